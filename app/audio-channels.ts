@@ -1,0 +1,40 @@
+// What the scene logic may ask of the audio player. Music channels and sound channels are two
+// separate numbered sets (music 3 is not sound 3); each channel holds at most one sound.
+
+export type ChannelKind = "music" | "sound";
+
+export type ChannelState = "playing" | "paused" | "stopped" | "finished";
+
+export interface ChannelSnapshot {
+  readonly resource: string;
+  readonly state: ChannelState;
+  readonly looping: boolean;
+  readonly volume: number;
+  /** Seconds into the resource. */
+  readonly position: number;
+}
+
+export interface AudioSnapshot {
+  readonly music: Record<string, ChannelSnapshot>;
+  readonly sound: Record<string, ChannelSnapshot>;
+}
+
+export interface AudioChannels {
+  /** Stops whatever the channel holds, then starts `resource` from its beginning. */
+  play(
+    kind: ChannelKind,
+    channel: number,
+    resource: string,
+    looping: boolean,
+    volume: number,
+    pitch: number,
+  ): void;
+  stop(kind: ChannelKind, channel: number): void;
+  pause(kind: ChannelKind, channel: number): void;
+  /** A paused sound plays on from its position; anything else is left as it is. */
+  resume(kind: ChannelKind, channel: number): void;
+  isPlaying(kind: ChannelKind, channel: number): boolean;
+  /** Every channel of both sets falls silent and afterwards holds nothing. */
+  stopAll(): void;
+  snapshot(): AudioSnapshot;
+}
