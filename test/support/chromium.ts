@@ -1,0 +1,115 @@
+import { execFileSync } from "node:child_process";
+import { createReadStream } from "node:fs";
+import { mkdtemp, stat, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { build } from "esbuild";
+import { type Browser, chromium } from "playwright-core";
+
+const HEADLESS_FLAGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+  "--autoplay-policy=no-user-gesture-required",
+];
+
+function browserPath(): string {
+  const setting = process.env.ZEVOZEVOTRUD_BROWSER;
+  if (setting) return setting;
+  try {
+    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+  } catch {
+    throw new Error(
+      "No chromium on PATH: install it or set ZEVOZEVOTRUD_BROWSER to a Chromium-family browser.",
+    );
+  }
+}
+
+export async function launchChromium(): Promise<Browser> {
+  // Chromium's sandbox cannot start as root; everywhere else it stays on.
+  const asRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: browserPath(),
+    headless: true,
+    chromiumSandbox: !asRoot,
+    args: asRoot ? [...HEADLESS_FLAGS, "--no-sandbox"] : HEADLESS_FLAGS,
+  });
+}
+
+export interface ServedFolder {
+  /** The folder's address, ending in "/". */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+  ".ttf": "font/ttf",
+};
+
+/** Serves the files of one folder on 127.0.0.1, as a page would get them from any static server. */
+export async function serveFolder(root: string): Promise<ServedFolder> {
+  const base = path.resolve(root);
+  const server = createServer(async (request, response) => {
+    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    const relative = decodeURIComponent(url.pathname).replace(/\/$/, "/index.html");
+    const file = path.join(base, relative);
+    const inside = file.startsWith(base + path.sep);
+    const size = inside
+      ? await stat(file).then(
+          (s) => (s.isFile() ? s.size : -1),
+          () => -1,
+        )
+      : -1;
+    if (size < 0) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      "content-type": CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
+      "content-length": size,
+    });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * Bundles a test page's entry into a fresh temporary folder with an index.html that runs it, the
+ * way the real build does, so that a test exercises the browser modules as the page ships them.
+ */
+export async function buildTestPage(entry: string, files: Record<string, Uint8Array> = {}): Promise<string> {
+  const folder = await mkdtemp(path.join(tmpdir(), "zevozevotrud-page-"));
+  await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: "esm",
+    target: "chrome120",
+    outfile: path.join(folder, "page.js"),
+    logLevel: "error",
+  });
+  await writeFile(
+    path.join(folder, "index.html"),
+    '<!doctype html><meta charset="utf-8"><body><script type="module" src="page.js"></script></body>',
+  );
+  for (const [name, bytes] of Object.entries(files)) await writeFile(path.join(folder, name), bytes);
+  return folder;
+}
