@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { createReadStream } from "node:fs";
 import { mkdtemp, stat, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -7,6 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
 import { type Browser, chromium } from "playwright-core";
+import { findBrowser } from "../../app/shell/find-browser.ts";
 
 const HEADLESS_FLAGS = [
   "--disable-background-networking",
@@ -18,15 +18,9 @@ const HEADLESS_FLAGS = [
 ];
 
 function browserPath(): string {
-  const setting = process.env.ZEVOZEVOTRUD_BROWSER;
-  if (setting) return setting;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error(
-      "No chromium on PATH: install it or set ZEVOZEVOTRUD_BROWSER to a Chromium-family browser.",
-    );
-  }
+  const search = findBrowser();
+  if (!search.found) throw new Error(search.message);
+  return search.executablePath;
 }
 
 export async function launchChromium(): Promise<Browser> {
