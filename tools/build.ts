@@ -1,0 +1,100 @@
+// Writes the web build into dist/: index.html, the page bundle with its stylesheet, and the resource
+// folder under dist/assets/. Only what is stale is redone, so a start after an unchanged build
+// costs a few file stats.
+import { copyFile, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build as bundle } from "esbuild";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const ENTRY = "app/page-main.ts";
+/** The bundle's inputs as esbuild last saw them; a change to any of them makes the bundle stale. */
+const BUNDLE_INPUTS = ".bundle-inputs.json";
+
+export interface BuildReport {
+  readonly bundled: boolean;
+  readonly copiedAssets: number;
+  readonly removedAssets: number;
+}
+
+export async function buildPage(dist = path.join(root, "dist")): Promise<BuildReport> {
+  await mkdir(path.join(dist, "assets"), { recursive: true });
+  const [bundled, assets] = await Promise.all([
+    bundleIfStale(dist),
+    mirrorFolder(path.join(root, "assets"), path.join(dist, "assets")),
+    copyIfStale(path.join(root, "index.html"), path.join(dist, "index.html")),
+  ]);
+  return { bundled, copiedAssets: assets.copied, removedAssets: assets.removed };
+}
+
+async function bundleIfStale(dist: string): Promise<boolean> {
+  const outfile = path.join(dist, "page.js");
+  if (!(await bundleIsStale(dist, outfile))) return false;
+  const result = await bundle({
+    absWorkingDir: root,
+    entryPoints: [ENTRY],
+    bundle: true,
+    format: "esm",
+    target: "chrome120",
+    minify: true,
+    sourcemap: "linked",
+    outfile,
+    metafile: true,
+    logLevel: "warning",
+  });
+  const inputs = Object.keys(result.metafile.inputs);
+  await writeFile(path.join(dist, BUNDLE_INPUTS), JSON.stringify(inputs));
+  return true;
+}
+
+async function bundleIsStale(dist: string, outfile: string): Promise<boolean> {
+  const built = await modifiedAt(outfile);
+  if (built === undefined) return true;
+  let inputs: string[];
+  try {
+    inputs = JSON.parse(await readFile(path.join(dist, BUNDLE_INPUTS), "utf8"));
+  } catch {
+    return true;
+  }
+  const times = await Promise.all(inputs.map((input) => modifiedAt(path.join(root, input))));
+  return times.some((time) => time === undefined || time > built);
+}
+
+async function copyIfStale(from: string, to: string): Promise<boolean> {
+  const [source, target] = await Promise.all([stat(from), stat(to).catch(() => undefined)]);
+  if (target && target.size === source.size && Math.trunc(target.mtimeMs) === Math.trunc(source.mtimeMs)) {
+    return false;
+  }
+  await copyFile(from, to);
+  // The copy carries its source's time, so that the next build recognises it as current.
+  await utimes(to, source.atime, source.mtime);
+  return true;
+}
+
+/** Makes `to` hold exactly the files of the flat folder `from`. */
+async function mirrorFolder(from: string, to: string): Promise<{ copied: number; removed: number }> {
+  const [wanted, present] = await Promise.all([readdir(from), readdir(to)]);
+  const wantedSet = new Set(wanted);
+  const stale = present.filter((name) => !wantedSet.has(name));
+  await Promise.all(stale.map((name) => rm(path.join(to, name), { recursive: true, force: true })));
+  const copied = await Promise.all(
+    wanted.map((name) => copyIfStale(path.join(from, name), path.join(to, name))),
+  );
+  return { copied: copied.filter(Boolean).length, removed: stale.length };
+}
+
+async function modifiedAt(file: string): Promise<number | undefined> {
+  try {
+    return (await stat(file)).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const report = await buildPage();
+  console.log(
+    `dist/ is up to date (bundle ${report.bundled ? "rebuilt" : "current"}, ` +
+      `${report.copiedAssets} resource files copied, ${report.removedAssets} removed).`,
+  );
+}
