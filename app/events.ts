@@ -1,0 +1,64 @@
+import type { ChannelKind } from "./audio-channels.ts";
+import type { MouseButton } from "./platform-ports.ts";
+
+// The vocabulary in which a scene's logic is written. Events are plain data, named by object,
+// timer and scene names; the runtime resolves every name once, when it builds the scene, so a
+// frame runs on indices alone.
+
+export type Condition =
+  | { readonly kind: "sceneJustBegun" }
+  /** Narrows the object's picked instances to those under the cursor. */
+  | { readonly kind: "cursorOn"; readonly object: string }
+  | { readonly kind: "mouseReleased"; readonly button: MouseButton }
+  | { readonly kind: "mouseHeld"; readonly button: MouseButton }
+  | { readonly kind: "timerReached"; readonly timer: string; readonly seconds: number }
+  | { readonly kind: "musicPlaying"; readonly channel: number }
+  /**
+   * Holds when reached in a frame after a frame in which it was not reached. Each occurrence in a
+   * scene's logic is its own trigger: its identity is its place among the scene's triggers.
+   */
+  | { readonly kind: "triggerOnce" };
+
+export type Action =
+  | { readonly kind: "setAnimation"; readonly object: string; readonly animation: number }
+  | { readonly kind: "hide"; readonly object: string }
+  | { readonly kind: "show"; readonly object: string }
+  | { readonly kind: "setAngle"; readonly object: string; readonly angle: number }
+  | { readonly kind: "rotate"; readonly object: string; readonly degreesPerSecond: number }
+  /**
+   * The text becomes `text`, followed, when `roundedSecondsOf` names a timer, by that timer's
+   * elapsed seconds rounded to the nearest whole number, halves upward, in plain digits.
+   */
+  | {
+      readonly kind: "setText";
+      readonly object: string;
+      readonly text: string;
+      readonly roundedSecondsOf?: string;
+    }
+  | { readonly kind: "resetTimer"; readonly timer: string }
+  | { readonly kind: "pauseTimer"; readonly timer: string }
+  | { readonly kind: "unpauseTimer"; readonly timer: string }
+  | { readonly kind: "removeTimer"; readonly timer: string }
+  | {
+      readonly kind: "play";
+      readonly channelKind: ChannelKind;
+      readonly channel: number;
+      readonly resource: string;
+      readonly looping: boolean;
+      readonly volume: number;
+      readonly pitch: number;
+    }
+  | { readonly kind: "stop"; readonly channelKind: ChannelKind; readonly channel: number }
+  | { readonly kind: "pause"; readonly channelKind: ChannelKind; readonly channel: number }
+  | { readonly kind: "resume"; readonly channelKind: ChannelKind; readonly channel: number }
+  | { readonly kind: "replaceScene"; readonly scene: string };
+
+export interface EventDef {
+  readonly conditions: readonly Condition[];
+  readonly actions: readonly Action[];
+}
+
+export type EventList = readonly EventDef[];
+
+/** A scene's per-frame logic: its event lists, run one after another in this order. */
+export type SceneLogic = readonly EventList[];

@@ -1,0 +1,66 @@
+import type { MouseButton } from "./platform-ports.ts";
+
+const buttonIndex: Record<MouseButton, number> = { left: 0, middle: 1, right: 2 };
+
+/**
+ * The mouse as the next frame reads it. Input callbacks only record here; the frame reads and, at
+ * its end, clears the record of released buttons.
+ *
+ * Focus: while the window has no focus no button counts as held or released. Losing the focus
+ * forgets every press, since the matching release may go to another window. The click that gives
+ * the window its focus does reach the scene: its press and release are recorded as usual, and by
+ * the frame that reads them the window has the focus (a user who clicks a pad while working in
+ * another application expects it to sound).
+ */
+export class InputState {
+  /** Game pixels; NaN until the cursor has been seen, so that it is on nothing. */
+  cursorX = Number.NaN;
+  cursorY = Number.NaN;
+  private readonly held = [false, false, false];
+  private readonly released = [false, false, false];
+  private focused = true;
+
+  setCursor(x: number, y: number) {
+    this.cursorX = x;
+    this.cursorY = y;
+  }
+
+  press(button: MouseButton) {
+    this.held[buttonIndex[button]] = true;
+  }
+
+  release(button: MouseButton) {
+    const index = buttonIndex[button];
+    this.held[index] = false;
+    this.released[index] = true;
+  }
+
+  setFocus(focused: boolean) {
+    this.focused = focused;
+    if (focused) return;
+    this.held.fill(false);
+    this.released.fill(false);
+  }
+
+  get hasFocus(): boolean {
+    return this.focused;
+  }
+
+  /**
+   * Whether the button is down in this frame. `onlyWhenFocused` is the running scene's flag that
+   * keeps mouse input from it while the window has no focus.
+   */
+  isHeld(button: MouseButton, onlyWhenFocused: boolean): boolean {
+    return (this.focused || !onlyWhenFocused) && this.held[buttonIndex[button]];
+  }
+
+  /** Whether the button went up since the previous frame's end. */
+  wasReleased(button: MouseButton, onlyWhenFocused: boolean): boolean {
+    return (this.focused || !onlyWhenFocused) && this.released[buttonIndex[button]];
+  }
+
+  /** Ends the input frame: releases are forgotten, held buttons stay held. */
+  endFrame() {
+    this.released.fill(false);
+  }
+}

@@ -1,0 +1,54 @@
+import type { FrameDef, SceneDef, TextObjectDef } from "../content/types.ts";
+
+/**
+ * What the renderer and the snapshot may read of one live instance. Positions and sizes are in
+ * game pixels, the angle in degrees clockwise about the centre point.
+ */
+export interface InstanceView {
+  readonly kind: "sprite" | "text";
+  /** The object's name in its scene. */
+  readonly name: string;
+  readonly x: number;
+  readonly y: number;
+  /** A sprite's scales from its custom size; 1 for text, whose custom size only sets its box. */
+  readonly scaleX: number;
+  readonly scaleY: number;
+  readonly angle: number;
+  readonly zOrder: number;
+  readonly layer: string;
+  readonly hidden: boolean;
+  readonly animation: number;
+  /** The frame shown within the animation. */
+  readonly frame: number;
+  /** A sprite's current frame; undefined for text. */
+  readonly frameDef: FrameDef | undefined;
+  /** The resource name of the picture a sprite shows; undefined for text. */
+  readonly image: string | undefined;
+  /**
+   * The shown size: a sprite's picture size times its scales (0 × 0 while the picture is not
+   * loaded); a text's box, which is its custom size where it has one, else the extent of its text.
+   */
+  readonly width: number;
+  readonly height: number;
+  /** The text a text object shows; undefined for sprites. */
+  readonly text: string | undefined;
+  /** Font resource, character size, boldness and colour of a text object; undefined for sprites. */
+  readonly textStyle: TextObjectDef | undefined;
+}
+
+/** The running scene as the renderer sees it. */
+export interface SceneView {
+  readonly definition: SceneDef;
+  /** Every instance in creation order. */
+  readonly instances: readonly InstanceView[];
+  /**
+   * Every instance in the order it is drawn: visible layers in the scene's layer order, within a
+   * layer by ascending z-order, equal z-orders in creation order. Hidden ones are included.
+   */
+  readonly drawingOrder: readonly InstanceView[];
+}
+
+/** Draws the running scene; it reads the scene and never changes it. */
+export interface SceneRenderer {
+  draw(scene: SceneView): void;
+}
