@@ -1,0 +1,75 @@
+import { audioInUse } from "./audio-in-use.ts";
+import { resourceNamesUsedByContent } from "./content.ts";
+import { resourceTable } from "./resource-table.ts";
+import type { ResourceDef } from "./types.ts";
+
+/** The table that turns a resource name into its entry and file; names compare exactly. */
+export class ResourceCatalogue {
+  readonly #entries: readonly ResourceDef[];
+  readonly #byName: ReadonlyMap<string, ResourceDef>;
+
+  constructor(entries: readonly ResourceDef[]) {
+    this.#entries = entries;
+    this.#byName = new Map(entries.map((entry) => [entry.name, entry]));
+  }
+
+  lookUp(name: string): ResourceDef | undefined {
+    return this.#byName.get(name);
+  }
+
+  /**
+   * The entry's file inside `folder`, which may be a URL folder ("assets/") or a filesystem path;
+   * the name itself never becomes part of the path.
+   */
+  fileOf(name: string, folder: string): string | undefined {
+    const entry = this.#byName.get(name);
+    if (entry === undefined) return undefined;
+    if (folder === "" || folder.endsWith("/") || folder.endsWith("\\")) return folder + entry.file;
+    return `${folder}/${entry.file}`;
+  }
+
+  /** Every entry, in catalogue order. */
+  all(): readonly ResourceDef[] {
+    return this.#entries;
+  }
+}
+
+export const catalogue = new ResourceCatalogue(resourceTable);
+Object.freeze(catalogue);
+
+/** Every name a frame, a text object or a page's audio call uses: 525 names. */
+export const resourceNamesInUse: readonly string[] = Object.freeze([
+  ...new Set([...resourceNamesUsedByContent(), ...audioInUse]),
+]);
+
+const inUse = new Set(resourceNamesInUse);
+
+export function isInUse(name: string): boolean {
+  return inUse.has(name);
+}
+
+/** Entries that nothing uses but whose files the resource folder ships all the same. */
+export const unusedShippedNames: readonly string[] = Object.freeze([
+  "desktop-icon-512.png",
+  "android-icon-36.png",
+  "android-icon-48.png",
+  "android-icon-72.png",
+  "android-icon-96.png",
+  "android-icon-144.png",
+  "android-icon-192.png",
+  "Effetti\\ok.mp3",
+]);
+
+/** Files of the resource folder that no entry names. */
+export const extraShippedFiles: readonly string[] = Object.freeze([
+  "FondoFleyers01.jpg",
+  "FondoFleyers02.jpg",
+  "FondoFleyers03.jpg",
+  "FondoFleyers04.jpg",
+  "FondoFleyers05.jpg",
+]);
+
+/** The entries whose files the resource folder ships, in catalogue order. */
+export const shippedEntries: readonly ResourceDef[] = Object.freeze(
+  catalogue.all().filter((entry) => inUse.has(entry.name) || unusedShippedNames.includes(entry.name)),
+);

@@ -1,0 +1,43 @@
+import { deepFreeze } from "./freeze.ts";
+import { guests } from "./layouts/guests.ts";
+import { liveVocalist } from "./layouts/live-vocalist.ts";
+import { mixSample } from "./layouts/mix-sample.ts";
+import type { GameDef, GameProperties } from "./types.ts";
+
+const iosIconSizes = [29, 40, 50, 57, 58, 60, 72, 76, 80, 100, 114, 120, 144, 152, 167, 180];
+const androidIconSizes = [36, 48, 72, 96, 144, 192];
+
+/** Packaging icons; the running application reads none of them. */
+const platformSpecificAssets: Record<string, string> = {
+  "desktop-icon-512": "desktop-icon-512.png",
+  ...Object.fromEntries(androidIconSizes.map((size) => [`android-icon-${size}`, `android-icon-${size}.png`])),
+  ...Object.fromEntries(iosIconSizes.map((size) => [`ios-icon-${size}`, ""])),
+};
+
+const properties: GameProperties = {
+  name: "ZevoZevoTrud",
+  version: "1.0.0",
+  windowWidth: 1280,
+  windowHeight: 720,
+  sizeOnStartupMode: "",
+  adaptGameResolutionAtRuntime: true,
+  orientation: "landscape",
+  scaleMode: "linear",
+  maxFPS: 60,
+  minFPS: 20,
+  verticalSync: false,
+  showLoadingSplash: false,
+  packageName: "com.zevozevotrud.app",
+  projectUuid: "609a3a24-eefb-4880-980b-7ffbf2eeb323",
+  author: "",
+  extensions: [],
+  platformName: "",
+  platformSpecificAssets,
+};
+
+export const game: GameDef = deepFreeze({
+  properties,
+  firstLayout: "",
+  variables: [{ name: "Time", value: "0" }],
+  scenes: [mixSample, liveVocalist, guests],
+});

@@ -1,0 +1,48 @@
+import { guestsMonitor01Frames, guestsMonitor02Frames } from "../monitor-frames.ts";
+import type { SceneDef } from "../types.ts";
+import { loopingAnimation, scene, sprite, textObject } from "./build-records.ts";
+import { instancesOf, rowsUpTo } from "./instance-rows.ts";
+import {
+  disc,
+  discPolygon,
+  fondoPagina,
+  liveVocalistButton,
+  logozevo,
+  mixSampleButton,
+  pausa,
+  play,
+  sampler01,
+  sampler11,
+  samplers02To10,
+  stop,
+  stopSampler,
+  time,
+  toccaIlDisco,
+} from "./shared-objects.ts";
+
+const fondoGuests = [1, 2, 3, 4, 5].map((n) => `Immagini\\FondoGuests0${n}.jpg`);
+
+export const guests: SceneDef = scene(
+  "Guests",
+  [
+    stop,
+    play,
+    sampler01,
+    textObject("Guests", "GUESTS", { r: 243, g: 243, b: 238 }),
+    pausa,
+    disc("Immagini\\Tribal.png", discPolygon),
+    time,
+    toccaIlDisco,
+    sprite("FondoGuest", [loopingAnimation(5, fondoGuests)]),
+    fondoPagina,
+    ...samplers02To10,
+    stopSampler,
+    sampler11,
+    sprite("GuestsMonitor01", [loopingAnimation(1, guestsMonitor01Frames)]),
+    sprite("GuestsMonitor02", [loopingAnimation(1, guestsMonitor02Frames)]),
+    liveVocalistButton,
+    mixSampleButton,
+    logozevo,
+  ],
+  instancesOf(2, [...rowsUpTo(20), 22, 23, 25, 21, 24, 26]),
+);

@@ -1,0 +1,50 @@
+import { monitor01Frames, monitor02Frames } from "../monitor-frames.ts";
+import type { SceneDef } from "../types.ts";
+import { loopingAnimation, scene, sprite, textObject } from "./build-records.ts";
+import { instancesOf, rowsUpTo } from "./instance-rows.ts";
+import {
+  disc,
+  discPolygon,
+  fondoPagina,
+  guestsButton,
+  liveVocalistButton,
+  logozevo,
+  pausa,
+  play,
+  sampler01,
+  sampler11,
+  samplers02To10,
+  stop,
+  stopSampler,
+  time,
+  toccaIlDisco,
+} from "./shared-objects.ts";
+
+const fondoMix = [1, 2, 3, 5, 6, 11, 7, 8, 4, 9, 10].map(
+  (n) => `Immagini\\FondoMix${String(n).padStart(2, "0")}.jpg`,
+);
+
+export const mixSample: SceneDef = scene(
+  "MixSample",
+  [
+    stop,
+    play,
+    sampler01,
+    textObject("Mix", "MIX SAMPLE", { r: 239, g: 240, b: 233 }),
+    pausa,
+    disc("Immagini\\SongMix.png", discPolygon),
+    time,
+    toccaIlDisco,
+    sprite("FondoInizio", [loopingAnimation(5, fondoMix)]),
+    fondoPagina,
+    ...samplers02To10,
+    stopSampler,
+    liveVocalistButton,
+    sampler11,
+    sprite("Monitor01", [loopingAnimation(1, monitor01Frames)]),
+    guestsButton,
+    sprite("Monitor02", [loopingAnimation(1, monitor02Frames)]),
+    logozevo,
+  ],
+  instancesOf(0, rowsUpTo(26)),
+);
