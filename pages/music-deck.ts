@@ -1,0 +1,89 @@
+import type { EventList } from "../app/events.ts";
+
+/** A page's music deck: the buttons `Play`, `pausa`, `Stop`, the disc and the time readout. */
+export interface MusicDeck {
+  /** The page's song, played on music channel 1. */
+  readonly song: string;
+}
+
+const songChannel = 1;
+const discDegreesPerSecond = 80;
+
+const releasedOn = (object: string) =>
+  [
+    { kind: "cursorOn", object },
+    { kind: "mouseReleased", button: "left" },
+  ] as const;
+
+/** The deck's seven events, in their order. */
+export function musicDeckEvents(deck: MusicDeck): EventList {
+  return [
+    {
+      conditions: [{ kind: "sceneJustBegun" }],
+      actions: [{ kind: "hide", object: "ToccaIlDisco" }],
+    },
+    {
+      conditions: releasedOn("Play"),
+      actions: [
+        {
+          kind: "play",
+          channelKind: "music",
+          channel: songChannel,
+          resource: deck.song,
+          looping: true,
+          volume: 100,
+          pitch: 1,
+        },
+        { kind: "hide", object: "ToccaIlDisco" },
+        { kind: "resetTimer", timer: "Time" },
+        { kind: "resetTimer", timer: "Sec" },
+        { kind: "unpauseTimer", timer: "Time" },
+        { kind: "setAnimation", object: "Play", animation: 1 },
+        { kind: "setAnimation", object: "Stop", animation: 1 },
+        { kind: "setAngle", object: "disco1", angle: 0 },
+      ],
+    },
+    {
+      conditions: [{ kind: "timerReached", timer: "Sec", seconds: 1 }],
+      actions: [{ kind: "setText", object: "Time", text: "Time: ", roundedSecondsOf: "Time" }],
+    },
+    {
+      conditions: [{ kind: "musicPlaying", channel: songChannel }],
+      actions: [{ kind: "rotate", object: "disco1", degreesPerSecond: discDegreesPerSecond }],
+    },
+    {
+      conditions: releasedOn("Stop"),
+      actions: [
+        { kind: "stop", channelKind: "music", channel: songChannel },
+        { kind: "hide", object: "ToccaIlDisco" },
+        { kind: "removeTimer", timer: "Time" },
+        { kind: "setAnimation", object: "Play", animation: 0 },
+        { kind: "setAnimation", object: "pausa", animation: 0 },
+        { kind: "setAnimation", object: "Stop", animation: 0 },
+        { kind: "setAngle", object: "disco1", angle: 0 },
+      ],
+    },
+    {
+      conditions: releasedOn("pausa"),
+      actions: [
+        { kind: "pause", channelKind: "music", channel: songChannel },
+        { kind: "show", object: "ToccaIlDisco" },
+        { kind: "pauseTimer", timer: "Time" },
+        { kind: "setAnimation", object: "pausa", animation: 1 },
+      ],
+    },
+    {
+      conditions: [
+        { kind: "cursorOn", object: "disco1" },
+        { kind: "mouseHeld", button: "left" },
+      ],
+      actions: [
+        { kind: "resume", channelKind: "music", channel: songChannel },
+        { kind: "hide", object: "ToccaIlDisco" },
+        { kind: "unpauseTimer", timer: "Time" },
+        { kind: "setAnimation", object: "pausa", animation: 0 },
+        { kind: "setAnimation", object: "Stop", animation: 1 },
+      ],
+    },
+  ];
+}

@@ -1,0 +1,88 @@
+import type { ChannelKind } from "../app/audio-channels.ts";
+import type { Action, Condition, EventDef, EventList } from "../app/events.ts";
+
+/** One sample pad: its object in the scene and the sample it plays. */
+export interface PadDef {
+  readonly object: string;
+  readonly sample: string;
+  readonly channelKind: ChannelKind;
+  readonly channel: number;
+  readonly looping: boolean;
+  readonly volume: number;
+  readonly pitch: number;
+}
+
+/** A page's eleven pads, in pad order, and the one channel that `StopSampler` stops. */
+export interface PadBank {
+  readonly pads: readonly PadDef[];
+  readonly stopChannel: { readonly kind: ChannelKind; readonly channel: number };
+}
+
+const stopButton = "StopSampler";
+
+const releasedOn = (object: string): Condition[] => [
+  { kind: "cursorOn", object },
+  { kind: "mouseReleased", button: "left" },
+];
+
+const dim = (pads: readonly PadDef[]): Action[] =>
+  pads.map((pad) => ({ kind: "setAnimation", object: pad.object, animation: 0 }));
+
+function startEvent(pad: PadDef): EventDef {
+  return {
+    conditions: [...releasedOn(pad.object), { kind: "triggerOnce" }],
+    actions: [
+      {
+        kind: "play",
+        channelKind: pad.channelKind,
+        channel: pad.channel,
+        resource: pad.sample,
+        looping: pad.looping,
+        volume: pad.volume,
+        pitch: pad.pitch,
+      },
+      { kind: "setAnimation", object: stopButton, animation: 1 },
+      { kind: "setAnimation", object: pad.object, animation: 0 },
+    ],
+  };
+}
+
+function lightEvent(pad: PadDef): EventDef {
+  return {
+    conditions: [...releasedOn(pad.object), { kind: "triggerOnce" }],
+    actions: [{ kind: "setAnimation", object: pad.object, animation: 1 }],
+  };
+}
+
+function dimOthersEvent(pad: PadDef, pads: readonly PadDef[]): EventDef {
+  return {
+    conditions: releasedOn(pad.object),
+    actions: dim(pads.filter((other) => other !== pad)),
+  };
+}
+
+function stopEvent(bank: PadBank): EventDef {
+  return {
+    conditions: [...releasedOn(stopButton), { kind: "triggerOnce" }],
+    actions: [
+      { kind: "stop", channelKind: bank.stopChannel.kind, channel: bank.stopChannel.channel },
+      { kind: "setAnimation", object: stopButton, animation: 0 },
+      ...dim([...bank.pads].reverse()),
+    ],
+  };
+}
+
+/**
+ * The bank's 34 events: pad 1 starts, dims the others, then lights; pads 2 to 11 start, light,
+ * then dim the others; last the stop event. Every trigger once is its own.
+ */
+export function padBankEvents(bank: PadBank): EventList {
+  const [first, ...rest] = bank.pads;
+  return [
+    startEvent(first),
+    dimOthersEvent(first, bank.pads),
+    lightEvent(first),
+    ...rest.flatMap((pad) => [startEvent(pad), lightEvent(pad), dimOthersEvent(pad, bank.pads)]),
+    stopEvent(bank),
+  ];
+}
