@@ -10,7 +10,10 @@ export class ResourceCatalogue {
 
   constructor(entries: readonly ResourceDef[]) {
     this.#entries = entries;
-    this.#byName = new Map(entries.map((entry) => [entry.name, entry]));
+    const byName = new Map<string, ResourceDef>();
+    // A repeated name is a content fault that the content checker reports; the first entry stands.
+    for (const entry of entries) if (!byName.has(entry.name)) byName.set(entry.name, entry);
+    this.#byName = byName;
   }
 
   lookUp(name: string): ResourceDef | undefined {
