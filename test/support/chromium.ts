@@ -43,6 +43,7 @@ export interface ServedFolder {
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
   ".png": "image/png",
   ".jpg": "image/jpeg",
   ".mp3": "audio/mpeg",
@@ -90,10 +91,15 @@ export async function serveFolder(root: string): Promise<ServedFolder> {
  * Bundles a test page's entry into a fresh temporary folder with an index.html that runs it, the
  * way the real build does, so that a test exercises the browser modules as the page ships them.
  */
-export async function buildTestPage(entry: string, files: Record<string, Uint8Array> = {}): Promise<string> {
+export async function buildTestPage(
+  entry: string | { readonly source: string },
+  files: Record<string, Uint8Array> = {},
+): Promise<string> {
   const folder = await mkdtemp(path.join(tmpdir(), "zevozevotrud-page-"));
   await build({
-    entryPoints: [entry],
+    ...(typeof entry === "string"
+      ? { entryPoints: [entry] }
+      : { stdin: { contents: entry.source, loader: "ts", resolveDir: process.cwd() } }),
     bundle: true,
     format: "esm",
     target: "chrome120",

@@ -1,0 +1,129 @@
+import type { ResourceCatalogue } from "../content/catalogue.ts";
+import type { GameDef } from "../content/types.ts";
+import { resumeOnFirstGesture } from "../platform/audio-unlock.ts";
+import { bindBrowserInput } from "../platform/browser-input.ts";
+import { CanvasRenderer } from "../platform/canvas-renderer.ts";
+import { CanvasResourceMetrics } from "../platform/canvas-resource-metrics.ts";
+import { LoadingScreen } from "../platform/loading-screen.ts";
+import { loadResources } from "../platform/resource-loader.ts";
+import { WebAudioChannels } from "../platform/web-audio-channels.ts";
+import type { SceneLogic } from "./events.ts";
+import { FrameLoop } from "./frame-loop.ts";
+import { InputState } from "./input-state.ts";
+import type { SceneView } from "./scene-view.ts";
+import { type Snapshot, snapshotOf } from "./snapshot.ts";
+
+/** What the page publishes for automation, read-only, as `window.zevozevotrud`. */
+export interface AutomationHook {
+  /** True once the first frame has run. */
+  readonly ready: boolean;
+  /** The running scene as plain JSON; null until the first scene has started. */
+  snapshot(): Snapshot | null;
+}
+
+declare global {
+  interface Window {
+    readonly zevozevotrud: AutomationHook;
+  }
+}
+
+export interface PageBootstrapOptions {
+  readonly game: GameDef;
+  readonly catalogue: ResourceCatalogue;
+  readonly logicOf: (sceneName: string) => SceneLogic | undefined;
+  /** The folder URL of the resource files, ending in "/". */
+  readonly assetsUrl: string;
+}
+
+/** The user-timing mark set when the first frame has been drawn. */
+export const FIRST_FRAME_MARK = "zevozevotrud-first-frame";
+
+/**
+ * The page's start-up, run once: the game, the drawing surface, the input, every resource behind
+ * the loading screen, then the frame loop on the first scene. Nothing is loaded after that.
+ */
+export class PageBootstrap {
+  private loop: FrameLoop | undefined;
+  private audio: WebAudioChannels | undefined;
+
+  constructor(private readonly options: PageBootstrapOptions) {}
+
+  async run() {
+    const { game, catalogue, logicOf, assetsUrl } = this.options;
+    this.publishHook();
+    requestLandscape();
+
+    const input = new InputState();
+    const audioContext = new AudioContext({ latencyHint: "interactive" });
+    resumeOnFirstGesture(audioContext, window);
+
+    const canvas = document.createElement("canvas");
+    canvas.className = "game";
+    canvas.width = game.properties.windowWidth;
+    canvas.height = game.properties.windowHeight;
+    document.body.append(canvas);
+    const context = canvas.getContext("2d", { alpha: false });
+    if (!context)
+      throw new Error("This browser cannot draw on a 2D canvas; use a current Chromium, Chrome or Edge.");
+
+    bindBrowserInput(input, canvas);
+
+    const screen = new LoadingScreen(document.getElementById("loading") ?? document.body);
+    const resources = await loadResources(catalogue.all(), {
+      baseUrl: assetsUrl,
+      audioContext,
+      fontFaces: document.fonts,
+      onProgress: (loaded, total) => screen.progress(loaded, total),
+      log: (message) => console.warn(message),
+    });
+    screen.close();
+
+    this.audio = new WebAudioChannels(audioContext.destination, resources.sounds);
+    const renderer = new CanvasRenderer(context, resources);
+    let marked = false;
+    this.loop = new FrameLoop({
+      game,
+      logicOf,
+      audio: this.audio,
+      input,
+      metrics: new CanvasResourceMetrics(resources, context),
+      renderer: {
+        draw(scene: SceneView) {
+          renderer.draw(scene);
+          if (marked) return;
+          marked = true;
+          performance.mark(FIRST_FRAME_MARK);
+        },
+      },
+      clock: performance,
+      schedule: (callback) => requestAnimationFrame(() => callback()),
+    });
+    this.loop.start();
+  }
+
+  private publishHook() {
+    const bootstrap = this;
+    const hook: AutomationHook = {
+      get ready() {
+        return bootstrap.loop?.ready ?? false;
+      },
+      snapshot() {
+        const runtime = bootstrap.loop?.runtime;
+        return runtime && bootstrap.audio ? snapshotOf(runtime, bootstrap.audio) : null;
+      },
+    };
+    Object.defineProperty(window, "zevozevotrud", {
+      value: Object.freeze(hook),
+      writable: false,
+      configurable: false,
+      enumerable: true,
+    });
+  }
+}
+
+// A desktop cannot lock its orientation; where a device can, the game asks for landscape, and a
+// refusal changes nothing.
+function requestLandscape() {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (to: string) => Promise<void> };
+  orientation?.lock?.("landscape").catch(() => {});
+}
