@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import { isPointOn } from "../app/hit-test.ts";
+import { newPlacement } from "../app/placement.ts";
+import { ScriptedGame } from "./support/scripted-game.ts";
+
+const pages = ["MixSample", "LiveVocalist", "Guests"] as const;
+
+/** A disc on the given page, its picture 512 × 512 shown in the 384 × 384 box at (448, 128). */
+function discOn(page: (typeof pages)[number]) {
+  const game = new ScriptedGame();
+  if (page !== "MixSample") game.click(page === "Guests" ? "Guests" : "LiveVocalist");
+  const disc = game.object("disco1");
+  return { disc, on: (x: number, y: number) => isPointOn(x, y, disc, newPlacement()) };
+}
+
+const fromPicture = (px: number, py: number): [number, number] => [448 + px * 0.75, 128 + py * 0.75];
+
+/** The game point reached by turning (x, y) clockwise by `degrees` about the disc's centre. */
+function turned([x, y]: [number, number], degrees: number): [number, number] {
+  const r = (degrees * Math.PI) / 180;
+  const dx = x - 640;
+  const dy = y - 320;
+  return [640 + dx * Math.cos(r) - dy * Math.sin(r), 320 + dx * Math.sin(r) + dy * Math.cos(r)];
+}
+
+describe("disc hit test", () => {
+  it.each(pages)("on %s: the centre is on the disc, the box's top-left corner is not", (page) => {
+    const { on } = discOn(page);
+    expect(on(640, 320)).toBe(true);
+    expect(on(448, 128)).toBe(false);
+  });
+
+  it.each([
+    ["MixSample", false],
+    ["LiveVocalist", true],
+    ["Guests", false],
+  ] as const)("picture pixel (27, 257) is on the disc of %s: %s", (page, expected) => {
+    const { on } = discOn(page);
+    expect(on(...fromPicture(27, 257))).toBe(expected);
+  });
+
+  it.each([90, 180, 33])("turns the polygon with the disc (%s degrees)", (degrees) => {
+    const { disc, on } = discOn("LiveVocalist");
+    disc.angle = degrees;
+    const inside = fromPicture(27, 257);
+    const outside = fromPicture(480, 470);
+    expect(on(...turned(inside, degrees))).toBe(true);
+    expect(on(...turned(outside, degrees))).toBe(false);
+    expect(on(...inside)).toBe(false);
+  });
+});
+
+describe("box hit test", () => {
+  it("takes the pad's box, 96 × 64 at its place, edges included", () => {
+    const game = new ScriptedGame();
+    const pad = game.object("Sampler03");
+    const on = (x: number, y: number) => isPointOn(x, y, pad, newPlacement());
+    expect([on(0, 32), on(96, 96), on(48, 64)]).toEqual([true, true, true]);
+    expect([on(96.5, 64), on(48, 96.5), on(-0.5, 40)]).toEqual([false, false, false]);
+  });
+
+  it("turns a box about its middle", () => {
+    const game = new ScriptedGame();
+    const play = game.object("Play");
+    play.angle = 45;
+    const on = (x: number, y: number) => isPointOn(x, y, play, newPlacement());
+    // The turned square's corners stick out past the box's sides and leave its corners empty.
+    expect(on(512 + 90, 608)).toBe(true);
+    expect(on(448 + 2, 544 + 2)).toBe(false);
+  });
+
+  it("finds nothing before the cursor has been seen", () => {
+    const game = new ScriptedGame();
+    expect(isPointOn(Number.NaN, Number.NaN, game.object("Play"), newPlacement())).toBe(false);
+  });
+});

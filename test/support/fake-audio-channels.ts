@@ -1,0 +1,128 @@
+import type {
+  AudioChannels,
+  AudioSnapshot,
+  ChannelKind,
+  ChannelSnapshot,
+  ChannelState,
+} from "../../app/audio-channels.ts";
+
+interface Held {
+  resource: string;
+  state: ChannelState;
+  looping: boolean;
+  volume: number;
+  position: number;
+}
+
+/**
+ * Audio channels without sound, following the rules of the real ones: play replaces what a channel
+ * holds, continue leaves a stopped sound silent, stop-all leaves every channel holding nothing.
+ * Time passes only through `elapse`; sounds have the length given to the constructor (default
+ * 10 s). Nothing here allocates on play, stop or the is-playing question, so it serves the bench.
+ */
+export class FakeAudioChannels implements AudioChannels {
+  private readonly channels: Record<ChannelKind, Map<number, Held>> = { music: new Map(), sound: new Map() };
+
+  constructor(private readonly lengthOf: (resource: string) => number = () => 10) {}
+
+  play(kind: ChannelKind, channel: number, resource: string, looping: boolean, volume: number, _pitch: number) {
+    let held = this.channels[kind].get(channel);
+    if (!held) {
+      held = { resource, state: "playing", looping, volume, position: 0 };
+      this.channels[kind].set(channel, held);
+    }
+    held.resource = resource;
+    held.state = "playing";
+    held.looping = looping;
+    held.volume = volume;
+    held.position = 0;
+  }
+
+  stop(kind: ChannelKind, channel: number) {
+    const held = this.channels[kind].get(channel);
+    if (held?.state !== "playing" && held?.state !== "paused") return;
+    held.state = "stopped";
+    held.position = 0;
+  }
+
+  pause(kind: ChannelKind, channel: number) {
+    const held = this.channels[kind].get(channel);
+    if (held?.state === "playing") held.state = "paused";
+  }
+
+  resume(kind: ChannelKind, channel: number) {
+    const held = this.channels[kind].get(channel);
+    if (held?.state === "paused") held.state = "playing";
+  }
+
+  isPlaying(kind: ChannelKind, channel: number): boolean {
+    return this.channels[kind].get(channel)?.state === "playing";
+  }
+
+  stopAll() {
+    this.channels.music.clear();
+    this.channels.sound.clear();
+  }
+
+  /** Lets playback go on for `seconds`: positions move, sounds without looping may finish. */
+  elapse(seconds: number) {
+    for (const channels of [this.channels.music, this.channels.sound]) {
+      for (const held of channels.values()) {
+        if (held.state !== "playing") continue;
+        const length = this.lengthOf(held.resource);
+        held.position += seconds;
+        if (held.looping) {
+          held.position %= length;
+        } else if (held.position >= length) {
+          held.position = length;
+          held.state = "finished";
+        }
+      }
+    }
+  }
+
+  snapshot(): AudioSnapshot {
+    return { music: this.snapshotOf("music"), sound: this.snapshotOf("sound") };
+  }
+
+  private snapshotOf(kind: ChannelKind): Record<string, ChannelSnapshot> {
+    const result: Record<string, ChannelSnapshot> = {};
+    for (const [channel, held] of this.channels[kind]) result[channel] = { ...held };
+    return result;
+  }
+}
+
+/** The fake channels, also keeping every call the logic made, as short readable lines. */
+export class RecordingAudioChannels extends FakeAudioChannels {
+  readonly calls: string[] = [];
+
+  override play(kind: ChannelKind, channel: number, resource: string, looping: boolean, volume: number, pitch: number) {
+    this.calls.push(`play ${kind} ${channel} ${resource}${looping ? " looping" : ""} ${volume} ${pitch}`);
+    super.play(kind, channel, resource, looping, volume, pitch);
+  }
+
+  override stop(kind: ChannelKind, channel: number) {
+    this.calls.push(`stop ${kind} ${channel}`);
+    super.stop(kind, channel);
+  }
+
+  override pause(kind: ChannelKind, channel: number) {
+    this.calls.push(`pause ${kind} ${channel}`);
+    super.pause(kind, channel);
+  }
+
+  override resume(kind: ChannelKind, channel: number) {
+    this.calls.push(`resume ${kind} ${channel}`);
+    super.resume(kind, channel);
+  }
+
+  override stopAll() {
+    this.calls.push("stopAll");
+    super.stopAll();
+  }
+
+  /** The calls recorded since the last time they were taken, leaving the record empty. */
+  takeCalls(): string[] {
+    return this.calls.splice(0);
+  }
+}
