@@ -25,7 +25,14 @@ export class FakeAudioChannels implements AudioChannels {
 
   constructor(private readonly lengthOf: (resource: string) => number = () => 10) {}
 
-  play(kind: ChannelKind, channel: number, resource: string, looping: boolean, volume: number, _pitch: number) {
+  play(
+    kind: ChannelKind,
+    channel: number,
+    resource: string,
+    looping: boolean,
+    volume: number,
+    _pitch: number,
+  ) {
     let held = this.channels[kind].get(channel);
     if (!held) {
       held = { resource, state: "playing", looping, volume, position: 0 };
@@ -96,7 +103,14 @@ export class FakeAudioChannels implements AudioChannels {
 export class RecordingAudioChannels extends FakeAudioChannels {
   readonly calls: string[] = [];
 
-  override play(kind: ChannelKind, channel: number, resource: string, looping: boolean, volume: number, pitch: number) {
+  override play(
+    kind: ChannelKind,
+    channel: number,
+    resource: string,
+    looping: boolean,
+    volume: number,
+    pitch: number,
+  ) {
     this.calls.push(`play ${kind} ${channel} ${resource}${looping ? " looping" : ""} ${volume} ${pitch}`);
     super.play(kind, channel, resource, looping, volume, pitch);
   }

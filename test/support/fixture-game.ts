@@ -3,7 +3,14 @@ import { scene, sprite, stillAnimation } from "../../content/layouts/build-recor
 import type { GameDef, InstanceDef, ObjectDef, SceneDef } from "../../content/types.ts";
 
 /** A layout entry placing `name` at (x, y) in a custom-size box. */
-export function placed(name: string, x: number, y: number, width = 100, height = 100, zOrder = 0): InstanceDef {
+export function placed(
+  name: string,
+  x: number,
+  y: number,
+  width = 100,
+  height = 100,
+  zOrder = 0,
+): InstanceDef {
   return { name, x, y, angle: 0, zOrder, layer: "", customSize: true, width, height, initialVariables: [] };
 }
 
