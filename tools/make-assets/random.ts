@@ -1,0 +1,29 @@
+// Every picture and sound draws its randomness from a generator seeded by its own name, so a file
+// comes out the same whatever else is generated alongside it and in whatever order.
+
+export type Random = () => number;
+
+export function seedFrom(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+/** Mulberry32: uniform in [0, 1). */
+export function createRandom(seed: number | string): Random {
+  let state = typeof seed === "string" ? seedFrom(seed) : seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function between(random: Random, low: number, high: number): number {
+  return low + (high - low) * random();
+}
