@@ -1,0 +1,153 @@
+// Reads the headers of the resource folder's file formats: the pixel size of a PNG or JPEG picture,
+// and whether a file opens as the MP3 sound or TrueType font it is meant to be. Each check returns
+// what is wrong in a few words, or undefined when the header is sound.
+
+export interface ImageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
+  return bytes.length >= prefix.length && prefix.every((byte, i) => bytes[i] === byte);
+}
+
+function uint16(bytes: Uint8Array, at: number): number {
+  return (bytes[at] << 8) | bytes[at + 1];
+}
+
+function uint32(bytes: Uint8Array, at: number): number {
+  return ((bytes[at] << 24) >>> 0) + (bytes[at + 1] << 16) + (bytes[at + 2] << 8) + bytes[at + 3];
+}
+
+function ascii(bytes: Uint8Array, at: number, length: number): string {
+  return String.fromCharCode(...bytes.subarray(at, at + length));
+}
+
+export function isPng(bytes: Uint8Array): boolean {
+  return startsWith(bytes, pngSignature);
+}
+
+export function isJpeg(bytes: Uint8Array): boolean {
+  return startsWith(bytes, [0xff, 0xd8, 0xff]);
+}
+
+function pngSize(bytes: Uint8Array): ImageSize | undefined {
+  if (bytes.length < 24 || ascii(bytes, 12, 4) !== "IHDR") return undefined;
+  return { width: uint32(bytes, 16), height: uint32(bytes, 20) };
+}
+
+/** Start-of-frame markers carry the size; C4 (tables), C8 (reserved) and CC (arithmetic tables) do not. */
+function isStartOfFrame(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+function jpegSize(bytes: Uint8Array): ImageSize | undefined {
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at += 1; // fill byte before a marker
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2; // markers without a length
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return undefined; // image data before any frame header
+    const length = uint16(bytes, at + 2);
+    if (length < 2) return undefined;
+    if (isStartOfFrame(marker)) {
+      if (at + 9 > bytes.length) return undefined;
+      return { width: uint16(bytes, at + 7), height: uint16(bytes, at + 5) };
+    }
+    at += 2 + length;
+  }
+  return undefined;
+}
+
+/** The pixel size a PNG or JPEG file declares, or undefined for any other or a broken header. */
+export function readImageSize(bytes: Uint8Array): ImageSize | undefined {
+  const size = isPng(bytes) ? pngSize(bytes) : isJpeg(bytes) ? jpegSize(bytes) : undefined;
+  return size !== undefined && size.width > 0 && size.height > 0 ? size : undefined;
+}
+
+export function imageHeaderProblem(bytes: Uint8Array): string | undefined {
+  if (!isPng(bytes) && !isJpeg(bytes)) return "not a PNG or JPEG picture";
+  return readImageSize(bytes) === undefined ? "picture header is broken" : undefined;
+}
+
+// MPEG audio layer III: kilobits per second by bitrate index, for MPEG 1 and for MPEG 2 and 2.5.
+const mpeg1Bitrates = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+const mpeg2Bitrates = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+const sampleRates: Record<number, readonly number[]> = {
+  3: [44100, 48000, 32000],
+  2: [22050, 24000, 16000],
+  0: [11025, 12000, 8000],
+};
+
+/** The length in bytes of the layer III frame whose header starts at `at`, or undefined. */
+function mp3FrameLength(bytes: Uint8Array, at: number): number | undefined {
+  if (at + 4 > bytes.length || bytes[at] !== 0xff || (bytes[at + 1] & 0xe0) !== 0xe0) return undefined;
+  const version = (bytes[at + 1] >> 3) & 0x03;
+  const layer = (bytes[at + 1] >> 1) & 0x03;
+  const bitrateIndex = bytes[at + 2] >> 4;
+  const rateIndex = (bytes[at + 2] >> 2) & 0x03;
+  const padding = (bytes[at + 2] >> 1) & 0x01;
+  if (version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) {
+    return undefined;
+  }
+  const kbps = (version === 3 ? mpeg1Bitrates : mpeg2Bitrates)[bitrateIndex];
+  const samplesPerByte = version === 3 ? 144_000 : 72_000;
+  return Math.floor((samplesPerByte * kbps) / sampleRates[version][rateIndex]) + padding;
+}
+
+/** Where the audio frames begin: after an ID3v2 tag when there is one. */
+function audioStart(bytes: Uint8Array): number {
+  if (bytes.length < 10 || ascii(bytes, 0, 3) !== "ID3") return 0;
+  const size =
+    ((bytes[6] & 0x7f) << 21) | ((bytes[7] & 0x7f) << 14) | ((bytes[8] & 0x7f) << 7) | (bytes[9] & 0x7f);
+  const footer = bytes[5] & 0x10 ? 10 : 0;
+  return 10 + size + footer;
+}
+
+/** Tag padding and encoder delay may stand before the first frame; beyond this, it is no MP3. */
+const syncSearchLimit = 64 * 1024;
+
+export function audioHeaderProblem(bytes: Uint8Array): string | undefined {
+  const start = audioStart(bytes);
+  if (start > bytes.length) return "ID3 tag runs past the end of the file";
+  const end = Math.min(bytes.length - 4, start + syncSearchLimit);
+  for (let at = start; at <= end; at++) {
+    const length = mp3FrameLength(bytes, at);
+    if (length === undefined) continue;
+    // A lone sync pattern can occur by chance; a real stream has the next frame where this one ends
+    // (or ends with this frame).
+    const next = at + length;
+    if (next === bytes.length || (next < bytes.length && mp3FrameLength(bytes, next) !== undefined)) {
+      return undefined;
+    }
+  }
+  return "no MP3 audio frames found";
+}
+
+export function fontHeaderProblem(bytes: Uint8Array): string | undefined {
+  if (bytes.length < 12) return "too short for a TrueType font";
+  const version = uint32(bytes, 0);
+  if (version !== 0x00010000 && ascii(bytes, 0, 4) !== "true") return "not a TrueType font";
+  const tableCount = uint16(bytes, 4);
+  if (tableCount === 0 || 12 + 16 * tableCount > bytes.length) return "font table directory is broken";
+  const tags = new Set<string>();
+  for (let i = 0; i < tableCount; i++) {
+    const record = 12 + 16 * i;
+    const offset = uint32(bytes, record + 8);
+    const length = uint32(bytes, record + 12);
+    if (offset + length > bytes.length)
+      return `font table ${ascii(bytes, record, 4)} runs past the end of the file`;
+    tags.add(ascii(bytes, record, 4));
+  }
+  const missing = ["cmap", "glyf", "head", "loca"].filter((tag) => !tags.has(tag));
+  return missing.length === 0 ? undefined : `font lacks the ${missing.join(", ")} table`;
+}
