@@ -4,6 +4,7 @@ import { InputState } from "../../app/input-state.ts";
 import type { LiveInstance } from "../../app/live-instance.ts";
 import type { MouseButton, ResourceMetrics } from "../../app/platform-ports.ts";
 import type { SceneRuntime } from "../../app/scene-runtime.ts";
+import type { SceneRenderer } from "../../app/scene-view.ts";
 import { type Snapshot, snapshotOf } from "../../app/snapshot.ts";
 import { game as shippedGame } from "../../content/game.ts";
 import type { GameDef } from "../../content/types.ts";
@@ -15,6 +16,7 @@ export interface ScriptedGameOptions {
   readonly game?: GameDef;
   readonly logicOf?: (sceneName: string) => SceneLogic | undefined;
   readonly metrics?: ResourceMetrics;
+  readonly renderer?: SceneRenderer;
 }
 
 export const frameSeconds = 1 / 60;
@@ -35,6 +37,7 @@ export class ScriptedGame {
       audio: this.audio,
       input: this.input,
       metrics: options.metrics ?? discFixtureMetrics,
+      renderer: options.renderer,
       clock: { now: () => 0 },
       schedule: () => {},
     });
