@@ -1,0 +1,42 @@
+import open from "open";
+
+/** Opens an address outside the application, normally in the system's default browser. */
+export type AddressOpener = (address: string) => Promise<unknown>;
+
+const OPENABLE_SCHEMES = new Set(["http:", "https:", "mailto:"]);
+
+/**
+ * The normalised address when it may leave the application, else undefined: anything but web
+ * and mail addresses could make the system open a file or start a program.
+ */
+export function openableAddress(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  return OPENABLE_SCHEMES.has(url.protocol) ? url.href : undefined;
+}
+
+export function systemOpener(): AddressOpener {
+  return (address) => open(address);
+}
+
+/** Hands a new-window request over to `opener`, or drops it with one log line. */
+export async function handOffAddress(
+  address: string,
+  opener: AddressOpener,
+  log: (line: string) => void = console.error,
+): Promise<void> {
+  const openable = openableAddress(address);
+  if (!openable) {
+    log(`Not opening "${address}": only http, https and mailto addresses go to the system browser.`);
+    return;
+  }
+  try {
+    await opener(openable);
+  } catch (error) {
+    log(`Could not open "${openable}" in the system browser: ${(error as Error).message}`);
+  }
+}
