@@ -1,0 +1,122 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { request } from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type StaticServer, startStaticServer } from "../app/shell/static-server.ts";
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+// node:http sends the request target exactly as given, so no client-side folding hides a fault.
+function send(server: StaticServer, target: string, method = "GET", host?: string): Promise<Answer> {
+  const { hostname, port } = new URL(server.origin);
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      { hostname, port, path: target, method, headers: host ? { host } : {} },
+      (incoming) => {
+        let body = "";
+        incoming.setEncoding("latin1");
+        incoming.on("data", (chunk) => {
+          body += chunk;
+        });
+        incoming.on("end", () =>
+          resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body }),
+        );
+      },
+    );
+    outgoing.on("error", reject);
+    outgoing.end();
+  });
+}
+
+describe("startStaticServer", () => {
+  let top: string;
+  let server: StaticServer;
+
+  beforeAll(async () => {
+    top = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-server-test-"));
+    const dist = path.join(top, "dist");
+    await mkdir(path.join(dist, "assets"), { recursive: true });
+    await mkdir(path.join(top, "outside"));
+    await writeFile(path.join(dist, "index.html"), "<!doctype html><title>page</title>");
+    await writeFile(path.join(dist, "assets", "Play.png"), "PNGDATA");
+    await writeFile(path.join(dist, "assets", "hit 1.mp3"), "MP3DATA");
+    await writeFile(path.join(top, "secret.txt"), "SECRET");
+    await writeFile(path.join(top, "outside", "secret.txt"), "SECRET");
+    await symlink(path.join(top, "secret.txt"), path.join(dist, "assets", "link-out.txt"));
+    await symlink(path.join(top, "outside"), path.join(dist, "dir-out"));
+    await symlink(path.join(dist, "assets", "Play.png"), path.join(dist, "alias.png"));
+    server = await startStaticServer(dist);
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await rm(top, { recursive: true, force: true });
+  });
+
+  it("binds to the loopback address", () => {
+    expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  it.each([
+    ["/", "text/html; charset=utf-8", "<!doctype html><title>page</title>"],
+    ["/index.html?fresh=1", "text/html; charset=utf-8", "<!doctype html><title>page</title>"],
+    ["/assets/Play.png", "image/png", "PNGDATA"],
+    ["/assets/hit%201.mp3", "audio/mpeg", "MP3DATA"],
+    ["/alias.png", "image/png", "PNGDATA"],
+  ])("serves %s", async (target, type, body) => {
+    const answer = await send(server, target);
+    expect(answer).toMatchObject({ status: 200, body });
+    expect(answer.headers["content-type"]).toBe(type);
+    expect(answer.headers["content-security-policy"]).toContain("default-src 'self'");
+  });
+
+  it("answers HEAD with the headers and no body", async () => {
+    const answer = await send(server, "/assets/Play.png", "HEAD");
+    expect(answer).toMatchObject({ status: 200, body: "" });
+    expect(answer.headers["content-length"]).toBe("7");
+  });
+
+  it.each([
+    "/../secret.txt",
+    "/assets/../../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/%2E%2E%2Fsecret.txt",
+    "/assets/%2e%2e/%2e%2e/secret.txt",
+    "/assets%5c..%5c..%5csecret.txt",
+    `/${"%2e%2e/".repeat(12)}etc/passwd`,
+    "//etc/passwd",
+    "/etc/passwd",
+    "http://127.0.0.1/../secret.txt",
+    "secret.txt",
+    "/assets/link-out.txt",
+    "/dir-out/secret.txt",
+    "/index.html%00.png",
+    "/assets/Play.png%00",
+    "/%E0%A4%A",
+    "/assets",
+    "/assets/",
+    "/missing.png",
+  ])("answers %s with nothing of a file", async (target) => {
+    const answer = await send(server, target);
+    // 400 comes from Node's own parser for targets it will not even pass on.
+    expect([400, 404]).toContain(answer.status);
+    expect(answer.body).not.toContain("SECRET");
+  });
+
+  it.each(["POST", "PUT", "DELETE", "OPTIONS"])("refuses %s", async (method) => {
+    const answer = await send(server, "/index.html", method);
+    expect(answer.status).toBe(405);
+    expect(answer.headers.allow).toBe("GET, HEAD");
+  });
+
+  it("refuses a request made under another host name", async () => {
+    const answer = await send(server, "/index.html", "GET", "evil.example:80");
+    expect(answer.status).toBe(421);
+    expect(answer.body).toBe("");
+  });
+});
