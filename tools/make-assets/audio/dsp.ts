@@ -30,7 +30,7 @@ export class Biquad {
   constructor(
     private readonly kind: BiquadKind,
     frequency: number,
-    private readonly q = 0.707,
+    private readonly q = Math.SQRT1_2,
     private readonly gainDb = 0,
   ) {
     this.tune(frequency);

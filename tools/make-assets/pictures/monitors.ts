@@ -155,15 +155,17 @@ function rings(ctx: Ctx, step: number): void {
 }
 
 function levels(ctx: Ctx, step: number): void {
-  // A level history scrolling leftward: each column is one moment of the mix.
+  // A level history scrolling leftward: each column is one moment of the mix, and the whole
+  // meter swells and shifts colour from frame to frame.
   const columns = 40;
   const width = (W - 16) / columns;
+  const swell = 0.55 + 0.45 * Math.abs(Math.sin(step * 0.5));
   for (let c = 0; c < columns; c++) {
     const random = createRandom(Math.floor(step) * 131 + c);
     const moment = step * 3 + c;
-    const level = 0.35 + 0.3 * Math.abs(Math.sin(moment * 0.45)) + 0.25 * random();
+    const level = swell * (0.35 + 0.3 * Math.abs(Math.sin(moment * 0.45)) + 0.25 * random());
     const height = level * (H - 40);
-    ctx.fillStyle = hsl(90 + (c / columns) * 60, 100, 50);
+    ctx.fillStyle = hsl(70 + step * 9 + (c / columns) * 60, 100, 52);
     ctx.fillRect(8 + c * width, H / 2 + 10 - height / 2, width - 1.5, height);
   }
   ctx.fillStyle = withAlpha(ink.white, 0.8);
