@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { crc32 } from "node:zlib";
 import { createCanvas } from "@napi-rs/canvas";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { audioInUse } from "../content/audio-in-use.ts";
@@ -14,9 +15,9 @@ import type { GameDef, ResourceDef, ResourceKind } from "../content/types.ts";
 import { audioResourcesUsedByPages } from "../pages/registry.ts";
 import { checkResourceFolder, contentProblems } from "../tools/check-content.ts";
 import {
-  audioHeaderProblem,
-  fontHeaderProblem,
-  imageHeaderProblem,
+  audioFileProblem,
+  fontFileProblem,
+  imageFileProblem,
   readImageSize,
 } from "../tools/image-headers.ts";
 
@@ -35,7 +36,7 @@ describe("picture headers", () => {
     ["JPEG", jpeg],
   ])("read the size of a %s", (_, bytes) => {
     expect(readImageSize(bytes)).toEqual({ width: 7, height: 5 });
-    expect(imageHeaderProblem(bytes)).toBeUndefined();
+    expect(imageFileProblem(bytes)).toBeUndefined();
   });
 
   it("find a JPEG's frame header behind fill bytes and other segments", () => {
@@ -49,21 +50,34 @@ describe("picture headers", () => {
   });
 
   it.each([
+    ["a PNG cut off in its data", png.subarray(0, png.length - 12), /cut short|runs past/],
+    [
+      "a PNG with a damaged chunk",
+      Buffer.from(png).fill(0, png.indexOf("IDAT") + 6, png.indexOf("IDAT") + 8),
+      /damaged/,
+    ],
+    ["a JPEG cut off in its data", jpeg.subarray(0, jpeg.length - 40), /cut short/],
+  ])("find %s, which decoders would show without complaint", (_, bytes, reason) => {
+    expect(readImageSize(bytes)).toEqual({ width: 7, height: 5 });
+    expect(imageFileProblem(bytes)).toMatch(reason);
+  });
+
+  it.each([
     ["a truncated PNG", png.subarray(0, 20)],
     ["a JPEG cut before its frame header", jpeg.subarray(0, 20)],
     ["an MP3", mp3Bytes()],
     ["nothing", new Uint8Array()],
   ])("have no size for %s", (_, bytes) => {
     expect(readImageSize(bytes)).toBeUndefined();
-    expect(imageHeaderProblem(bytes)).toBeDefined();
+    expect(imageFileProblem(bytes)).toBeDefined();
   });
 });
 
 describe("sound headers", () => {
   it("accept chained layer III frames, with or without an ID3 tag before them", () => {
-    expect(audioHeaderProblem(mp3Bytes())).toBeUndefined();
+    expect(audioFileProblem(mp3Bytes())).toBeUndefined();
     const tag = Buffer.from([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0x01, 0x00, ...new Array(128).fill(0)]);
-    expect(audioHeaderProblem(Buffer.concat([tag, mp3Bytes()]))).toBeUndefined();
+    expect(audioFileProblem(Buffer.concat([tag, mp3Bytes()]))).toBeUndefined();
   });
 
   it.each([
@@ -72,13 +86,13 @@ describe("sound headers", () => {
     ["an ID3 tag longer than the file", Buffer.from([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0x7f, 0x7f])],
     ["empty bytes", new Uint8Array()],
   ])("reject %s", (_, bytes) => {
-    expect(audioHeaderProblem(bytes)).toBeDefined();
+    expect(audioFileProblem(bytes)).toBeDefined();
   });
 });
 
 describe("font headers", () => {
   it("accept a TrueType font", () => {
-    expect(fontHeaderProblem(ttf)).toBeUndefined();
+    expect(fontFileProblem(ttf)).toBeUndefined();
   });
 
   it.each([
@@ -86,7 +100,7 @@ describe("font headers", () => {
     ["a font cut short", ttf.subarray(0, 400), /runs past the end/],
     ["a bare header", ttf.subarray(0, 12), /directory/],
   ])("reject %s", (_, bytes, reason) => {
-    expect(fontHeaderProblem(bytes)).toMatch(reason);
+    expect(fontFileProblem(bytes)).toMatch(reason);
   });
 });
 
@@ -95,6 +109,19 @@ function mp3Bytes(): Buffer {
   const frame = Buffer.alloc(417);
   frame.set([0xff, 0xfb, 0x90, 0x64]);
   return Buffer.concat([frame, frame, frame]);
+}
+
+/** A PNG whose chunks are whole but whose pixel data is no compressed stream. */
+function pngWithScrambledPixels(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const framing = Buffer.alloc(8);
+    framing.writeUInt32BE(data.length, 0);
+    framing.writeUInt32BE(crc32(body), 4);
+    return Buffer.concat([framing.subarray(0, 4), body, framing.subarray(4)]);
+  };
+  const header = png.subarray(0, 33); // signature and IHDR
+  return Buffer.concat([header, chunk("IDAT", Buffer.alloc(40, 0xa5)), chunk("IEND", Buffer.alloc(0))]);
 }
 
 const entry = (name: string, file: string, kind: ResourceKind): ResourceDef => ({
@@ -120,9 +147,14 @@ describe("resource folder check", () => {
     await writeFile(path.join(folder, "ok.jpg"), jpeg);
     await writeFile(path.join(folder, "ok.mp3"), mp3Bytes());
     await writeFile(path.join(folder, "ok.ttf"), ttf);
+    await writeFile(path.join(folder, "corrupt.png"), pngWithScrambledPixels());
+    await writeFile(path.join(folder, "cut.png"), png.subarray(0, png.length - 20));
+    // Its Huffman tables, which follow the frame header, are overwritten.
+    const frameHeader = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+    const scan = jpeg.indexOf(Buffer.from([0xff, 0xda]));
     await writeFile(
-      path.join(folder, "corrupt.png"),
-      Buffer.concat([png.subarray(0, 33), Buffer.alloc(64, 7)]),
+      path.join(folder, "scrambled.jpg"),
+      Buffer.from(jpeg).fill(0x37, frameHeader + 19, scan + 4),
     );
     await writeFile(path.join(folder, "sound.png"), mp3Bytes());
     await writeFile(path.join(folder, "noise.mp3"), Buffer.alloc(2000, 0x55));
@@ -135,16 +167,20 @@ describe("resource folder check", () => {
       entry("Effetti\\ok.mp3", "ok.mp3", "audio"),
       entry("Font\\ok.ttf", "ok.ttf", "font"),
       entry("Immagini\\Corrupt.png", "corrupt.png", "image"),
+      entry("Immagini\\Cut.png", "cut.png", "image"),
+      entry("Immagini\\Scrambled.jpg", "scrambled.jpg", "image"),
       entry("Immagini\\Sound.png", "sound.png", "image"),
       entry("Effetti\\noise.mp3", "noise.mp3", "audio"),
       entry("Immagini\\Gone.png", "gone.png", "image"),
       entry("Immagini\\Dir.png", "dir.png", "image"),
       entry("Leftover.png", "Leftover.png", "image"),
     ];
-    const inUse = new Set(entries.slice(0, 9).map((e) => e.name));
+    const inUse = new Set(entries.slice(0, 11).map((e) => e.name));
     const report = await checkResourceFolder(entries, inUse, folder, ["extra.jpg"]);
     expect(report.problems).toEqual([
-      '"Immagini\\Corrupt.png" (file corrupt.png): picture cannot be decoded',
+      '"Immagini\\Corrupt.png" (file corrupt.png): PNG pixel data cannot be decompressed',
+      '"Immagini\\Cut.png" (file cut.png): PNG chunk IDAT runs past the end of the file',
+      '"Immagini\\Scrambled.jpg" (file scrambled.jpg): picture cannot be decoded',
       '"Immagini\\Sound.png" (file sound.png): not a PNG or JPEG picture',
       '"Effetti\\noise.mp3" (file noise.mp3): no MP3 audio frames found',
       '"Immagini\\Gone.png" (file gone.png): missing',

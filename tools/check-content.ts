@@ -11,7 +11,13 @@ import { resourceNamesUsedByContent } from "../content/content.ts";
 import { game } from "../content/game.ts";
 import type { GameDef, ResourceDef, ResourceKind } from "../content/types.ts";
 import { audioResourcesUsedByPages } from "../pages/registry.ts";
-import { audioHeaderProblem, fontHeaderProblem, imageHeaderProblem } from "./image-headers.ts";
+import {
+  audioFileProblem,
+  fontFileProblem,
+  imageFileProblem,
+  isPng,
+  pngPixelDataProblem,
+} from "./image-headers.ts";
 
 const quoted = (name: string) => `"${name}"`;
 
@@ -93,6 +99,8 @@ function countOf(count: number, kind: ResourceKind): string {
 
 async function decodeProblem(kind: ResourceKind, bytes: Buffer): Promise<string | undefined> {
   if (kind === "image") {
+    const pixelProblem = isPng(bytes) ? pngPixelDataProblem(bytes) : undefined;
+    if (pixelProblem !== undefined) return pixelProblem;
     try {
       await loadImage(bytes);
       return undefined;
@@ -116,9 +124,7 @@ async function fileProblem(entry: ResourceDef, folder: string): Promise<string |
   if (info === undefined) return "missing";
   if (!info.isFile()) return "not a file";
   const bytes = await readFile(file);
-  const headerCheck = { image: imageHeaderProblem, audio: audioHeaderProblem, font: fontHeaderProblem }[
-    entry.kind
-  ];
+  const headerCheck = { image: imageFileProblem, audio: audioFileProblem, font: fontFileProblem }[entry.kind];
   return headerCheck(bytes) ?? (await decodeProblem(entry.kind, bytes));
 }
 

@@ -1,6 +1,8 @@
 // Reads the headers of the resource folder's file formats: the pixel size of a PNG or JPEG picture,
-// and whether a file opens as the MP3 sound or TrueType font it is meant to be. Each check returns
-// what is wrong in a few words, or undefined when the header is sound.
+// and whether a file is the whole picture, MP3 sound or TrueType font it is meant to be. Each check
+// returns what is wrong in a few words, or undefined when the file is sound.
+
+import { inflateSync } from "node:zlib";
 
 export interface ImageSize {
   readonly width: number;
@@ -74,9 +76,102 @@ export function readImageSize(bytes: Uint8Array): ImageSize | undefined {
   return size !== undefined && size.width > 0 && size.height > 0 ? size : undefined;
 }
 
-export function imageHeaderProblem(bytes: Uint8Array): string | undefined {
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** Decoders show a cut-off PNG without complaint, so the chunks are walked to IEND. */
+function pngChunkProblem(bytes: Uint8Array): string | undefined {
+  let at = pngSignature.length;
+  while (at + 12 <= bytes.length) {
+    const length = uint32(bytes, at);
+    const type = ascii(bytes, at + 4, 4);
+    if (!/^[A-Za-z]{4}$/.test(type)) return "PNG chunks are broken";
+    if (at + 12 + length > bytes.length) return `PNG chunk ${type} runs past the end of the file`;
+    if (crc32(bytes.subarray(at + 4, at + 8 + length)) !== uint32(bytes, at + 8 + length)) {
+      return `PNG chunk ${type} is damaged`;
+    }
+    if (type === "IEND") return undefined;
+    at += 12 + length;
+  }
+  return "PNG is cut short before its end";
+}
+
+const channelsByColourType: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+const adam7Passes = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
+
+/** The byte count of a PNG's inflated pixel data: each row of each pass behind a filter byte. */
+function pngPixelDataLength(
+  width: number,
+  height: number,
+  bitsPerPixel: number,
+  interlaced: boolean,
+): number {
+  const rows = (w: number, h: number) =>
+    w === 0 || h === 0 ? 0 : h * (1 + Math.ceil((w * bitsPerPixel) / 8));
+  if (!interlaced) return rows(width, height);
+  let total = 0;
+  for (const [x0, y0, dx, dy] of adam7Passes) {
+    total += rows(Math.max(0, Math.ceil((width - x0) / dx)), Math.max(0, Math.ceil((height - y0) / dy)));
+  }
+  return total;
+}
+
+/**
+ * Inflates a whole PNG's pixel data and checks it fills the picture. Decoders show a picture with
+ * broken pixel data as far as it goes, so this is the decode check that tells it apart.
+ */
+export function pngPixelDataProblem(bytes: Uint8Array): string | undefined {
+  const parts: Uint8Array[] = [];
+  for (let at = pngSignature.length; at + 12 <= bytes.length; at += 12 + uint32(bytes, at)) {
+    if (ascii(bytes, at + 4, 4) === "IDAT") parts.push(bytes.subarray(at + 8, at + 8 + uint32(bytes, at)));
+  }
+  const channels = channelsByColourType[bytes[25]];
+  if (channels === undefined) return "PNG colour type is unknown";
+  const expected = pngPixelDataLength(
+    uint32(bytes, 16),
+    uint32(bytes, 20),
+    channels * bytes[24],
+    bytes[28] === 1,
+  );
+  try {
+    const pixels = inflateSync(Buffer.concat(parts));
+    return pixels.length === expected ? undefined : "PNG pixel data does not fill the picture";
+  } catch {
+    return "PNG pixel data cannot be decompressed";
+  }
+}
+
+/** An end-of-image marker, allowing for the padding some writers put after it. */
+function hasJpegEnd(bytes: Uint8Array): boolean {
+  for (let at = bytes.length - 2; at >= Math.max(2, bytes.length - 1024); at--) {
+    if (bytes[at] === 0xff && bytes[at + 1] === 0xd9) return true;
+  }
+  return false;
+}
+
+/** What is wrong with a picture file, or undefined when it is a whole PNG or JPEG. */
+export function imageFileProblem(bytes: Uint8Array): string | undefined {
   if (!isPng(bytes) && !isJpeg(bytes)) return "not a PNG or JPEG picture";
-  return readImageSize(bytes) === undefined ? "picture header is broken" : undefined;
+  if (readImageSize(bytes) === undefined) return "picture header is broken";
+  if (isPng(bytes)) return pngChunkProblem(bytes);
+  return hasJpegEnd(bytes) ? undefined : "JPEG is cut short before its end";
 }
 
 // MPEG audio layer III: kilobits per second by bitrate index, for MPEG 1 and for MPEG 2 and 2.5.
@@ -116,7 +211,7 @@ function audioStart(bytes: Uint8Array): number {
 /** Tag padding and encoder delay may stand before the first frame; beyond this, it is no MP3. */
 const syncSearchLimit = 64 * 1024;
 
-export function audioHeaderProblem(bytes: Uint8Array): string | undefined {
+export function audioFileProblem(bytes: Uint8Array): string | undefined {
   const start = audioStart(bytes);
   if (start > bytes.length) return "ID3 tag runs past the end of the file";
   const end = Math.min(bytes.length - 4, start + syncSearchLimit);
@@ -133,7 +228,7 @@ export function audioHeaderProblem(bytes: Uint8Array): string | undefined {
   return "no MP3 audio frames found";
 }
 
-export function fontHeaderProblem(bytes: Uint8Array): string | undefined {
+export function fontFileProblem(bytes: Uint8Array): string | undefined {
   if (bytes.length < 12) return "too short for a TrueType font";
   const version = uint32(bytes, 0);
   if (version !== 0x00010000 && ascii(bytes, 0, 4) !== "true") return "not a TrueType font";
