@@ -25,6 +25,15 @@ const CLOSING_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
  * once the browser has gone and its profile folder with it.
  */
 export async function runDesktopShell(options: DesktopShellOptions): Promise<number> {
+  const closeAsked = closeSignal();
+  try {
+    return await openWindow(options, closeAsked.promise);
+  } finally {
+    closeAsked.dispose();
+  }
+}
+
+async function openWindow(options: DesktopShellOptions, closeAsked: Promise<void>): Promise<number> {
   const log = options.log ?? console.error;
   const openAddress = options.openAddress ?? systemOpener();
   const noDisplay = missingDisplayMessage(process.env, process.platform);
@@ -49,7 +58,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     );
     const appPage = context.pages()[0];
     if (!appPage) throw new Error("the browser opened no window");
-    const closed = windowClosed(context, appPage);
+    const closed = Promise.race([closeAsked, windowClosed(context, appPage)]);
     const handOff = (address: string) => void handOffAddress(address, openAddress, log);
     await context.exposeBinding(NEW_WINDOW_BINDING, (_source, address: unknown) => handOff(String(address)));
     await context.addInitScript(NEW_WINDOW_GUARD);
@@ -73,16 +82,29 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   }
 }
 
-/** Resolves when the user closes the window or a signal asks the shell to close it. */
+/**
+ * Listens from the very start, so that a signal during the launch still closes the window
+ * rather than ending the process with the browser and its profile left behind.
+ */
+function closeSignal(): { promise: Promise<void>; dispose: () => void } {
+  let asked!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    asked = resolve;
+  });
+  const onSignal = () => asked();
+  for (const signal of CLOSING_SIGNALS) process.on(signal, onSignal);
+  return {
+    promise,
+    dispose: () => {
+      for (const signal of CLOSING_SIGNALS) process.off(signal, onSignal);
+    },
+  };
+}
+
 function windowClosed(context: BrowserContext, appPage: Page): Promise<void> {
   return new Promise<void>((resolve) => {
-    const done = () => {
-      for (const signal of CLOSING_SIGNALS) process.off(signal, done);
-      resolve();
-    };
-    for (const signal of CLOSING_SIGNALS) process.on(signal, done);
-    appPage.once("close", done);
-    context.once("close", done);
+    appPage.once("close", () => resolve());
+    context.once("close", () => resolve());
   });
 }
 

@@ -1,0 +1,244 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+// A real window on a virtual screen: Xvfb, with openbox so that the window gets a frame and can be
+// closed the way a user closes it.
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const hasXvfb = commandExists("Xvfb") && commandExists("openbox") && commandExists("wmctrl");
+if (!hasXvfb) console.warn("desktop shell test skipped: Xvfb, openbox or wmctrl is not installed");
+
+const PAGE_COLOUR = "#20a070";
+const INDEX_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>ZevoZevoTrud</title>
+<meta http-equiv="Content-Security-Policy" content="default-src 'self'">
+<link rel="stylesheet" href="page.css"></head><body><canvas width="1280" height="720"></canvas>
+<script src="page.js"></script></body></html>`;
+const PAGE_CSS = "html,body{margin:0;background:#000;overflow:hidden}canvas{display:block}";
+// Reports its page area through the only way out it has, the system browser, then tries every
+// way out that must fail.
+const PAGE_JS = `const g = document.querySelector("canvas").getContext("2d");
+g.fillStyle = "${PAGE_COLOUR}";
+g.fillRect(0, 0, 1280, 720);
+addEventListener("load", () => {
+  window.open("https://report.invalid/size?w=" + innerWidth + "&h=" + innerHeight);
+  window.open("https://example.com/from-open");
+  window.open("file:///etc/passwd");
+  const link = document.createElement("a");
+  link.href = "https://example.com/from-link";
+  link.target = "_blank";
+  document.body.append(link);
+  link.click();
+  location.href = "https://example.com/away";
+  setTimeout(() => window.open("https://report.invalid/still-here"), 500);
+});`;
+const EXPECTED_HANDOFFS = [
+  "https://report.invalid/size?w=1280&h=720",
+  "https://example.com/from-open",
+  "https://example.com/from-link",
+  "https://report.invalid/still-here",
+];
+
+describe.skipIf(!hasXvfb)("DesktopShell in a real window", () => {
+  let work: string;
+  let display: string;
+  let screen: ChildProcess;
+  let windowManager: ChildProcess;
+
+  beforeAll(async () => {
+    work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-desktop-test-"));
+    const page = path.join(work, "dist");
+    await mkdir(page);
+    await writeFile(path.join(page, "index.html"), INDEX_HTML);
+    await writeFile(path.join(page, "page.css"), PAGE_CSS);
+    await writeFile(path.join(page, "page.js"), PAGE_JS);
+    await writeFile(
+      path.join(work, "browser.sh"),
+      `#!/bin/sh\nprintf '%s\\n' "$1" >> "${work}/opened.txt"\n`,
+    );
+    await chmod(path.join(work, "browser.sh"), 0o755);
+    ({ display, screen } = await startScreen());
+    windowManager = spawn("openbox", { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
+    await waitFor(() => run("wmctrl", ["-m"], display) !== undefined, "the window manager");
+  });
+
+  afterAll(async () => {
+    windowManager?.kill();
+    screen?.kill();
+    if (work) await rm(work, { recursive: true, force: true });
+  });
+
+  it("opens one 1280 × 720 window titled ZevoZevoTrud, hands new windows to the system browser and ends when closed", async () => {
+    const shell = startShell(work, display, "closed");
+    const windowId = await waitFor(() => appWindows(display)[0], "the window");
+    await waitFor(() => handOffs(work).length >= EXPECTED_HANDOFFS.length, "the page's reports");
+
+    expect(handOffs(work).sort()).toEqual([...EXPECTED_HANDOFFS].sort());
+    expect(appWindows(display)).toEqual([windowId]);
+    expect(run("wmctrl", ["-l"], display)?.trim().split("\n")).toHaveLength(1);
+    expect(shell.log()).toContain('Not opening "file:///etc/passwd"');
+    expect(shell.log()).toContain('Stayed on the page instead of going to "https://example.com/away"');
+    expect(pageAreaColours(display, windowId)).toEqual({ width: 1280, height: 720, colours: 1 });
+
+    run("wmctrl", ["-c", "ZevoZevoTrud"], display);
+    expect(await shell.exit).toBe(0);
+    expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
+  });
+
+  it.each(["SIGINT", "SIGTERM"] as const)("closes the window and ends cleanly on %s", async (signal) => {
+    const shell = startShell(work, display, signal);
+    await waitFor(() => appWindows(display)[0], "the window");
+    shell.child.kill(signal);
+    expect(await shell.exit).toBe(0);
+    expect(appWindows(display)).toEqual([]);
+    expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
+  });
+});
+
+interface RunningShell {
+  child: ChildProcess;
+  exit: Promise<number | null>;
+  marker: string;
+  tmp: string;
+  log: () => string;
+}
+
+function startShell(work: string, display: string, name: string): RunningShell {
+  const marker = randomUUID();
+  const tmp = path.join(work, `tmp-${name}`);
+  execFileSync("mkdir", ["-p", tmp]);
+  const xdg = path.join(work, "xdg");
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DISPLAY: display,
+    TMPDIR: tmp,
+    // The stand-in system browser: xdg-open falls back to BROWSER once it finds no desktop handler.
+    BROWSER: path.join(work, "browser.sh"),
+    XDG_DATA_HOME: xdg,
+    XDG_DATA_DIRS: xdg,
+    XDG_CONFIG_HOME: xdg,
+    XDG_CONFIG_DIRS: xdg,
+    ZEVOZEVOTRUD_TEST_MARKER: marker,
+  };
+  for (const name of [
+    "WAYLAND_DISPLAY",
+    "XDG_CURRENT_DESKTOP",
+    "DESKTOP_SESSION",
+    "KDE_FULL_SESSION",
+    "GNOME_DESKTOP_SESSION_ID",
+  ]) {
+    delete env[name];
+  }
+  const program = `import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop-shell.ts"))};
+process.exit(await runDesktopShell({ pageFolder: process.argv[1] }));`;
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "--input-type=module", "-e", program, path.join(work, "dist")],
+    {
+      cwd: root,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let output = "";
+  child.stdout?.on("data", (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on("data", (chunk) => {
+    output += chunk;
+  });
+  const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  return { child, exit, marker, tmp, log: () => output };
+}
+
+/** Processes that still carry the run's marker in their environment, and files left in its TMPDIR. */
+function leftBehind(shell: RunningShell): { processes: number[]; files: string[] } {
+  const processes = readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/environ`, "latin1").includes(shell.marker);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  // tsx keeps its compile cache there; it belongs to the test's way of starting the shell.
+  return { processes, files: readdirSync(shell.tmp).filter((entry) => !entry.startsWith("tsx-")) };
+}
+
+function handOffs(work: string): string[] {
+  try {
+    return readFileSync(path.join(work, "opened.txt"), "utf8").split("\n").filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+function appWindows(display: string): string[] {
+  return (run("wmctrl", ["-l"], display) ?? "")
+    .split("\n")
+    .filter((line) => line.endsWith(" ZevoZevoTrud"))
+    .map((line) => line.split(/\s+/)[0]);
+}
+
+/** The window's drawable area as the X server sees it, and how many colours it shows. */
+function pageAreaColours(display: string, windowId: string) {
+  const info = run("xwininfo", ["-id", windowId], display) ?? "";
+  const width = Number(/Width: (\d+)/.exec(info)?.[1]);
+  const height = Number(/Height: (\d+)/.exec(info)?.[1]);
+  const colours = Number(
+    run("sh", ["-c", `import -window ${windowId} png:- | convert png:- -format %k info:`], display),
+  );
+  return { width, height, colours };
+}
+
+async function startScreen(): Promise<{ display: string; screen: ChildProcess }> {
+  const screen = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "ignore", "ignore", "pipe"],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    screen.stdio[3]?.on("data", (chunk) => {
+      text += chunk;
+      if (text.includes("\n")) resolve(text.trim());
+    });
+    screen.once("exit", () => reject(new Error("Xvfb did not start")));
+  });
+  return { display: `:${number}`, screen };
+}
+
+function run(command: string, args: string[], display: string): string | undefined {
+  try {
+    return execFileSync(command, args, {
+      env: { ...process.env, DISPLAY: display },
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+  } catch {
+    return undefined;
+  }
+}
+
+function commandExists(command: string): boolean {
+  try {
+    execFileSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitFor<T>(probe: () => T | undefined | false, what: string, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
