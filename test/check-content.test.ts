@@ -198,7 +198,8 @@ describe("resource folder check", () => {
     const lines = run.stdout.trim().split("\n");
     expect(lines).toContain('"Immagini\\Tocca.png" (file Tocca2.png): missing');
     expect(lines.filter((line) => line.endsWith("): missing"))).toHaveLength(525);
-    expect(lines.at(-1)).toBe("525 resources in use: 489 images, 35 sounds, 1 font; 525 problems");
+    expect(lines.at(-2)).toBe("525 resources in use: 489 images, 35 sounds, 1 font; 525 problems");
+    expect(lines.at(-1)).toContain(`Each file belongs in ${folder} under the name shown after "file"`);
   });
 
   it("the command says so in one line when the folder does not exist", () => {

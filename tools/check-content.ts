@@ -210,11 +210,16 @@ async function main(args: readonly string[]): Promise<number> {
   const report = await checkContent(folder);
   for (const problem of report.problems) console.log(problem);
   if (report.notes.length > 0) {
-    console.log(`Notes (these keep nothing from working):`);
+    console.log("Notes, which keep nothing from working:");
     for (const note of report.notes) console.log(`  ${note}`);
   }
   console.log(report.summary);
-  return report.problems.length === 0 ? 0 : 1;
+  if (report.problems.length === 0) return 0;
+  console.log(
+    `Each file belongs in ${folder} under the name shown after "file"; ` +
+      "npm run check-content -- --json lists every entry with its file.",
+  );
+  return 1;
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,7 +1,7 @@
 import { guestsMonitor01Frames, guestsMonitor02Frames } from "../monitor-frames.ts";
 import type { SceneDef } from "../types.ts";
 import { loopingAnimation, scene, sprite, textObject } from "./build-records.ts";
-import { instancesOf, rowsUpTo } from "./instance-rows.ts";
+import { pageInstances, rowsUpTo } from "./instance-rows.ts";
 import {
   disc,
   discPolygon,
@@ -44,5 +44,5 @@ export const guests: SceneDef = scene(
     mixSampleButton,
     logozevo,
   ],
-  instancesOf(2, [...rowsUpTo(20), 22, 23, 25, 21, 24, 26]),
+  pageInstances(2, [...rowsUpTo(20), 22, 23, 25, 21, 24, 26]),
 );

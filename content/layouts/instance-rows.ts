@@ -118,7 +118,7 @@ function onPage<T>(cell: PerPage<T>, page: PageIndex): T {
 }
 
 /** The page's instances, taking the rows (numbered from 1) in the page's own list order. */
-export function instancesOf(page: PageIndex, rowOrder: readonly number[]): InstanceDef[] {
+export function pageInstances(page: PageIndex, rowOrder: readonly number[]): InstanceDef[] {
   return rowOrder.map((rowNumber) => {
     const row = rows[rowNumber - 1];
     return {

@@ -1,6 +1,6 @@
 import type { SceneDef } from "../types.ts";
 import { loopingAnimation, scene, sprite, textObject } from "./build-records.ts";
-import { instancesOf, rowsUpTo } from "./instance-rows.ts";
+import { pageInstances, rowsUpTo } from "./instance-rows.ts";
 import {
   disc,
   fondoPagina,
@@ -79,5 +79,5 @@ export const liveVocalist: SceneDef = scene(
     logozevo,
   ],
   // The right photo (row 25) comes before the right navigation button (row 24).
-  instancesOf(1, [...rowsUpTo(23), 25, 24, 26]),
+  pageInstances(1, [...rowsUpTo(23), 25, 24, 26]),
 );

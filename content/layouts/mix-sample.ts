@@ -1,7 +1,7 @@
 import { monitor01Frames, monitor02Frames } from "../monitor-frames.ts";
 import type { SceneDef } from "../types.ts";
 import { loopingAnimation, scene, sprite, textObject } from "./build-records.ts";
-import { instancesOf, rowsUpTo } from "./instance-rows.ts";
+import { pageInstances, rowsUpTo } from "./instance-rows.ts";
 import {
   disc,
   discPolygon,
@@ -46,5 +46,5 @@ export const mixSample: SceneDef = scene(
     sprite("Monitor02", [loopingAnimation(1, monitor02Frames)]),
     logozevo,
   ],
-  instancesOf(0, rowsUpTo(26)),
+  pageInstances(0, rowsUpTo(26)),
 );
