@@ -42,29 +42,33 @@ export async function generate(options: GenerateOptions): Promise<GenerateReport
   const fileOf = new Map(todo.map(({ name, file }) => [name, file]));
   let written = 0;
   let unchanged = 0;
-  await makeAll(
-    todo.map(({ name }) => name),
-    (name, made) => {
-      const file = fileOf.get(name) ?? name;
-      const path = join(options.folder, file);
-      const hash = sha256(made.bytes);
-      if (manifest[file]?.sha256 === hash && ownership(path, manifest[file]) === "ours") {
-        unchanged++;
-      } else {
-        writeFileSync(path, made.bytes);
-        written++;
-      }
-      manifest[file] = {
-        resource: name,
-        sha256: hash,
-        ...(made.samples === undefined ? {} : { samples: made.samples, loop: made.loop }),
-      };
-    },
-  );
-  writeManifest(
-    manifest,
-    options.files.map(({ file }) => file),
-    options.manifestPath,
-  );
+  try {
+    await makeAll(
+      todo.map(({ name }) => name),
+      (name, made) => {
+        const file = fileOf.get(name) ?? name;
+        const path = join(options.folder, file);
+        const hash = sha256(made.bytes);
+        if (manifest[file]?.sha256 === hash && ownership(path, manifest[file]) === "ours") {
+          unchanged++;
+        } else {
+          writeFileSync(path, made.bytes);
+          written++;
+        }
+        manifest[file] = {
+          resource: name,
+          sha256: hash,
+          ...(made.samples === undefined ? {} : { samples: made.samples, loop: made.loop }),
+        };
+      },
+    );
+  } finally {
+    // Recorded even after a failure, so the next run still knows the files it has written.
+    writeManifest(
+      manifest,
+      options.files.map(({ file }) => file),
+      options.manifestPath,
+    );
+  }
   return { written, unchanged, skipped };
 }

@@ -45,8 +45,8 @@ export const house: SongPlan = {
       for (const s of hits("x...x...x...x...")) track.add(play.kick(random), at(b + s), 1);
       for (const s of hits("....x.......x...")) track.add(play.clap(random), at(b + s), 0.55, 0.1);
       for (let s = 0; s < 16; s++) {
-        if (s % 4 === 2) track.add(play.hat(random, true), at(b + s), 0.22, 0.3);
-        else track.add(play.hat(random, false), at(b + s), s % 2 ? 0.16 : 0.1, -0.3);
+        if (s % 4 === 2) track.add(play.hat(random, true), at(b + s), 0.3, 0.3);
+        else track.add(play.hat(random, false), at(b + s), s % 2 ? 0.22 : 0.14, -0.3);
       }
       for (const s of hits("..x...x...x...x.")) {
         track.add(play.bass(random, roots[c] + 12, stepLength * 2, 0.6), at(b + s), 0.55);
