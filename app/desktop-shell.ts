@@ -1,7 +1,6 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page, type Route } from "playwright-core";
 import { appWindowLaunch, CONTENT_HEIGHT, CONTENT_WIDTH } from "./shell/browser-launch.ts";
 import { missingDisplayMessage } from "./shell/display-check.ts";
@@ -145,9 +144,4 @@ function guardRequest(
   }
   if (!url.startsWith(`${origin}/`)) return route.abort("blockedbyclient");
   return route.continue();
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const pageFolder = fileURLToPath(new URL("../dist", import.meta.url));
-  process.exit(await runDesktopShell({ pageFolder }));
 }
