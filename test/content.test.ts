@@ -250,6 +250,37 @@ describe("objects and instances", () => {
     });
   });
 
+  it.each([
+    [
+      "MixSample",
+      [
+        ["Stop", "Play", "disco1"],
+        ["Monitor01", "Guests"],
+        ["Monitor02", "logozevo"],
+      ],
+    ],
+    [
+      "LiveVocalist",
+      [
+        ["Stop", "Play", "disco1"],
+        ["VocalistFoto", "VocalistFoto"],
+      ],
+    ],
+    [
+      "Guests",
+      [
+        ["Stop", "Play", "disco1"],
+        ["GuestsMonitor02", "logozevo"],
+        ["LiveVocalist", "MixSample"],
+      ],
+    ],
+  ])("%s shares z-orders only within the stated groups", (name, groups) => {
+    const byZ = new Map<number, string[]>();
+    for (const i of instancesOf(scene(name))) byZ.set(i.zOrder, [...(byZ.get(i.zOrder) ?? []), i.name]);
+    expect([...byZ.values()].filter((names) => names.length > 1)).toEqual(groups);
+    expect([...byZ.keys()].every((z) => z >= 0 && z <= 24)).toBe(true);
+  });
+
   it("keeps every custom box inside the game area and apart from the others", () => {
     for (const s of game.scenes) {
       const boxes = instancesOf(s).filter((i) => i.customSize);
