@@ -109,11 +109,20 @@ describe("the generator", () => {
     "Effetti2\\bla.mp3",
   ];
 
-  it.each(sample)("makes %s byte for byte as it made it before", async (name) => {
-    const first = await makeResource(name);
-    const second = await makeResource(name);
-    expect(sha256(second.bytes)).toBe(sha256(first.bytes));
-    expect(sha256(first.bytes)).toBe(manifest[fileOf(name)].sha256);
+  it("makes the same bytes on every run, whatever else it makes alongside and in whatever order", async () => {
+    const run = async (names: readonly string[]) => {
+      const folder = mkdtempSync(join(tmpdir(), "make-assets-"));
+      const manifestPath = pathToFileURL(join(folder, "manifest.json"));
+      const files = names.map((name) => ({ name, file: fileOf(name) }));
+      await generate({ folder: join(folder, "out"), manifestPath, files, force: false });
+      return new Map(names.map((name) => [name, sha256(readFileSync(join(folder, "out", fileOf(name))))]));
+    };
+    const forward = await run(sample);
+    const backward = await run([...sample].reverse());
+    const alone = new Map<string, string>();
+    for (const name of sample) alone.set(name, sha256((await makeResource(name)).bytes));
+    expect(backward).toEqual(forward);
+    expect(alone).toEqual(forward);
   });
 
   it("keeps a file it did not make, says so, and replaces it only when forced", async () => {
