@@ -1,6 +1,7 @@
-// Checks the content and the resource folder: `npm run check-content [-- folder] [-- --json]`.
-// Run it after putting your own pictures and sounds into assets/: it names every resource in use
-// whose file is missing, of the wrong kind or broken, and exits 1 when there is one.
+// Checks the content and the resource folder: `npm run check-content` for assets/, or
+// `npm run check-content -- <folder>` for another one such as dist/assets; `-- --json` prints the
+// catalogue instead. Run it after putting your own pictures and sounds into assets/: it names every
+// resource in use whose file is missing, of the wrong kind or broken, and exits 1 when there is one.
 
 import { readdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";

@@ -31,7 +31,7 @@ export function isPng(bytes: Uint8Array): boolean {
   return startsWith(bytes, pngSignature);
 }
 
-export function isJpeg(bytes: Uint8Array): boolean {
+function isJpeg(bytes: Uint8Array): boolean {
   return startsWith(bytes, [0xff, 0xd8, 0xff]);
 }
 
