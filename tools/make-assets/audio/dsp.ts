@@ -234,12 +234,16 @@ export type Vowel = keyof typeof vowels;
  * that glide from vowel to vowel across the span.
  */
 export function voice(length: number, pitch: (t: number) => number, path: readonly Vowel[], random: Random) {
+  // Vibrato sets in after the onset, as a singer's does.
+  const onset = seconds(0.15);
   const source = oscillator("saw", length, (i) => {
-    const t = i / length;
-    return pitch(t) * (1 + 0.006 * Math.sin((TAU * 5.5 * i) / SR));
+    const depth = 0.012 * Math.min(1, Math.max(0, (i - onset) / onset));
+    return pitch(i / length) * (1 + depth * Math.sin((TAU * 5.5 * i) / SR));
   });
+  // A saw falls off more gently than a glottal pulse; the lowpass gives it the voice's slope.
+  new Biquad("lowpass", 1100, 0.6).run(source);
   const breath = noise(length, random);
-  for (let i = 0; i < length; i++) source[i] = source[i] * 0.9 + breath[i] * 0.05;
+  for (let i = 0; i < length; i++) source[i] = source[i] * 0.9 + breath[i] * 0.04;
   const out = new Float32Array(length);
   for (let f = 0; f < 3; f++) {
     const filter = new Biquad("bandpass", 500, 9);

@@ -83,7 +83,7 @@ function sing(track: Track, random: Random, syllables: readonly Syllable[], star
   let t = start;
   for (const s of syllables) {
     const burst = consonant(s.onset, random);
-    track.add(burst, seconds(t), gain * 0.5);
+    track.add(burst, seconds(t), gain * 0.3);
     t += burst.length / SR;
     const length = seconds(s.duration);
     const hz = noteHz(s.midi);
