@@ -107,6 +107,9 @@ const [browser, ours, reference] = await Promise.all([
 ]);
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  // tsx compiles this file keeping function names through a helper, __name, that the functions
+  // handed to the page would otherwise miss there.
+  await page.addInitScript({ content: "globalThis.__name ??= (target) => target;" });
   await page.addInitScript(instrument);
 
   await page.goto(ours.url);

@@ -1,0 +1,13 @@
+// Builds what is stale and serves dist/ on this machine only, for any browser: `npm run serve`.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { startStaticServer } from "../app/shell/static-server.ts";
+import { buildPage } from "./build.ts";
+
+const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
+await buildPage(dist);
+const server = await startStaticServer(dist);
+console.log(`ZevoZevoTrud is served at ${server.origin}/ (Ctrl-C to stop).`);
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => void server.close().then(() => process.exit(0)));
+}
