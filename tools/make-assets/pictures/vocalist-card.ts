@@ -16,12 +16,14 @@ export function vocalistCard(name: string, index: number): Picture {
     format: "png",
     draw(ctx) {
       const random = createRandom(`vocalist ${name}`);
-      const hue = (index * 137.5 + 190) % 360;
+      // Eleven hues evenly round the wheel, each photo 131° on from the one before it.
+      const hue = (190 + (index * 360 * 4) / 11) % 360;
       const back = ctx.createLinearGradient(0, 0, W, H);
       back.addColorStop(0, hsl(hue, 70, 12));
       back.addColorStop(1, hsl(hue + 40, 60, 5));
       ctx.fillStyle = back;
       ctx.fillRect(0, 0, W, H);
+      bokeh(ctx, random, hue);
       roundedRect(ctx, 6, 6, W - 12, H - 12, 14);
       ctx.lineWidth = 3;
       ctx.strokeStyle = hsl(hue, 100, 60);
@@ -36,6 +38,28 @@ export function vocalistCard(name: string, index: number): Picture {
       fitText(ctx, `NO. ${String(index + 1).padStart(2, "0")}`, 318, 164, 18, 200, hsl(hue, 100, 65));
     },
   };
+}
+
+/** Out-of-focus stage lights behind the name, as in a photo taken on stage. */
+function bokeh(ctx: Ctx, random: () => number, hue: number): void {
+  ctx.globalCompositeOperation = "lighter";
+  for (let i = 0; i < 14; i++) {
+    const x = between(random, 200, W);
+    const y = between(random, 0, H);
+    const r = between(random, 8, 26);
+    const light = ctx.createRadialGradient(x, y, 0, x, y, r);
+    const shade = hue + between(random, -40, 60);
+    light.addColorStop(0, hsl(shade, 100, 70, 0.35));
+    light.addColorStop(0.8, hsl(shade, 100, 60, 0.2));
+    light.addColorStop(1, hsl(shade, 100, 50, 0));
+    ctx.fillStyle = light;
+    ctx.fillRect(x - r, y - r, r * 2, r * 2);
+  }
+  ctx.globalCompositeOperation = "source-over";
+  // A dark plate behind the text keeps the name readable over the lights.
+  roundedRect(ctx, 214, 36, 210, 152, 12);
+  ctx.fillStyle = withAlpha(ink.night, 0.55);
+  ctx.fill();
 }
 
 function portrait(ctx: Ctx, random: () => number, hue: number): void {
