@@ -13,16 +13,15 @@ const buttonIndex: Record<MouseButton, number> = { left: 0, middle: 1, right: 2 
  * another application expects it to sound).
  */
 export class InputState {
-  /** Game pixels; NaN until the cursor has been seen, so that it is on nothing. */
-  cursorX = Number.NaN;
-  cursorY = Number.NaN;
+  /** In game pixels; NaN until the cursor has been seen, so that it is on nothing. */
+  readonly cursor = { x: Number.NaN, y: Number.NaN };
   private readonly held = [false, false, false];
   private readonly released = [false, false, false];
   private focused = true;
 
   setCursor(x: number, y: number) {
-    this.cursorX = x;
-    this.cursorY = y;
+    this.cursor.x = x;
+    this.cursor.y = y;
   }
 
   press(button: MouseButton) {
@@ -61,6 +60,9 @@ export class InputState {
 
   /** Ends the input frame: releases are forgotten, held buttons stay held. */
   endFrame() {
-    this.released.fill(false);
+    const released = this.released;
+    released[0] = false;
+    released[1] = false;
+    released[2] = false;
   }
 }

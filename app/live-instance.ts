@@ -19,26 +19,34 @@ export function frameSizesOf(object: ObjectDef, metrics: ResourceMetrics): reado
 export class LiveInstance implements InstanceView {
   readonly kind: "sprite" | "text";
   readonly name: string;
-  readonly x: number;
-  readonly y: number;
-  readonly scaleX: number;
-  readonly scaleY: number;
-  readonly zOrder: number;
+  // Numbers start as numbers: a field first defined as undefined would hold every later number in
+  // a fresh box, and the angle changes in every frame the disc turns.
+  readonly x: number = 0;
+  readonly y: number = 0;
+  readonly scaleX: number = 1;
+  readonly scaleY: number = 1;
+  readonly zOrder: number = 0;
   readonly layer: string;
   readonly textStyle: TextObjectDef | undefined;
-  angle: number;
+  angle = 0;
   hidden = false;
   animation = 0;
   frame = 0;
+  // What the renderer and the hit test read in every frame is kept in fields, brought up to date
+  // when the picture or the text changes, so reading it costs no call and no allocation.
+  frameDef: FrameDef | undefined;
+  image: string | undefined;
+  width = 0;
+  height = 0;
+  text: string | undefined;
   /** Game seconds spent on the current frame. */
   private frameTime = 0;
-  text: string | undefined;
+  /** Frames of the current animation; a still picture has nothing to advance. */
+  private frameCount = 0;
   private readonly animations: readonly AnimationDef[];
   private readonly frameSizes: readonly (readonly Size[])[];
   /** A text's box when the layout gives it a custom size; the text itself is not stretched. */
   private readonly box: Size | undefined;
-  private measuredText: string | undefined;
-  private measured: Size = noSize;
 
   constructor(
     object: ObjectDef,
@@ -57,40 +65,23 @@ export class LiveInstance implements InstanceView {
       this.kind = "sprite";
       this.animations = object.animations;
       this.textStyle = undefined;
-      this.text = undefined;
       this.box = undefined;
       // The scales are fixed from the picture shown at creation and stay with the object; a
       // picture whose size is unknown keeps scale 1.
       const first = frameSizes[0]?.[0] ?? noSize;
       this.scaleX = placed.customSize && first.width > 0 ? placed.width / first.width : 1;
       this.scaleY = placed.customSize && first.height > 0 ? placed.height / first.height : 1;
+      this.frameCount = object.animations[0]?.frames.length ?? 0;
+      this.showFrame();
     } else {
       this.kind = "text";
       this.animations = [];
       this.textStyle = object;
-      this.text = object.string;
       this.box = placed.customSize ? { width: placed.width, height: placed.height } : undefined;
       this.scaleX = 1;
       this.scaleY = 1;
+      this.setText(object.string);
     }
-  }
-
-  get frameDef(): FrameDef | undefined {
-    return this.animations[this.animation]?.frames[this.frame];
-  }
-
-  get image(): string | undefined {
-    return this.frameDef?.image;
-  }
-
-  get width(): number {
-    if (this.kind === "sprite") return this.pictureSize().width * this.scaleX;
-    return (this.box ?? this.textSize()).width;
-  }
-
-  get height(): number {
-    if (this.kind === "sprite") return this.pictureSize().height * this.scaleY;
-    return (this.box ?? this.textSize()).height;
   }
 
   /**
@@ -99,8 +90,8 @@ export class LiveInstance implements InstanceView {
    * its last picture.
    */
   advance(seconds: number) {
+    if (this.frameCount < 2) return;
     const animation = this.animations[this.animation];
-    if (!animation || animation.frames.length < 2) return;
     const duration = animation.timeBetweenFrames;
     const last = animation.frames.length - 1;
     this.frameTime += seconds;
@@ -108,8 +99,10 @@ export class LiveInstance implements InstanceView {
     if (duration <= 0) {
       this.frame = this.frame < last ? this.frame + 1 : animation.looping ? 0 : last;
       this.frameTime = 0;
+      this.showFrame();
       return;
     }
+    if (this.frameTime < duration) return;
     while (this.frameTime >= duration) {
       if (this.frame < last) {
         this.frame += 1;
@@ -117,10 +110,11 @@ export class LiveInstance implements InstanceView {
         this.frame = 0;
       } else {
         this.frameTime = 0;
-        return;
+        break;
       }
       this.frameTime -= duration;
     }
+    this.showFrame();
   }
 
   /** Shows animation `index` from its first frame; the shown animation, or one that does not exist, changes nothing. */
@@ -129,19 +123,27 @@ export class LiveInstance implements InstanceView {
     this.animation = index;
     this.frame = 0;
     this.frameTime = 0;
+    this.frameCount = this.animations[index].frames.length;
+    this.showFrame();
   }
 
-  private pictureSize(): Size {
-    return this.frameSizes[this.animation]?.[this.frame] ?? noSize;
-  }
-
-  private textSize(): Size {
+  /** Shows `text`; a text object's box follows its text unless the layout gave it a size. */
+  setText(text: string) {
+    if (text === this.text || this.kind !== "text") return;
+    this.text = text;
     const style = this.textStyle;
-    if (!style || this.text === undefined) return noSize;
-    if (this.measuredText !== this.text) {
-      this.measuredText = this.text;
-      this.measured = this.metrics.measureText(this.text, style.font, style.characterSize, style.bold);
-    }
-    return this.measured;
+    const size =
+      this.box ??
+      (style ? this.metrics.measureText(text, style.font, style.characterSize, style.bold) : noSize);
+    this.width = size.width;
+    this.height = size.height;
+  }
+
+  private showFrame() {
+    this.frameDef = this.animations[this.animation]?.frames[this.frame];
+    this.image = this.frameDef?.image;
+    const size = this.frameSizes[this.animation]?.[this.frame] ?? noSize;
+    this.width = size.width * this.scaleX;
+    this.height = size.height * this.scaleY;
   }
 }

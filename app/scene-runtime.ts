@@ -37,9 +37,66 @@ interface ObjectSlot {
 }
 
 // Compiled conditions and actions share one shape each, so that the frame's code sees a single
-// kind of object; fields a kind does not use hold neutral values.
+// kind of object; fields a kind does not use hold neutral values. Kinds become small numbers, so
+// that the frame dispatches on a jump table rather than on a chain of text comparisons.
+enum ConditionOp {
+  SceneJustBegun,
+  CursorOn,
+  MouseReleased,
+  MouseHeld,
+  TimerReached,
+  MusicPlaying,
+  TriggerOnce,
+}
+
+enum ActionOp {
+  SetAnimation,
+  Hide,
+  Show,
+  SetAngle,
+  Rotate,
+  SetText,
+  ResetTimer,
+  PauseTimer,
+  UnpauseTimer,
+  RemoveTimer,
+  Play,
+  Stop,
+  Pause,
+  Resume,
+  ReplaceScene,
+}
+
+const conditionOps: Record<Condition["kind"], ConditionOp> = {
+  sceneJustBegun: ConditionOp.SceneJustBegun,
+  cursorOn: ConditionOp.CursorOn,
+  mouseReleased: ConditionOp.MouseReleased,
+  mouseHeld: ConditionOp.MouseHeld,
+  timerReached: ConditionOp.TimerReached,
+  musicPlaying: ConditionOp.MusicPlaying,
+  triggerOnce: ConditionOp.TriggerOnce,
+};
+
+const actionOps: Record<Action["kind"], ActionOp> = {
+  setAnimation: ActionOp.SetAnimation,
+  hide: ActionOp.Hide,
+  show: ActionOp.Show,
+  setAngle: ActionOp.SetAngle,
+  rotate: ActionOp.Rotate,
+  setText: ActionOp.SetText,
+  resetTimer: ActionOp.ResetTimer,
+  pauseTimer: ActionOp.PauseTimer,
+  unpauseTimer: ActionOp.UnpauseTimer,
+  removeTimer: ActionOp.RemoveTimer,
+  play: ActionOp.Play,
+  stop: ActionOp.Stop,
+  pause: ActionOp.Pause,
+  resume: ActionOp.Resume,
+  replaceScene: ActionOp.ReplaceScene,
+};
+
 interface CompiledCondition {
-  readonly kind: Condition["kind"];
+  readonly op: ConditionOp;
   readonly object: number;
   readonly button: MouseButton;
   readonly timer: number;
@@ -49,7 +106,7 @@ interface CompiledCondition {
 }
 
 interface CompiledAction {
-  readonly kind: Action["kind"];
+  readonly op: ActionOp;
   readonly object: number;
   readonly amount: number;
   readonly timer: number;
@@ -194,47 +251,46 @@ export class SceneRuntime implements SceneView {
   }
 
   private holds(condition: CompiledCondition): boolean {
-    switch (condition.kind) {
-      case "sceneJustBegun":
+    switch (condition.op) {
+      case ConditionOp.SceneJustBegun:
         return this.justBegun;
-      case "cursorOn":
+      case ConditionOp.CursorOn:
         return this.keepUnderCursor(this.picked(condition.object));
-      case "mouseReleased":
+      case ConditionOp.MouseReleased:
         return this.input.wasReleased(condition.button, this.onlyWhenFocused);
-      case "mouseHeld":
+      case ConditionOp.MouseHeld:
         return this.input.isHeld(condition.button, this.onlyWhenFocused);
-      case "timerReached":
+      case ConditionOp.TimerReached:
         return this.timers.hasReached(condition.timer, condition.seconds);
-      case "musicPlaying":
+      case ConditionOp.MusicPlaying:
         return this.audio.isPlaying("music", condition.channel);
-      case "triggerOnce":
+      case ConditionOp.TriggerOnce:
         return this.memory.reach(condition.trigger);
     }
   }
 
   private keepUnderCursor(slot: ObjectSlot): boolean {
-    const x = this.input.cursorX;
-    const y = this.input.cursorY;
+    const cursor = this.input.cursor;
     let kept = 0;
     for (let i = 0; i < slot.pickedLength; i++) {
       const index = slot.picked[i];
-      if (isPointOn(x, y, slot.instances[index], this.scratch)) slot.picked[kept++] = index;
+      if (isPointOn(cursor, slot.instances[index], this.scratch)) slot.picked[kept++] = index;
     }
     slot.pickedLength = kept;
     return kept > 0;
   }
 
   private perform(action: CompiledAction) {
-    switch (action.kind) {
-      case "resetTimer":
+    switch (action.op) {
+      case ActionOp.ResetTimer:
         return this.timers.reset(action.timer);
-      case "pauseTimer":
+      case ActionOp.PauseTimer:
         return this.timers.pause(action.timer);
-      case "unpauseTimer":
+      case ActionOp.UnpauseTimer:
         return this.timers.unpause(action.timer);
-      case "removeTimer":
+      case ActionOp.RemoveTimer:
         return this.timers.remove(action.timer);
-      case "play":
+      case ActionOp.Play:
         return this.audio.play(
           action.channelKind,
           action.channel,
@@ -243,36 +299,36 @@ export class SceneRuntime implements SceneView {
           action.volume,
           action.pitch,
         );
-      case "stop":
+      case ActionOp.Stop:
         return this.audio.stop(action.channelKind, action.channel);
-      case "pause":
+      case ActionOp.Pause:
         return this.audio.pause(action.channelKind, action.channel);
-      case "resume":
+      case ActionOp.Resume:
         return this.audio.resume(action.channelKind, action.channel);
-      case "replaceScene":
+      case ActionOp.ReplaceScene:
         // A request naming no scene of the game is ignored; it does not undo an earlier one.
         if (action.scene !== undefined) this.pendingScene = action.scene;
         return;
-      case "setText":
+      case ActionOp.SetText:
         return this.setText(action);
     }
     const slot = this.picked(action.object);
     for (let i = 0; i < slot.pickedLength; i++) {
       const instance = slot.instances[slot.picked[i]];
-      switch (action.kind) {
-        case "setAnimation":
+      switch (action.op) {
+        case ActionOp.SetAnimation:
           instance.setAnimation(action.amount);
           break;
-        case "hide":
+        case ActionOp.Hide:
           instance.hidden = true;
           break;
-        case "show":
+        case ActionOp.Show:
           instance.hidden = false;
           break;
-        case "setAngle":
+        case ActionOp.SetAngle:
           instance.angle = action.amount;
           break;
-        case "rotate":
+        case ActionOp.Rotate:
           instance.angle += action.amount * this.frameSeconds;
           break;
       }
@@ -283,7 +339,7 @@ export class SceneRuntime implements SceneView {
     let text = action.text;
     if (action.timer >= 0) {
       // A new text is made only when the number changes, not in every frame.
-      const shown = Math.floor(this.timers.elapsedSeconds(action.timer) + 0.5);
+      const shown = this.timers.roundedSeconds(action.timer);
       if (shown !== action.shownNumber) {
         action.shownNumber = shown;
         action.shownText = action.text + String(shown);
@@ -293,7 +349,7 @@ export class SceneRuntime implements SceneView {
     const slot = this.picked(action.object);
     for (let i = 0; i < slot.pickedLength; i++) {
       const instance = slot.instances[slot.picked[i]];
-      if (instance.kind === "text") instance.text = text;
+      instance.setText(text);
     }
   }
 
@@ -307,7 +363,7 @@ export class SceneRuntime implements SceneView {
 
   private compileCondition(condition: Condition, trigger: number): CompiledCondition {
     return {
-      kind: condition.kind,
+      op: conditionOps[condition.kind],
       object: condition.kind === "cursorOn" ? this.objectOf(condition.object) : -1,
       button:
         condition.kind === "mouseReleased" || condition.kind === "mouseHeld" ? condition.button : "left",
@@ -328,7 +384,7 @@ export class SceneRuntime implements SceneView {
     const audio = "channelKind" in action ? action : undefined;
     const sound = action.kind === "play" ? action : undefined;
     return {
-      kind: action.kind,
+      op: actionOps[action.kind],
       object,
       amount:
         action.kind === "setAnimation"

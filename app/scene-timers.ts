@@ -59,6 +59,14 @@ export class SceneTimers {
     return this.exists[slot] ? this.elapsed[slot] : 0;
   }
 
+  /**
+   * The elapsed seconds rounded to the nearest whole number, halves upward. Rounded here, where
+   * the seconds are stored, so the caller gets a small integer rather than a fresh number box.
+   */
+  roundedSeconds(slot: number): number {
+    return this.exists[slot] ? Math.floor(this.elapsed[slot] + 0.5) : 0;
+  }
+
   /** The timers that exist, by name, in the order their names were first used. */
   entries(): { name: string; elapsed: number; paused: boolean }[] {
     const result: { name: string; elapsed: number; paused: boolean }[] = [];

@@ -10,7 +10,7 @@ function discOn(page: (typeof pages)[number]) {
   const game = new ScriptedGame();
   if (page !== "MixSample") game.click(page === "Guests" ? "Guests" : "LiveVocalist");
   const disc = game.object("disco1");
-  return { disc, on: (x: number, y: number) => isPointOn(x, y, disc, newPlacement()) };
+  return { disc, on: (x: number, y: number) => isPointOn({ x, y }, disc, newPlacement()) };
 }
 
 const fromPicture = (px: number, py: number): [number, number] => [448 + px * 0.75, 128 + py * 0.75];
@@ -54,7 +54,7 @@ describe("box hit test", () => {
   it("takes the pad's box, 96 × 64 at its place, edges included", () => {
     const game = new ScriptedGame();
     const pad = game.object("Sampler03");
-    const on = (x: number, y: number) => isPointOn(x, y, pad, newPlacement());
+    const on = (x: number, y: number) => isPointOn({ x, y }, pad, newPlacement());
     expect([on(0, 32), on(96, 96), on(48, 64)]).toEqual([true, true, true]);
     expect([on(96.5, 64), on(48, 96.5), on(-0.5, 40)]).toEqual([false, false, false]);
   });
@@ -63,7 +63,7 @@ describe("box hit test", () => {
     const game = new ScriptedGame();
     const play = game.object("Play");
     play.angle = 45;
-    const on = (x: number, y: number) => isPointOn(x, y, play, newPlacement());
+    const on = (x: number, y: number) => isPointOn({ x, y }, play, newPlacement());
     // The turned square's corners stick out past the box's sides and leave its corners empty.
     expect(on(512 + 90, 608)).toBe(true);
     expect(on(448 + 2, 544 + 2)).toBe(false);
@@ -71,6 +71,6 @@ describe("box hit test", () => {
 
   it("finds nothing before the cursor has been seen", () => {
     const game = new ScriptedGame();
-    expect(isPointOn(Number.NaN, Number.NaN, game.object("Play"), newPlacement())).toBe(false);
+    expect(isPointOn({ x: Number.NaN, y: Number.NaN }, game.object("Play"), newPlacement())).toBe(false);
   });
 });
