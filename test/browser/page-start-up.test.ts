@@ -1,0 +1,187 @@
+import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Snapshot } from "../../app/snapshot.ts";
+import { catalogue } from "../../content/catalogue.ts";
+import { buildPage } from "../../tools/build.ts";
+import { launchChromium, type ServedFolder, serveFolder } from "../support/chromium.ts";
+
+let build: string;
+let browser: Browser;
+const cleanUp: (() => Promise<unknown>)[] = [];
+
+beforeAll(async () => {
+  build = await mkdtemp(path.join(tmpdir(), "zevozevotrud-dist-"));
+  cleanUp.push(() => rm(build, { recursive: true, force: true }));
+  [browser] = await Promise.all([launchChromium(), buildPage(build)]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const step of cleanUp.reverse()) await step();
+});
+
+async function serve(folder: string): Promise<ServedFolder> {
+  const served = await serveFolder(folder);
+  cleanUp.push(() => served.close());
+  return served;
+}
+
+async function openPage(viewport = { width: 1280, height: 720 }) {
+  const page = await browser.newPage({ viewport });
+  cleanUp.push(() => page.close());
+  const warnings: string[] = [];
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "warning") warnings.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(error.message));
+  return { page, warnings, errors };
+}
+
+const started = (page: Page) => page.waitForFunction(() => window.zevozevotrud.ready);
+const snapshot = (page: Page) => page.evaluate(() => window.zevozevotrud.snapshot()) as Promise<Snapshot>;
+
+function objectOf(state: Snapshot, name: string) {
+  const object = state.objects.find((candidate) => candidate.name === name);
+  if (!object) throw new Error(`${name} is not on ${state.scene}`);
+  return object;
+}
+
+/** A release of the left button over the middle of the object, in the page's own pixels. */
+async function clickOn(page: Page, name: string, scale = 1, offsetY = 0) {
+  const object = objectOf(await snapshot(page), name);
+  await page.mouse.click(
+    (object.x + object.width / 2) * scale,
+    offsetY + (object.y + object.height / 2) * scale,
+  );
+  // Two frames: the one that sees the release, and one for the test to read.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+describe("page start-up", () => {
+  it("shows the loading progress, then gives way to MixSample with the song stopped", async () => {
+    const served = await serve(build);
+    const { page, errors } = await openPage();
+    let releaseFont = () => {};
+    const fontHeld = new Promise<void>((resolve) => {
+      releaseFont = resolve;
+    });
+    await page.route("**/assets/ARDARLING.ttf", async (route) => {
+      await fontHeld;
+      await route.continue();
+    });
+    const total = catalogue.all().length;
+    await page.goto(served.url);
+
+    const count = page.locator("#loading .loading-count");
+    await expect.poll(() => count.textContent(), { timeout: 15_000 }).toBe(`${total - 1} / ${total}`);
+    const [bar, fill] = await Promise.all(
+      [".loading-bar", ".loading-fill"].map((selector) =>
+        page.locator(`#loading ${selector}`).evaluate((element) => element.getBoundingClientRect().width),
+      ),
+    );
+    expect(fill / bar).toBeGreaterThan(0.95);
+    expect(fill).toBeLessThan(bar);
+    expect(await page.evaluate(() => window.zevozevotrud.ready)).toBe(false);
+    const onTop = await page.evaluate(() => {
+      const bar = document.querySelector(".loading-bar")?.getBoundingClientRect();
+      return bar && document.elementFromPoint(bar.x + bar.width / 2, bar.y + bar.height / 2)?.closest("#loading");
+    });
+    expect(onTop).toBeTruthy();
+
+    releaseFont();
+    await started(page);
+    expect(await page.locator("#loading").isVisible()).toBe(false);
+    const first = await snapshot(page);
+    expect(first.scene).toBe("MixSample");
+    expect(first.audio.music).toEqual({});
+    expect(objectOf(first, "ToccaIlDisco").hidden).toBe(true);
+    expect(objectOf(first, "Time").text).toBe("Time:");
+    expect(errors).toEqual([]);
+  });
+
+  it("starts with a missing and a corrupt picture and a corrupt sound, logs each once and plays the rest", async () => {
+    const broken = {
+      missing: "Immagini\\Play.png",
+      corruptPicture: "Immagini\\Stop.png",
+      corruptSound: "Effetti\\hit.mp3",
+    };
+    const fileOf = (name: string) => catalogue.lookUp(name)?.file ?? "";
+    const folder = await mkdtemp(path.join(tmpdir(), "zevozevotrud-broken-"));
+    cleanUp.push(() => rm(folder, { recursive: true, force: true }));
+    await cp(build, folder, { recursive: true });
+    await rm(path.join(folder, "assets", fileOf(broken.missing)));
+    await writeFile(path.join(folder, "assets", fileOf(broken.corruptPicture)), "not a picture");
+    await writeFile(
+      path.join(folder, "assets", fileOf(broken.corruptSound)),
+      new Uint8Array(4096).fill(0x55),
+    );
+
+    const served = await serve(folder);
+    const { page, warnings, errors } = await openPage();
+    await page.goto(served.url);
+    await started(page);
+
+    for (const name of Object.values(broken)) {
+      const naming = warnings.filter((warning) => warning.includes(`"${name}"`));
+      expect(naming, name).toHaveLength(1);
+      expect(naming[0]).toContain(fileOf(name));
+    }
+    // Every logged entry is one the catalogue holds, each named once.
+    const named = warnings.map((warning) => /"([^"]+)"/.exec(warning)?.[1]);
+    expect(new Set(named).size).toBe(named.length);
+    expect(errors).toEqual([]);
+
+    await clickOn(page, "Sampler02");
+    await clickOn(page, "Sampler03");
+    const afterPads = await snapshot(page);
+    expect(afterPads.audio.music[0]).toMatchObject({ resource: "Effetti\\go.mp3", state: "playing" });
+    expect(afterPads.audio.music[3]).toMatchObject({ resource: broken.corruptSound });
+    expect(afterPads.audio.music[3].state).not.toBe("playing");
+    expect(objectOf(afterPads, "Sampler03").animation).toBe(1);
+    expect(objectOf(afterPads, "Sampler02").animation).toBe(0);
+    expect(objectOf(afterPads, "StopSampler").animation).toBe(1);
+
+    // The Play button's picture is missing, but the button is still where the layout puts it.
+    await clickOn(page, "Play");
+    expect((await snapshot(page)).audio.music[1]).toMatchObject({
+      resource: "Audio\\MixNilep.mp3",
+      state: "playing",
+    });
+  });
+
+  it.each([
+    { width: 1920, height: 1080, scale: 1.5, offsetY: 0 },
+    { width: 800, height: 600, scale: 0.625, offsetY: 75 },
+  ])("keeps 16:9 in a $width × $height window and lands clicks on what is drawn", async (window) => {
+    const served = await serve(build);
+    const { page } = await openPage({ width: window.width, height: window.height });
+    await page.goto(served.url);
+    await started(page);
+    const layout = await page.evaluate(() => {
+      const box = document.querySelector("canvas")?.getBoundingClientRect();
+      const root = document.documentElement;
+      return {
+        box: box && { x: box.x, y: box.y, width: box.width, height: box.height },
+        scrolls: root.scrollWidth > innerWidth || root.scrollHeight > innerHeight,
+      };
+    });
+    expect(layout.box).toEqual({
+      x: 0,
+      y: window.offsetY,
+      width: 1280 * window.scale,
+      height: 720 * window.scale,
+    });
+    expect(layout.scrolls).toBe(false);
+
+    await clickOn(page, "Play", window.scale, window.offsetY);
+    const state = await snapshot(page);
+    expect(objectOf(state, "Play").animation).toBe(1);
+    expect(state.audio.music[1]?.state).toBe("playing");
+  });
+});
