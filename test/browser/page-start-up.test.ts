@@ -90,7 +90,9 @@ describe("page start-up", () => {
     expect(await page.evaluate(() => window.zevozevotrud.ready)).toBe(false);
     const onTop = await page.evaluate(() => {
       const bar = document.querySelector(".loading-bar")?.getBoundingClientRect();
-      return bar && document.elementFromPoint(bar.x + bar.width / 2, bar.y + bar.height / 2)?.closest("#loading");
+      return (
+        bar && document.elementFromPoint(bar.x + bar.width / 2, bar.y + bar.height / 2)?.closest("#loading")
+      );
     });
     expect(onTop).toBeTruthy();
 
