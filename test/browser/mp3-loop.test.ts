@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { catalogue, shippedEntries } from "../../content/catalogue.ts";
+import { encodeMp3 } from "../../tools/make-assets/audio/mp3.ts";
 import { launchChromium, type ServedFolder, serveFolder } from "../support/chromium.ts";
 
 // Chromium decodes the shipped MP3s as the application's audio player will. A looping sound must
@@ -93,6 +94,27 @@ describe("the shipped MP3s decoded in Chromium", () => {
     expect(sound?.length).toBe(samples);
     // No click at the seam: the wrap is no larger a step than the sound takes anywhere inside.
     expect(sound?.seamStep).toBeLessThanOrEqual(sound?.largestStep ?? 0);
+  });
+
+  it("wraps a tone seamlessly: at the seam the decoded loop follows its source as closely as mid-way", async () => {
+    // 441 Hz fits exactly 100 times into the second, so the tone runs on unbroken across the seam.
+    const tone = Float32Array.from({ length: SR }, (_, i) => 0.5 * Math.sin((2 * Math.PI * 441 * i) / SR));
+    const encoded = await encodeMp3([tone], true);
+    const decoded = await page.evaluate(async (bytes) => {
+      const buffer = await new OfflineAudioContext(1, 1, 44100).decodeAudioData(new Uint8Array(bytes).buffer);
+      return Array.from(buffer.getChannelData(0));
+    }, Array.from(encoded.bytes));
+    expect(decoded.length).toBe(SR);
+    // The codec scales the level a little; compare against the tone at the level found mid-way.
+    const middle = decoded.slice(20000, 24000);
+    const gain =
+      middle.reduce((sum, v, i) => sum + v * tone[20000 + i], 0) /
+      middle.reduce((sum, _, i) => sum + tone[20000 + i] ** 2, 0);
+    const worst = (from: number, to: number) =>
+      Math.max(...decoded.slice(from, to).map((v, i) => Math.abs(v - gain * tone[from + i])));
+    // Without the wrapped context the first frame alone misses by about 0.0025.
+    expect(worst(0, 2048)).toBeLessThan(0.001);
+    expect(worst(SR - 2048, SR)).toBeLessThan(0.001);
   });
 
   it("decodes every sound to the length the generator recorded", () => {
