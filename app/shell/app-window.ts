@@ -1,11 +1,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { type BrowserContext, chromium, type Page, type Route } from "playwright-core";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { appWindowLaunch, CONTENT_HEIGHT, CONTENT_WIDTH } from "./browser-launch.ts";
 import { NEW_WINDOW_BINDING, NEW_WINDOW_GUARD } from "./new-window-guard.ts";
 import { startStaticServer } from "./static-server.ts";
-import { type AddressOpener, handOffAddress } from "./system-browser.ts";
+import { type AddressOpener, handOffAddress, openableAddress } from "./system-browser.ts";
 import { fitContentSize } from "./window-fit.ts";
 
 export interface AppWindowOptions {
@@ -50,9 +50,13 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     const handOff = (address: string) => void handOffAddress(address, options.openAddress, log);
     await context.exposeBinding(NEW_WINDOW_BINDING, (_source, address: unknown) => handOff(String(address)));
     await context.addInitScript(NEW_WINDOW_GUARD);
-    await context.route("**/*", (route) => guardRequest(route, page, appUrl, server.origin, handOff, log));
+    await keepOnPage(context, page, appUrl, log);
+    // A window that got past the guard, such as one the browser opens on a shortcut, goes again
+    // at once; its address, if it already has a web one, still reaches the system browser.
     context.on("page", (stray) => {
-      log("Closed a window the page opened past the new-window rule.");
+      const address = stray.url();
+      log(`Closed a second window at "${address}".`);
+      if (openableAddress(address)) handOff(address);
       void stray.close();
     });
     // Sized before the page arrives, so that the game never starts in a window of another size.
@@ -82,31 +86,22 @@ async function fitWindow(context: BrowserContext, page: Page, log: (line: string
 }
 
 /**
- * Only the application's own files load, and the window never leaves its page; a document
- * request from any other page belongs to a window that slipped past the new-window guard.
+ * Refuses every document but the page itself, so the window never leaves it. Only documents are
+ * intercepted: routing every file through the protocol would slow the page's loading by about
+ * a second, and the content policy the server sends already keeps the page's other requests at
+ * home.
  */
-function guardRequest(
-  route: Route,
-  appPage: Page,
-  appUrl: string,
-  origin: string,
-  handOff: (address: string) => void,
-  log: (line: string) => void,
-): Promise<void> {
-  const request = route.request();
-  const url = request.url();
-  if (request.isNavigationRequest()) {
-    const page = request.frame().page();
-    if (page !== appPage) {
-      handOff(url);
-      void page.close();
-      return route.abort("aborted");
-    }
-    if (request.frame() === appPage.mainFrame() && url !== appUrl) {
-      log(`Stayed on the page instead of going to "${url}".`);
-      return route.abort("aborted");
-    }
-  }
-  if (!url.startsWith(`${origin}/`)) return route.abort("blockedbyclient");
-  return route.continue();
+async function keepOnPage(context: BrowserContext, page: Page, appUrl: string, log: (line: string) => void) {
+  const session = await context.newCDPSession(page);
+  session.on("Fetch.requestPaused", ({ requestId, request }) => {
+    const answer =
+      request.url === appUrl
+        ? session.send("Fetch.continueRequest", { requestId })
+        : session.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+    if (request.url !== appUrl) log(`Stayed on the page instead of going to "${request.url}".`);
+    answer.catch(() => {});
+  });
+  await session.send("Fetch.enable", {
+    patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+  });
 }

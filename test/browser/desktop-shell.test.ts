@@ -2,6 +2,8 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,13 +17,14 @@ if (!hasXvfb) console.warn("desktop shell test skipped: Xvfb, openbox or wmctrl 
 
 const PAGE_COLOUR = "#20a070";
 const INDEX_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>ZevoZevoTrud</title>
-<meta http-equiv="Content-Security-Policy" content="default-src 'self'">
 <link rel="stylesheet" href="page.css"></head><body><canvas width="1280" height="720"></canvas>
 <script src="page.js"></script></body></html>`;
 const PAGE_CSS = "html,body{margin:0;background:#000;overflow:hidden}canvas{display:block}";
 // Reports its page area through the only way out it has, the system browser, then tries every
-// way out that must fail.
-const PAGE_JS = `const g = document.querySelector("canvas").getContext("2d");
+// way out that must fail. It carries no content policy of its own: the server's must hold.
+const pageScript = (outside: string) => `fetch("${outside}/fetch").catch(() => {});
+new Image().src = "${outside}/image";
+const g = document.querySelector("canvas").getContext("2d");
 g.fillStyle = "${PAGE_COLOUR}";
 g.fillRect(0, 0, 1280, 720);
 addEventListener("load", () => {
@@ -48,6 +51,8 @@ describe.skipIf(!hasXvfb)("DesktopShell in a real window", () => {
   let display: string;
   let screen: ChildProcess;
   let windowManager: ChildProcess;
+  let outside: Server;
+  const outsideRequests: string[] = [];
 
   beforeAll(async () => {
     work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-desktop-test-"));
@@ -55,7 +60,13 @@ describe.skipIf(!hasXvfb)("DesktopShell in a real window", () => {
     await mkdir(page);
     await writeFile(path.join(page, "index.html"), INDEX_HTML);
     await writeFile(path.join(page, "page.css"), PAGE_CSS);
-    await writeFile(path.join(page, "page.js"), PAGE_JS);
+    outside = createServer((request, response) => {
+      outsideRequests.push(request.url ?? "");
+      response.end();
+    });
+    await new Promise<void>((resolve) => outside.listen(0, "127.0.0.1", resolve));
+    const { port } = outside.address() as AddressInfo;
+    await writeFile(path.join(page, "page.js"), pageScript(`http://127.0.0.1:${port}`));
     await writeFile(
       path.join(work, "browser.sh"),
       `#!/bin/sh\nprintf '%s\\n' "$1" >> "${work}/opened.txt"\n`,
@@ -68,6 +79,7 @@ describe.skipIf(!hasXvfb)("DesktopShell in a real window", () => {
 
   afterAll(async () => {
     windowManager?.kill();
+    outside?.close();
     screen?.kill();
     if (work) await rm(work, { recursive: true, force: true });
   });
@@ -82,6 +94,7 @@ describe.skipIf(!hasXvfb)("DesktopShell in a real window", () => {
     expect(run("wmctrl", ["-l"], display)?.trim().split("\n")).toHaveLength(1);
     expect(shell.log()).toContain('Not opening "file:///etc/passwd"');
     expect(shell.log()).toContain('Stayed on the page instead of going to "https://example.com/away"');
+    expect(outsideRequests).toEqual([]);
     expect(pageAreaColours(display, windowId)).toEqual({ width: 1280, height: 720, colours: 1 });
 
     run("wmctrl", ["-c", "ZevoZevoTrud"], display);
