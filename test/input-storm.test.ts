@@ -1,0 +1,160 @@
+import { describe, expect, it } from "vitest";
+import type { MouseButton } from "../app/platform-ports.ts";
+import type { SceneRuntime } from "../app/scene-runtime.ts";
+import { guests } from "../pages/guests.ts";
+import { liveVocalist } from "../pages/live-vocalist.ts";
+import { mixSample } from "../pages/mix-sample.ts";
+import type { PageControls } from "../pages/page-controls.ts";
+import { ScriptedGame } from "./support/scripted-game.ts";
+
+const SEQUENCES = 10_000;
+const SEQUENCES_PER_GAME = 500;
+const pages: Record<string, PageControls> = {
+  MixSample: mixSample,
+  LiveVocalist: liveVocalist,
+  Guests: guests,
+};
+const buttons: MouseButton[] = ["left", "left", "left", "middle", "right"];
+
+/** A small seeded generator (mulberry32), so that a failing storm can be run again as it was. */
+function randomFrom(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    below: (n: number) => Math.floor(next() * n),
+    pick: <T>(items: readonly T[]) => items[Math.floor(next() * items.length)],
+  };
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const boxOf = (runtime: SceneRuntime, name: string): Box => {
+  const { x, y, width, height } = runtime.instancesNamed(name)[0];
+  return { x, y, width, height };
+};
+const inside = (box: Box, x: number, y: number) =>
+  x >= box.x && x <= box.x + box.width && y >= box.y && y <= box.y + box.height;
+
+/**
+ * What the user was promised, kept beside the game from the script alone: which pad was released
+ * on last (and so lit), and whether StopSampler is lit.
+ */
+class PromisedBank {
+  lit = -1;
+  stopLit = false;
+  private pads: Box[] = [];
+  private stop: Box = { x: 0, y: 0, width: 0, height: 0 };
+
+  enter(runtime: SceneRuntime) {
+    this.lit = -1;
+    this.stopLit = false;
+    this.pads = pages[runtime.sceneName].pads.pads.map((pad) => boxOf(runtime, pad.object));
+    this.stop = boxOf(runtime, "StopSampler");
+  }
+
+  release(x: number, y: number) {
+    const pad = this.pads.findIndex((box) => inside(box, x, y));
+    if (pad >= 0) {
+      this.lit = pad;
+      this.stopLit = true;
+    } else if (inside(this.stop, x, y)) {
+      this.lit = -1;
+      this.stopLit = false;
+    }
+  }
+}
+
+function storm(seed: number, sequences: number) {
+  const random = randomFrom(seed);
+  const game = new ScriptedGame();
+  const bank = new PromisedBank();
+  let runtime = game.runtime;
+  bank.enter(runtime);
+  let leftReleased = false;
+  let frames = 0;
+
+  const frame = () => {
+    const { x, y } = game.input.cursor;
+    if (leftReleased && game.input.hasFocus) bank.release(x, y);
+    leftReleased = false;
+    const disc = runtime.instancesNamed("disco1")[0];
+    const angleBefore = disc.angle;
+    const songWasPlaying = game.audio.isPlaying("music", 1);
+    game.frame(random.pick([1 / 120, 1 / 60, 1 / 60, 1 / 30, 1 / 20]));
+    frames += 1;
+
+    if (game.runtime !== runtime) {
+      runtime = game.runtime;
+      bank.enter(runtime);
+      return;
+    }
+    const page = pages[runtime.sceneName];
+    const lit = page.pads.pads.flatMap((pad, index) => (game.animation(pad.object) === 1 ? [index] : []));
+    const song = game.audio.snapshot().music[1];
+    const broken = [
+      lit.length > 1 && `pads ${lit} lit at once`,
+      (lit[0] ?? -1) !== bank.lit &&
+        `pad ${lit[0] ?? "none"} lit, ${bank.lit < 0 ? "none" : bank.lit} released on last`,
+      game.animation("StopSampler") !== (bank.stopLit ? 1 : 0) && `StopSampler lit ${!bank.stopLit}`,
+      song && song.resource !== page.deck.song && `music channel 1 holds ${song.resource}`,
+      disc.angle !== angleBefore &&
+        disc.angle !== 0 &&
+        !songWasPlaying &&
+        !game.audio.isPlaying("music", 1) &&
+        "the disc turned with the song silent",
+    ].filter(Boolean);
+    if (broken.length > 0)
+      throw new Error(`seed ${seed}, frame ${frames} on ${runtime.sceneName}: ${broken.join("; ")}`);
+  };
+
+  for (let sequence = 0; sequence < sequences; sequence++) {
+    const steps = 1 + random.below(6);
+    for (let step = 0; step < steps; step++) {
+      const roll = random.next();
+      if (roll < 0.35) {
+        const target = random.pick(runtime.instances);
+        const x = target.x + random.next() * target.width;
+        const y = target.y + random.next() * target.height;
+        game.input.setCursor(
+          random.next() < 0.9 ? x : random.next() * 1280,
+          random.next() < 0.9 ? y : random.next() * 720,
+        );
+      } else if (roll < 0.6) {
+        game.input.press(random.pick(buttons));
+      } else if (roll < 0.88) {
+        const button = random.pick(buttons);
+        game.input.release(button);
+        if (button === "left") leftReleased = true;
+      } else {
+        const focused = random.next() < 0.7;
+        game.input.setFocus(focused);
+        if (!focused) leftReleased = false;
+      }
+      const wait = random.below(4);
+      for (let i = 0; i < wait; i++) frame();
+    }
+    frame();
+  }
+  return frames;
+}
+
+describe("input storm", () => {
+  it(`keeps the bank, the song and the disc as promised through ${SEQUENCES} random sequences`, () => {
+    let frames = 0;
+    for (let game = 0; game < SEQUENCES / SEQUENCES_PER_GAME; game++)
+      frames += storm(1000 + game, SEQUENCES_PER_GAME);
+    expect(frames).toBeGreaterThan(SEQUENCES);
+  });
+});
