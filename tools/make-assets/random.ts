@@ -3,7 +3,7 @@
 
 export type Random = () => number;
 
-export function seedFrom(text: string): number {
+function seedFrom(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);

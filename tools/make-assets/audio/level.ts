@@ -10,7 +10,7 @@ const WINDOW = Math.round(0.4 * SR);
 const LOOKAHEAD = Math.round(0.003 * SR);
 const RELEASE = Math.round(0.08 * SR);
 
-export function loudestWindowDb(channels: readonly Float32Array[]): number {
+function loudestWindowDb(channels: readonly Float32Array[]): number {
   const length = channels[0].length;
   const window = Math.min(WINDOW, length);
   const power = new Float64Array(length + 1);

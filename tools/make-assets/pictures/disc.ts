@@ -6,7 +6,7 @@ import { fitText, glow, ink, mix, withAlpha } from "./style.ts";
 // polygons (the farthest lies 241 px from the centre), so what looks like the record is what
 // reacts to a press. The stripe across the label and the notch at the rim show the turning.
 
-export const DISC_SIZE = 512;
+const DISC_SIZE = 512;
 const CENTRE = 256;
 const RADIUS = 250;
 const LABEL_RADIUS = 92;

@@ -8,10 +8,8 @@ import { type Ctx, fitText, glow, hsl, ink, roundedRect, withAlpha } from "./sty
 
 export type MonitorKind = "spectrum" | "lights" | "rings" | "levels";
 
-export const MONITOR_WIDTH = 224;
-export const MONITOR_HEIGHT = 112;
-const W = MONITOR_WIDTH;
-const H = MONITOR_HEIGHT;
+const W = 224;
+const H = 112;
 
 const titles: Record<MonitorKind, string> = {
   spectrum: "MON 1",

@@ -4,7 +4,7 @@ import { GlobalFonts, type SKRSContext2D } from "@napi-rs/canvas";
 // One club look for every picture: near-black violet grounds, neon strokes with a glow, and every
 // letter in the display font that the application itself ships.
 
-export const FONT_FAMILY = "Bungee";
+const FONT_FAMILY = "Bungee";
 
 const require = createRequire(import.meta.url);
 export const FONT_PATH: string = require.resolve(
