@@ -1,0 +1,36 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { ResourceMetrics, Size } from "../../app/platform-ports.ts";
+import { catalogue } from "../../content/catalogue.ts";
+import { readImageSize } from "../../tools/image-headers.ts";
+import { fixtureMetrics } from "./fixture-metrics.ts";
+
+const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../assets");
+
+/**
+ * Picture sizes read from the headers of the files in the resource folder, as the page would find
+ * them once loaded; a picture without entry or file has no size. Text is measured as in the
+ * fixture metrics, since Node has no fonts.
+ */
+export function assetMetrics(): ResourceMetrics {
+  const sizes = new Map<string, Size | undefined>();
+  const text = fixtureMetrics();
+  return {
+    imageSize(resource) {
+      if (!sizes.has(resource)) sizes.set(resource, sizeOnDisk(resource));
+      return sizes.get(resource);
+    },
+    measureText: text.measureText,
+  };
+}
+
+function sizeOnDisk(resource: string): Size | undefined {
+  const file = catalogue.fileOf(resource, assets);
+  if (file === undefined) return undefined;
+  try {
+    return readImageSize(readFileSync(file));
+  } catch {
+    return undefined;
+  }
+}
