@@ -42,8 +42,12 @@ export const house: SongPlan = {
     for (let bar = 0; bar < 12; bar++) {
       const b = bar * 16;
       const c = bar % 4;
-      for (const s of hits("x...x...x...x...")) track.add(play.kick(random), at(b + s), 1);
-      for (const s of hits("....x.......x...")) track.add(play.clap(random), at(b + s), 0.55, 0.1);
+      const last = bar === 11;
+      for (const s of hits(last ? "x...x...x......." : "x...x...x...x..."))
+        track.add(play.kick(random), at(b + s), 1);
+      for (const s of hits(last ? "....x.......xxxx" : "....x.......x...")) {
+        track.add(play.clap(random), at(b + s), s > 12 ? 0.3 + 0.08 * (s - 12) : 0.55, 0.1);
+      }
       for (let s = 0; s < 16; s++) {
         if (s % 4 === 2) track.add(play.hat(random, true), at(b + s), 0.3, 0.3);
         else track.add(play.hat(random, false), at(b + s), s % 2 ? 0.22 : 0.14, -0.3);
@@ -75,7 +79,9 @@ export const electro: SongPlan = {
       const b = bar * 16;
       const c = Math.floor(bar / 2) % 4;
       for (const s of hits("x..x..x...x..x..")) track.add(play.kick(random, 1.4), at(b + s), 0.95);
-      for (const s of hits("....x.......x...")) track.add(play.snare(random, 210), at(b + s), 0.55, -0.05);
+      // Every eighth bar ends on a snare roll into the next phrase.
+      const roll = bar % 8 === 7 ? "....x.......xxxx" : "....x.......x...";
+      for (const s of hits(roll)) track.add(play.snare(random, 210), at(b + s), s > 12 ? 0.4 : 0.55, -0.05);
       for (let s = 0; s < 16; s += 2) track.add(play.hat(random, false), at(b + s + 1), 0.14, 0.35);
       // A 16th saw bass whose filter opens across every eight bars.
       const sweep = 0.25 + 0.75 * ((bar % 8) / 7);
@@ -120,6 +126,12 @@ export const tribal: SongPlan = {
         track.add(play.drum(random, 110, 0.35, 0.3), at(b + s), 0.5, -0.25);
       for (const s of hits("....x.......x..x"))
         track.add(play.drum(random, 330, 0.1, 0.9), at(b + s), 0.36, 0.15);
+      if (bar === 7) {
+        // A tom run down the kit leads back to the top of the loop.
+        [12, 13, 14, 15].forEach((s, k) => {
+          track.add(play.drum(random, 300 - k * 55, 0.2, 0.6), at(b + s), 0.5, 0.4 - k * 0.25);
+        });
+      }
       track.add(play.bass(random, roots[c], stepLength * 6, 0.3), at(b), 0.5);
       track.add(play.bass(random, roots[c] + 7, stepLength * 4, 0.3), at(b + 8), 0.42);
       for (const s of hits("x..x..x.x..x..x.")) {
