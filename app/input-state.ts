@@ -1,6 +1,7 @@
 import type { MouseButton } from "./platform-ports.ts";
 
-const buttonIndex: Record<MouseButton, number> = { left: 0, middle: 1, right: 2 };
+// Compared, not looked up: the frame asks about buttons dozens of times.
+const indexOf = (button: MouseButton) => (button === "left" ? 0 : button === "middle" ? 1 : 2);
 
 /**
  * The mouse as the next frame reads it. Input callbacks only record here; the frame reads and, at
@@ -25,11 +26,11 @@ export class InputState {
   }
 
   press(button: MouseButton) {
-    this.held[buttonIndex[button]] = true;
+    this.held[indexOf(button)] = true;
   }
 
   release(button: MouseButton) {
-    const index = buttonIndex[button];
+    const index = indexOf(button);
     this.held[index] = false;
     this.released[index] = true;
   }
@@ -50,12 +51,12 @@ export class InputState {
    * keeps mouse input from it while the window has no focus.
    */
   isHeld(button: MouseButton, onlyWhenFocused: boolean): boolean {
-    return (this.focused || !onlyWhenFocused) && this.held[buttonIndex[button]];
+    return (this.focused || !onlyWhenFocused) && this.held[indexOf(button)];
   }
 
   /** Whether the button went up since the previous frame's end. */
   wasReleased(button: MouseButton, onlyWhenFocused: boolean): boolean {
-    return (this.focused || !onlyWhenFocused) && this.released[buttonIndex[button]];
+    return (this.focused || !onlyWhenFocused) && this.released[indexOf(button)];
   }
 
   /** Ends the input frame: releases are forgotten, held buttons stay held. */

@@ -117,6 +117,7 @@ console.log(
 console.log(`frame-step median: ${nsPerFrame(mix, FRAMES).toFixed(0)} ns`);
 if (!collectGarbage) console.log("(run with --expose-gc for a settled heap)");
 console.log(`frame-step allocation: ${bytesPerFrame(mix, FRAMES).toFixed(2)} B/frame`);
+console.log("(what a frame allocates is the readout's new text, made when its number changes)");
 
 for (const times of [1, 4, 16]) {
   const run = driver(repeated(times));

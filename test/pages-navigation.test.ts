@@ -65,7 +65,7 @@ describe("scene navigation", () => {
 
   it("shows a fresh deck and an idle bank on coming back, with every channel emptied", () => {
     const game = onPage("MixSample");
-    game.click("Play").click("Sampler01").click("Sampler04").click("pausa").frames(120);
+    game.click("Play").click("Sampler01").click("Sampler04").click("pausa").frames(400);
     game.click(right).frame();
     game.click("Play").frames(90);
     game.click(right).frame();
@@ -73,7 +73,7 @@ describe("scene navigation", () => {
     expect(snapshot.scene).toBe("MixSample");
     expect(snapshot.timers).toEqual({});
     expect(snapshot.audio).toEqual({ music: {}, sound: {} });
-    expect(snapshot.objects.filter((object) => object.animation !== 0)).toEqual([]);
+    expect(snapshot.objects.filter((object) => object.animation !== 0 || object.frame !== 0)).toEqual([]);
     expect(snapshot.objects.find((object) => object.name === "disco1")?.angle).toBe(0);
     expect(snapshot.objects.find((object) => object.name === "Time")?.text).toBe("Time:");
     expect(snapshot.objects.find((object) => object.name === "ToccaIlDisco")?.hidden).toBe(true);
