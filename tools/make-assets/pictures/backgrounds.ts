@@ -35,7 +35,17 @@ export function background(series: BackgroundSeries, index: number, count: numbe
       const hue = look.hue - look.spread / 2 + (look.spread * index) / Math.max(1, count - 1);
       const accent = hue + 140 + between(random, -20, 20);
       haze(ctx, hue);
-      beams(ctx, random, hue, accent, 5 + Math.floor(random() * 6));
+      // Frames take turns among three lighting rigs, so each turn of a slideshow is a new look.
+      const rig = index % 3;
+      beams(
+        ctx,
+        random,
+        hue,
+        accent,
+        rig === 0 ? 7 + Math.floor(random() * 4) : 3 + Math.floor(random() * 2),
+      );
+      if (rig === 1) lasers(ctx, random, accent);
+      if (rig === 2) mirrorBall(ctx, random, hue);
       if (series === "guests") drums(ctx, random, hue);
       floor(ctx, hue, random);
       crowd(ctx, random);
@@ -81,6 +91,56 @@ function beams(ctx: Ctx, random: () => number, hue: number, accent: number, coun
     lamp.addColorStop(1, hsl(colour, 100, 60, 0));
     ctx.fillStyle = lamp;
     ctx.fillRect(x - 40, -40, 80, 80);
+  }
+  ctx.globalCompositeOperation = "source-over";
+}
+
+function lasers(ctx: Ctx, random: () => number, hue: number): void {
+  ctx.globalCompositeOperation = "lighter";
+  for (const originX of [between(random, 120, 420), between(random, 860, 1160)]) {
+    const originY = between(random, 380, 460);
+    const lines = 9 + Math.floor(random() * 6);
+    const start = between(random, -2.9, -2.4);
+    const end = between(random, -0.7, -0.25);
+    for (let i = 0; i < lines; i++) {
+      const angle = start + ((end - start) * i) / (lines - 1);
+      ctx.beginPath();
+      ctx.moveTo(originX, originY);
+      ctx.lineTo(originX + Math.cos(angle) * 1600, originY + Math.sin(angle) * 1600);
+      ctx.lineWidth = 2.5;
+      ctx.strokeStyle = hsl(hue, 100, 62, 0.75);
+      ctx.shadowColor = hsl(hue, 100, 60);
+      ctx.shadowBlur = 10;
+      ctx.stroke();
+    }
+  }
+  ctx.shadowBlur = 0;
+  ctx.globalCompositeOperation = "source-over";
+}
+
+function mirrorBall(ctx: Ctx, random: () => number, hue: number): void {
+  const x = between(random, 300, 980);
+  const y = 110;
+  const ball = ctx.createRadialGradient(x - 20, y - 20, 5, x, y, 70);
+  ball.addColorStop(0, "#ffffff");
+  ball.addColorStop(0.4, "#b9b4c8");
+  ball.addColorStop(1, "#3a3548");
+  ctx.fillStyle = ball;
+  ctx.beginPath();
+  ctx.arc(x, y, 70, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillStyle = "#8c879c";
+  ctx.fillRect(x - 2, 0, 4, y - 70);
+  // Specks of light the ball throws round the room.
+  ctx.globalCompositeOperation = "lighter";
+  for (let i = 0; i < 160; i++) {
+    const sx = between(random, 0, W);
+    const sy = between(random, 0, 560);
+    const r = between(random, 1.5, 5);
+    ctx.fillStyle = hsl(hue + between(random, -30, 30), 100, 80, between(random, 0.3, 0.9));
+    ctx.beginPath();
+    ctx.arc(sx, sy, r, 0, Math.PI * 2);
+    ctx.fill();
   }
   ctx.globalCompositeOperation = "source-over";
 }
