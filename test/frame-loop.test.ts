@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FrameLoop } from "../app/frame-loop.ts";
+import { FrameLoop, firstSceneOf } from "../app/frame-loop.ts";
 import { InputState } from "../app/input-state.ts";
+import { game as shippedGame } from "../content/game.ts";
 import { FakeAudioChannels } from "./support/fake-audio-channels.ts";
 import { fixtureGame } from "./support/fixture-game.ts";
 import { fixtureMetrics } from "./support/fixture-metrics.ts";
@@ -81,5 +82,19 @@ describe("frame pacing", () => {
     expect([display.loop.ready, display.frames()]).toEqual([false, 0]);
     display.runFor(1000 / 60);
     expect([display.loop.ready, display.frames(), display.loop.runtime?.sceneName]).toEqual([true, 1, "One"]);
+  });
+});
+
+describe("first scene", () => {
+  it.each([
+    ["", "One"],
+    ["Two", "Two"],
+    ["Nowhere", "One"],
+  ])("with firstLayout %j starts %s", (firstLayout, expected) => {
+    expect(firstSceneOf({ ...fixtureGame(), firstLayout }).name).toBe(expected);
+  });
+
+  it("starts MixSample with the shipped content", () => {
+    expect(firstSceneOf(shippedGame).name).toBe("MixSample");
   });
 });
