@@ -1,0 +1,300 @@
+// Drives the real page as a user does: pointer events at screen positions, worked out from game
+// points through the letterbox of the window, and nothing read back but the automation snapshot.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import type { ObjectSnapshot, Snapshot } from "../../app/snapshot.ts";
+import { buildPage } from "../../tools/build.ts";
+import { launchChromium, type ServedFolder, serveFolder } from "./chromium.ts";
+
+export const GAME_WIDTH = 1280;
+export const GAME_HEIGHT = 720;
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface Box extends Point {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The boxes on screen that a user aims at, in game pixels; the same place on every page. */
+export const BOXES = {
+  play: { x: 448, y: 544, width: 128, height: 128 },
+  pause: { x: 576, y: 544, width: 128, height: 128 },
+  stop: { x: 704, y: 544, width: 128, height: 128 },
+  disc: { x: 448, y: 128, width: 384, height: 384 },
+  time: { x: 576, y: 512, width: 128, height: 32 },
+  pad1: { x: 0, y: 224, width: 96, height: 64 },
+  pad2: { x: 0, y: 128, width: 96, height: 64 },
+  pad3: { x: 0, y: 32, width: 96, height: 64 },
+  pad4: { x: 128, y: 32, width: 96, height: 64 },
+  pad5: { x: 256, y: 32, width: 96, height: 64 },
+  pad6: { x: 384, y: 32, width: 96, height: 64 },
+  pad7: { x: 800, y: 32, width: 96, height: 64 },
+  pad8: { x: 928, y: 32, width: 96, height: 64 },
+  pad9: { x: 1056, y: 32, width: 96, height: 64 },
+  pad10: { x: 1184, y: 32, width: 96, height: 64 },
+  pad11: { x: 1184, y: 128, width: 96, height: 64 },
+  stopSampler: { x: 1184, y: 224, width: 96, height: 64 },
+  leftButton: { x: 0, y: 384, width: 192, height: 96 },
+  rightButton: { x: 1088, y: 384, width: 192, height: 96 },
+  leftMonitor: { x: 0, y: 480, width: 448, height: 224 },
+  rightMonitor: { x: 832, y: 480, width: 448, height: 224 },
+} as const satisfies Record<string, Box>;
+
+export type Spot = keyof typeof BOXES;
+
+export const PAD_SPOTS = [
+  "pad1",
+  "pad2",
+  "pad3",
+  "pad4",
+  "pad5",
+  "pad6",
+  "pad7",
+  "pad8",
+  "pad9",
+  "pad10",
+  "pad11",
+] as const satisfies readonly Spot[];
+
+export function middleOf(box: Box): Point {
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Letterbox {
+  readonly scale: number;
+  readonly left: number;
+  readonly top: number;
+}
+
+/** Where the 16:9 game area sits in a window: as large as fits, centred, black around it. */
+export function letterboxOf(viewport: Viewport): Letterbox {
+  const scale = Math.min(viewport.width / GAME_WIDTH, viewport.height / GAME_HEIGHT);
+  return {
+    scale,
+    left: (viewport.width - GAME_WIDTH * scale) / 2,
+    top: (viewport.height - GAME_HEIGHT * scale) / 2,
+  };
+}
+
+export function screenPointOf(point: Point, viewport: Viewport): Point {
+  const { scale, left, top } = letterboxOf(viewport);
+  return { x: left + point.x * scale, y: top + point.y * scale };
+}
+
+export function objectOf(state: Snapshot, name: string, index = 0): ObjectSnapshot {
+  const object = state.objects.filter((candidate) => candidate.name === name)[index];
+  if (!object) throw new Error(`${name} is not on ${state.scene}`);
+  return object;
+}
+
+/** A snapshot with the page's clock at the moment it was taken, in milliseconds. */
+export interface TimedSnapshot {
+  readonly at: number;
+  readonly state: Snapshot;
+}
+
+/** One open page of a build, with the viewport its clicks are aimed through. */
+export class Journey {
+  constructor(
+    readonly page: Page,
+    readonly viewport: Viewport,
+  ) {}
+
+  async snapshot(): Promise<Snapshot> {
+    return (await this.timedSnapshot()).state;
+  }
+
+  async timedSnapshot(): Promise<TimedSnapshot> {
+    const taken = await this.page.evaluate(() => ({
+      at: performance.now(),
+      state: window.zevozevotrud.snapshot(),
+    }));
+    if (!taken.state) throw new Error("The page has no running scene yet.");
+    return { at: taken.at, state: taken.state };
+  }
+
+  async object(name: string, index = 0): Promise<ObjectSnapshot> {
+    return objectOf(await this.snapshot(), name, index);
+  }
+
+  /** A press and release of the left button at a game point, then the frame that handles it. */
+  async clickAt(point: Point): Promise<number> {
+    const screen = screenPointOf(point, this.viewport);
+    await this.page.mouse.click(screen.x, screen.y);
+    return this.nextFrame();
+  }
+
+  async click(spot: Spot): Promise<number> {
+    return this.clickAt(middleOf(BOXES[spot]));
+  }
+
+  /** Holds the left button at a game point for at least `frames` frames of the game. */
+  async holdAt(point: Point, frames: number): Promise<void> {
+    const screen = screenPointOf(point, this.viewport);
+    await this.page.mouse.move(screen.x, screen.y);
+    await this.page.mouse.down();
+    for (let frame = 0; frame < frames; frame++) await this.nextFrame();
+    await this.page.mouse.up();
+    await this.nextFrame();
+  }
+
+  /**
+   * Waits until the game has run a frame after everything sent so far, or the first frame of a
+   * scene that replaced the one running; returns the page's clock at that point.
+   */
+  nextFrame(): Promise<number> {
+    return this.page.evaluate(async () => {
+      const hook = window.zevozevotrud;
+      const before = hook.snapshot();
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const now = hook.snapshot();
+        if (!before || !now) continue;
+        if (now.scene === before.scene ? now.frame > before.frame : now.frame >= 1) return performance.now();
+      }
+    });
+  }
+
+  /** Waits until the page's clock reads `at` milliseconds. */
+  async waitUntil(at: number): Promise<void> {
+    await this.page.evaluate(async (until) => {
+      while (performance.now() < until) await new Promise((resolve) => requestAnimationFrame(resolve));
+    }, at);
+  }
+
+  /** The film recorded since the page opened; see FILM_SCRIPT. */
+  film(): Promise<Film> {
+    return this.page.evaluate(() => (window as unknown as FilmWindow).journeyFilm);
+  }
+}
+
+/** One change seen on screen: from `at` on, the scene's objects showed these frame indices. */
+export interface FilmShot {
+  readonly at: number;
+  readonly scene: string;
+  readonly frames: readonly number[];
+}
+
+export interface Film {
+  /** For each visit to a scene, in order: when its first frame was seen and its object names. */
+  readonly visits: readonly {
+    readonly scene: string;
+    readonly startedAt: number;
+    readonly names: string[];
+  }[];
+  readonly shots: readonly FilmShot[];
+}
+
+interface FilmWindow {
+  journeyFilm: Film;
+}
+
+/**
+ * Watches the animation frames of every object at each display refresh and keeps a shot whenever
+ * one changes, so that the periods of slideshows and blinking can be read back against the clock.
+ * A scene whose frame count falls back has been entered anew. Runs before the page's own scripts.
+ */
+export function recordFilm() {
+  const film: Film = { visits: [], shots: [] };
+  (window as unknown as FilmWindow).journeyFilm = film;
+  let scene = "";
+  let sceneFrame = 0;
+  let last = "";
+  void (async () => {
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const state = (window as unknown as Partial<Window>).zevozevotrud?.snapshot();
+      if (!state || state.frame === 0) continue;
+      const at = performance.now();
+      if (state.scene !== scene || state.frame < sceneFrame) {
+        scene = state.scene;
+        last = "";
+        (film.visits as Film["visits"][number][]).push({
+          scene,
+          startedAt: at,
+          names: state.objects.map((object) => object.name),
+        });
+      }
+      sceneFrame = state.frame;
+      const frames = state.objects.map((object) => object.frame);
+      const key = frames.join(",");
+      if (key === last) continue;
+      last = key;
+      (film.shots as FilmShot[]).push({ at, scene, frames });
+    }
+  })();
+}
+
+/** The moments at which the object at `index` changed frame during one visit, with the new frame. */
+export function changesOf(film: Film, visit: number, name: string, index = 0) {
+  const { startedAt, names, scene } = film.visits[visit];
+  const end = film.visits[visit + 1]?.startedAt ?? Number.POSITIVE_INFINITY;
+  const slot = names.reduce<number[]>((found, candidate, i) => {
+    if (candidate === name) found.push(i);
+    return found;
+  }, [])[index];
+  if (slot === undefined) throw new Error(`${name} is not on ${scene}`);
+  const shots = film.shots.filter((shot) => shot.at >= startedAt && shot.at < end);
+  const changes: { at: number; frame: number }[] = [];
+  let frame = shots[0]?.frames[slot];
+  for (const shot of shots) {
+    if (shot.frames[slot] === frame) continue;
+    frame = shot.frames[slot];
+    changes.push({ at: shot.at - startedAt, frame });
+  }
+  return { startFrame: shots[0]?.frames[slot], changes, shots, slot };
+}
+
+/** A built copy of the application, served on this machine, and a browser to open it in. */
+export interface Stage {
+  readonly url: string;
+  readonly browser: Browser;
+  open(viewport?: Viewport): Promise<Journey>;
+  close(): Promise<void>;
+}
+
+export async function openStage(options: { readonly film?: boolean } = {}): Promise<Stage> {
+  const folder = await mkdtemp(path.join(tmpdir(), "zevozevotrud-journey-"));
+  let served: ServedFolder | undefined;
+  let browser: Browser | undefined;
+  try {
+    [browser] = await Promise.all([launchChromium(), buildPage(folder)]);
+    served = await serveFolder(folder);
+  } catch (error) {
+    await browser?.close();
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+  const { url } = served;
+  const pages: Page[] = [];
+  const opened = browser;
+  return {
+    url,
+    browser: opened,
+    async open(viewport = { width: GAME_WIDTH, height: GAME_HEIGHT }) {
+      const page = await opened.newPage({ viewport });
+      pages.push(page);
+      if (options.film) await page.addInitScript(recordFilm);
+      await page.goto(url);
+      await page.waitForFunction(() => window.zevozevotrud.ready, undefined, { timeout: 30_000 });
+      return new Journey(page, viewport);
+    },
+    async close() {
+      await Promise.all(pages.map((page) => page.close().catch(() => {})));
+      await opened.close();
+      await served?.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
