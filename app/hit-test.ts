@@ -15,6 +15,14 @@ export interface GamePoint {
  * each cost an allocation, and a frame makes dozens of these tests.
  */
 export function isPointOn(point: GamePoint, instance: InstanceView, scratch: Placement): boolean {
+  const frame = instance.frameDef;
+  if (instance.angle === 0 && !frame?.hasCustomCollisionMask) {
+    // Most tests are of an unturned box; they need no pivot.
+    const left = frame ? instance.x - frame.originPoint.x * instance.scaleX : instance.x;
+    const top = frame ? instance.y - frame.originPoint.y * instance.scaleY : instance.y;
+    const { x, y } = point;
+    return x >= left && x <= left + instance.width && y >= top && y <= top + instance.height;
+  }
   const place = placementOf(instance, scratch);
   // Turn the point back about the pivot instead of turning the area forward.
   let ux = point.x;
@@ -28,7 +36,6 @@ export function isPointOn(point: GamePoint, instance: InstanceView, scratch: Pla
     uy = place.pivotY - dx * sin + dy * cos;
   }
 
-  const frame = instance.frameDef;
   if (!frame?.hasCustomCollisionMask) {
     return (
       ux >= place.left && ux <= place.left + place.width && uy >= place.top && uy <= place.top + place.height

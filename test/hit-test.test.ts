@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { isPointOn } from "../app/hit-test.ts";
+import { LiveInstance } from "../app/live-instance.ts";
 import { newPlacement } from "../app/placement.ts";
+import { sprite } from "../content/layouts/build-records.ts";
+import { placed } from "./support/fixture-game.ts";
+import { fixtureMetrics } from "./support/fixture-metrics.ts";
 import { ScriptedGame } from "./support/scripted-game.ts";
 
 const pages = ["MixSample", "LiveVocalist", "Guests"] as const;
@@ -72,5 +76,43 @@ describe("box hit test", () => {
   it("finds nothing before the cursor has been seen", () => {
     const game = new ScriptedGame();
     expect(isPointOn({ x: Number.NaN, y: Number.NaN }, game.object("Play"), newPlacement())).toBe(false);
+  });
+});
+
+describe("placement by the origin point", () => {
+  const framed = sprite("Shifted", [
+    {
+      name: "",
+      looping: false,
+      timeBetweenFrames: 0.08,
+      frames: [
+        {
+          image: "shifted",
+          originPoint: { x: 10, y: 20 },
+          centerPoint: { automatic: true, x: 0, y: 0 },
+          points: [],
+          hasCustomCollisionMask: false,
+          customCollisionMask: [],
+        },
+      ],
+    },
+  ]);
+  // The 40 × 40 picture shown at 80 × 120: its origin (10, 20) lands on (100, 100).
+  const instance = new LiveInstance(
+    framed,
+    placed("Shifted", 100, 100, 80, 120),
+    [[{ width: 40, height: 40 }]],
+    fixtureMetrics(),
+  );
+
+  it.each([0, 360])("puts the scaled origin at the position (angle %s)", (angle) => {
+    instance.angle = angle;
+    const on = (x: number, y: number) => isPointOn({ x, y }, instance, newPlacement());
+    expect([on(80.5, 40.5), on(159.5, 159.5), on(79.5, 100), on(100, 160.5)]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });
