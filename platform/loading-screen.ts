@@ -1,7 +1,13 @@
-/** The progress shown while the resources load: a bar and "loaded / total", nothing else. */
+/**
+ * The progress shown while the resources load: a bar and "loaded / total", nothing else. Hundreds
+ * of completions arrive between two paints; only the last before each paint is written.
+ */
 export class LoadingScreen {
   private readonly fill: HTMLElement;
   private readonly count: HTMLElement;
+  private loaded = 0;
+  private total = 0;
+  private pending = 0;
 
   constructor(private readonly root: HTMLElement) {
     this.fill = root.querySelector<HTMLElement>(".loading-fill") ?? root;
@@ -9,13 +15,22 @@ export class LoadingScreen {
   }
 
   progress(loaded: number, total: number) {
+    this.loaded = loaded;
+    this.total = total;
+    if (this.pending === 0) this.pending = requestAnimationFrame(this.show);
+  }
+
+  close() {
+    cancelAnimationFrame(this.pending);
+    this.root.hidden = true;
+  }
+
+  private readonly show = () => {
+    this.pending = 0;
+    const { loaded, total } = this;
     this.fill.style.width = `${total === 0 ? 100 : (100 * loaded) / total}%`;
     this.count.textContent = `${loaded} / ${total}`;
     this.root.setAttribute("aria-valuemax", String(total));
     this.root.setAttribute("aria-valuenow", String(loaded));
-  }
-
-  close() {
-    this.root.hidden = true;
-  }
+  };
 }

@@ -56,7 +56,10 @@ export async function loadResources(
     options.onProgress(loaded, entries.length);
   };
 
-  await Promise.all(entries.map(loadOne));
+  // Sounds and the font go first: their decoding is the longest work after the transfer, and it
+  // then overlaps the many small pictures still on their way instead of trailing them.
+  const soundsFirst = [...entries].sort((a, b) => Number(a.kind === "image") - Number(b.kind === "image"));
+  await Promise.all(soundsFirst.map(loadOne));
   return { images, sounds, fonts };
 }
 
