@@ -62,9 +62,8 @@ async function bundleIsStale(dist: string, outfile: string): Promise<boolean> {
 
 async function copyIfStale(from: string, to: string): Promise<boolean> {
   const [source, target] = await Promise.all([stat(from), stat(to).catch(() => undefined)]);
-  if (target && target.size === source.size && Math.trunc(target.mtimeMs) === Math.trunc(source.mtimeMs)) {
-    return false;
-  }
+  // A copy's time is set from the source's, through a float of seconds: equal within a millisecond.
+  if (target && target.size === source.size && Math.abs(target.mtimeMs - source.mtimeMs) < 1) return false;
   await copyFile(from, to);
   // The copy carries its source's time, so that the next build recognises it as current.
   await utimes(to, source.atime, source.mtime);
