@@ -18,9 +18,8 @@ export function isPointOn(point: GamePoint, instance: InstanceView, scratch: Pla
   const frame = instance.frameDef;
   if (instance.angle === 0 && !frame?.hasCustomCollisionMask) {
     // Most tests are of an unturned box; they need no pivot.
-    const left = frame ? instance.x - frame.originPoint.x * instance.scaleX : instance.x;
-    const top = frame ? instance.y - frame.originPoint.y * instance.scaleY : instance.y;
     const { x, y } = point;
+    const { left, top } = instance;
     return x >= left && x <= left + instance.width && y >= top && y <= top + instance.height;
   }
   const place = placementOf(instance, scratch);

@@ -36,13 +36,15 @@ export class LiveInstance implements InstanceView {
   // when the picture or the text changes, so reading it costs no call and no allocation.
   frameDef: FrameDef | undefined;
   image: string | undefined;
+  left = 0;
+  top = 0;
   width = 0;
   height = 0;
   text: string | undefined;
   /** Game seconds spent on the current frame. */
   private frameTime = 0;
   /** Frames of the current animation; a still picture has nothing to advance. */
-  private frameCount = 0;
+  frameCount = 0;
   private readonly animations: readonly AnimationDef[];
   private readonly frameSizes: readonly (readonly Size[])[];
   /** A text's box when the layout gives it a custom size; the text itself is not stretched. */
@@ -80,6 +82,8 @@ export class LiveInstance implements InstanceView {
       this.box = placed.customSize ? { width: placed.width, height: placed.height } : undefined;
       this.scaleX = 1;
       this.scaleY = 1;
+      this.left = this.x;
+      this.top = this.y;
       this.setText(object.string);
     }
   }
@@ -145,5 +149,7 @@ export class LiveInstance implements InstanceView {
     const size = this.frameSizes[this.animation]?.[this.frame] ?? noSize;
     this.width = size.width * this.scaleX;
     this.height = size.height * this.scaleY;
+    this.left = this.x - (this.frameDef?.originPoint.x ?? 0) * this.scaleX;
+    this.top = this.y - (this.frameDef?.originPoint.y ?? 0) * this.scaleY;
   }
 }

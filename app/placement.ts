@@ -24,18 +24,14 @@ export function placementOf(instance: InstanceView, out: Placement): Placement {
   const width = instance.width;
   const height = instance.height;
   const frame = instance.frameDef;
-  let left = instance.x;
-  let top = instance.y;
+  const left = instance.left;
+  const top = instance.top;
   let pivotX = width / 2;
   let pivotY = height / 2;
-  if (frame) {
-    // Frame points are picture pixels; the picture's own size is the shown size over the scale.
-    left -= frame.originPoint.x * instance.scaleX;
-    top -= frame.originPoint.y * instance.scaleY;
-    if (!frame.centerPoint.automatic) {
-      pivotX = frame.centerPoint.x * instance.scaleX;
-      pivotY = frame.centerPoint.y * instance.scaleY;
-    }
+  // Frame points are picture pixels, so they scale with the picture.
+  if (frame && !frame.centerPoint.automatic) {
+    pivotX = frame.centerPoint.x * instance.scaleX;
+    pivotY = frame.centerPoint.y * instance.scaleY;
   }
   out.left = left;
   out.top = top;

@@ -5,7 +5,7 @@ import { isPointOn } from "./hit-test.ts";
 import type { InputState } from "./input-state.ts";
 import { frameSizesOf, LiveInstance } from "./live-instance.ts";
 import { OnceTriggerMemory } from "./once-trigger-memory.ts";
-import { newPlacement } from "./placement.ts";
+import { newPlacement, placementOf } from "./placement.ts";
 import type { MouseButton, ResourceMetrics } from "./platform-ports.ts";
 import { SceneTimers } from "./scene-timers.ts";
 import type { SceneView } from "./scene-view.ts";
@@ -152,6 +152,8 @@ export class SceneRuntime implements SceneView {
   private readonly input: InputState;
   private readonly onlyWhenFocused: boolean;
   private readonly scratch = newPlacement();
+  private readonly viewWidth: number;
+  private readonly viewHeight: number;
   private eventSerial = 0;
   private frameSeconds = 0;
 
@@ -162,6 +164,8 @@ export class SceneRuntime implements SceneView {
     this.audio = options.audio;
     this.input = options.input;
     this.onlyWhenFocused = scene.inputOnlyWhenFocused;
+    this.viewWidth = options.game.properties.windowWidth;
+    this.viewHeight = options.game.properties.windowHeight;
 
     for (const object of scene.objects) {
       this.objectIndex.set(object.name, this.objects.length);
@@ -218,7 +222,9 @@ export class SceneRuntime implements SceneView {
       const instances = slot.instances;
       for (let i = 0; i < instances.length; i++) {
         const instance = instances[i];
-        if (!instance.hidden || slot.updateIfNotVisible) instance.advance(seconds);
+        if (instance.frameCount < 2) continue;
+        if (slot.updateIfNotVisible || (!instance.hidden && this.isInView(instance)))
+          instance.advance(seconds);
       }
     }
 
@@ -226,6 +232,33 @@ export class SceneRuntime implements SceneView {
     const events = this.events;
     for (let e = 0; e < events.length; e++) this.runEvent(events[e]);
     this.framesRun += 1;
+  }
+
+  /**
+   * Whether any of the instance can be on screen: its box, or for a turned one the circle about its
+   * pivot that holds the box, meets the game area. Every layer shows the whole area unmoved.
+   */
+  private isInView(instance: LiveInstance): boolean {
+    if (instance.angle === 0) {
+      const { left, top } = instance;
+      return (
+        left < this.viewWidth &&
+        top < this.viewHeight &&
+        left + instance.width > 0 &&
+        top + instance.height > 0
+      );
+    }
+    const place = placementOf(instance, this.scratch);
+    const reach = Math.hypot(
+      Math.max(place.pivotX - place.left, place.left + place.width - place.pivotX),
+      Math.max(place.pivotY - place.top, place.top + place.height - place.pivotY),
+    );
+    return (
+      place.pivotX - reach < this.viewWidth &&
+      place.pivotY - reach < this.viewHeight &&
+      place.pivotX + reach > 0 &&
+      place.pivotY + reach > 0
+    );
   }
 
   private runEvent(event: CompiledEvent) {

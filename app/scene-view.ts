@@ -24,6 +24,9 @@ export interface InstanceView {
   readonly frameDef: FrameDef | undefined;
   /** The resource name of the picture a sprite shows; undefined for text. */
   readonly image: string | undefined;
+  /** The top-left corner of the shown box at angle 0: the position less the scaled origin point. */
+  readonly left: number;
+  readonly top: number;
   /**
    * The shown size: a sprite's picture size times its scales (0 × 0 while the picture is not
    * loaded); a text's box, which is its custom size where it has one, else the extent of its text.

@@ -259,6 +259,20 @@ describe("instances", () => {
     expect(game.object("Show").frame).toBe(0);
   });
 
+  it.each([
+    ["wholly outside the game area", 1280, 0],
+    ["partly inside it", 1200, 2],
+  ])("advances a sprite %s (at x %s) to frame %s in a second", (_, x, expected) => {
+    const placedAt = scene("One", [slideshow], [placed("Show", x, 0)]);
+    const game = new ScriptedGame({
+      game: { ...fixtureGame(), scenes: [placedAt] },
+      logicOf: () => [],
+      metrics: fixtureMetrics(),
+    });
+    game.frames(8, 0.125);
+    expect(game.object("Show").frame).toBe(expected);
+  });
+
   it("keeps the scales from the custom size when another animation is shown", () => {
     const game = showGame([[event([], [lit("Big")])]]);
     const before = { width: game.object("Big").width, height: game.object("Big").height };
