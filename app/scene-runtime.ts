@@ -26,7 +26,6 @@ export interface SceneRuntimeOptions {
  * action does nothing.
  */
 interface ObjectSlot {
-  readonly name: string;
   readonly instances: LiveInstance[];
   readonly updateIfNotVisible: boolean;
   /** Indices into `instances`; storage made once, emptied by resetting `pickedLength`. */
@@ -169,7 +168,7 @@ export class SceneRuntime implements SceneView {
 
     for (const object of scene.objects) {
       this.objectIndex.set(object.name, this.objects.length);
-      this.objects.push(newSlot(object.name, object.type !== "Sprite" || object.updateIfNotVisible, 0));
+      this.objects.push(newSlot(object.type !== "Sprite" || object.updateIfNotVisible));
     }
     const sizes = scene.objects.map((object) => frameSizesOf(object, metrics));
     const instances: LiveInstance[] = [];
@@ -223,8 +222,8 @@ export class SceneRuntime implements SceneView {
       for (let i = 0; i < instances.length; i++) {
         const instance = instances[i];
         if (instance.frameCount < 2) continue;
-        if (slot.updateIfNotVisible || (!instance.hidden && this.isInView(instance)))
-          instance.advance(seconds);
+        const shown = !instance.hidden && this.isInView(instance);
+        if (shown || slot.updateIfNotVisible) instance.advance(seconds);
       }
     }
 
@@ -390,7 +389,7 @@ export class SceneRuntime implements SceneView {
     const known = this.objectIndex.get(name);
     if (known !== undefined) return known;
     this.objectIndex.set(name, this.objects.length);
-    this.objects.push(newSlot(name, false, 0));
+    this.objects.push(newSlot(false));
     return this.objects.length - 1;
   }
 
@@ -442,15 +441,9 @@ export class SceneRuntime implements SceneView {
   }
 }
 
-function newSlot(name: string, updateIfNotVisible: boolean, capacity: number): ObjectSlot {
-  return {
-    name,
-    instances: [],
-    updateIfNotVisible,
-    picked: new Int32Array(capacity),
-    pickedLength: 0,
-    pickedBy: 0,
-  };
+/** An object's slot; its picked-list storage is sized once the scene's instances are known. */
+function newSlot(updateIfNotVisible: boolean): ObjectSlot {
+  return { instances: [], updateIfNotVisible, picked: new Int32Array(0), pickedLength: 0, pickedBy: 0 };
 }
 
 /**
