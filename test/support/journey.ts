@@ -264,8 +264,19 @@ export interface Stage {
   close(): Promise<void>;
 }
 
-export async function openStage(options: { readonly film?: boolean } = {}): Promise<Stage> {
-  const folder = await mkdtemp(path.join(tmpdir(), "zevozevotrud-journey-"));
+export interface StageOptions {
+  /** The build folder to bring up to date and serve; by default a fresh one, removed on close. */
+  readonly dist?: string;
+  /** Record a film of every page opened; see `recordFilm`. */
+  readonly film?: boolean;
+  /** Scripts run in every page opened before the page's own. */
+  readonly initScripts?: readonly (() => void)[];
+}
+
+export async function openStage(options: StageOptions = {}): Promise<Stage> {
+  const folder = options.dist ?? (await mkdtemp(path.join(tmpdir(), "zevozevotrud-journey-")));
+  const removeFolder = () =>
+    options.dist === undefined ? rm(folder, { recursive: true, force: true }) : Promise.resolve();
   let served: ServedFolder | undefined;
   let browser: Browser | undefined;
   try {
@@ -273,7 +284,7 @@ export async function openStage(options: { readonly film?: boolean } = {}): Prom
     served = await serveFolder(folder);
   } catch (error) {
     await browser?.close();
-    await rm(folder, { recursive: true, force: true });
+    await removeFolder();
     throw error;
   }
   const { url } = served;
@@ -285,7 +296,11 @@ export async function openStage(options: { readonly film?: boolean } = {}): Prom
     async open(viewport = { width: GAME_WIDTH, height: GAME_HEIGHT }) {
       const page = await opened.newPage({ viewport });
       pages.push(page);
+      // Under tsx, functions are compiled with names kept through a `__name` helper of the Node
+      // module; a function sent to the page brings the calls along, so the page gets a stand-in.
+      await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
       if (options.film) await page.addInitScript(recordFilm);
+      for (const script of options.initScripts ?? []) await page.addInitScript(script);
       await page.goto(url);
       await page.waitForFunction(() => window.zevozevotrud.ready, undefined, { timeout: 30_000 });
       return new Journey(page, viewport);
@@ -294,7 +309,7 @@ export async function openStage(options: { readonly film?: boolean } = {}): Prom
       await Promise.all(pages.map((page) => page.close().catch(() => {})));
       await opened.close();
       await served?.close();
-      await rm(folder, { recursive: true, force: true });
+      await removeFolder();
     },
   };
 }
