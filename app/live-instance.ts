@@ -4,11 +4,14 @@ import type { InstanceView } from "./scene-view.ts";
 
 const noSize: Size = { width: 0, height: 0 };
 
-/** The picture sizes of every frame of a sprite object, by animation; 0 × 0 where not loaded. */
-export function frameSizesOf(object: ObjectDef, metrics: ResourceMetrics): readonly (readonly Size[])[] {
+/** The picture sizes of every frame of a sprite object, by animation; undefined where not loaded. */
+export function frameSizesOf(
+  object: ObjectDef,
+  metrics: ResourceMetrics,
+): readonly (readonly (Size | undefined)[])[] {
   if (object.type !== "Sprite") return [];
   return object.animations.map((animation) =>
-    animation.frames.map((frame) => metrics.imageSize(frame.image) ?? noSize),
+    animation.frames.map((frame) => metrics.imageSize(frame.image)),
   );
 }
 
@@ -46,14 +49,18 @@ export class LiveInstance implements InstanceView {
   /** Frames of the current animation; a still picture has nothing to advance. */
   frameCount = 0;
   private readonly animations: readonly AnimationDef[];
-  private readonly frameSizes: readonly (readonly Size[])[];
-  /** A text's box when the layout gives it a custom size; the text itself is not stretched. */
+  private readonly frameSizes: readonly (readonly (Size | undefined)[])[];
+  /**
+   * A text's box when the layout gives it a custom size; the text itself is not stretched. For a
+   * sprite, the custom size stands in for a picture that did not load, so that the control keeps
+   * its place and can still be clicked; without a custom size such a picture takes no room.
+   */
   private readonly box: Size | undefined;
 
   constructor(
     object: ObjectDef,
     placed: InstanceDef,
-    frameSizes: readonly (readonly Size[])[],
+    frameSizes: readonly (readonly (Size | undefined)[])[],
     private readonly metrics: ResourceMetrics,
   ) {
     this.name = object.name;
@@ -63,23 +70,22 @@ export class LiveInstance implements InstanceView {
     this.zOrder = placed.zOrder;
     this.layer = placed.layer;
     this.frameSizes = frameSizes;
+    this.box = placed.customSize ? { width: placed.width, height: placed.height } : undefined;
     if (object.type === "Sprite") {
       this.kind = "sprite";
       this.animations = object.animations;
       this.textStyle = undefined;
-      this.box = undefined;
       // The scales are fixed from the picture shown at creation and stay with the object; a
       // picture whose size is unknown keeps scale 1.
-      const first = frameSizes[0]?.[0] ?? noSize;
-      this.scaleX = placed.customSize && first.width > 0 ? placed.width / first.width : 1;
-      this.scaleY = placed.customSize && first.height > 0 ? placed.height / first.height : 1;
+      const first = frameSizes[0]?.[0];
+      this.scaleX = placed.customSize && first && first.width > 0 ? placed.width / first.width : 1;
+      this.scaleY = placed.customSize && first && first.height > 0 ? placed.height / first.height : 1;
       this.frameCount = object.animations[0]?.frames.length ?? 0;
       this.showFrame();
     } else {
       this.kind = "text";
       this.animations = [];
       this.textStyle = object;
-      this.box = placed.customSize ? { width: placed.width, height: placed.height } : undefined;
       this.scaleX = 1;
       this.scaleY = 1;
       this.left = this.x;
@@ -146,9 +152,10 @@ export class LiveInstance implements InstanceView {
   private showFrame() {
     this.frameDef = this.animations[this.animation]?.frames[this.frame];
     this.image = this.frameDef?.image;
-    const size = this.frameSizes[this.animation]?.[this.frame] ?? noSize;
-    this.width = size.width * this.scaleX;
-    this.height = size.height * this.scaleY;
+    const picture = this.frameSizes[this.animation]?.[this.frame];
+    const standIn = this.box ?? noSize;
+    this.width = picture ? picture.width * this.scaleX : standIn.width;
+    this.height = picture ? picture.height * this.scaleY : standIn.height;
     this.left = this.x - (this.frameDef?.originPoint.x ?? 0) * this.scaleX;
     this.top = this.y - (this.frameDef?.originPoint.y ?? 0) * this.scaleY;
   }

@@ -273,6 +273,23 @@ describe("instances", () => {
     expect(game.object("Show").frame).toBe(expected);
   });
 
+  it("keeps a custom-size box for a picture that did not load, clickable; without one it takes no room", () => {
+    const missing = scene(
+      "One",
+      [button("A"), sprite("Strip", [stillAnimation("strip")])],
+      [placed("A", 0, 0, 96, 64), { ...placed("Strip", 0, 200), customSize: false, width: 0, height: 0 }],
+    );
+    const game = new ScriptedGame({
+      game: { ...fixtureGame(), scenes: [missing] },
+      logicOf: () => [[event([on("A"), released], [beep(1)])]],
+      metrics: fixtureMetrics({}, null),
+    });
+    game.click([90, 60]);
+    expect(game.audio.calls).toContain("play sound 1 beep1 100 1");
+    expect([game.object("A").width, game.object("A").height]).toEqual([96, 64]);
+    expect([game.object("Strip").width, game.object("Strip").height]).toEqual([0, 0]);
+  });
+
   it("keeps the scales from the custom size when another animation is shown", () => {
     const game = showGame([[event([], [lit("Big")])]]);
     const before = { width: game.object("Big").width, height: game.object("Big").height };
