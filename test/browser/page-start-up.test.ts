@@ -186,4 +186,26 @@ describe("page start-up", () => {
     expect(objectOf(state, "Play").animation).toBe(1);
     expect(state.audio.music[1]?.state).toBe("playing");
   });
+
+  it("takes a tap as the left button and keeps the browser's zoom and context menu away", async () => {
+    const served = await serve(build);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, hasTouch: true });
+    cleanUp.push(() => context.close());
+    const page = await context.newPage();
+    await page.goto(served.url);
+    await started(page);
+    const play = objectOf(await snapshot(page), "Play");
+    await page.touchscreen.tap(play.x + play.width / 2, play.y + play.height / 2);
+    await expect.poll(async () => (await snapshot(page)).audio.music[1]?.state).toBe("playing");
+
+    // An event whose default the page cancelled reports false from dispatchEvent.
+    const allowed = await page.evaluate(() => [
+      dispatchEvent(new WheelEvent("wheel", { ctrlKey: true, deltaY: -100, cancelable: true })),
+      dispatchEvent(new KeyboardEvent("keydown", { ctrlKey: true, key: "+", cancelable: true })),
+      dispatchEvent(new KeyboardEvent("keydown", { ctrlKey: true, key: "-", cancelable: true })),
+      dispatchEvent(new MouseEvent("contextmenu", { cancelable: true })),
+      dispatchEvent(new WheelEvent("wheel", { deltaY: 100, cancelable: true })),
+    ]);
+    expect(allowed).toEqual([false, false, false, false, true]);
+  });
 });

@@ -14,7 +14,6 @@ const HEADLESS_FLAGS = [
   "--disable-sync",
   "--no-first-run",
   "--disable-quic",
-  "--autoplay-policy=no-user-gesture-required",
 ];
 
 function browserPath(): string {
@@ -23,15 +22,13 @@ function browserPath(): string {
   return search.executablePath;
 }
 
+/** Headless Chromium as the tests drive it; sound may start without a gesture, as in the window. */
 export async function launchChromium(): Promise<Browser> {
   // Chromium's sandbox cannot start as root; everywhere else it stays on.
   const asRoot = process.getuid?.() === 0;
-  return chromium.launch({
-    executablePath: browserPath(),
-    headless: true,
-    chromiumSandbox: !asRoot,
-    args: asRoot ? [...HEADLESS_FLAGS, "--no-sandbox"] : HEADLESS_FLAGS,
-  });
+  const args = [...HEADLESS_FLAGS, "--autoplay-policy=no-user-gesture-required"];
+  if (asRoot) args.push("--no-sandbox");
+  return chromium.launch({ executablePath: browserPath(), headless: true, chromiumSandbox: !asRoot, args });
 }
 
 export interface ServedFolder {
