@@ -84,6 +84,7 @@ function storm(seed: number, sequences: number) {
   bank.enter(runtime);
   let leftReleased = false;
   let frames = 0;
+  const visited = new Set([runtime.sceneName]);
 
   const frame = () => {
     const { x, y } = game.input.cursor;
@@ -97,6 +98,7 @@ function storm(seed: number, sequences: number) {
 
     if (game.runtime !== runtime) {
       runtime = game.runtime;
+      visited.add(runtime.sceneName);
       bank.enter(runtime);
       return;
     }
@@ -147,14 +149,19 @@ function storm(seed: number, sequences: number) {
     }
     frame();
   }
-  return frames;
+  return { frames, visited };
 }
 
 describe("input storm", () => {
   it(`keeps the bank, the song and the disc as promised through ${SEQUENCES} random sequences`, () => {
     let frames = 0;
-    for (let game = 0; game < SEQUENCES / SEQUENCES_PER_GAME; game++)
-      frames += storm(1000 + game, SEQUENCES_PER_GAME);
+    const visited = new Set<string>();
+    for (let game = 0; game < SEQUENCES / SEQUENCES_PER_GAME; game++) {
+      const run = storm(1000 + game, SEQUENCES_PER_GAME);
+      frames += run.frames;
+      for (const scene of run.visited) visited.add(scene);
+    }
     expect(frames).toBeGreaterThan(SEQUENCES);
+    expect([...visited].sort()).toEqual(["Guests", "LiveVocalist", "MixSample"]);
   });
 });

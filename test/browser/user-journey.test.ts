@@ -297,6 +297,8 @@ describe("the user's journey in a 1280 × 720 window", () => {
   describe("the slideshows and blinking buttons keep their periods", () => {
     let film: Film;
     beforeAll(async () => {
+      // The film starts a visit at the scene's first counted frame, which may not have been shown yet.
+      for (let frame = 0; frame < 3; frame++) await journey.nextFrame();
       film = await journey.film();
     });
 
