@@ -29,9 +29,11 @@ export interface AudioChannels {
     volume: number,
     pitch: number,
   ): void;
+  /** A playing or paused sound falls silent; an empty channel or a finished sound is left as it is. */
   stop(kind: ChannelKind, channel: number): void;
+  /** A playing sound falls silent and keeps its position; anything else, a stopped one too, is left alone. */
   pause(kind: ChannelKind, channel: number): void;
-  /** A paused sound plays on from its position; anything else is left as it is. */
+  /** A paused sound plays on from its position; anything else, a stopped sound too, is left as it is. */
   resume(kind: ChannelKind, channel: number): void;
   isPlaying(kind: ChannelKind, channel: number): boolean;
   /** Every channel of both sets falls silent and afterwards holds nothing. */

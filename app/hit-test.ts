@@ -10,9 +10,14 @@ export interface GamePoint {
 /**
  * Whether the game point is on the instance: inside its current frame's collision polygons where
  * the frame has them, else inside its box, both carried through the same scaling, turning and
- * placing as the picture. `scratch` is reused storage for the placement. The point comes as an
- * object and the polygon test is written out here, since numbers handed from call to call may
- * each cost an allocation, and a frame makes dozens of these tests.
+ * placing as the picture. A box holds its left and top edges but not its right and bottom ones,
+ * as a picture of width w covers the pixels left to left + w - 1: boxes that meet, such as `Play`,
+ * `pausa` and `Stop` side by side, then share no point, and a click on the line between two
+ * buttons acts on one of them only: the cursor is on at most one control.
+ *
+ * `scratch` is reused storage for the placement. The point comes as an object and the polygon
+ * test is written out here, since numbers handed from call to call may each cost an allocation,
+ * and a frame makes dozens of these tests.
  */
 export function isPointOn(point: GamePoint, instance: InstanceView, scratch: Placement): boolean {
   const frame = instance.frameDef;
@@ -20,7 +25,7 @@ export function isPointOn(point: GamePoint, instance: InstanceView, scratch: Pla
     // Most tests are of an unturned box; they need no pivot.
     const { x, y } = point;
     const { left, top } = instance;
-    return x >= left && x <= left + instance.width && y >= top && y <= top + instance.height;
+    return x >= left && x < left + instance.width && y >= top && y < top + instance.height;
   }
   const place = placementOf(instance, scratch);
   // Turn the point back about the pivot instead of turning the area forward.
@@ -37,7 +42,7 @@ export function isPointOn(point: GamePoint, instance: InstanceView, scratch: Pla
 
   if (!frame?.hasCustomCollisionMask) {
     return (
-      ux >= place.left && ux <= place.left + place.width && uy >= place.top && uy <= place.top + place.height
+      ux >= place.left && ux < place.left + place.width && uy >= place.top && uy < place.top + place.height
     );
   }
   // Even-odd crossings against each polygon, its vertices scaled and placed as the picture.

@@ -1,4 +1,5 @@
 import type { EventList } from "../app/events.ts";
+import { releasedOn } from "./conditions.ts";
 
 /** A page's music deck: the buttons `Play`, `pausa`, `Stop`, the disc and the time readout. */
 export interface MusicDeck {
@@ -9,11 +10,17 @@ export interface MusicDeck {
 const songChannel = 1;
 const discDegreesPerSecond = 80;
 
-const releasedOn = (object: string) =>
-  [
-    { kind: "cursorOn", object },
-    { kind: "mouseReleased", button: "left" },
-  ] as const;
+// Choices this deck rests on, made where the behaviour lives (`AudioChannels`, `SceneTimers`):
+// - A scene start empties every channel (`stopAll`), so a page entered from another page finds
+//   music channel 1 holding nothing, just as at the application's first start; the song state
+//   "stopped" is reached only by Stop on the page itself.
+// - Pause and continue leave a stopped song as it is: a disc press after Stop, also after a pause
+//   that followed Stop, plays nothing, though the looks change as the events say.
+// - A timer that does not exist reports 0 elapsed seconds, never reaches a time, and is not
+//   created by being tested, paused or unpaused. So the readout keeps "Time:" until one second
+//   after the first Play; after Stop it reads "Time: 0" in every frame (the count back at zero);
+//   and a pause or disc press before any Play or after Stop leaves "Time" missing, so the readout
+//   does not count from it.
 
 /** The deck's seven events, in their order. */
 export function musicDeckEvents(deck: MusicDeck): EventList {

@@ -1,5 +1,6 @@
 import type { ChannelKind } from "../app/audio-channels.ts";
-import type { Action, Condition, EventDef, EventList } from "../app/events.ts";
+import type { Action, EventDef, EventList } from "../app/events.ts";
+import { releasedOn } from "./conditions.ts";
 
 /** One sample pad: its object in the scene and the sample it plays. */
 export interface PadDef {
@@ -19,11 +20,6 @@ export interface PadBank {
 }
 
 const stopButton = "StopSampler";
-
-const releasedOn = (object: string): Condition[] => [
-  { kind: "cursorOn", object },
-  { kind: "mouseReleased", button: "left" },
-];
 
 const dim = (pads: readonly PadDef[]): Action[] =>
   pads.map((pad) => ({ kind: "setAnimation", object: pad.object, animation: 0 }));
@@ -75,6 +71,12 @@ function stopEvent(bank: PadBank): EventDef {
 /**
  * The bank's 34 events: pad 1 starts, dims the others, then lights; pads 2 to 11 start, light,
  * then dim the others; last the stop event. Every trigger once is its own.
+ *
+ * The bank is written as data, one `PadBank` per page driving the four kinds of event. A sample whose file failed to load still empties its channel
+ * of what it held, then holds a silent, stopped sound there; the lights change as for any sample.
+ * Music channels and sound channels differ only in being two numbered sets: every sound is decoded
+ * once at start-up and each play starts afresh from the decoded sound, on either kind of channel
+ * (`WebAudioChannels`).
  */
 export function padBankEvents(bank: PadBank): EventList {
   const [first, ...rest] = bank.pads;

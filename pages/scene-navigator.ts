@@ -1,4 +1,5 @@
 import type { EventList } from "../app/events.ts";
+import { releasedOn } from "./conditions.ts";
 
 /** A page's two navigation buttons; each bears the name of the scene it leads to. */
 export interface SceneNavigator {
@@ -9,10 +10,7 @@ export interface SceneNavigator {
 /** The left button's event, then the right one's. */
 export function sceneNavigatorEvents(navigator: SceneNavigator): EventList {
   return [navigator.left, navigator.right].map((button) => ({
-    conditions: [
-      { kind: "cursorOn", object: button },
-      { kind: "mouseReleased", button: "left" },
-    ],
+    conditions: releasedOn(button),
     actions: [{ kind: "replaceScene", scene: button }],
   }));
 }

@@ -55,12 +55,27 @@ describe("disc hit test", () => {
 });
 
 describe("box hit test", () => {
-  it("takes the pad's box, 96 × 64 at its place, edges included", () => {
+  it("takes the pad's box, 96 × 64 at its place, its left and top edges in, its right and bottom out", () => {
     const game = new ScriptedGame();
     const pad = game.object("Sampler03");
     const on = (x: number, y: number) => isPointOn({ x, y }, pad, newPlacement());
-    expect([on(0, 32), on(96, 96), on(48, 64)]).toEqual([true, true, true]);
-    expect([on(96.5, 64), on(48, 96.5), on(-0.5, 40)]).toEqual([false, false, false]);
+    expect([on(0, 32), on(95.5, 95.5), on(48, 64)]).toEqual([true, true, true]);
+    expect([on(96, 64), on(48, 96), on(96.5, 64), on(48, 96.5), on(-0.5, 40)]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it.each([
+    ["Play", "pausa", 576],
+    ["pausa", "Stop", 704],
+  ])("puts the line where %s meets %s on the right-hand button only", (leftButton, rightButton, x) => {
+    const game = new ScriptedGame();
+    const on = (name: string) => isPointOn({ x, y: 600 }, game.object(name), newPlacement());
+    expect([on(leftButton), on(rightButton)]).toEqual([false, true]);
   });
 
   it("turns a box about its middle", () => {

@@ -44,8 +44,9 @@ const boxOf = (runtime: SceneRuntime, name: string): Box => {
   const { x, y, width, height } = runtime.instancesNamed(name)[0];
   return { x, y, width, height };
 };
+/** As the hit test has it: the left and top edges belong to the box, the right and bottom do not. */
 const inside = (box: Box, x: number, y: number) =>
-  x >= box.x && x <= box.x + box.width && y >= box.y && y <= box.y + box.height;
+  x >= box.x && x < box.x + box.width && y >= box.y && y < box.y + box.height;
 
 /**
  * What the user was promised, kept beside the game from the script alone: which pad was released

@@ -160,6 +160,21 @@ describe("music deck", () => {
     ["a disc press", (game: ScriptedGame) => holdDisc(game), ["resume music 1"], [0, 0, 1], "hidden"],
     ["a pausa click", (game: ScriptedGame) => game.click("pausa"), ["pause music 1"], [0, 1, 0], "shown"],
     ["a Stop click", (game: ScriptedGame) => game.click("Stop"), ["stop music 1"], [0, 0, 0], "hidden"],
+    // Where two buttons meet, the click belongs to the right-hand one alone.
+    [
+      "a click on the line between Play and pausa",
+      (game: ScriptedGame) => game.click([576, 600]),
+      ["pause music 1"],
+      [0, 1, 0],
+      "shown",
+    ],
+    [
+      "a click on the line between pausa and Stop",
+      (game: ScriptedGame) => game.click([704, 600]),
+      ["stop music 1"],
+      [0, 0, 0],
+      "hidden",
+    ],
   ])("before any Play, %s sounds nothing and only changes the looks", (_, act, calls, lights, hint) => {
     const game = new ScriptedGame();
     game.frame();

@@ -223,6 +223,22 @@ describe("pad bank", () => {
     expect(game.snapshot().audio).toEqual({ music: {}, sound: {} });
   });
 
+  it.each([
+    ["MixSample", "Stop", "music", 3],
+    ["MixSample", "pausa", "music", 3],
+    ["LiveVocalist", "Stop", "music", 3],
+    ["Guests", "Stop", "sound", 3],
+    ["Guests", "pausa", "sound", 3],
+  ] as const)(
+    "%s: the deck's %s leaves a pad sample sounding on %s channel %s",
+    (scene, button, kind, channel) => {
+      const game = onPage(scene);
+      game.click("Play").click("Sampler04").click(button);
+      expect(game.snapshot().audio[kind][channel].state).toBe("playing");
+      expect(lights(game, scene)).toBe("000100000001");
+    },
+  );
+
   it("fires a pad on a release over it after a press elsewhere", () => {
     const game = onPage("MixSample");
     game.moveTo([640, 700]).press().frame().moveTo("Sampler09").frame().release().frame();

@@ -1,0 +1,10 @@
+import type { Condition } from "../app/events.ts";
+
+/**
+ * A click on `object`, as every button and pad of the pages takes it: the cursor is on the object,
+ * then the left mouse button was released this frame. Only where the button goes up counts.
+ */
+export const releasedOn = (object: string): Condition[] => [
+  { kind: "cursorOn", object },
+  { kind: "mouseReleased", button: "left" },
+];
