@@ -2,6 +2,7 @@ import { type AppWindow, openAppWindow } from "./shell/app-window.ts";
 import { missingDisplayMessage } from "./shell/display-check.ts";
 import { findBrowser } from "./shell/find-browser.ts";
 import { type AddressOpener, systemOpener } from "./shell/system-browser.ts";
+import { windowFailureMessage } from "./shell/window-failure.ts";
 
 export interface DesktopShellOptions {
   /** The built page: index.html, the bundle and the resource folder. */
@@ -15,6 +16,10 @@ const CLOSING_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 /**
  * The desktop process: opens the page in one app window and lives as long as that window.
  * Resolves with the exit code once the browser has gone and its profile folder with it.
+ *
+ * Two processes, not one: this Node process serves the page's files and keeps the window, and the
+ * page runs in the browser's own processes. After the page has loaded they share nothing but the
+ * window's life; the only message between them is a new-window request handed to the system browser.
  */
 export async function runDesktopShell(options: DesktopShellOptions): Promise<number> {
   const log = options.log ?? console.error;
@@ -39,7 +44,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
         log,
       });
     } catch (error) {
-      log(`The window could not be opened: ${(error as Error).message}`);
+      log(windowFailureMessage(error, browser.executablePath, process.env));
       return 1;
     }
     await Promise.race([closeAsked.promise, window.closed]);

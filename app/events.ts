@@ -51,6 +51,10 @@ export type Action =
   | { readonly kind: "stop"; readonly channelKind: ChannelKind; readonly channel: number }
   | { readonly kind: "pause"; readonly channelKind: ChannelKind; readonly channel: number }
   | { readonly kind: "resume"; readonly channelKind: ChannelKind; readonly channel: number }
+  /**
+   * The running scene is replaced by `scene` once the frame is over; the last request of a frame
+   * wins. A request naming no scene of the game is dropped and leaves an earlier one standing.
+   */
   | { readonly kind: "replaceScene"; readonly scene: string };
 
 export interface EventDef {

@@ -52,8 +52,13 @@ export class FrameLoop {
     return this.framesRun > 0;
   }
 
-  /** Starts the first scene and the frames; the first frame runs at the next refresh. */
+  /**
+   * Starts the first scene and the frames; the first frame runs at the next refresh. A release
+   * made before the first scene existed (a click on the loading screen) is not one of its frame's
+   * releases: it would act on a page the user could not see. A button still held counts as held.
+   */
   start() {
+    this.options.input.endFrame();
     this.current = this.startScene(firstSceneOf(this.options.game));
     this.lastFrameAt = this.options.clock.now();
     this.nextDueAt = this.lastFrameAt;
@@ -79,6 +84,9 @@ export class FrameLoop {
   }
 
   private readonly tick = () => {
+    // The next refresh is asked for first, so that a frame that throws does not end the loop: it
+    // never stops on its own.
+    this.options.schedule(this.tick);
     const now = this.options.clock.now();
     if (now >= this.nextDueAt - earlyMs) {
       const seconds = Math.min((now - this.lastFrameAt) / 1000, this.maxStepSeconds);
@@ -89,7 +97,6 @@ export class FrameLoop {
         now - this.nextDueAt >= this.intervalMs ? now + this.intervalMs : this.nextDueAt + this.intervalMs;
       this.frame(seconds);
     }
-    this.options.schedule(this.tick);
   };
 
   private startScene(scene: SceneDef): SceneRuntime {

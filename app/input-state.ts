@@ -35,6 +35,14 @@ export class InputState {
     this.released[index] = true;
   }
 
+  /**
+   * Forgets a press without a release: the pointer was taken away (a cancelled touch, say) rather
+   * than let go, so the click it began is not completed and fires no release event.
+   */
+  forget(button: MouseButton) {
+    this.held[indexOf(button)] = false;
+  }
+
   setFocus(focused: boolean) {
     this.focused = focused;
     if (focused) return;

@@ -96,7 +96,8 @@ export class PageBootstrap {
         },
       },
       clock: performance,
-      schedule: (callback) => requestAnimationFrame(() => callback()),
+      // The loop's own callback, not a fresh closure around it at every refresh.
+      schedule: (callback) => requestAnimationFrame(callback),
     });
     this.loop.start();
   }

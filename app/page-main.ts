@@ -1,5 +1,7 @@
-// The page's entry, in the order of start-up: the runtime, the three scenes' logic registered under
-// their names, the content, and last the start-up itself.
+// The page's entry. Everything start-up needs is in place before it runs: the runtime, the three
+// scenes' logic registered under their names (pages/registry.ts) and the content. These modules
+// only build their tables when they load, so the order in which they load is not observable and is
+// left to the import sorting; the start-up itself runs last, once all of them have loaded.
 import "../platform/page.css";
 import { catalogue } from "../content/catalogue.ts";
 import { game } from "../content/game.ts";

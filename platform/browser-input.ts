@@ -15,12 +15,20 @@ const ZOOM_KEYS = new Set(["+", "-", "=", "_", "0"]);
  * game pixels through the canvas as it is shown (scaled and letterboxed). Pointer events carry the
  * mouse, touch and pen alike: a touch or a pen tip is the left button. The held buttons are worked
  * out from each event's button mask, so a second button pressed while one is down is seen as well.
+ * A cancelled pointer forgets its buttons without releasing them, so it fires no release event.
  */
 export function bindBrowserInput(input: InputState, canvas: HTMLCanvasElement, target: Window = window) {
   let held = 0;
 
   const onPointer = (event: PointerEvent) => {
     if (!event.isPrimary) return;
+    if (event.type === "pointercancel") {
+      // The browser or the system took the pointer: what it held is forgotten, not released, and
+      // the cancel's position, which need not be the pointer's, leaves the cursor where it was.
+      for (const [button, bit] of BUTTON_BITS) if (held & bit) input.forget(button);
+      held = 0;
+      return;
+    }
     const box = canvas.getBoundingClientRect();
     if (box.width > 0 && box.height > 0) {
       input.setCursor(

@@ -24,14 +24,17 @@ export class CanvasRenderer implements SceneRenderer {
   constructor(
     private readonly context: CanvasRenderingContext2D,
     private readonly resources: LoadedResources,
-  ) {}
+  ) {
+    // Settings that no drawing changes, made once: the canvas is never resized, which would reset
+    // them. "low" is bilinear filtering, the game's linear scale mode.
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = "low";
+    context.textBaseline = "alphabetic";
+  }
 
   draw(scene: SceneView) {
     const context = this.context;
     context.setTransform(1, 0, 0, 1, 0, 0);
-    context.imageSmoothingEnabled = true;
-    // "low" is bilinear filtering, the game's linear scale mode.
-    context.imageSmoothingQuality = "low";
     context.fillStyle = this.colourOf(scene.definition.backgroundColor);
     context.fillRect(0, 0, context.canvas.width, context.canvas.height);
     for (const instance of scene.drawingOrder) {
@@ -64,7 +67,6 @@ export class CanvasRenderer implements SceneRenderer {
     const look = this.textLookOf(style);
     context.font = look.font;
     context.fillStyle = look.colour;
-    context.textBaseline = "alphabetic";
     // A text keeps its character size: a custom size only sets the box that the text sits in, at
     // the box's top-left corner. The box is the font's line box, as the metrics measure it.
     context.fillText(instance.text, left, top + look.ascent);

@@ -1,13 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { FrameLoop, firstSceneOf } from "../app/frame-loop.ts";
+import { FrameLoop, type FrameLoopOptions, firstSceneOf } from "../app/frame-loop.ts";
 import { InputState } from "../app/input-state.ts";
 import { game as shippedGame } from "../content/game.ts";
-import { FakeAudioChannels } from "./support/fake-audio-channels.ts";
+import { sceneLogicOf } from "../pages/registry.ts";
+import { FakeAudioChannels, RecordingAudioChannels } from "./support/fake-audio-channels.ts";
 import { fixtureGame } from "./support/fixture-game.ts";
-import { fixtureMetrics } from "./support/fixture-metrics.ts";
+import { discFixtureMetrics, fixtureMetrics } from "./support/fixture-metrics.ts";
 
-/** A loop on a stepped clock whose display refreshes every `periodMs`; "T" counts game time. */
-function loopOnDisplay(periodMs: number) {
+/**
+ * A loop on a stepped clock whose display refreshes every `periodMs`; "T" counts game time. By
+ * default the fixture game; `options` may put in the shipped pages, a renderer or the input.
+ */
+function loopOnDisplay(periodMs: number, options: Partial<FrameLoopOptions> = {}) {
   let now = 1000;
   let refresh: (() => void) | undefined;
   const loop = new FrameLoop({
@@ -18,6 +22,7 @@ function loopOnDisplay(periodMs: number) {
     audio: new FakeAudioChannels(),
     input: new InputState(),
     metrics: fixtureMetrics(),
+    ...options,
     clock: { now: () => now },
     schedule: (callback) => {
       refresh = callback;
@@ -65,6 +70,29 @@ describe("frame pacing", () => {
     expect(display.gameSeconds() - seconds).toBeCloseTo(2, 6);
   });
 
+  it("turns the disc of the shipped pages at half its speed at 10 frames a second", () => {
+    const input = new InputState();
+    const display = loopOnDisplay(100, {
+      game: shippedGame,
+      logicOf: sceneLogicOf,
+      metrics: discFixtureMetrics,
+      input,
+    });
+    display.loop.start();
+    const play = display.loop.runtime?.instancesNamed("Play")[0];
+    input.setCursor((play?.x ?? 0) + 10, (play?.y ?? 0) + 10);
+    input.press("left");
+    display.runFor(100);
+    input.release("left");
+    display.runFor(100);
+    const disc = () => display.loop.runtime?.instancesNamed("disco1")[0].angle ?? Number.NaN;
+    const [angle, frames] = [disc(), display.frames()];
+    display.runFor(4000);
+    expect(display.frames() - frames).toBe(40);
+    // 80 degrees a second of game time; 4 s of the clock are 2 s of game time.
+    expect(disc() - angle).toBeCloseTo(160, 6);
+  });
+
   it("does not run frames to catch up after a stall", () => {
     const display = loopOnDisplay(1000 / 60);
     display.loop.start();
@@ -82,6 +110,59 @@ describe("frame pacing", () => {
     expect([display.loop.ready, display.frames()]).toEqual([false, 0]);
     display.runFor(1000 / 60);
     expect([display.loop.ready, display.frames(), display.loop.runtime?.sceneName]).toEqual([true, 1, "One"]);
+  });
+});
+
+describe("frames that go wrong or come early", () => {
+  it("goes on with the next frame after a frame that threw", () => {
+    let draws = 0;
+    const renderer = {
+      draw() {
+        draws += 1;
+        if (draws === 2) throw new Error("a broken drawing");
+      },
+    };
+    const display = loopOnDisplay(1000 / 60, { renderer });
+    display.loop.start();
+    expect(() => display.runFor(1000)).toThrow("a broken drawing");
+    display.runFor(1000);
+    expect(draws).toBeGreaterThan(60);
+  });
+
+  it("does not count a release made before the first scene started, and keeps a button held then", () => {
+    const input = new InputState();
+    const play = (channel: number) => ({
+      kind: "play" as const,
+      channelKind: "sound" as const,
+      channel,
+      resource: "beep",
+      looping: false,
+      volume: 100,
+      pitch: 1,
+    });
+    const audio = new RecordingAudioChannels();
+    const display = loopOnDisplay(1000 / 60, {
+      input,
+      audio,
+      logicOf: () => [
+        [
+          { conditions: [{ kind: "mouseReleased", button: "left" }], actions: [play(1)] },
+          { conditions: [{ kind: "mouseHeld", button: "right" }], actions: [play(2)] },
+        ],
+      ],
+    });
+    // A click on the loading screen, and a press still held when the page appears.
+    input.press("left");
+    input.release("left");
+    input.press("right");
+    display.loop.start();
+    display.runFor(1000 / 60);
+    expect(audio.takeCalls()).toEqual(["stopAll", "play sound 2 beep 100 1"]);
+    input.release("right");
+    input.press("left");
+    input.release("left");
+    display.runFor(1000 / 60);
+    expect(audio.takeCalls()).toEqual(["play sound 1 beep 100 1"]);
   });
 });
 

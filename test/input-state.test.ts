@@ -43,6 +43,18 @@ describe("input state", () => {
     expect(read(input)[0]).toEqual([false, false]);
   });
 
+  it("forgets a press taken away from it without recording a release, and leaves other buttons held", () => {
+    const input = new InputState();
+    input.press("left");
+    input.press("right");
+    input.forget("left");
+    expect(read(input)).toEqual([
+      [false, false],
+      [false, false],
+      [true, false],
+    ]);
+  });
+
   it("lets the click that gives the window its focus through", () => {
     const input = new InputState();
     input.setFocus(false);

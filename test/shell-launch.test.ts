@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { appWindowLaunch, WAITING_DOCUMENT } from "../app/shell/browser-launch.ts";
 import { missingDisplayMessage } from "../app/shell/display-check.ts";
+import { windowFailureMessage } from "../app/shell/window-failure.ts";
 
 describe("appWindowLaunch", () => {
   const launch = appWindowLaunch("/usr/bin/chromium", false);
@@ -52,5 +53,55 @@ describe("missingDisplayMessage", () => {
     expect(missingDisplayMessage({ DISPLAY: "" }, "linux")).toMatch(
       /DISPLAY.*WAYLAND_DISPLAY.*xvfb-run npm start/,
     );
+  });
+});
+
+describe("windowFailureMessage", () => {
+  // Shaped as Playwright reports a launch that failed: its call, the browser's output, a call log.
+  const launchError = (...browserLines: string[]) =>
+    new Error(
+      [
+        "browserType.launchPersistentContext: Target page, context or browser has been closed",
+        "Browser logs:",
+        "",
+        "<launching> /usr/bin/chromium --disable-field-trial-config --no-first-run --app=data:text/html",
+        "<launched> pid=14305",
+        ...browserLines.map((line) => `[pid=14305][err] ${line}`),
+        "Call log:",
+        "\u001b[2m  - <launching> /usr/bin/chromium --disable-field-trial-config\u001b[22m",
+        ...browserLines.map((line) => `\u001b[2m  - [pid=14305][err] ${line}\u001b[22m`),
+        "\u001b[2m  - [pid=14305] <process did exit: exitCode=1, signal=null>\u001b[22m",
+      ].join("\n"),
+    );
+
+  it.each([
+    [
+      "a display that no X server answers",
+      launchError(
+        "[14305:14335:1222/143122.763429:ERROR:dbus/bus.cc:405] Failed to connect to the bus",
+        "[14305:14305:1222/143122.774998:ERROR:ui/ozone/platform/x11/ozone_platform_x11.cc:257] Missing X server or $DISPLAY",
+        "[14305:14305:1222/143122.775033:ERROR:ui/aura/env.cc:253] The platform failed to initialize.  Exiting.",
+      ),
+      'No screen answered at DISPLAY ":99", so the window could not open: start it from a desktop session, or run it without a screen with xvfb-run npm start.',
+    ],
+    [
+      "a browser that complains and exits",
+      launchError("fake browser failing"),
+      "/usr/bin/chromium could not open the window (fake browser failing): check that this browser starts on its own, or set ZEVOZEVOTRUD_BROWSER to another Chromium, Chrome or Edge executable.",
+    ],
+    [
+      "a browser that says nothing",
+      launchError(),
+      "/usr/bin/chromium could not open the window (Target page, context or browser has been closed): check that this browser starts on its own, or set ZEVOZEVOTRUD_BROWSER to another Chromium, Chrome or Edge executable.",
+    ],
+    [
+      "a failure of the shell's own",
+      new Error("the browser opened no window"),
+      "/usr/bin/chromium could not open the window (the browser opened no window): check that this browser starts on its own, or set ZEVOZEVOTRUD_BROWSER to another Chromium, Chrome or Edge executable.",
+    ],
+  ])("says in one line what to do about %s", (_, error, expected) => {
+    const message = windowFailureMessage(error, "/usr/bin/chromium", { DISPLAY: ":99" });
+    expect(message).toBe(expected);
+    expect(message).not.toContain("\n");
   });
 });

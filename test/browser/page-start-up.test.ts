@@ -95,6 +95,8 @@ describe("page start-up", () => {
       );
     });
     expect(onTop).toBeTruthy();
+    // A click on the loading screen where Play will be does not reach the page once it is there.
+    await page.mouse.click(512, 608);
 
     releaseFont();
     await started(page);
@@ -102,6 +104,7 @@ describe("page start-up", () => {
     const first = await snapshot(page);
     expect(first.scene).toBe("MixSample");
     expect(first.audio.music).toEqual({});
+    expect(objectOf(first, "Play").animation).toBe(0);
     expect(objectOf(first, "ToccaIlDisco").hidden).toBe(true);
     expect(objectOf(first, "Time").text).toBe("Time:");
     expect(errors).toEqual([]);
@@ -158,34 +161,44 @@ describe("page start-up", () => {
   });
 
   it.each([
-    { width: 1920, height: 1080, scale: 1.5, offsetY: 0 },
-    { width: 800, height: 600, scale: 0.625, offsetY: 75 },
-  ])("keeps 16:9 in a $width × $height window and lands clicks on what is drawn", async (window) => {
-    const served = await serve(build);
-    const { page } = await openPage({ width: window.width, height: window.height });
-    await page.goto(served.url);
-    await started(page);
-    const layout = await page.evaluate(() => {
-      const box = document.querySelector("canvas")?.getBoundingClientRect();
-      const root = document.documentElement;
-      return {
-        box: box && { x: box.x, y: box.y, width: box.width, height: box.height },
-        scrolls: root.scrollWidth > innerWidth || root.scrollHeight > innerHeight,
-      };
-    });
-    expect(layout.box).toEqual({
-      x: 0,
-      y: window.offsetY,
-      width: 1280 * window.scale,
-      height: 720 * window.scale,
-    });
-    expect(layout.scrolls).toBe(false);
+    { width: 1920, height: 1080, scale: 1.5, offsetY: 0, resized: "opened" },
+    { width: 800, height: 600, scale: 0.625, offsetY: 75, resized: "opened" },
+    { width: 800, height: 600, scale: 0.625, offsetY: 75, resized: "resized after start" },
+  ])(
+    "keeps 16:9 in a $width × $height window ($resized) and lands clicks on what is drawn",
+    async (window) => {
+      const served = await serve(build);
+      const size = { width: window.width, height: window.height };
+      const resize = window.resized !== "opened";
+      const { page } = await openPage(resize ? { width: 1280, height: 720 } : size);
+      await page.goto(served.url);
+      await started(page);
+      if (resize) await page.setViewportSize(size);
+      const layout = await page.evaluate(() => {
+        const canvas = document.querySelector("canvas");
+        const box = canvas?.getBoundingClientRect();
+        const root = document.documentElement;
+        return {
+          resolution: canvas && [canvas.width, canvas.height],
+          box: box && { x: box.x, y: box.y, width: box.width, height: box.height },
+          scrolls: root.scrollWidth > innerWidth || root.scrollHeight > innerHeight,
+        };
+      });
+      expect(layout.resolution).toEqual([1280, 720]);
+      expect(layout.box).toEqual({
+        x: 0,
+        y: window.offsetY,
+        width: 1280 * window.scale,
+        height: 720 * window.scale,
+      });
+      expect(layout.scrolls).toBe(false);
 
-    await clickOn(page, "Play", window.scale, window.offsetY);
-    const state = await snapshot(page);
-    expect(objectOf(state, "Play").animation).toBe(1);
-    expect(state.audio.music[1]?.state).toBe("playing");
-  });
+      await clickOn(page, "Play", window.scale, window.offsetY);
+      const state = await snapshot(page);
+      expect(objectOf(state, "Play").animation).toBe(1);
+      expect(state.audio.music[1]?.state).toBe("playing");
+    },
+  );
 
   it("takes a tap as the left button and keeps the browser's zoom and context menu away", async () => {
     const served = await serve(build);

@@ -1,0 +1,142 @@
+import { describe, expect, it } from "vitest";
+import { InputState } from "../app/input-state.ts";
+import { bindBrowserInput } from "../platform/browser-input.ts";
+
+interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A pointer event as the binding reads it; Node has no PointerEvent, so a plain Event carries the fields. */
+type Pointer = {
+  type: "pointerdown" | "pointermove" | "pointerup" | "pointercancel";
+  buttons: number;
+  button?: number;
+  pointerType?: "mouse" | "touch" | "pen";
+  isPrimary?: boolean;
+  at?: [number, number];
+};
+
+/** The binding on a window of its own, its 1280 × 720 canvas shown in `box`. */
+function bound(box: Box = { left: 0, top: 0, width: 1280, height: 720 }) {
+  const input = new InputState();
+  const target = Object.assign(new EventTarget(), { document: { hasFocus: () => true } });
+  const canvas = { width: 1280, height: 720, getBoundingClientRect: () => box };
+  bindBrowserInput(input, canvas as unknown as HTMLCanvasElement, target as unknown as Window);
+  let at: [number, number] = [0, 0];
+  const send = (...pointers: Pointer[]) => {
+    for (const { type, at: point, ...fields } of pointers) {
+      at = point ?? at;
+      const event = Object.assign(new Event(type, { cancelable: true }), {
+        button: 0,
+        pointerType: "mouse",
+        isPrimary: true,
+        clientX: at[0],
+        clientY: at[1],
+        ...fields,
+      });
+      target.dispatchEvent(event);
+    }
+  };
+  const buttons = () =>
+    (["left", "middle", "right"] as const).map(
+      (button) =>
+        `${button}${input.isHeld(button, true) ? " held" : ""}${input.wasReleased(button, true) ? " released" : ""}`,
+    );
+  return { input, target, send, buttons };
+}
+
+const down = (buttons = 1, more: Partial<Pointer> = {}): Pointer => ({
+  type: "pointerdown",
+  buttons,
+  ...more,
+});
+const move = (buttons: number, more: Partial<Pointer> = {}): Pointer => ({
+  type: "pointermove",
+  buttons,
+  ...more,
+});
+const up = (buttons = 0, more: Partial<Pointer> = {}): Pointer => ({ type: "pointerup", buttons, ...more });
+const cancel = (more: Partial<Pointer> = {}): Pointer => ({ type: "pointercancel", buttons: 0, ...more });
+
+describe("browser input binding", () => {
+  it.each<[string, Pointer[], string[]]>([
+    ["a press holds the left button", [down()], ["left held", "middle", "right"]],
+    ["a release ends the hold and is recorded", [down(), up()], ["left released", "middle", "right"]],
+    [
+      "a second button pressed while one is down is seen from the mask",
+      [down(), move(3)],
+      ["left held", "middle", "right held"],
+    ],
+    ["the middle button is bit 4", [down(4, { button: 1 }), up()], ["left", "middle released", "right"]],
+    [
+      "a touch is the left button, whatever else its mask says",
+      [down(3, { pointerType: "touch" }), up(0, { pointerType: "touch" })],
+      ["left released", "middle", "right"],
+    ],
+    ["a second finger is not the pointer", [down(1, { isPrimary: false })], ["left", "middle", "right"]],
+    [
+      "a cancelled touch is forgotten, not released",
+      [down(1, { pointerType: "touch" }), cancel({ pointerType: "touch" })],
+      ["left", "middle", "right"],
+    ],
+    [
+      "after a cancel, the next move without buttons releases nothing",
+      [down(), cancel(), move(0)],
+      ["left", "middle", "right"],
+    ],
+    [
+      "after a cancel, a new press and release count again",
+      [down(), cancel(), down(), up()],
+      ["left released", "middle", "right"],
+    ],
+  ])("%s", (_, pointers, expected) => {
+    const { send, buttons } = bound();
+    send(...pointers);
+    expect(buttons()).toEqual(expected);
+  });
+
+  it.each<[string, Box, [number, number], [number, number]]>([
+    ["at scale 1", { left: 0, top: 0, width: 1280, height: 720 }, [100, 50], [100, 50]],
+    [
+      "scaled 1.5 in a 1920 × 1080 window",
+      { left: 0, top: 0, width: 1920, height: 1080 },
+      [960, 540],
+      [640, 360],
+    ],
+    [
+      "letterboxed in an 800 × 600 window",
+      { left: 0, top: 75, width: 800, height: 450 },
+      [400, 75],
+      [640, 0],
+    ],
+    [
+      "pillarboxed in a 1600 × 720 window",
+      { left: 160, top: 0, width: 1280, height: 720 },
+      [150, 10],
+      [-10, 10],
+    ],
+  ])("maps the cursor into game pixels %s", (_, box, client, game) => {
+    const { input, send } = bound(box);
+    send(move(0, { at: client }));
+    expect([input.cursor.x, input.cursor.y]).toEqual(game);
+  });
+
+  it("leaves the cursor where it was on a cancel", () => {
+    const { input, send } = bound();
+    send(down(1, { at: [300, 200] }), cancel({ at: [0, 0] }));
+    expect([input.cursor.x, input.cursor.y]).toEqual([300, 200]);
+  });
+
+  it("forgets what was held when the window loses the focus, and counts presses again after it", () => {
+    const { target, send, buttons } = bound();
+    send(down());
+    target.dispatchEvent(new Event("blur"));
+    target.dispatchEvent(new Event("focus"));
+    expect(buttons()).toEqual(["left", "middle", "right"]);
+    send(move(1));
+    expect(buttons()).toEqual(["left held", "middle", "right"]);
+  });
+});
