@@ -18,6 +18,8 @@ export class InputState {
   readonly cursor = { x: Number.NaN, y: Number.NaN };
   private readonly held = [false, false, false];
   private readonly released = [false, false, false];
+  /** Went down since the previous frame's end, whether or not it is still down. */
+  private readonly pressed = [false, false, false];
   private focused = true;
 
   setCursor(x: number, y: number) {
@@ -26,7 +28,9 @@ export class InputState {
   }
 
   press(button: MouseButton) {
-    this.held[indexOf(button)] = true;
+    const index = indexOf(button);
+    this.held[index] = true;
+    this.pressed[index] = true;
   }
 
   release(button: MouseButton) {
@@ -40,7 +44,9 @@ export class InputState {
    * than let go, so the click it began is not completed and fires no release event.
    */
   forget(button: MouseButton) {
-    this.held[indexOf(button)] = false;
+    const index = indexOf(button);
+    this.held[index] = false;
+    this.pressed[index] = false;
   }
 
   setFocus(focused: boolean) {
@@ -48,6 +54,7 @@ export class InputState {
     if (focused) return;
     this.held.fill(false);
     this.released.fill(false);
+    this.pressed.fill(false);
   }
 
   get hasFocus(): boolean {
@@ -55,11 +62,14 @@ export class InputState {
   }
 
   /**
-   * Whether the button is down in this frame. `onlyWhenFocused` is the running scene's flag that
-   * keeps mouse input from it while the window has no focus.
+   * Whether the button is down in this frame. A press that was let go again before the frame came
+   * counts too, for that one frame: a touchpad tap sends both at once, and pressing the disc with
+   * it should resume the song as a slower click does. `onlyWhenFocused` is the running scene's
+   * flag that keeps mouse input from it while the window has no focus.
    */
   isHeld(button: MouseButton, onlyWhenFocused: boolean): boolean {
-    return (this.focused || !onlyWhenFocused) && this.held[indexOf(button)];
+    const index = indexOf(button);
+    return (this.focused || !onlyWhenFocused) && (this.held[index] || this.pressed[index]);
   }
 
   /** Whether the button went up since the previous frame's end. */
@@ -67,11 +77,14 @@ export class InputState {
     return (this.focused || !onlyWhenFocused) && this.released[indexOf(button)];
   }
 
-  /** Ends the input frame: releases are forgotten, held buttons stay held. */
+  /** Ends the input frame: releases and presses are forgotten, held buttons stay held. */
   endFrame() {
-    const released = this.released;
+    const { released, pressed } = this;
     released[0] = false;
     released[1] = false;
     released[2] = false;
+    pressed[0] = false;
+    pressed[1] = false;
+    pressed[2] = false;
   }
 }

@@ -64,17 +64,21 @@ const cancel = (more: Partial<Pointer> = {}): Pointer => ({ type: "pointercancel
 describe("browser input binding", () => {
   it.each<[string, Pointer[], string[]]>([
     ["a press holds the left button", [down()], ["left held", "middle", "right"]],
-    ["a release ends the hold and is recorded", [down(), up()], ["left released", "middle", "right"]],
+    [
+      "a release is recorded, the press still seen by the frame that reads both",
+      [down(), up()],
+      ["left held released", "middle", "right"],
+    ],
     [
       "a second button pressed while one is down is seen from the mask",
       [down(), move(3)],
       ["left held", "middle", "right held"],
     ],
-    ["the middle button is bit 4", [down(4, { button: 1 }), up()], ["left", "middle released", "right"]],
+    ["the middle button is bit 4", [down(4, { button: 1 }), up()], ["left", "middle held released", "right"]],
     [
       "a touch is the left button, whatever else its mask says",
       [down(3, { pointerType: "touch" }), up(0, { pointerType: "touch" })],
-      ["left released", "middle", "right"],
+      ["left held released", "middle", "right"],
     ],
     ["a second finger is not the pointer", [down(1, { isPrimary: false })], ["left", "middle", "right"]],
     [
@@ -90,7 +94,7 @@ describe("browser input binding", () => {
     [
       "after a cancel, a new press and release count again",
       [down(), cancel(), down(), up()],
-      ["left released", "middle", "right"],
+      ["left held released", "middle", "right"],
     ],
   ])("%s", (_, pointers, expected) => {
     const { send, buttons } = bound();

@@ -12,10 +12,11 @@ describe("input state", () => {
     input.press("left");
     input.press("right");
     input.release("right");
+    // A press let go before the frame counts as held in that frame, as a touchpad tap must.
     expect(read(input)).toEqual([
       [true, false],
       [false, false],
-      [false, true],
+      [true, true],
     ]);
     input.endFrame();
     expect(read(input)).toEqual([
@@ -62,6 +63,8 @@ describe("input state", () => {
     input.setFocus(true);
     expect(read(input)[0]).toEqual([true, false]);
     input.release("left");
-    expect(read(input)[0]).toEqual([false, true]);
+    expect(read(input)[0]).toEqual([true, true]);
+    input.endFrame();
+    expect(read(input)[0]).toEqual([false, false]);
   });
 });

@@ -147,6 +147,18 @@ describe("music deck", () => {
     expect(game.text("Time")).toBe("Time: 3");
   });
 
+  it("resumes a paused song on a tap of the disc that goes down and up between two frames", () => {
+    const game = new ScriptedGame();
+    game.click("Play");
+    game.click("pausa");
+    game.audio.takeCalls();
+    game.moveTo([640, 320]).press().release().frame();
+    expect(game.audio.takeCalls()).toEqual(["resume music 1"]);
+    expect(deckOf(game)).toMatchObject({ lights: [1, 0, 1], hint: "hidden", song: "playing" });
+    game.frame();
+    expect(game.audio.takeCalls()).toEqual([]);
+  });
+
   it("asks to continue in every frame the disc is held, leaving a playing song untouched", () => {
     const game = new ScriptedGame();
     game.click("Play");
