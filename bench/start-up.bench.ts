@@ -1,8 +1,6 @@
 // Start-up in headless Chromium with the full resource folder: from the page's load to its first
 // frame, median over 5 runs, beside the same page loading its resources one after another; and the
-// renderer process's memory once started; and, on a screen (Xvfb when there is none), from asking
-// the desktop shell for its window to the first frame in it.
-import { spawn } from "node:child_process";
+// renderer process's memory once started. The desktop shell's own start is shell-start-up.bench.ts.
 import { copyFile, mkdtemp, readFile, rm, symlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -10,8 +8,6 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Browser } from "playwright-core";
 import { FIRST_FRAME_MARK } from "../app/page-bootstrap.ts";
-import { openAppWindow } from "../app/shell/app-window.ts";
-import { findBrowser } from "../app/shell/find-browser.ts";
 import { launchChromium, serveFolder } from "../test/support/chromium.ts";
 import { buildPage } from "../tools/build.ts";
 
@@ -94,37 +90,6 @@ async function memoryOf(pid: number): Promise<{ rss: number; pss: number }> {
   return { rss: field("Rss"), pss: field("Pss") };
 }
 
-/** A virtual screen for the desktop window, or undefined where Xvfb is not installed. */
-async function virtualDisplay(): Promise<{ display: string; stop(): void } | undefined> {
-  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "ignore", "pipe"],
-  });
-  const display = await new Promise<string | undefined>((resolve) => {
-    xvfb.once("error", () => resolve(undefined));
-    xvfb.stdio[3]?.once("data", (data: Buffer) => resolve(`:${data.toString().trim()}`));
-  });
-  return display === undefined ? undefined : { display, stop: () => xvfb.kill() };
-}
-
-/** Milliseconds from asking the shell for its window to the page's first frame in it. */
-async function shellLaunch(executablePath: string): Promise<number> {
-  const launchedAt = performance.now();
-  const app = await openAppWindow({
-    pageFolder: dist,
-    executablePath,
-    openAddress: async () => {},
-    log: (line) => console.log(`shell: ${line}`),
-  });
-  try {
-    await app.page.waitForFunction(() => window.zevozevotrud?.ready === true, undefined, {
-      timeout: 60_000,
-    });
-    return performance.now() - launchedAt;
-  } finally {
-    await app.close();
-  }
-}
-
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 await buildPage(dist);
@@ -143,17 +108,6 @@ try {
     reference.push(await startUp(browser, sequential.url));
   }
   const memory = await rendererMemory(browser, parallel.url);
-  const shell: number[] = [];
-  const screen = process.env.DISPLAY ? { display: process.env.DISPLAY, stop() {} } : await virtualDisplay();
-  const found = findBrowser();
-  if (screen && found.found) {
-    process.env.DISPLAY = screen.display;
-    try {
-      for (let run = 0; run < RUNS; run++) shell.push(await shellLaunch(found.executablePath));
-    } finally {
-      screen.stop();
-    }
-  }
   const ourMedian = median(ours);
   const referenceMedian = median(reference);
   console.log(
@@ -163,14 +117,6 @@ try {
   console.log(`start-up page load to first frame: ${ourMedian.toFixed(0)} ms`);
   console.log(`start-up sequential loading reference: ${referenceMedian.toFixed(0)} ms`);
   console.log(`start-up ratio to reference: ${(ourMedian / referenceMedian).toFixed(2)} x`);
-  if (shell.length > 0) {
-    console.log(
-      `shell launch to first frame, ${RUNS} runs: ${shell.map((ms) => ms.toFixed(0)).join(", ")} ms`,
-    );
-    console.log(`start-up shell launch to first frame: ${median(shell).toFixed(0)} ms`);
-  } else {
-    console.log("shell launch to first frame: not measured (no display and no Xvfb, or no browser)");
-  }
   console.log(`renderer memory after start-up: ${memory.rss.toFixed(0)} MB`);
   console.log(`renderer proportional memory after start-up: ${memory.pss.toFixed(0)} MB`);
 } finally {
