@@ -38,11 +38,17 @@ const SPEED_TOLERANCE = 0.15;
 let stage: Stage;
 let journey: Journey;
 const pageErrors: string[] = [];
+/** Files of the resource folder that the page asks for after its first frame. */
+const filesFetchedAfterStart: string[] = [];
 
 beforeAll(async () => {
   stage = await openStage({ film: true });
   journey = await stage.open();
   journey.page.on("pageerror", (error) => pageErrors.push(error.message));
+  journey.page.on("request", (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.includes("/assets/")) filesFetchedAfterStart.push(pathname);
+  });
 });
 
 afterAll(async () => {
@@ -291,6 +297,8 @@ describe("the user's journey in a 1280 × 720 window", () => {
     for (const name of ["FondoInizio", "Monitor01", "Monitor02", "LiveVocalist", "Guests"]) {
       expect(objectOf(state, name).frame, name).toBe(0);
     }
+    // Three pages visited, one of them twice, songs and samples played: all from what start-up loaded.
+    expect(filesFetchedAfterStart).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 
