@@ -151,6 +151,56 @@ describe("objects and instances", () => {
     ]);
   });
 
+  /**
+   * The 26 places of the shared layout: object, x, y, width, height and z-order; where the pages
+   * differ, a cell holds the values of MixSample, LiveVocalist and Guests.
+   */
+  const layoutRows = [
+    "Stop 704 544 128 128 3",
+    "Play 448 544 128 128 3",
+    "Sampler01 0 224 96 64 2",
+    "Mix/LiveVocalist/Guests 544/532/589 672 192/224/128 32 5",
+    "pausa 576 544 128 128 6",
+    "disco1 448 128 384 384 3",
+    "Time 576 512 0 0 9",
+    "ToccaIlDisco 704 256 0 0 4",
+    "FondoInizio/FondoInizio/FondoGuest 0 0 0 0 0",
+    "FondoPagina 0 544 0 0 1",
+    "Sampler02 0 128 96 64 10",
+    "Sampler03 0 32 96 64 11",
+    "Sampler04 128 32 96 64 12",
+    "Sampler05 256 32 96 64 13",
+    "Sampler06 384 32 96 64 14",
+    "Sampler07 800 32 96 64 15",
+    "Sampler08 928 32 96 64 16",
+    "Sampler09 1056 32 96 64 17",
+    "Sampler10 1184 32 96 64 18",
+    "StopSampler 1184 224 96 64 19",
+    "LiveVocalist/MixSample/LiveVocalist 0 384 192 96 20",
+    "Sampler11/sampler11/Sampler11 1184 128 96 64 22/21/22",
+    "Monitor01/VocalistFoto/GuestsMonitor01 0 480 448 224 23/22/23",
+    "Guests/Guests/MixSample 1088 384 192 96 23/23/20",
+    "Monitor02/VocalistFoto/GuestsMonitor02 832 480 448 224 24/22/24",
+    "logozevo 512 0 256 128 24",
+  ];
+  const rowsFrom = (first: number, last: number) =>
+    Array.from({ length: last - first + 1 }, (_, i) => first + i);
+
+  it.each([
+    ["MixSample", 0, rowsFrom(1, 26)],
+    ["LiveVocalist", 1, [...rowsFrom(1, 23), 25, 24, 26]],
+    ["Guests", 2, [...rowsFrom(1, 20), 22, 23, 25, 21, 24, 26]],
+  ])("%s places the layout's rows at their places, unturned, in its own list order", (page, index, order) => {
+    const onPage = (cell: string) => {
+      const values = cell.split("/");
+      return values.length === 3 ? values[index] : cell;
+    };
+    const expected = order.map((row) => layoutRows[row - 1].split(" ").map(onPage).join(" "));
+    const instances = instancesOf(scene(page));
+    expect(instances.map((i) => [i.name, i.x, i.y, i.width, i.height, i.zOrder].join(" "))).toEqual(expected);
+    expect(instances.every((i) => i.angle === 0 && i.initialVariables.length === 0)).toBe(true);
+  });
+
   it.each(game.scenes.map((s) => [s.name, s]))(
     "every instance of %s names an object of its scene",
     (_, s) => {
@@ -211,6 +261,33 @@ describe("objects and instances", () => {
       color: { r: 220, g: 224, b: 205 },
       variables: [{ name: "Time", value: "0" }],
     });
+  });
+
+  // Object, its pictures for animations 0 and 1; every page that defines the object shows these.
+  it.each([
+    ["Play", "Immagini\\Play.png", "Immagini\\Play01.png"],
+    ["pausa", "Immagini\\Pausa.png", "Immagini\\Pausa01.png"],
+    ["Stop", "Immagini\\Stop.png", "Immagini\\Stop01.png"],
+    ["Sampler01", "Immagini\\Ternavi.png", "Immagini\\Sampler_Stop.png"],
+    ...[2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => {
+      const pad = `Sampler${String(n).padStart(2, "0")}`;
+      return [pad, `Immagini\\${pad}.png`, "Immagini\\Sampler_Stop.png"];
+    }),
+    ["Sampler11", "Immagini\\Sampler11.png", "Immagini\\Sampler_Stop.png"],
+    ["sampler11", "Immagini\\Sampler11.png", "Immagini\\Sampler_Stop.png"],
+    ["StopSampler", "Immagini\\StopSampler.png", "Immagini\\StopSampler1.png"],
+    ["ToccaIlDisco", "Immagini\\Tocca.png"],
+    ["FondoPagina", "Immagini\\FondoPagina.png"],
+    ["logozevo", "Immagini\\logozevo.png"],
+  ])("%s shows one still picture per animation", (name, ...pictures) => {
+    const definitions = game.scenes.map((s) => objectByName(s, name)).filter((o) => o !== undefined);
+    expect(definitions.length).toBeGreaterThan(0);
+    for (const object of definitions) {
+      if (object.type !== "Sprite") throw new Error(`${name} is no sprite`);
+      expect(object.animations.map((a) => [a.looping, a.timeBetweenFrames, ...imagesOf(a)])).toEqual(
+        pictures.map((picture) => [false, 0.08, picture]),
+      );
+    }
   });
 
   it("gives the pads, buttons and stills their two pictures and names", () => {
@@ -311,18 +388,22 @@ describe("frames and resources", () => {
     });
   }
 
+  const points = (...xy: number[]) =>
+    Array.from({ length: xy.length / 2 }, (_, i) => ({ x: xy[2 * i], y: xy[2 * i + 1] }));
+  const wideDisc = points(256, 47, 426, 115, 480, 298, 372, 452, 151, 450, 51, 291, 85, 112);
+  const electromixDisc = points(255, 26, 446, 120, 491, 277, 378, 464, 150, 462, 20, 257, 88, 97);
+
   it.each([
-    ["MixSample", "Immagini\\SongMix.png", { x: 256, y: 47 }],
-    ["LiveVocalist", "Immagini\\Electromix.png", { x: 255, y: 26 }],
-    ["Guests", "Immagini\\Tribal.png", { x: 256, y: 47 }],
-  ])("the %s disc shows %s with a convex clockwise 7-point polygon", (page, image, first) => {
+    ["MixSample", "Immagini\\SongMix.png", wideDisc],
+    ["LiveVocalist", "Immagini\\Electromix.png", electromixDisc],
+    ["Guests", "Immagini\\Tribal.png", wideDisc],
+  ])("the %s disc shows %s with a convex clockwise 7-point polygon", (page, image, vertices) => {
     const [frame] = spriteOf(page, "disco1").animations[0].frames;
     expect(frame.image).toBe(image);
     expect(frame.hasCustomCollisionMask).toBe(true);
     expect(frame.customCollisionMask).toHaveLength(1);
     const [polygon] = frame.customCollisionMask;
-    expect(polygon).toHaveLength(7);
-    expect(polygon[0]).toEqual(first);
+    expect(polygon).toEqual(vertices);
     expect(turns(polygon).every((t) => t > 0)).toBe(true);
   });
 
