@@ -446,11 +446,31 @@ describe("frames and resources", () => {
     expect(imagesOf(spriteOf("LiveVocalist", "FondoInizio").animations[0])[5]).toBe(
       "Immagini\\FondoInizio10b.jpg",
     );
+    expect(imagesOf(spriteOf("LiveVocalist", "FondoInizio").animations[0])).toEqual(
+      ["", "02", "04", "11", "05", "10b", "03", "07", "06", "08", "09"].map(
+        (n) => `Immagini\\FondoInizio${n}.jpg`,
+      ),
+    );
     expect(imagesOf(spriteOf("Guests", "FondoGuest").animations[0])).toEqual(
       [1, 2, 3, 4, 5].map((n) => `Immagini\\FondoGuests0${n}.jpg`),
     );
     const photos = imagesOf(spriteOf("LiveVocalist", "VocalistFoto").animations[0]);
     expect([photos[0], photos[10]]).toEqual(["VocalistFoto\\Ternavi.png", "VocalistFoto\\Harbo.png"]);
+    expect(photos).toEqual(
+      [
+        "Ternavi",
+        "Brolix",
+        "Salvum",
+        "Quenna",
+        "Dorvil",
+        "Praxen",
+        "Lumbo",
+        "Kettrin",
+        "Fosswy",
+        "Yolla",
+        "Harbo",
+      ].map((singer) => `VocalistFoto\\${singer}.png`),
+    );
   });
 });
 
