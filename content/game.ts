@@ -27,11 +27,6 @@ const properties: GameProperties = {
   minFPS: 20,
   verticalSync: false,
   showLoadingSplash: false,
-  packageName: "com.zevozevotrud.app",
-  projectUuid: "609a3a24-eefb-4880-980b-7ffbf2eeb323",
-  author: "",
-  extensions: [],
-  platformName: "",
   platformSpecificAssets,
 };
 

@@ -30,11 +30,6 @@ export interface GameProperties {
   readonly minFPS: number;
   readonly verticalSync: boolean;
   readonly showLoadingSplash: boolean;
-  readonly packageName: string;
-  readonly projectUuid: string;
-  readonly author: string;
-  readonly extensions: readonly string[];
-  readonly platformName: string;
   /** Icon key to image resource name; an empty value names no picture. */
   readonly platformSpecificAssets: Readonly<Record<string, string>>;
 }

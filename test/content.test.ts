@@ -35,8 +35,9 @@ const imagesOf = (animation: AnimationDef) => animation.frames.map((frame) => fr
 
 describe("game properties and scenes", () => {
   it("holds the game-wide values", () => {
-    const p = gameProperties();
-    expect(p).toMatchObject({
+    // The icons have their own test; nothing else may stand among the properties.
+    const { platformSpecificAssets: _, ...p } = gameProperties();
+    expect(p).toEqual({
       name: "ZevoZevoTrud",
       version: "1.0.0",
       windowWidth: 1280,
@@ -62,6 +63,17 @@ describe("game properties and scenes", () => {
     const ios = Object.entries(assets).filter(([key]) => key.startsWith("ios-icon-"));
     expect(ios).toHaveLength(16);
     expect(ios.every(([, image]) => image === "")).toBe(true);
+    const sizes = (platform: string, list: number[]) => list.map((size) => `${platform}-icon-${size}`);
+    expect(Object.keys(assets).sort()).toEqual(
+      [
+        "desktop-icon-512",
+        ...sizes("android", [36, 48, 72, 96, 144, 192]),
+        ...sizes("ios", [29, 40, 50, 57, 58, 60, 72, 76, 80, 100, 114, 120, 144, 152, 167, 180]),
+      ].sort(),
+    );
+    for (const [key, image] of Object.entries(assets)) {
+      expect(image).toBe(key.startsWith("ios-") ? "" : `${key}.png`);
+    }
     for (const image of Object.values(assets).filter((value) => value !== "")) {
       expect(catalogue.lookUp(image)?.kind).toBe("image");
     }
