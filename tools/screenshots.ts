@@ -6,7 +6,15 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createCanvas, GlobalFonts, type Image, loadImage, type SKRSContext2D } from "@napi-rs/canvas";
-import { BOXES, type Box, type Journey, middleOf, openStage, type Spot } from "../test/support/journey.ts";
+import {
+  BOXES,
+  type Box,
+  type Journey,
+  middleOf,
+  openStage,
+  PAD_SPOTS,
+  type Spot,
+} from "../test/support/journey.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const docs = path.join(root, "docs");
@@ -152,19 +160,7 @@ async function annotate(png: Buffer): Promise<Buffer> {
   context.textAlign = "center";
   context.fillText("ZevoZevoTrud: the controls of every page", canvas.width / 2, 48);
 
-  for (const pad of [
-    "pad1",
-    "pad2",
-    "pad3",
-    "pad4",
-    "pad5",
-    "pad6",
-    "pad7",
-    "pad8",
-    "pad9",
-    "pad10",
-    "pad11",
-  ] as const) {
+  for (const pad of PAD_SPOTS) {
     outline(context, box(pad), false);
     badge(context, box(pad), pad.slice(3));
   }

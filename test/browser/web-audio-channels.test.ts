@@ -1,28 +1,13 @@
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { AudioSnapshot, ChannelKind } from "../../app/audio-channels.ts";
+import type { AudioChannels, ChannelKind } from "../../app/audio-channels.ts";
 import { buildTestPage, launchChromium, type ServedFolder, serveFolder } from "../support/chromium.ts";
 
 // "long" is 5 s and "short" 0.3 s of a constant level of 0.25, so the output's mean level tells how
 // many sounds are sounding and how loud.
 interface AudioPage {
-  channels: {
-    play(
-      kind: ChannelKind,
-      channel: number,
-      resource: string,
-      looping: boolean,
-      volume: number,
-      pitch: number,
-    ): void;
-    stop(kind: ChannelKind, channel: number): void;
-    pause(kind: ChannelKind, channel: number): void;
-    resume(kind: ChannelKind, channel: number): void;
-    isPlaying(kind: ChannelKind, channel: number): boolean;
-    stopAll(): void;
-    snapshot(): AudioSnapshot;
-  };
+  channels: AudioChannels;
   level(): number;
   connectedSources(): number;
 }
