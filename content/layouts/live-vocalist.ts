@@ -32,7 +32,8 @@ const fondoInizio = [
   "Immagini\\FondoInizio09.jpg",
 ];
 
-const vocalistPhotos = [
+/** The singers' photos, in the order the two photo monitors show them. */
+export const vocalistPhotos = [
   "Ternavi",
   "Brolix",
   "Salvum",

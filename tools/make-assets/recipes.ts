@@ -1,3 +1,4 @@
+import { vocalistPhotos } from "../../content/layouts/live-vocalist.ts";
 import {
   guestsMonitor01Frames,
   guestsMonitor02Frames,
@@ -52,20 +53,6 @@ const fixedPictures: Readonly<Record<string, () => Picture>> = {
   "Immagini\\Guests01.png": () => navigationButton("GUESTS", ink.orange, true),
 };
 
-const vocalists = [
-  "Ternavi",
-  "Brolix",
-  "Salvum",
-  "Quenna",
-  "Dorvil",
-  "Praxen",
-  "Lumbo",
-  "Kettrin",
-  "Fosswy",
-  "Yolla",
-  "Harbo",
-];
-
 const songs: Readonly<Record<string, () => Float32Array[]>> = {
   "Audio\\MixNilep.mp3": () => renderSong("MixNilep", house),
   "Audio\\Electromix.mp3": () => renderSong("Electromix", electro),
@@ -112,8 +99,8 @@ function pictureFor(name: string): Picture | undefined {
   if (padNumber) return pad(padNumber[1], "SAMPLER");
   const icon = /^(?:desktop|android)-icon-(\d+)\.png$/.exec(name);
   if (icon) return appIcon(Number(icon[1]));
-  const photo = /^VocalistFoto\\(\w+)\.png$/.exec(name);
-  if (photo && vocalists.includes(photo[1])) return vocalistCard(photo[1], vocalists.indexOf(photo[1]));
+  const photo = vocalistPhotos.indexOf(name);
+  if (photo >= 0) return vocalistCard(name.slice("VocalistFoto\\".length, -".png".length), photo);
   const monitor = monitorSteps.get(name);
   if (monitor) return monitorFrame(monitor.kind, /\\(\w+)\.png$/.exec(name)?.[1] ?? name, monitor.step);
   for (const [pattern, series, count] of backgroundSeries) {
