@@ -1,7 +1,7 @@
 // The frame step of the real MixSample logic, driven by scripted clicks: nanoseconds per step and
 // bytes allocated per step in steady state, then the step's cost as the page's instances grow.
-import { FrameLoop } from "../app/frame-loop.ts";
-import { InputState } from "../app/input-state.ts";
+import { FrameLoop } from "../app/runtime/frame-loop.ts";
+import { InputState } from "../app/runtime/input-state.ts";
 import { game } from "../content/game.ts";
 import type { GameDef, SceneDef } from "../content/types.ts";
 import { sceneLogicOf } from "../pages/registry.ts";

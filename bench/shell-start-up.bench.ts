@@ -4,9 +4,9 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { openAppWindow } from "../app/shell/app-window.ts";
-import { missingDisplayMessage } from "../app/shell/display-check.ts";
-import { findBrowser } from "../app/shell/find-browser.ts";
+import { openAppWindow } from "../app/desktop/app-window.ts";
+import { missingDisplayMessage } from "../app/desktop/display-check.ts";
+import { findBrowser } from "../app/desktop/find-browser.ts";
 import { buildPage } from "../tools/build.ts";
 
 const RUNS = 5;

@@ -7,7 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Browser } from "playwright-core";
-import { FIRST_FRAME_MARK } from "../app/page-bootstrap.ts";
+import { FIRST_FRAME_MARK } from "../app/page/page-bootstrap.ts";
 import { launchChromium, serveFolder } from "../test/support/chromium.ts";
 import { buildPage } from "../tools/build.ts";
 
@@ -23,7 +23,7 @@ async function buildSequentialPage(): Promise<string> {
   const folder = await mkdtemp(path.join(tmpdir(), "zevozevotrud-sequential-"));
   await build({
     absWorkingDir: root,
-    entryPoints: ["app/page-main.ts"],
+    entryPoints: ["app/page/page-main.ts"],
     bundle: true,
     format: "esm",
     target: "chrome120",

@@ -1,4 +1,4 @@
-import type { Condition } from "../app/events.ts";
+import type { Condition } from "../app/runtime/events.ts";
 
 /**
  * A click on `object`, as every button and pad of the pages takes it: the cursor is on the object,

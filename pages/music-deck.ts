@@ -1,4 +1,4 @@
-import type { EventList } from "../app/events.ts";
+import type { EventList } from "../app/runtime/events.ts";
 import { releasedOn } from "./conditions.ts";
 
 /** A page's music deck: the buttons `Play`, `pausa`, `Stop`, the disc and the time readout. */

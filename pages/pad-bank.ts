@@ -1,5 +1,5 @@
-import type { ChannelKind } from "../app/audio-channels.ts";
-import type { Action, EventDef, EventList } from "../app/events.ts";
+import type { ChannelKind } from "../app/runtime/audio-channels.ts";
+import type { Action, EventDef, EventList } from "../app/runtime/events.ts";
 import { releasedOn } from "./conditions.ts";
 
 /** One sample pad: its object in the scene and the sample it plays. */

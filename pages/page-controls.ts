@@ -1,5 +1,5 @@
-import type { ChannelKind } from "../app/audio-channels.ts";
-import type { SceneLogic } from "../app/events.ts";
+import type { ChannelKind } from "../app/runtime/audio-channels.ts";
+import type { SceneLogic } from "../app/runtime/events.ts";
 import { type MusicDeck, musicDeckEvents } from "./music-deck.ts";
 import { type PadBank, type PadDef, padBankEvents } from "./pad-bank.ts";
 import { type SceneNavigator, sceneNavigatorEvents } from "./scene-navigator.ts";

@@ -1,4 +1,4 @@
-import type { SceneLogic } from "../app/events.ts";
+import type { SceneLogic } from "../app/runtime/events.ts";
 import { guests } from "./guests.ts";
 import { liveVocalist } from "./live-vocalist.ts";
 import { mixSample } from "./mix-sample.ts";

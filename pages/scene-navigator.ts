@@ -1,4 +1,4 @@
-import type { EventList } from "../app/events.ts";
+import type { EventList } from "../app/runtime/events.ts";
 import { releasedOn } from "./conditions.ts";
 
 /** A page's two navigation buttons; each bears the name of the scene it leads to. */

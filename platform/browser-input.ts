@@ -1,5 +1,5 @@
-import type { InputState } from "../app/input-state.ts";
-import type { MouseButton } from "../app/platform-ports.ts";
+import type { InputState } from "../app/runtime/input-state.ts";
+import type { MouseButton } from "../app/runtime/platform-ports.ts";
 
 // Bits of PointerEvent.buttons, in the order the pages tell the buttons apart.
 const BUTTON_BITS: readonly [MouseButton, number][] = [

@@ -1,5 +1,5 @@
-import { newPlacement, placementOf } from "../app/placement.ts";
-import type { InstanceView, SceneRenderer, SceneView } from "../app/scene-view.ts";
+import { newPlacement, placementOf } from "../app/runtime/placement.ts";
+import type { InstanceView, SceneRenderer, SceneView } from "../app/runtime/scene-view.ts";
 import type { Rgb, TextObjectDef } from "../content/types.ts";
 import { canvasFontOf } from "./canvas-font.ts";
 import type { LoadedResources } from "./resource-loader.ts";

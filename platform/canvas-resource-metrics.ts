@@ -1,4 +1,4 @@
-import type { ResourceMetrics, Size } from "../app/platform-ports.ts";
+import type { ResourceMetrics, Size } from "../app/runtime/platform-ports.ts";
 import { canvasFontOf } from "./canvas-font.ts";
 import type { LoadedResources } from "./resource-loader.ts";
 

@@ -4,7 +4,7 @@ import type {
   ChannelKind,
   ChannelSnapshot,
   ChannelState,
-} from "../app/audio-channels.ts";
+} from "../app/runtime/audio-channels.ts";
 
 /** What one channel holds: a sound, its settings and, while it plays, its audio nodes. */
 interface HeldSound {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { InputState } from "../app/input-state.ts";
+import { InputState } from "../app/runtime/input-state.ts";
 import { bindBrowserInput } from "../platform/browser-input.ts";
 
 interface Box {

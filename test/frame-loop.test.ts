@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FrameLoop, type FrameLoopOptions, firstSceneOf } from "../app/frame-loop.ts";
-import { InputState } from "../app/input-state.ts";
+import { FrameLoop, type FrameLoopOptions, firstSceneOf } from "../app/runtime/frame-loop.ts";
+import { InputState } from "../app/runtime/input-state.ts";
 import { game as shippedGame } from "../content/game.ts";
 import { sceneLogicOf } from "../pages/registry.ts";
 import { FakeAudioChannels, RecordingAudioChannels } from "./support/fake-audio-channels.ts";

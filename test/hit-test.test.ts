@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { isPointOn } from "../app/hit-test.ts";
-import { LiveInstance } from "../app/live-instance.ts";
-import { newPlacement } from "../app/placement.ts";
+import { isPointOn } from "../app/runtime/hit-test.ts";
+import { LiveInstance } from "../app/runtime/live-instance.ts";
+import { newPlacement } from "../app/runtime/placement.ts";
 import { sprite } from "../content/layouts/build-records.ts";
 import { placed } from "./support/fixture-game.ts";
 import { fixtureMetrics } from "./support/fixture-metrics.ts";

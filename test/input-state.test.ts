@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { InputState } from "../app/input-state.ts";
-import type { MouseButton } from "../app/platform-ports.ts";
+import { InputState } from "../app/runtime/input-state.ts";
+import type { MouseButton } from "../app/runtime/platform-ports.ts";
 
 const buttons: MouseButton[] = ["left", "middle", "right"];
 const read = (input: InputState, onlyWhenFocused = true) =>

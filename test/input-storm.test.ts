@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { MouseButton } from "../app/platform-ports.ts";
-import type { SceneRuntime } from "../app/scene-runtime.ts";
+import type { MouseButton } from "../app/runtime/platform-ports.ts";
+import type { SceneRuntime } from "../app/runtime/scene-runtime.ts";
 import { guests } from "../pages/guests.ts";
 import { liveVocalist } from "../pages/live-vocalist.ts";
 import { mixSample } from "../pages/mix-sample.ts";

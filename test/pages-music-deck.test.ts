@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SceneView } from "../app/scene-view.ts";
+import type { SceneView } from "../app/runtime/scene-view.ts";
 import { ScriptedGame } from "./support/scripted-game.ts";
 
 const song = "play music 1 Audio\\MixNilep.mp3 looping 100 1";

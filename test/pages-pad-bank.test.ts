@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { EventDef } from "../app/events.ts";
+import type { EventDef } from "../app/runtime/events.ts";
 import { guests } from "../pages/guests.ts";
 import { liveVocalist } from "../pages/live-vocalist.ts";
 import { mixSample } from "../pages/mix-sample.ts";

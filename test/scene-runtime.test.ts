@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Action, Condition, EventDef, SceneLogic } from "../app/events.ts";
+import type { Action, Condition, EventDef, SceneLogic } from "../app/runtime/events.ts";
 import { loopingAnimation, scene, sprite, stillAnimation } from "../content/layouts/build-records.ts";
 import { button, fixtureGame, placed } from "./support/fixture-game.ts";
 import { fixtureMetrics } from "./support/fixture-metrics.ts";

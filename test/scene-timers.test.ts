@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SceneTimers } from "../app/scene-timers.ts";
+import { SceneTimers } from "../app/runtime/scene-timers.ts";
 
 type Step = "reset" | "pause" | "unpause" | "remove" | number;
 

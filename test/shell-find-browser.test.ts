@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type BrowserLookup, findBrowser } from "../app/shell/find-browser.ts";
+import { type BrowserLookup, findBrowser } from "../app/desktop/find-browser.ts";
 
 function lookup(
   files: string[],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { appWindowLaunch, WAITING_DOCUMENT } from "../app/shell/browser-launch.ts";
-import { missingDisplayMessage } from "../app/shell/display-check.ts";
-import { windowFailureMessage } from "../app/shell/window-failure.ts";
+import { appWindowLaunch, WAITING_DOCUMENT } from "../app/desktop/browser-launch.ts";
+import { missingDisplayMessage } from "../app/desktop/display-check.ts";
+import { windowFailureMessage } from "../app/desktop/window-failure.ts";
 
 describe("appWindowLaunch", () => {
   const launch = appWindowLaunch("/usr/bin/chromium", false);

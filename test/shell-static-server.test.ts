@@ -3,7 +3,7 @@ import { request } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type StaticServer, startStaticServer } from "../app/shell/static-server.ts";
+import { type StaticServer, startStaticServer } from "../app/desktop/static-server.ts";
 
 interface Answer {
   status: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { handOffAddress, openableAddress } from "../app/shell/system-browser.ts";
+import { handOffAddress, openableAddress } from "../app/desktop/system-browser.ts";
 
 describe("openableAddress", () => {
   it.each([

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { build as bundle } from "esbuild";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const ENTRY = "app/page-main.ts";
+const ENTRY = "app/page/page-main.ts";
 /** The bundle's inputs as esbuild last saw them; a change to any of them makes the bundle stale. */
 const BUNDLE_INPUTS = ".bundle-inputs.json";
 

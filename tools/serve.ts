@@ -1,7 +1,7 @@
 // Builds what is stale and serves dist/ on this machine only, for any browser: `npm run serve`.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { startStaticServer } from "../app/shell/static-server.ts";
+import { startStaticServer } from "../app/desktop/static-server.ts";
 import { buildPage } from "./build.ts";
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");

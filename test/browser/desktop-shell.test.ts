@@ -146,7 +146,7 @@ function startShell(work: string, display: string, name: string): RunningShell {
   ]) {
     delete env[name];
   }
-  const program = `import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop-shell.ts"))};
+  const program = `import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop/desktop-shell.ts"))};
 process.exit(await runDesktopShell({ pageFolder: process.argv[1] }));`;
   const child = spawn(
     process.execPath,

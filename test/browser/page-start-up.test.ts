@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Snapshot } from "../../app/snapshot.ts";
+import type { Snapshot } from "../../app/runtime/snapshot.ts";
 import { catalogue } from "../../content/catalogue.ts";
 import { buildPage } from "../../tools/build.ts";
 import { launchChromium, type ServedFolder, serveFolder } from "../support/chromium.ts";

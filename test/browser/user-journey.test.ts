@@ -2,8 +2,8 @@
 // positions and nothing read back but the page's automation snapshot. The steps share one page and
 // run in order, each starting where the one before left off.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ChannelSnapshot } from "../../app/audio-channels.ts";
-import type { Snapshot } from "../../app/snapshot.ts";
+import type { ChannelSnapshot } from "../../app/runtime/audio-channels.ts";
+import type { Snapshot } from "../../app/runtime/snapshot.ts";
 import {
   BOXES,
   changesOf,

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { ResourceMetrics, Size } from "../../app/platform-ports.ts";
+import type { ResourceMetrics, Size } from "../../app/runtime/platform-ports.ts";
 import { catalogue } from "../../content/catalogue.ts";
 import { readImageSize } from "../../tools/image-headers.ts";
 import { fixtureMetrics } from "./fixture-metrics.ts";

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
 import { type Browser, chromium } from "playwright-core";
-import { findBrowser } from "../../app/shell/find-browser.ts";
+import { findBrowser } from "../../app/desktop/find-browser.ts";
 
 const HEADLESS_FLAGS = [
   "--disable-background-networking",

@@ -4,7 +4,7 @@ import type {
   ChannelKind,
   ChannelSnapshot,
   ChannelState,
-} from "../../app/audio-channels.ts";
+} from "../../app/runtime/audio-channels.ts";
 
 interface Held {
   resource: string;

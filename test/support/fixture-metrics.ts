@@ -1,4 +1,4 @@
-import type { ResourceMetrics, Size } from "../../app/platform-ports.ts";
+import type { ResourceMetrics, Size } from "../../app/runtime/platform-ports.ts";
 
 /**
  * Picture sizes from a table, `fallback` for every other picture (null: every other picture failed

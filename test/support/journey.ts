@@ -4,7 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import type { ObjectSnapshot, Snapshot } from "../../app/snapshot.ts";
+import type { ObjectSnapshot, Snapshot } from "../../app/runtime/snapshot.ts";
 import { buildPage } from "../../tools/build.ts";
 import { launchChromium, type ServedFolder, serveFolder } from "./chromium.ts";
 

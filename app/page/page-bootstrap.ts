@@ -1,17 +1,17 @@
-import type { ResourceCatalogue } from "../content/catalogue.ts";
-import type { GameDef } from "../content/types.ts";
-import { resumeOnFirstGesture } from "../platform/audio-unlock.ts";
-import { bindBrowserInput } from "../platform/browser-input.ts";
-import { CanvasRenderer } from "../platform/canvas-renderer.ts";
-import { CanvasResourceMetrics } from "../platform/canvas-resource-metrics.ts";
-import { LoadingScreen } from "../platform/loading-screen.ts";
-import { loadResources } from "../platform/resource-loader.ts";
-import { WebAudioChannels } from "../platform/web-audio-channels.ts";
-import type { SceneLogic } from "./events.ts";
-import { FrameLoop } from "./frame-loop.ts";
-import { InputState } from "./input-state.ts";
-import type { SceneView } from "./scene-view.ts";
-import { type Snapshot, snapshotOf } from "./snapshot.ts";
+import type { ResourceCatalogue } from "../../content/catalogue.ts";
+import type { GameDef } from "../../content/types.ts";
+import { resumeOnFirstGesture } from "../../platform/audio-unlock.ts";
+import { bindBrowserInput } from "../../platform/browser-input.ts";
+import { CanvasRenderer } from "../../platform/canvas-renderer.ts";
+import { CanvasResourceMetrics } from "../../platform/canvas-resource-metrics.ts";
+import { LoadingScreen } from "../../platform/loading-screen.ts";
+import { loadResources } from "../../platform/resource-loader.ts";
+import { WebAudioChannels } from "../../platform/web-audio-channels.ts";
+import type { SceneLogic } from "../runtime/events.ts";
+import { FrameLoop } from "../runtime/frame-loop.ts";
+import { InputState } from "../runtime/input-state.ts";
+import type { SceneView } from "../runtime/scene-view.ts";
+import { type Snapshot, snapshotOf } from "../runtime/snapshot.ts";
 
 /** What the page publishes for automation, read-only, as `window.zevozevotrud`. */
 export interface AutomationHook {

@@ -1,4 +1,4 @@
-import type { GameDef, SceneDef } from "../content/types.ts";
+import type { GameDef, SceneDef } from "../../content/types.ts";
 import type { AudioChannels } from "./audio-channels.ts";
 import type { SceneLogic } from "./events.ts";
 import type { InputState } from "./input-state.ts";

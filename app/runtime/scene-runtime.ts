@@ -1,12 +1,21 @@
-import type { GameDef, SceneDef } from "../content/types.ts";
-import type { AudioChannels, ChannelKind } from "./audio-channels.ts";
-import type { Action, Condition, SceneLogic } from "./events.ts";
+import type { GameDef, SceneDef } from "../../content/types.ts";
+import type { AudioChannels } from "./audio-channels.ts";
+import {
+  ActionOp,
+  type CompiledAction,
+  type CompiledCondition,
+  type CompiledEvent,
+  ConditionOp,
+  compileLogic,
+} from "./compiled-events.ts";
+import { drawingOrderOf, isInGameArea } from "./drawing-order.ts";
+import type { SceneLogic } from "./events.ts";
 import { isPointOn } from "./hit-test.ts";
 import type { InputState } from "./input-state.ts";
 import { frameSizesOf, LiveInstance } from "./live-instance.ts";
 import { OnceTriggerMemory } from "./once-trigger-memory.ts";
-import { newPlacement, placementOf } from "./placement.ts";
-import type { MouseButton, ResourceMetrics } from "./platform-ports.ts";
+import { newPlacement } from "./placement.ts";
+import type { ResourceMetrics } from "./platform-ports.ts";
 import { SceneTimers } from "./scene-timers.ts";
 import type { SceneView } from "./scene-view.ts";
 
@@ -35,99 +44,6 @@ interface ObjectSlot {
   pickedBy: number;
 }
 
-// Compiled conditions and actions share one shape each, so that the frame's code sees a single
-// kind of object; fields a kind does not use hold neutral values. Kinds become small numbers, so
-// that the frame dispatches on a jump table rather than on a chain of text comparisons.
-enum ConditionOp {
-  SceneJustBegun,
-  CursorOn,
-  MouseReleased,
-  MouseHeld,
-  TimerReached,
-  MusicPlaying,
-  TriggerOnce,
-}
-
-enum ActionOp {
-  SetAnimation,
-  Hide,
-  Show,
-  SetAngle,
-  Rotate,
-  SetText,
-  ResetTimer,
-  PauseTimer,
-  UnpauseTimer,
-  RemoveTimer,
-  Play,
-  Stop,
-  Pause,
-  Resume,
-  ReplaceScene,
-}
-
-const conditionOps: Record<Condition["kind"], ConditionOp> = {
-  sceneJustBegun: ConditionOp.SceneJustBegun,
-  cursorOn: ConditionOp.CursorOn,
-  mouseReleased: ConditionOp.MouseReleased,
-  mouseHeld: ConditionOp.MouseHeld,
-  timerReached: ConditionOp.TimerReached,
-  musicPlaying: ConditionOp.MusicPlaying,
-  triggerOnce: ConditionOp.TriggerOnce,
-};
-
-const actionOps: Record<Action["kind"], ActionOp> = {
-  setAnimation: ActionOp.SetAnimation,
-  hide: ActionOp.Hide,
-  show: ActionOp.Show,
-  setAngle: ActionOp.SetAngle,
-  rotate: ActionOp.Rotate,
-  setText: ActionOp.SetText,
-  resetTimer: ActionOp.ResetTimer,
-  pauseTimer: ActionOp.PauseTimer,
-  unpauseTimer: ActionOp.UnpauseTimer,
-  removeTimer: ActionOp.RemoveTimer,
-  play: ActionOp.Play,
-  stop: ActionOp.Stop,
-  pause: ActionOp.Pause,
-  resume: ActionOp.Resume,
-  replaceScene: ActionOp.ReplaceScene,
-};
-
-interface CompiledCondition {
-  readonly op: ConditionOp;
-  readonly object: number;
-  readonly button: MouseButton;
-  readonly timer: number;
-  readonly seconds: number;
-  readonly channel: number;
-  readonly trigger: number;
-}
-
-interface CompiledAction {
-  readonly op: ActionOp;
-  readonly object: number;
-  readonly amount: number;
-  readonly timer: number;
-  readonly text: string;
-  readonly channelKind: ChannelKind;
-  readonly channel: number;
-  readonly resource: string;
-  readonly looping: boolean;
-  readonly volume: number;
-  readonly pitch: number;
-  /** The scene a replacement names, or undefined when the game has no scene of that name. */
-  readonly scene: string | undefined;
-  /** The last number written by a timed text and the text made for it. */
-  shownNumber: number;
-  shownText: string;
-}
-
-interface CompiledEvent {
-  readonly conditions: readonly CompiledCondition[];
-  readonly actions: readonly CompiledAction[];
-}
-
 /**
  * The live state of the running scene: its instances, timers, trigger-once memory and logic.
  * Built afresh at every scene start and dropped when the scene is replaced.
@@ -146,7 +62,7 @@ export class SceneRuntime implements SceneView {
 
   private readonly objects: ObjectSlot[] = [];
   private readonly objectIndex = new Map<string, number>();
-  private readonly events: CompiledEvent[];
+  private readonly events: readonly CompiledEvent[];
   private readonly audio: AudioChannels;
   private readonly input: InputState;
   private readonly onlyWhenFocused: boolean;
@@ -182,16 +98,15 @@ export class SceneRuntime implements SceneView {
     this.instances = instances;
     this.drawingOrder = drawingOrderOf(scene, instances);
 
-    let triggers = 0;
     const sceneNames = new Set(options.game.scenes.map((s) => s.name));
-    this.events = (options.logic ?? []).flat().map((event) => ({
-      conditions: event.conditions.map((condition) =>
-        this.compileCondition(condition, condition.kind === "triggerOnce" ? triggers++ : -1),
-      ),
-      actions: event.actions.map((action) => this.compileAction(action, sceneNames)),
-    }));
+    const compiled = compileLogic(options.logic ?? [], {
+      objectOf: (name) => this.objectOf(name),
+      timerOf: (name) => this.timers.slotOf(name),
+      hasScene: (name) => sceneNames.has(name),
+    });
+    this.events = compiled.events;
     for (const slot of this.objects) slot.picked = new Int32Array(slot.instances.length);
-    this.memory = new OnceTriggerMemory(triggers);
+    this.memory = new OnceTriggerMemory(compiled.triggers);
 
     if (scene.stopSoundsOnStartup) this.audio.stopAll();
   }
@@ -222,7 +137,8 @@ export class SceneRuntime implements SceneView {
       for (let i = 0; i < instances.length; i++) {
         const instance = instances[i];
         if (instance.frameCount < 2) continue;
-        const shown = !instance.hidden && this.isInView(instance);
+        const shown =
+          !instance.hidden && isInGameArea(instance, this.viewWidth, this.viewHeight, this.scratch);
         if (shown || slot.updateIfNotVisible) instance.advance(seconds);
       }
     }
@@ -231,33 +147,6 @@ export class SceneRuntime implements SceneView {
     const events = this.events;
     for (let e = 0; e < events.length; e++) this.runEvent(events[e]);
     this.framesRun += 1;
-  }
-
-  /**
-   * Whether any of the instance can be on screen: its box, or for a turned one the circle about its
-   * pivot that holds the box, meets the game area. Every layer shows the whole area unmoved.
-   */
-  private isInView(instance: LiveInstance): boolean {
-    if (instance.angle === 0) {
-      const { left, top } = instance;
-      return (
-        left < this.viewWidth &&
-        top < this.viewHeight &&
-        left + instance.width > 0 &&
-        top + instance.height > 0
-      );
-    }
-    const place = placementOf(instance, this.scratch);
-    const reach = Math.hypot(
-      Math.max(place.pivotX - place.left, place.left + place.width - place.pivotX),
-      Math.max(place.pivotY - place.top, place.top + place.height - place.pivotY),
-    );
-    return (
-      place.pivotX - reach < this.viewWidth &&
-      place.pivotY - reach < this.viewHeight &&
-      place.pivotX + reach > 0 &&
-      place.pivotY + reach > 0
-    );
   }
 
   private runEvent(event: CompiledEvent) {
@@ -392,70 +281,9 @@ export class SceneRuntime implements SceneView {
     this.objects.push(newSlot(false));
     return this.objects.length - 1;
   }
-
-  private compileCondition(condition: Condition, trigger: number): CompiledCondition {
-    return {
-      op: conditionOps[condition.kind],
-      object: condition.kind === "cursorOn" ? this.objectOf(condition.object) : -1,
-      button:
-        condition.kind === "mouseReleased" || condition.kind === "mouseHeld" ? condition.button : "left",
-      timer: condition.kind === "timerReached" ? this.timers.slotOf(condition.timer) : -1,
-      seconds: condition.kind === "timerReached" ? condition.seconds : 0,
-      channel: condition.kind === "musicPlaying" ? condition.channel : -1,
-      trigger,
-    };
-  }
-
-  private compileAction(action: Action, sceneNames: ReadonlySet<string>): CompiledAction {
-    const object = "object" in action ? this.objectOf(action.object) : -1;
-    let timer = -1;
-    if ("timer" in action) timer = this.timers.slotOf(action.timer);
-    if (action.kind === "setText" && action.roundedSecondsOf !== undefined) {
-      timer = this.timers.slotOf(action.roundedSecondsOf);
-    }
-    const audio = "channelKind" in action ? action : undefined;
-    const sound = action.kind === "play" ? action : undefined;
-    return {
-      op: actionOps[action.kind],
-      object,
-      amount:
-        action.kind === "setAnimation"
-          ? action.animation
-          : action.kind === "setAngle"
-            ? action.angle
-            : action.kind === "rotate"
-              ? action.degreesPerSecond
-              : 0,
-      timer,
-      text: action.kind === "setText" ? action.text : "",
-      channelKind: audio?.channelKind ?? "music",
-      channel: audio?.channel ?? -1,
-      resource: sound?.resource ?? "",
-      looping: sound?.looping ?? false,
-      volume: sound?.volume ?? 0,
-      pitch: sound?.pitch ?? 1,
-      scene: action.kind === "replaceScene" && sceneNames.has(action.scene) ? action.scene : undefined,
-      shownNumber: Number.NaN,
-      shownText: "",
-    };
-  }
 }
 
 /** An object's slot; its picked-list storage is sized once the scene's instances are known. */
 function newSlot(updateIfNotVisible: boolean): ObjectSlot {
   return { instances: [], updateIfNotVisible, picked: new Int32Array(0), pickedLength: 0, pickedBy: 0 };
-}
-
-/**
- * Visible layers in the scene's order; within one, ascending z-order, equal ones in creation
- * order. The z-orders never change while a scene runs, so the order is settled once.
- */
-function drawingOrderOf(scene: SceneDef, instances: readonly LiveInstance[]): LiveInstance[] {
-  const order: LiveInstance[] = [];
-  for (const layer of scene.layers) {
-    if (!layer.visibility) continue;
-    const onLayer = instances.filter((instance) => instance.layer === layer.name);
-    order.push(...onLayer.sort((a, b) => a.zOrder - b.zOrder));
-  }
-  return order;
 }

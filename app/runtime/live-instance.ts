@@ -1,4 +1,4 @@
-import type { AnimationDef, FrameDef, InstanceDef, ObjectDef, TextObjectDef } from "../content/types.ts";
+import type { AnimationDef, FrameDef, InstanceDef, ObjectDef, TextObjectDef } from "../../content/types.ts";
 import type { ResourceMetrics, Size } from "./platform-ports.ts";
 import type { InstanceView } from "./scene-view.ts";
 

@@ -1,4 +1,4 @@
-import type { FrameDef, SceneDef, TextObjectDef } from "../content/types.ts";
+import type { FrameDef, SceneDef, TextObjectDef } from "../../content/types.ts";
 
 /**
  * What the renderer and the snapshot may read of one live instance. Positions and sizes are in

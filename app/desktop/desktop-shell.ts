@@ -1,8 +1,8 @@
-import { type AppWindow, openAppWindow } from "./shell/app-window.ts";
-import { missingDisplayMessage } from "./shell/display-check.ts";
-import { findBrowser } from "./shell/find-browser.ts";
-import { type AddressOpener, systemOpener } from "./shell/system-browser.ts";
-import { windowFailureMessage } from "./shell/window-failure.ts";
+import { type AppWindow, openAppWindow } from "./app-window.ts";
+import { missingDisplayMessage } from "./display-check.ts";
+import { findBrowser } from "./find-browser.ts";
+import { type AddressOpener, systemOpener } from "./system-browser.ts";
+import { windowFailureMessage } from "./window-failure.ts";
 
 export interface DesktopShellOptions {
   /** The built page: index.html, the bundle and the resource folder. */

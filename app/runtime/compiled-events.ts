@@ -1,0 +1,168 @@
+import type { ChannelKind } from "./audio-channels.ts";
+import type { Action, Condition, SceneLogic } from "./events.ts";
+import type { MouseButton } from "./platform-ports.ts";
+
+// Compiled conditions and actions share one shape each, so that the frame's code sees a single
+// kind of object; fields a kind does not use hold neutral values. Kinds become small numbers, so
+// that the frame dispatches on a jump table rather than on a chain of text comparisons, and names
+// become indices, so that a frame does no lookups.
+export enum ConditionOp {
+  SceneJustBegun,
+  CursorOn,
+  MouseReleased,
+  MouseHeld,
+  TimerReached,
+  MusicPlaying,
+  TriggerOnce,
+}
+
+export enum ActionOp {
+  SetAnimation,
+  Hide,
+  Show,
+  SetAngle,
+  Rotate,
+  SetText,
+  ResetTimer,
+  PauseTimer,
+  UnpauseTimer,
+  RemoveTimer,
+  Play,
+  Stop,
+  Pause,
+  Resume,
+  ReplaceScene,
+}
+
+const conditionOps: Record<Condition["kind"], ConditionOp> = {
+  sceneJustBegun: ConditionOp.SceneJustBegun,
+  cursorOn: ConditionOp.CursorOn,
+  mouseReleased: ConditionOp.MouseReleased,
+  mouseHeld: ConditionOp.MouseHeld,
+  timerReached: ConditionOp.TimerReached,
+  musicPlaying: ConditionOp.MusicPlaying,
+  triggerOnce: ConditionOp.TriggerOnce,
+};
+
+const actionOps: Record<Action["kind"], ActionOp> = {
+  setAnimation: ActionOp.SetAnimation,
+  hide: ActionOp.Hide,
+  show: ActionOp.Show,
+  setAngle: ActionOp.SetAngle,
+  rotate: ActionOp.Rotate,
+  setText: ActionOp.SetText,
+  resetTimer: ActionOp.ResetTimer,
+  pauseTimer: ActionOp.PauseTimer,
+  unpauseTimer: ActionOp.UnpauseTimer,
+  removeTimer: ActionOp.RemoveTimer,
+  play: ActionOp.Play,
+  stop: ActionOp.Stop,
+  pause: ActionOp.Pause,
+  resume: ActionOp.Resume,
+  replaceScene: ActionOp.ReplaceScene,
+};
+
+export interface CompiledCondition {
+  readonly op: ConditionOp;
+  readonly object: number;
+  readonly button: MouseButton;
+  readonly timer: number;
+  readonly seconds: number;
+  readonly channel: number;
+  readonly trigger: number;
+}
+
+export interface CompiledAction {
+  readonly op: ActionOp;
+  readonly object: number;
+  readonly amount: number;
+  readonly timer: number;
+  readonly text: string;
+  readonly channelKind: ChannelKind;
+  readonly channel: number;
+  readonly resource: string;
+  readonly looping: boolean;
+  readonly volume: number;
+  readonly pitch: number;
+  /** The scene a replacement names, or undefined when the game has no scene of that name. */
+  readonly scene: string | undefined;
+  /** The last number written by a timed text and the text made for it. */
+  shownNumber: number;
+  shownText: string;
+}
+
+export interface CompiledEvent {
+  readonly conditions: readonly CompiledCondition[];
+  readonly actions: readonly CompiledAction[];
+}
+
+/** How the compiler turns the names an event uses into the running scene's indices. */
+export interface NameResolver {
+  objectOf(name: string): number;
+  timerOf(name: string): number;
+  hasScene(name: string): boolean;
+}
+
+export interface CompiledLogic {
+  readonly events: readonly CompiledEvent[];
+  /** How many trigger-once conditions the events hold, each with its own slot. */
+  readonly triggers: number;
+}
+
+/** Flattens a scene's event lists, in order, into compiled events. */
+export function compileLogic(logic: SceneLogic, names: NameResolver): CompiledLogic {
+  let triggers = 0;
+  const events = logic.flat().map((event) => ({
+    conditions: event.conditions.map((condition) =>
+      compileCondition(condition, condition.kind === "triggerOnce" ? triggers++ : -1, names),
+    ),
+    actions: event.actions.map((action) => compileAction(action, names)),
+  }));
+  return { events, triggers };
+}
+
+function compileCondition(condition: Condition, trigger: number, names: NameResolver): CompiledCondition {
+  return {
+    op: conditionOps[condition.kind],
+    object: condition.kind === "cursorOn" ? names.objectOf(condition.object) : -1,
+    button: condition.kind === "mouseReleased" || condition.kind === "mouseHeld" ? condition.button : "left",
+    timer: condition.kind === "timerReached" ? names.timerOf(condition.timer) : -1,
+    seconds: condition.kind === "timerReached" ? condition.seconds : 0,
+    channel: condition.kind === "musicPlaying" ? condition.channel : -1,
+    trigger,
+  };
+}
+
+function compileAction(action: Action, names: NameResolver): CompiledAction {
+  const object = "object" in action ? names.objectOf(action.object) : -1;
+  let timer = -1;
+  if ("timer" in action) timer = names.timerOf(action.timer);
+  if (action.kind === "setText" && action.roundedSecondsOf !== undefined) {
+    timer = names.timerOf(action.roundedSecondsOf);
+  }
+  const audio = "channelKind" in action ? action : undefined;
+  const sound = action.kind === "play" ? action : undefined;
+  return {
+    op: actionOps[action.kind],
+    object,
+    amount:
+      action.kind === "setAnimation"
+        ? action.animation
+        : action.kind === "setAngle"
+          ? action.angle
+          : action.kind === "rotate"
+            ? action.degreesPerSecond
+            : 0,
+    timer,
+    text: action.kind === "setText" ? action.text : "",
+    channelKind: audio?.channelKind ?? "music",
+    channel: audio?.channel ?? -1,
+    resource: sound?.resource ?? "",
+    looping: sound?.looping ?? false,
+    volume: sound?.volume ?? 0,
+    pitch: sound?.pitch ?? 1,
+    scene: action.kind === "replaceScene" && names.hasScene(action.scene) ? action.scene : undefined,
+    shownNumber: Number.NaN,
+    shownText: "",
+  };
+}
