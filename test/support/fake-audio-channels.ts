@@ -4,6 +4,7 @@ import type {
   ChannelKind,
   ChannelSnapshot,
   ChannelState,
+  PlayRequest,
 } from "../../app/runtime/audio-channels.ts";
 
 interface Held {
@@ -25,18 +26,11 @@ export class FakeAudioChannels implements AudioChannels {
 
   constructor(private readonly lengthOf: (resource: string) => number = () => 10) {}
 
-  play(
-    kind: ChannelKind,
-    channel: number,
-    resource: string,
-    looping: boolean,
-    volume: number,
-    _pitch: number,
-  ) {
-    let held = this.channels[kind].get(channel);
+  play({ channelKind, channel, resource, looping, volume }: PlayRequest) {
+    let held = this.channels[channelKind].get(channel);
     if (!held) {
       held = { resource, state: "playing", looping, volume, position: 0 };
-      this.channels[kind].set(channel, held);
+      this.channels[channelKind].set(channel, held);
     }
     held.resource = resource;
     held.state = "playing";
@@ -103,16 +97,12 @@ export class FakeAudioChannels implements AudioChannels {
 export class RecordingAudioChannels extends FakeAudioChannels {
   readonly calls: string[] = [];
 
-  override play(
-    kind: ChannelKind,
-    channel: number,
-    resource: string,
-    looping: boolean,
-    volume: number,
-    pitch: number,
-  ) {
-    this.calls.push(`play ${kind} ${channel} ${resource}${looping ? " looping" : ""} ${volume} ${pitch}`);
-    super.play(kind, channel, resource, looping, volume, pitch);
+  override play(request: PlayRequest) {
+    const { channelKind, channel, resource, looping, volume, pitch } = request;
+    this.calls.push(
+      `play ${channelKind} ${channel} ${resource}${looping ? " looping" : ""} ${volume} ${pitch}`,
+    );
+    super.play(request);
   }
 
   override stop(kind: ChannelKind, channel: number) {
