@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Snapshot } from "../../app/runtime/snapshot.ts";
 import { catalogue } from "../../content/catalogue.ts";
 import { buildPage } from "../../tools/build.ts";
-import { launchChromium, type ServedFolder, serveFolder } from "../support/chromium.ts";
+import { launchChromium, type ServedFolder, serveFolder } from "../../tools/page-driver/chromium.ts";
 
 let build: string;
 let browser: Browser;
