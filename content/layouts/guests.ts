@@ -22,7 +22,7 @@ import {
 
 const fondoGuests = [1, 2, 3, 4, 5].map((n) => `Immagini\\FondoGuests0${n}.jpg`);
 
-export const guests: SceneDef = scene(
+export const guestsLayout: SceneDef = scene(
   "Guests",
   [
     stop,

@@ -58,7 +58,7 @@ const electromixPolygon = [
   { x: 88, y: 97 },
 ];
 
-export const liveVocalist: SceneDef = scene(
+export const liveVocalistLayout: SceneDef = scene(
   "LiveVocalist",
   [
     stop,

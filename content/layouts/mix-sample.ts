@@ -24,7 +24,7 @@ const fondoMix = [1, 2, 3, 5, 6, 11, 7, 8, 4, 9, 10].map(
   (n) => `Immagini\\FondoMix${String(n).padStart(2, "0")}.jpg`,
 );
 
-export const mixSample: SceneDef = scene(
+export const mixSampleLayout: SceneDef = scene(
   "MixSample",
   [
     stop,

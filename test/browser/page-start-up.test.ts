@@ -7,7 +7,7 @@ import type { Snapshot } from "../../app/runtime/snapshot.ts";
 import { catalogue } from "../../content/catalogue.ts";
 import { PACK_FILE } from "../../platform/resource-pack.ts";
 import { buildPage } from "../../tools/build.ts";
-import { launchChromium, type ServedFolder, serveFolder } from "../support/chromium.ts";
+import { launchChromium, type ServedFolder, serveFolder } from "../../tools/page-driver/chromium.ts";
 
 let build: string;
 let browser: Browser;

@@ -2,7 +2,12 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AudioChannels, ChannelKind, PlayRequest } from "../../app/runtime/audio-channels.ts";
-import { buildTestPage, launchChromium, type ServedFolder, serveFolder } from "../support/chromium.ts";
+import {
+  buildTestPage,
+  launchChromium,
+  type ServedFolder,
+  serveFolder,
+} from "../../tools/page-driver/chromium.ts";
 
 // "long" is 5 s and "short" 0.3 s of a constant level of 0.25, so the output's mean level tells how
 // many sounds are sounding and how loud.
