@@ -5,7 +5,12 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PACK_FILE } from "../../platform/resource-pack.ts";
 import { buildPage } from "../../tools/build.ts";
-import { buildTestPage, launchChromium, type ServedFolder, serveFolder } from "../support/chromium.ts";
+import {
+  buildTestPage,
+  launchChromium,
+  type ServedFolder,
+  serveFolder,
+} from "../../tools/page-driver/chromium.ts";
 
 interface RedrawPage {
   run(frames: number): { framesDrawn: number; framesDiffering: number; scene: string };
