@@ -56,6 +56,7 @@ function driver(scene: SceneDef) {
     metrics: discFixtureMetrics,
     clock: { now: () => 0 },
     schedule: () => {},
+    scheduleSoon: () => {},
   });
   loop.start();
   const runtime = loop.runtime;

@@ -40,6 +40,7 @@ export class ScriptedGame {
       renderer: options.renderer,
       clock: { now: () => 0 },
       schedule: () => {},
+      scheduleSoon: () => {},
     });
     this.loop.start();
   }
