@@ -9,8 +9,8 @@ import { type Snapshot, snapshotOf } from "../../app/runtime/snapshot.ts";
 import { game as shippedGame } from "../../content/game.ts";
 import type { GameDef } from "../../content/types.ts";
 import { sceneLogicOf } from "../../pages/registry.ts";
-import { RecordingAudioChannels } from "./fake-audio-channels.ts";
 import { discFixtureMetrics } from "./fixture-metrics.ts";
+import { RecordingAudioChannels } from "./recording-audio-channels.ts";
 
 export interface ScriptedGameOptions {
   readonly game?: GameDef;
