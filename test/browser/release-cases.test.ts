@@ -61,7 +61,10 @@ function recordStarts() {
   const starts: number[] = [];
   Object.assign(window, { soundStarts: starts });
   const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: number[]) {
+  AudioBufferSourceNode.prototype.start = function (
+    this: AudioBufferSourceNode,
+    ...args: Parameters<AudioBufferSourceNode["start"]>
+  ) {
     starts.push(this.buffer?.length ?? 0);
     return start.apply(this, args);
   };
