@@ -4,9 +4,8 @@ import { FrameLoop } from "../app/runtime/frame-loop.ts";
 import { InputState } from "../app/runtime/input-state.ts";
 import { SilentAudioChannels } from "../app/runtime/stand-ins/silent-audio-channels.ts";
 import { tableMetrics } from "../app/runtime/stand-ins/table-metrics.ts";
-import { game } from "../content/game.ts";
 import type { GameDef, SceneDef } from "../content/types.ts";
-import { sceneLogicOf } from "../pages/registry.ts";
+import { game, sceneLogicOf } from "../pages/registry.ts";
 
 const FRAMES = 100_000;
 const WARM_UP = 20_000;

@@ -3,8 +3,7 @@ import { FrameLoop, type FrameLoopOptions, firstSceneOf } from "../app/runtime/f
 import { InputState } from "../app/runtime/input-state.ts";
 import { SilentAudioChannels } from "../app/runtime/stand-ins/silent-audio-channels.ts";
 import { tableMetrics } from "../app/runtime/stand-ins/table-metrics.ts";
-import { game as shippedGame } from "../content/game.ts";
-import { sceneLogicOf } from "../pages/registry.ts";
+import { sceneLogicOf, game as shippedGame } from "../pages/registry.ts";
 import { fixtureGame } from "./support/fixture-game.ts";
 import { discFixtureMetrics } from "./support/fixture-metrics.ts";
 import { RecordingAudioChannels } from "./support/recording-audio-channels.ts";

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { catalogue, shippedEntries } from "../../content/catalogue.ts";
+import { catalogue } from "../../content/catalogue.ts";
+import { shippedEntries } from "../../pages/resources-in-use.ts";
 import { encodeMp3 } from "../../tools/make-assets/audio/mp3.ts";
 import { launchChromium, type ServedFolder, serveFolder } from "../../tools/page-driver/chromium.ts";
 

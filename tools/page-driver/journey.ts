@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import type { ObjectSnapshot, Snapshot } from "../../app/runtime/snapshot.ts";
-import { mixSample } from "../../content/layouts/mix-sample.ts";
+import { mixSampleLayout } from "../../content/layouts/mix-sample.ts";
 import { buildPage } from "../build.ts";
 import { launchChromium, type ServedFolder, serveFolder } from "./chromium.ts";
 
@@ -24,7 +24,7 @@ export interface Box extends Point {
 
 /** Where an instance of MixSample stands; every page puts its controls in the same places. */
 function placeOf(name: string): Box {
-  const instance = mixSample.instances.find((candidate) => candidate.name === name);
+  const instance = mixSampleLayout.instances.find((candidate) => candidate.name === name);
   if (!instance) throw new Error(`${name} is not on MixSample`);
   return { x: instance.x, y: instance.y, width: instance.width, height: instance.height };
 }
