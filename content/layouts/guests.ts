@@ -44,5 +44,16 @@ export const guestsLayout: SceneDef = scene(
     mixSampleButton,
     logozevo,
   ],
-  pageInstances(2, [...rowsUpTo(20), 22, 23, 25, 21, 24, 26]),
+  pageInstances(
+    {
+      title: { name: "Guests", x: 589, width: 128 },
+      background: { name: "FondoGuest" },
+      leftButton: { name: "LiveVocalist" },
+      pad11: { name: "Sampler11" },
+      leftMonitor: { name: "GuestsMonitor01" },
+      rightButton: { name: "MixSample", zOrder: 20 },
+      rightMonitor: { name: "GuestsMonitor02" },
+    },
+    [...rowsUpTo(20), 22, 23, 25, 21, 24, 26],
+  ),
 );

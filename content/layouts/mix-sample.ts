@@ -46,5 +46,16 @@ export const mixSampleLayout: SceneDef = scene(
     sprite("Monitor02", [loopingAnimation(1, monitor02Frames)]),
     logozevo,
   ],
-  pageInstances(0, rowsUpTo(26)),
+  pageInstances(
+    {
+      title: { name: "Mix", x: 544, width: 192 },
+      background: { name: "FondoInizio" },
+      leftButton: { name: "LiveVocalist" },
+      pad11: { name: "Sampler11" },
+      leftMonitor: { name: "Monitor01" },
+      rightButton: { name: "Guests" },
+      rightMonitor: { name: "Monitor02" },
+    },
+    rowsUpTo(26),
+  ),
 );
