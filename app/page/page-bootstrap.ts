@@ -100,6 +100,8 @@ export class PageBootstrap {
       clock: performance,
       // The loop's own callback, not a fresh closure around it at every refresh.
       schedule: (callback) => requestAnimationFrame(callback),
+      // Right after the input callback that recorded a release, before anything else waits its turn.
+      scheduleSoon: (callback) => queueMicrotask(callback),
     });
     this.loop.start();
   }
