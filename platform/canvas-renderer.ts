@@ -40,10 +40,11 @@ export class CanvasRenderer implements SceneRenderer {
   constructor(
     private readonly context: CanvasRenderingContext2D,
     private readonly resources: LoadedResources,
+    /** Pictures whose entry asks for no smoothing when they are shown at another size. */
+    private readonly unsmoothed: ReadonlySet<string> = new Set(),
   ) {
     // Settings that no drawing changes, made once: the canvas is never resized, which would reset
-    // them. "low" is bilinear filtering, the game's linear scale mode.
-    context.imageSmoothingEnabled = true;
+    // them. "low" is bilinear filtering, which a smoothed picture is drawn with.
     context.imageSmoothingQuality = "low";
     context.textBaseline = "alphabetic";
     this.dirty = new DirtyRegions(context.canvas.width, context.canvas.height);
@@ -150,6 +151,7 @@ export class CanvasRenderer implements SceneRenderer {
     );
     if (instance.image !== undefined) {
       const picture = this.resources.images.get(instance.image);
+      context.imageSmoothingEnabled = !this.unsmoothed.has(instance.image);
       if (picture) context.drawImage(picture, left, top, width, height);
       return;
     }

@@ -1,5 +1,12 @@
-import type { AnimationDef, FrameDef, InstanceDef, ObjectDef, TextObjectDef } from "../../content/types.ts";
-import type { ResourceMetrics, Size } from "./platform-ports.ts";
+import type {
+  AnimationDef,
+  FrameDef,
+  InstanceDef,
+  ObjectDef,
+  Size,
+  TextObjectDef,
+} from "../../content/types.ts";
+import type { ResourceMetrics } from "./platform-ports.ts";
 import type { InstanceView } from "./scene-view.ts";
 
 const noSize: Size = { width: 0, height: 0 };
