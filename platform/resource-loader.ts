@@ -14,7 +14,7 @@ export interface ResourceLoaderOptions {
   readonly audioContext: BaseAudioContext;
   readonly fontFaces: FontFaceSet;
   readonly onProgress: (loaded: number, total: number) => void;
-  readonly log: (message: string) => void;
+  readonly log: (message: string, entry: ResourceDef) => void;
 }
 
 /**
@@ -50,6 +50,7 @@ export async function loadResources(
       options.log(
         `The ${entry.kind} "${entry.name}" could not be loaded from ${entry.file} (${reasonOf(error)}); ` +
           "it will not show or play.",
+        entry,
       );
     }
     loaded += 1;
