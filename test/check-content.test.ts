@@ -586,7 +586,7 @@ describe("the command", () => {
       expect(strict.status).toBe(1);
       const lines = strict.stdout.trim().split("\n");
       expect(lines[0]).toBe(
-        "Warnings, which let it run but show or cost something other than the layout was made for:",
+        "Warnings, which keep nothing from working but change how it looks or what it costs:",
       );
       expect(lines).toContain(
         '  hit.mp3 ("Effetti\\hit.mp3") holds WAV audio: it plays, but the folder\'s rule is MP3; convert it to an MP3 sound',

@@ -153,7 +153,7 @@ function printText(report: ContentReport, folder: string) {
   const [errors, warnings, notes] = [bySeverity("error"), bySeverity("warning"), bySeverity("note")];
   for (const line of errors) console.log(line);
   if (warnings.length > 0) {
-    console.log("Warnings, which let it run but show or cost something other than the layout was made for:");
+    console.log("Warnings, which keep nothing from working but change how it looks or what it costs:");
     for (const line of warnings) console.log(`  ${line}`);
   }
   if (notes.length > 0) {
