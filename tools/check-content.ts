@@ -8,10 +8,9 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { catalogue, extraShippedFiles, type ResourceCatalogue } from "../content/catalogue.ts";
-import { resourceNamesUsedByContent } from "../content/content.ts";
-import { game } from "../content/game.ts";
 import type { GameDef, ResourceKind } from "../content/types.ts";
-import { audioResourcesUsedByPages } from "../pages/registry.ts";
+import { audioResourcesUsedByPages, game } from "../pages/registry.ts";
+import { resourceNamesUsedByContent } from "../pages/resources-in-use.ts";
 import { openBrowserDecoder } from "./browser-decoder.ts";
 import type { Finding } from "./findings.ts";
 import { checkResourceFolder } from "./resource-folder-check.ts";

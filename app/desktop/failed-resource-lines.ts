@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
 
-/** The page's mark on a resource in use that failed to load (app/page/failed-resource-report.ts). */
+/** The page's mark on its console lines for the terminal (app/page/failed-resource-report.ts). */
 const FAILED_RESOURCE_PREFIX = "ZevoZevoTrud failed resource: ";
 
 /**
- * Prints one line per resource in use that the page could not load, so that a broken file of the
- * user's shows in the terminal the app was started from and not only in the page's console.
+ * Prints the page's line for each resource in use that it could not load, so that a broken file of
+ * the user's shows in the terminal the app was started from and not only in the page's console.
  */
 export function printFailedResources(page: Page, log: (line: string) => void): void {
   page.on("console", (message) => {

@@ -12,7 +12,7 @@ import { FrameLoop } from "../runtime/frame-loop.ts";
 import { InputState } from "../runtime/input-state.ts";
 import type { SceneView } from "../runtime/scene-view.ts";
 import { type Snapshot, snapshotOf } from "../runtime/snapshot.ts";
-import { failedResourceLog } from "./failed-resource-report.ts";
+import { FailedResourceReport } from "./failed-resource-report.ts";
 
 /** What the page publishes for automation, read-only, as `window.zevozevotrud`. */
 export interface AutomationHook {
@@ -72,13 +72,15 @@ export class PageBootstrap {
     bindBrowserInput(input, canvas);
 
     const screen = new LoadingScreen(document.getElementById("loading") ?? document.body);
+    const failures = new FailedResourceReport(inUse);
     const resources = await loadResources(catalogue.all(), {
       baseUrl: assetsUrl,
       audioContext,
       fontFaces: document.fonts,
       onProgress: (loaded, total) => screen.progress(loaded, total),
-      log: failedResourceLog(inUse),
+      log: failures.log,
     });
+    failures.nameTheUnloaded(catalogue.all(), resources);
     screen.close();
 
     this.audio = new WebAudioChannels(audioContext.destination, resources.sounds);
@@ -101,6 +103,8 @@ export class PageBootstrap {
       clock: performance,
       // The loop's own callback, not a fresh closure around it at every refresh.
       schedule: (callback) => requestAnimationFrame(callback),
+      // Right after the input callback that recorded a release, before anything else waits its turn.
+      scheduleSoon: (callback) => queueMicrotask(callback),
     });
     this.loop.start();
   }

@@ -3,9 +3,9 @@
 // only build their tables when they load, so the order in which they load is not observable and is
 // left to the import sorting; the start-up itself runs last, once all of them have loaded.
 import "../../platform/page.css";
-import { catalogue, isInUse } from "../../content/catalogue.ts";
-import { game } from "../../content/game.ts";
-import { sceneLogicOf } from "../../pages/registry.ts";
+import { catalogue } from "../../content/catalogue.ts";
+import { game, sceneLogicOf } from "../../pages/registry.ts";
+import { isInUse } from "../../pages/resources-in-use.ts";
 import { PageBootstrap } from "./page-bootstrap.ts";
 
 void new PageBootstrap({

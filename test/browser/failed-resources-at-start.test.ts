@@ -1,9 +1,11 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { cp, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { catalogue } from "../../content/catalogue.ts";
 import { buildPage } from "../../tools/build.ts";
 
 // The app started from a terminal on a build whose resource folder has a broken picture and lacks a
@@ -21,13 +23,16 @@ describe.skipIf(!hasXvfb)("a start on a broken resource folder", () => {
   let screen: ChildProcess | undefined;
   let windowManager: ChildProcess | undefined;
   let display: string;
+  let unshipped: number;
 
   beforeAll(async () => {
     work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-broken-start-"));
-    const dist = path.join(work, "dist");
-    await buildPage(dist);
-    await writeFile(path.join(dist, "assets", "Play.png"), "not a picture");
-    await rm(path.join(dist, "assets", "go.mp3"));
+    const assets = path.join(work, "assets");
+    await cp(path.join(root, "assets"), assets, { recursive: true });
+    await writeFile(path.join(assets, "Play.png"), "not a picture");
+    await rm(path.join(assets, "go.mp3"));
+    await buildPage(path.join(work, "dist"), assets);
+    unshipped = catalogue.all().filter((entry) => !existsSync(path.join(assets, entry.file))).length;
     await mkdir(path.join(work, "tmp"));
     ({ display, screen } = await startScreen());
     windowManager = spawn("openbox", { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
@@ -39,7 +44,7 @@ describe.skipIf(!hasXvfb)("a start on a broken resource folder", () => {
     if (work) await rm(work, { recursive: true, force: true });
   });
 
-  it("prints one line in the terminal per resource in use that failed, and none for entries never shipped", async () => {
+  it("prints one line in the terminal per resource in use that failed, and one line counting the files not in the folder", async () => {
     const program = `import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop/desktop-shell.ts"))};
 process.exit(await runDesktopShell({ pageFolder: process.argv[1] }));`;
     const shell = spawn(
@@ -57,7 +62,7 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1] }));`;
     const exit = new Promise<number | null>((resolve) => shell.once("exit", resolve));
     const expected = [
       'The image "Immagini\\Play.png" could not be loaded from Play.png (The source image could not be decoded.); it will not show or play.',
-      'The audio "Effetti\\go.mp3" could not be loaded from go.mp3 (HTTP 404); it will not show or play.',
+      'The audio "Effetti\\go.mp3" could not be loaded from go.mp3 (no such file in the resource folder); it will not show or play.',
     ];
     const resourceLines = () => terminal.split("\n").filter((line) => line.includes("could not be loaded"));
     try {
@@ -69,6 +74,9 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1] }));`;
       // The entries whose files never shipped fail as fast as the missing sound; give them time to show.
       await new Promise((resolve) => setTimeout(resolve, 1000));
       expect(resourceLines().sort()).toEqual([...expected].sort());
+      expect(terminal).toContain(
+        `${unshipped} of the ${catalogue.all().length} resources have no file in the resource folder;`,
+      );
     } finally {
       shell.kill("SIGTERM");
     }

@@ -22,7 +22,7 @@ function browserPath(): string {
   return search.executablePath;
 }
 
-/** Headless Chromium as the tests drive it; sound may start without a gesture, as in the window. */
+/** Headless Chromium as the tests, the benchmarks and the tools drive it; sound may start without a gesture, as in the window. */
 export async function launchChromium(): Promise<Browser> {
   // Chromium's sandbox cannot start as root; everywhere else it stays on.
   const asRoot = process.getuid?.() === 0;
