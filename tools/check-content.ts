@@ -200,5 +200,12 @@ export function exitCodeOf(findings: readonly Finding[], strict: boolean): numbe
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = await main(process.argv.slice(2));
+  try {
+    process.exitCode = await main(process.argv.slice(2));
+  } catch (error) {
+    // Every file's own trouble is a finding; this is what none of them foresaw, in one line.
+    const reason = error instanceof Error ? error.message.split("\n")[0] : String(error);
+    console.log(`The check stopped before its end: ${reason}`);
+    process.exitCode = 1;
+  }
 }
