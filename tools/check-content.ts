@@ -124,7 +124,8 @@ export async function checkContent(folder: string): Promise<ContentReport> {
     game,
     decoder: "skipped" in decoder ? undefined : decoder,
   }).finally(() => ("skipped" in decoder ? undefined : decoder.close()));
-  findings.push(...report);
+  findings.push(...report.findings);
+  const decodingSkipped = "skipped" in decoder ? decoder.skipped : report.decodingSkipped;
   const errors = findings.filter((finding) => finding.severity === "error").length;
   const warnings = findings.filter((finding) => finding.severity === "warning").length;
   const verdict =
@@ -136,7 +137,7 @@ export async function checkContent(folder: string): Promise<ContentReport> {
         ].join(", ");
   return {
     findings,
-    ...("skipped" in decoder ? { decodingSkipped: decoder.skipped } : {}),
+    ...(decodingSkipped !== undefined ? { decodingSkipped } : {}),
     summary: `${head}; ${verdict}`,
   };
 }

@@ -157,12 +157,18 @@ function fileFinding(
 /** Files read at once for their structure: enough to keep the disk busy, few enough to bound memory. */
 const batchSize = 16;
 
-export async function checkResourceFolder(check: FolderCheck): Promise<Finding[]> {
+export interface FolderReport {
+  readonly findings: Finding[];
+  /** Why the browser decoded nothing, when it gave out on the way. */
+  readonly decodingSkipped?: string;
+}
+
+export async function checkResourceFolder(check: FolderCheck): Promise<FolderReport> {
   const { entries, inUse, folder, decoder } = check;
   const folderInfo = await stat(folder).catch(() => undefined);
   if (folderInfo?.isDirectory() !== true) {
     const message = `the resource folder ${folder} does not exist; create it and put the resource files in it`;
-    return [{ kind: "folder-missing", severity: "error", message }];
+    return { findings: [{ kind: "folder-missing", severity: "error", message }] };
   }
   const inspections: Inspection[] = [];
   for (let i = 0; i < entries.length; i += batchSize) {
@@ -174,7 +180,8 @@ export async function checkResourceFolder(check: FolderCheck): Promise<Finding[]
     path: inspection.path,
     heavy: isHeavy(inspection),
   }));
-  const decodedList = decoder ? await decoder.decode(requests) : [];
+  const decoding = decoder ? await decoder.decode(requests) : [];
+  const decodedList = "skipped" in decoding ? [] : decoding;
   const decoded = new Map(toDecode.map((inspection, i) => [inspection, decodedList[i]]));
 
   const findings: Finding[] = [];
@@ -217,5 +224,5 @@ export async function checkResourceFolder(check: FolderCheck): Promise<Finding[]
       findings.push({ kind: "unnamed-file", severity: "note", file, message });
     }
   }
-  return findings;
+  return "skipped" in decoding ? { findings, decodingSkipped: decoding.skipped } : { findings };
 }
