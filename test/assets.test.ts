@@ -1,8 +1,8 @@
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { catalogue } from "../content/catalogue.ts";
 import { readImageSize } from "../tools/image-headers.ts";
 import { generate } from "../tools/make-assets/generate.ts";
@@ -108,10 +108,15 @@ describe("the generator", () => {
     "Effetti\\go.mp3",
     "Effetti2\\bla.mp3",
   ];
+  let scratch: string;
+  beforeAll(() => {
+    scratch = mkdtempSync(join(tmpdir(), "make-assets-"));
+  });
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
   it("makes the same bytes on every run, whatever else it makes alongside and in whatever order", async () => {
     const run = async (names: readonly string[]) => {
-      const folder = mkdtempSync(join(tmpdir(), "make-assets-"));
+      const folder = mkdtempSync(join(scratch, "run-"));
       const manifestPath = pathToFileURL(join(folder, "manifest.json"));
       const files = names.map((name) => ({ name, file: fileOf(name) }));
       await generate({ folder: join(folder, "out"), manifestPath, files, force: false });
@@ -126,10 +131,8 @@ describe("the generator", () => {
   });
 
   it("keeps a file it did not make, says so, and replaces it only when forced", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "make-assets-"));
-    const manifestPath = pathToFileURL(
-      join(mkdtempSync(join(tmpdir(), "make-assets-record-")), "manifest.json"),
-    );
+    const folder = mkdtempSync(join(scratch, "folder-"));
+    const manifestPath = pathToFileURL(join(mkdtempSync(join(scratch, "record-")), "manifest.json"));
     const files = [
       { name: "Immagini\\Stop.png", file: "Stop.png" },
       { name: "Immagini\\Pausa.png", file: "Pausa.png" },

@@ -22,7 +22,9 @@ import {
 } from "../tools/image-headers.ts";
 
 const require = createRequire(import.meta.url);
-const tsx = require.resolve("tsx/cli");
+// Through tsx's loader rather than its command line, which needs a socket in TMPDIR that a long
+// TMPDIR path cannot hold.
+const tsx = ["--import", "tsx"];
 const checker = path.join(import.meta.dirname, "..", "tools", "check-content.ts");
 
 const canvas = createCanvas(7, 5);
@@ -193,7 +195,7 @@ describe("resource folder check", () => {
   });
 
   it("the command reports an empty folder's missing files and exits 1", () => {
-    const run = spawnSync(process.execPath, [tsx, checker, folder], { encoding: "utf8" });
+    const run = spawnSync(process.execPath, [...tsx, checker, folder], { encoding: "utf8" });
     expect(run.status).toBe(1);
     const lines = run.stdout.trim().split("\n");
     expect(lines).toContain('"Immagini\\Tocca.png" (file Tocca2.png): missing');
@@ -203,7 +205,9 @@ describe("resource folder check", () => {
   });
 
   it("the command says so in one line when the folder does not exist", () => {
-    const run = spawnSync(process.execPath, [tsx, checker, path.join(folder, "none")], { encoding: "utf8" });
+    const run = spawnSync(process.execPath, [...tsx, checker, path.join(folder, "none")], {
+      encoding: "utf8",
+    });
     expect(run.status).toBe(1);
     expect(run.stdout).toMatch(/resource folder .*none does not exist/);
   });
@@ -211,7 +215,7 @@ describe("resource folder check", () => {
 
 describe("the command's --json", () => {
   it("prints the whole catalogue in order with its use", () => {
-    const run = spawnSync(process.execPath, [tsx, checker, "--json"], { encoding: "utf8" });
+    const run = spawnSync(process.execPath, [...tsx, checker, "--json"], { encoding: "utf8" });
     expect(run.status).toBe(0);
     const rows = JSON.parse(run.stdout) as { name: string; file: string; kind: string; inUse: boolean }[];
     expect(rows.map((row) => row.name)).toEqual(catalogue.all().map((e) => e.name));
