@@ -14,13 +14,14 @@ beforeAll(async () => {
 afterAll(() => rm(dist, { recursive: true, force: true }));
 
 describe("web build", () => {
-  it("writes the page, its bundle and a copy of the resource folder, then redoes only what is stale", async () => {
+  it("writes the page, its bundle and copies of the resource and licence folders, then redoes only what is stale", async () => {
     const shipped = await readdir(assets);
     expect(await buildPage(dist)).toEqual({ bundled: true, copiedAssets: shipped.length, removedAssets: 0 });
     expect((await readdir(dist)).sort()).toEqual(
-      expect.arrayContaining(["assets", "index.html", "page.css", "page.js"]),
+      expect.arrayContaining(["assets", "index.html", "licences", "page.css", "page.js"]),
     );
     expect((await readdir(path.join(dist, "assets"))).sort()).toEqual([...shipped].sort());
+    expect(await readdir(path.join(dist, "licences"))).toEqual(["ARDARLING-OFL.txt"]);
     expect(await readFile(path.join(dist, "index.html"), "utf8")).toContain('src="page.js"');
 
     expect(await buildPage(dist)).toEqual({ bundled: false, copiedAssets: 0, removedAssets: 0 });

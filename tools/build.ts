@@ -1,5 +1,5 @@
-// Writes the web build into dist/: index.html, the page bundle with its stylesheet, and the resource
-// folder under dist/assets/. Only what is stale is redone, so a start after an unchanged build
+// Writes the web build into dist/: index.html, the page bundle with its stylesheet, the resource
+// folder under dist/assets/ and the licences of what it ships under dist/licences/. Only what is stale is redone, so a start after an unchanged build
 // costs a few file stats.
 import { copyFile, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -18,10 +18,13 @@ export interface BuildReport {
 }
 
 export async function buildPage(dist = path.join(root, "dist")): Promise<BuildReport> {
-  await mkdir(path.join(dist, "assets"), { recursive: true });
+  await Promise.all(
+    ["assets", "licences"].map((folder) => mkdir(path.join(dist, folder), { recursive: true })),
+  );
   const [bundled, assets] = await Promise.all([
     bundleIfStale(dist),
     mirrorFolder(path.join(root, "assets"), path.join(dist, "assets")),
+    mirrorFolder(path.join(root, "licences"), path.join(dist, "licences")),
     copyIfStale(path.join(root, "index.html"), path.join(dist, "index.html")),
   ]);
   return { bundled, copiedAssets: assets.copied, removedAssets: assets.removed };
