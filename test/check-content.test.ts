@@ -7,12 +7,10 @@ import path from "node:path";
 import { crc32 } from "node:zlib";
 import { createCanvas } from "@napi-rs/canvas";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { audioInUse } from "../content/audio-in-use.ts";
 import { catalogue, ResourceCatalogue } from "../content/catalogue.ts";
-import { game } from "../content/game.ts";
 import { loopingAnimation, sprite, textObject } from "../content/layouts/build-records.ts";
 import type { GameDef, ResourceDef, ResourceKind } from "../content/types.ts";
-import { audioResourcesUsedByPages } from "../pages/registry.ts";
+import { audioResourcesUsedByPages, game } from "../pages/registry.ts";
 import { checkResourceFolder, contentProblems } from "../tools/check-content.ts";
 import {
   audioFileProblem,
@@ -20,6 +18,7 @@ import {
   imageFileProblem,
   readImageSize,
 } from "../tools/image-headers.ts";
+import { audioInUse } from "./support/audio-in-use.ts";
 
 const require = createRequire(import.meta.url);
 // Through tsx's loader rather than its command line, which needs a socket in TMPDIR that a long

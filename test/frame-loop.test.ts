@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { FrameLoop, type FrameLoopOptions, firstSceneOf } from "../app/runtime/frame-loop.ts";
 import { InputState } from "../app/runtime/input-state.ts";
-import { game as shippedGame } from "../content/game.ts";
-import { sceneLogicOf } from "../pages/registry.ts";
-import { FakeAudioChannels, RecordingAudioChannels } from "./support/fake-audio-channels.ts";
+import { SilentAudioChannels } from "../app/runtime/stand-ins/silent-audio-channels.ts";
+import { tableMetrics } from "../app/runtime/stand-ins/table-metrics.ts";
+import { sceneLogicOf, game as shippedGame } from "../pages/registry.ts";
 import { fixtureGame } from "./support/fixture-game.ts";
-import { discFixtureMetrics, fixtureMetrics } from "./support/fixture-metrics.ts";
+import { discFixtureMetrics } from "./support/fixture-metrics.ts";
+import { RecordingAudioChannels } from "./support/recording-audio-channels.ts";
 
 /**
  * A loop on a stepped clock whose display refreshes every `periodMs`; "T" counts game time. By
@@ -19,9 +20,9 @@ function loopOnDisplay(periodMs: number, options: Partial<FrameLoopOptions> = {}
     logicOf: () => [
       [{ conditions: [{ kind: "sceneJustBegun" }], actions: [{ kind: "resetTimer", timer: "T" }] }],
     ],
-    audio: new FakeAudioChannels(),
+    audio: new SilentAudioChannels(),
     input: new InputState(),
-    metrics: fixtureMetrics(),
+    metrics: tableMetrics(),
     ...options,
     clock: { now: () => now },
     schedule: (callback) => {

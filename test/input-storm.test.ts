@@ -1,18 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { MouseButton } from "../app/runtime/platform-ports.ts";
 import type { SceneRuntime } from "../app/runtime/scene-runtime.ts";
-import { guests } from "../pages/guests.ts";
-import { liveVocalist } from "../pages/live-vocalist.ts";
-import { mixSample } from "../pages/mix-sample.ts";
-import type { PageControls } from "../pages/page-controls.ts";
+import { guestsPage } from "../pages/guests.ts";
+import { liveVocalistPage } from "../pages/live-vocalist.ts";
+import { mixSamplePage } from "../pages/mix-sample.ts";
+import type { Page } from "../pages/page.ts";
 import { ScriptedGame } from "./support/scripted-game.ts";
 
 const SEQUENCES = 10_000;
 const SEQUENCES_PER_GAME = 500;
-const pages: Record<string, PageControls> = {
-  MixSample: mixSample,
-  LiveVocalist: liveVocalist,
-  Guests: guests,
+const pages: Record<string, Page> = {
+  MixSample: mixSamplePage,
+  LiveVocalist: liveVocalistPage,
+  Guests: guestsPage,
 };
 const buttons: MouseButton[] = ["left", "left", "left", "middle", "right"];
 

@@ -1,66 +1,44 @@
 // Writes the web build into dist/: index.html, the page bundle with its stylesheet, the resource
-// folder under dist/assets/ and the licences of what it ships under dist/licences/. Only what is stale is redone, so a start after an unchanged build
-// costs a few file stats.
-import { copyFile, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
+// folder packed into dist/assets/ and the licences of what it ships into dist/licences/. Only what
+// is stale is redone, so a start after an unchanged build costs a few file stats.
+import { copyFile, mkdir, readdir, rm, stat, utimes } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build as bundle } from "esbuild";
+import { PACK_FILE } from "../platform/resource-pack.ts";
+import { bundleIfStale } from "./bundle.mjs";
+import { packAssets } from "./pack-assets.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const ENTRY = "app/page/page-main.ts";
-/** The bundle's inputs as esbuild last saw them; a change to any of them makes the bundle stale. */
-const BUNDLE_INPUTS = ".bundle-inputs.json";
 
 export interface BuildReport {
   readonly bundled: boolean;
-  readonly copiedAssets: number;
-  readonly removedAssets: number;
+  readonly packed: boolean;
+  /** Files in the pack. */
+  readonly packedFiles: number;
+  /** One line per entry of the resource folder left out, naming it and why. */
+  readonly skipped: readonly string[];
 }
 
-export async function buildPage(dist = path.join(root, "dist")): Promise<BuildReport> {
-  await Promise.all(
-    ["assets", "licences"].map((folder) => mkdir(path.join(dist, folder), { recursive: true })),
-  );
-  const [bundled, assets] = await Promise.all([
-    bundleIfStale(dist),
-    mirrorFolder(path.join(root, "assets"), path.join(dist, "assets")),
-    mirrorFolder(path.join(root, "licences"), path.join(dist, "licences")),
+export async function buildPage(
+  dist = path.join(root, "dist"),
+  assets = path.join(root, "assets"),
+): Promise<BuildReport> {
+  const packFolder = path.join(dist, "assets");
+  await mkdir(packFolder, { recursive: true });
+  const [bundled, pack] = await Promise.all([
+    bundleIfStale(root, {
+      entryPoints: ["app/page/page-main.ts"],
+      outfile: path.relative(root, path.join(dist, "page.js")),
+      target: "chrome120",
+      minify: true,
+      sourcemap: "linked",
+    }),
+    packAssets(assets, packFolder),
     copyIfStale(path.join(root, "index.html"), path.join(dist, "index.html")),
+    copyLicences(path.join(dist, "licences")),
+    removeAllBut(packFolder, PACK_FILE),
   ]);
-  return { bundled, copiedAssets: assets.copied, removedAssets: assets.removed };
-}
-
-async function bundleIfStale(dist: string): Promise<boolean> {
-  const outfile = path.join(dist, "page.js");
-  if (!(await bundleIsStale(dist, outfile))) return false;
-  const result = await bundle({
-    absWorkingDir: root,
-    entryPoints: [ENTRY],
-    bundle: true,
-    format: "esm",
-    target: "chrome120",
-    minify: true,
-    sourcemap: "linked",
-    outfile,
-    metafile: true,
-    logLevel: "warning",
-  });
-  const inputs = Object.keys(result.metafile.inputs);
-  await writeFile(path.join(dist, BUNDLE_INPUTS), JSON.stringify(inputs));
-  return true;
-}
-
-async function bundleIsStale(dist: string, outfile: string): Promise<boolean> {
-  const built = await modifiedAt(outfile);
-  if (built === undefined) return true;
-  let inputs: string[];
-  try {
-    inputs = JSON.parse(await readFile(path.join(dist, BUNDLE_INPUTS), "utf8"));
-  } catch {
-    return true;
-  }
-  const times = await Promise.all(inputs.map((input) => modifiedAt(path.join(root, input))));
-  return times.some((time) => time === undefined || time > built);
+  return { bundled, packed: pack.packed, packedFiles: pack.files, skipped: pack.skipped };
 }
 
 async function copyIfStale(from: string, to: string): Promise<boolean> {
@@ -73,30 +51,37 @@ async function copyIfStale(from: string, to: string): Promise<boolean> {
   return true;
 }
 
-/** Makes `to` hold exactly the files of the flat folder `from`. */
-async function mirrorFolder(from: string, to: string): Promise<{ copied: number; removed: number }> {
-  const [wanted, present] = await Promise.all([readdir(from), readdir(to)]);
-  const wantedSet = new Set(wanted);
-  const stale = present.filter((name) => !wantedSet.has(name));
-  await Promise.all(stale.map((name) => rm(path.join(to, name), { recursive: true, force: true })));
-  const copied = await Promise.all(
-    wanted.map((name) => copyIfStale(path.join(from, name), path.join(to, name))),
-  );
-  return { copied: copied.filter(Boolean).length, removed: stale.length };
+async function copyLicences(to: string) {
+  const from = path.join(root, "licences");
+  await mkdir(to, { recursive: true });
+  const names = await readdir(from);
+  await Promise.all(names.map((name) => copyIfStale(path.join(from, name), path.join(to, name))));
 }
 
-async function modifiedAt(file: string): Promise<number | undefined> {
+/** Earlier builds copied the resource files one by one; the pack replaces them. */
+async function removeAllBut(folder: string, kept: string) {
+  const names = await readdir(folder);
+  const stale = names.filter((name) => name !== kept && name !== `${kept}.partial`);
+  await Promise.all(stale.map((name) => rm(path.join(folder, name), { recursive: true, force: true })));
+}
+
+/** Builds, prints a line per resource left out, and returns the report; a fault becomes one sentence. */
+export async function buildForUser(dist?: string, assets?: string): Promise<BuildReport | undefined> {
   try {
-    return (await stat(file)).mtimeMs;
-  } catch {
+    const report = await buildPage(dist, assets);
+    for (const line of report.skipped) console.warn(line);
+    return report;
+  } catch (error) {
+    console.error(`The build into dist/ failed: ${error instanceof Error ? error.message : String(error)}`);
     return undefined;
   }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const report = await buildPage();
+  const report = await buildForUser();
+  if (!report) process.exit(1);
   console.log(
     `dist/ is up to date (bundle ${report.bundled ? "rebuilt" : "current"}, ` +
-      `${report.copiedAssets} resource files copied, ${report.removedAssets} removed).`,
+      `resources ${report.packed ? "packed" : "current"}: ${report.packedFiles} files).`,
   );
 }

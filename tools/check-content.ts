@@ -8,10 +8,9 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { GlobalFonts, loadImage } from "@napi-rs/canvas";
 import { catalogue, extraShippedFiles, type ResourceCatalogue } from "../content/catalogue.ts";
-import { resourceNamesUsedByContent } from "../content/content.ts";
-import { game } from "../content/game.ts";
 import type { GameDef, ResourceDef, ResourceKind } from "../content/types.ts";
-import { audioResourcesUsedByPages } from "../pages/registry.ts";
+import { audioResourcesUsedByPages, game } from "../pages/registry.ts";
+import { resourceNamesUsedByContent } from "../pages/resources-in-use.ts";
 import {
   audioFileProblem,
   fontFileProblem,

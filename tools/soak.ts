@@ -13,7 +13,7 @@ import {
   type Point,
   type Spot,
   screenPointOf,
-} from "../test/support/journey.ts";
+} from "./page-driver/journey.ts";
 
 interface SoakProbe {
   /** Source nodes started, and those of them that have both stopped or ended and been disconnected. */

@@ -1,4 +1,4 @@
-import type { ChannelKind } from "./audio-channels.ts";
+import type { ChannelKind, PlayRequest } from "./audio-channels.ts";
 import type { Action, Condition, SceneLogic } from "./events.ts";
 import type { MouseButton } from "./platform-ports.ts";
 
@@ -80,10 +80,8 @@ export interface CompiledAction {
   readonly text: string;
   readonly channelKind: ChannelKind;
   readonly channel: number;
-  readonly resource: string;
-  readonly looping: boolean;
-  readonly volume: number;
-  readonly pitch: number;
+  /** What a play action starts; for any other action a silent request that nothing uses. */
+  readonly play: PlayRequest;
   /** The scene a replacement names, or undefined when the game has no scene of that name. */
   readonly scene: string | undefined;
   /** The last number written by a timed text and the text made for it. */
@@ -141,7 +139,6 @@ function compileAction(action: Action, names: NameResolver): CompiledAction {
     timer = names.timerOf(action.roundedSecondsOf);
   }
   const audio = "channelKind" in action ? action : undefined;
-  const sound = action.kind === "play" ? action : undefined;
   return {
     op: actionOps[action.kind],
     object,
@@ -157,12 +154,23 @@ function compileAction(action: Action, names: NameResolver): CompiledAction {
     text: action.kind === "setText" ? action.text : "",
     channelKind: audio?.channelKind ?? "music",
     channel: audio?.channel ?? -1,
-    resource: sound?.resource ?? "",
-    looping: sound?.looping ?? false,
-    volume: sound?.volume ?? 0,
-    pitch: sound?.pitch ?? 1,
+    play: action.kind === "play" ? playRequestOf(action) : noPlay,
     scene: action.kind === "replaceScene" && names.hasScene(action.scene) ? action.scene : undefined,
     shownNumber: Number.NaN,
     shownText: "",
   };
+}
+
+const noPlay: PlayRequest = {
+  channelKind: "music",
+  channel: -1,
+  resource: "",
+  looping: false,
+  volume: 0,
+  pitch: 1,
+};
+
+/** The request alone, without the action's kind, so the channels keep only what they need. */
+function playRequestOf({ channelKind, channel, resource, looping, volume, pitch }: PlayRequest): PlayRequest {
+  return { channelKind, channel, resource, looping, volume, pitch };
 }

@@ -212,14 +212,7 @@ export class SceneRuntime implements SceneView {
       case ActionOp.RemoveTimer:
         return this.timers.remove(action.timer);
       case ActionOp.Play:
-        return this.audio.play(
-          action.channelKind,
-          action.channel,
-          action.resource,
-          action.looping,
-          action.volume,
-          action.pitch,
-        );
+        return this.audio.play(action.play);
       case ActionOp.Stop:
         return this.audio.stop(action.channelKind, action.channel);
       case ActionOp.Pause:

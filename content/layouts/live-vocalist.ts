@@ -58,7 +58,7 @@ const electromixPolygon = [
   { x: 88, y: 97 },
 ];
 
-export const liveVocalist: SceneDef = scene(
+export const liveVocalistLayout: SceneDef = scene(
   "LiveVocalist",
   [
     stop,
@@ -80,5 +80,16 @@ export const liveVocalist: SceneDef = scene(
     logozevo,
   ],
   // The right photo (row 25) comes before the right navigation button (row 24).
-  pageInstances(1, [...rowsUpTo(23), 25, 24, 26]),
+  pageInstances(
+    {
+      title: { name: "LiveVocalist", x: 532, width: 224 },
+      background: { name: "FondoInizio" },
+      leftButton: { name: "MixSample" },
+      pad11: { name: "sampler11", zOrder: 21 },
+      leftMonitor: { name: "VocalistFoto", zOrder: 22 },
+      rightButton: { name: "Guests" },
+      rightMonitor: { name: "VocalistFoto", zOrder: 22 },
+    },
+    [...rowsUpTo(23), 25, 24, 26],
+  ),
 );

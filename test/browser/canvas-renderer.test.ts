@@ -2,7 +2,12 @@ import { rm } from "node:fs/promises";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildTestPage, launchChromium, type ServedFolder, serveFolder } from "../support/chromium.ts";
+import {
+  buildTestPage,
+  launchChromium,
+  type ServedFolder,
+  serveFolder,
+} from "../../tools/page-driver/chromium.ts";
 
 // The fixture draws MixSample with flat-coloured pictures: the background slideshow red (640 × 200
 // at the top-left), the disc's picture blue on its left half and green on its right (512 × 512

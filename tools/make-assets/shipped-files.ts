@@ -1,4 +1,5 @@
-import { extraShippedFiles, shippedEntries } from "../../content/catalogue.ts";
+import { extraShippedFiles } from "../../content/catalogue.ts";
+import { shippedEntries } from "../../pages/resources-in-use.ts";
 import { FONT_LICENCE_FILE } from "./recipes.ts";
 
 /** One file of the resource folder and the name its recipe is found by. */

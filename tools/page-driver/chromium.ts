@@ -24,9 +24,9 @@ function browserPath(): string {
 }
 
 /**
- * Headless Chromium as the tests drive it; sound may start without a gesture, as in the window.
- * Its TMPDIR is a folder of its own, short enough for its socket whatever the test run's TMPDIR,
- * and gone once the browser is.
+ * Headless Chromium as the tests, the benchmarks and the tools drive it; sound may start without a
+ * gesture, as in the window. Its TMPDIR is a folder of its own, short enough for its socket
+ * whatever the caller's TMPDIR, and gone once the browser is.
  */
 export async function launchChromium(): Promise<Browser> {
   // Chromium's sandbox cannot start as root; everywhere else it stays on.
