@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { chmod, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
@@ -10,6 +10,8 @@ import path from "node:path";
  */
 export default async function runTmpdir(): Promise<() => Promise<void>> {
   const folder = await mkdtemp(path.join(tmpdir(), "zevozevotrud-test-"));
+  // Open to other users as TMPDIR itself is, for the tests that run a program as another user.
+  await chmod(folder, 0o755);
   process.env.TMPDIR = folder;
   return () => rm(folder, { recursive: true, force: true, maxRetries: 5 });
 }
