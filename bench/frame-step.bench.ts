@@ -62,6 +62,7 @@ function driver(scene: SceneDef) {
     metrics,
     clock: { now: () => 0 },
     schedule: () => {},
+    scheduleSoon: () => {},
   });
   loop.start();
   const runtime = loop.runtime;

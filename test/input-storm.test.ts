@@ -83,14 +83,14 @@ function storm(seed: number, sequences: number) {
   const bank = new PromisedBank();
   let runtime = game.runtime;
   bank.enter(runtime);
-  let leftReleased = false;
+  // The releases not yet read, each with the place where it was made: a frame reads the oldest.
+  const releases: { button: MouseButton; x: number; y: number }[] = [];
   let frames = 0;
   const visited = new Set([runtime.sceneName]);
 
   const frame = () => {
-    const { x, y } = game.input.cursor;
-    if (leftReleased && game.input.hasFocus) bank.release(x, y);
-    leftReleased = false;
+    const read = releases.shift();
+    if (read?.button === "left" && game.input.hasFocus) bank.release(read.x, read.y);
     const disc = runtime.instancesNamed("disco1")[0];
     const angleBefore = disc.angle;
     const songWasPlaying = game.audio.isPlaying("music", 1);
@@ -139,11 +139,11 @@ function storm(seed: number, sequences: number) {
       } else if (roll < 0.88) {
         const button = random.pick(buttons);
         game.input.release(button);
-        if (button === "left") leftReleased = true;
+        releases.push({ button, ...game.input.cursor });
       } else {
         const focused = random.next() < 0.7;
         game.input.setFocus(focused);
-        if (!focused) leftReleased = false;
+        if (!focused) releases.length = 0;
       }
       const wait = random.below(4);
       for (let i = 0; i < wait; i++) frame();

@@ -70,6 +70,11 @@ export interface CompiledCondition {
   readonly seconds: number;
   readonly channel: number;
   readonly trigger: number;
+  /**
+   * For a cursor test in an event that reads a release: test where that button went up, not
+   * where the cursor is now. Elsewhere (the disc held down) the cursor as it is counts.
+   */
+  readonly atRelease: boolean;
 }
 
 export interface CompiledAction {
@@ -112,14 +117,24 @@ export function compileLogic(logic: SceneLogic, names: NameResolver): CompiledLo
   let triggers = 0;
   const events = logic.flat().map((event) => ({
     conditions: event.conditions.map((condition) =>
-      compileCondition(condition, condition.kind === "triggerOnce" ? triggers++ : -1, names),
+      compileCondition(
+        condition,
+        condition.kind === "triggerOnce" ? triggers++ : -1,
+        event.conditions.some((other) => other.kind === "mouseReleased"),
+        names,
+      ),
     ),
     actions: event.actions.map((action) => compileAction(action, names)),
   }));
   return { events, triggers };
 }
 
-function compileCondition(condition: Condition, trigger: number, names: NameResolver): CompiledCondition {
+function compileCondition(
+  condition: Condition,
+  trigger: number,
+  readsRelease: boolean,
+  names: NameResolver,
+): CompiledCondition {
   return {
     op: conditionOps[condition.kind],
     object: condition.kind === "cursorOn" ? names.objectOf(condition.object) : -1,
@@ -128,6 +143,7 @@ function compileCondition(condition: Condition, trigger: number, names: NameReso
     seconds: condition.kind === "timerReached" ? condition.seconds : 0,
     channel: condition.kind === "musicPlaying" ? condition.channel : -1,
     trigger,
+    atRelease: condition.kind === "cursorOn" && readsRelease,
   };
 }
 

@@ -39,6 +39,7 @@ export class ScriptedGame {
       renderer: options.renderer,
       clock: { now: () => 0 },
       schedule: () => {},
+      scheduleSoon: () => {},
     });
     this.loop.start();
   }
