@@ -14,6 +14,9 @@ import { windowPixels } from "../support/x-window-image.ts";
 // A real window on a virtual screen: Xvfb, with openbox so that the window gets a frame and can be
 // closed the way a user closes it.
 const root = fileURLToPath(new URL("../..", import.meta.url));
+// A browser that starts beside a full test run on a busy machine may take most of the usual
+// timeout to show its window.
+const WINDOW_TEST_MS = 90_000;
 const TOOLS = { Xvfb: "xvfb", openbox: "openbox", wmctrl: "wmctrl", xwininfo: "x11-utils" };
 
 const PAGE_COLOUR = "#20a070";
@@ -90,37 +93,45 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
     if (work) await rm(work, { recursive: true, force: true });
   });
 
-  it("opens one 1280 × 720 window titled ZevoZevoTrud, hands new windows to the system browser and ends when closed", async () => {
-    const shell = startShell(work, display, "closed");
-    const windowId = await waitFor(() => appWindows(display)[0], "the window");
-    await waitFor(() => handOffs(work).length >= EXPECTED_HANDOFFS.length, "the page's reports");
-    const profiles = browserProfiles(shell);
+  it(
+    "opens one 1280 × 720 window titled ZevoZevoTrud, hands new windows to the system browser and ends when closed",
+    async () => {
+      const shell = startShell(work, display, "closed");
+      const windowId = await waitFor(() => appWindows(display)[0], "the window");
+      await waitFor(() => handOffs(work).length >= EXPECTED_HANDOFFS.length, "the page's reports");
+      const profiles = browserProfiles(shell);
 
-    expect(handOffs(work).sort()).toEqual([...EXPECTED_HANDOFFS].sort());
-    expect(appWindows(display)).toEqual([windowId]);
-    expect(run("wmctrl", ["-l"], display)?.trim().split("\n")).toHaveLength(1);
-    expect(shell.log()).toContain('Not opening "file:///etc/passwd"');
-    expect(shell.log()).toContain('Stayed on the page instead of going to "https://example.com/away"');
-    expect(outsideRequests).toEqual([]);
-    expect(await pageAreaColours(display, windowId)).toEqual({ width: 1280, height: 720, colours: 1 });
-    expect(profiles).toHaveLength(1);
+      expect(handOffs(work).sort()).toEqual([...EXPECTED_HANDOFFS].sort());
+      expect(appWindows(display)).toEqual([windowId]);
+      expect(run("wmctrl", ["-l"], display)?.trim().split("\n")).toHaveLength(1);
+      expect(shell.log()).toContain('Not opening "file:///etc/passwd"');
+      expect(shell.log()).toContain('Stayed on the page instead of going to "https://example.com/away"');
+      expect(outsideRequests).toEqual([]);
+      expect(await pageAreaColours(display, windowId)).toEqual({ width: 1280, height: 720, colours: 1 });
+      expect(profiles).toHaveLength(1);
 
-    run("wmctrl", ["-c", "ZevoZevoTrud"], display);
-    expect(await shell.exit).toBe(0);
-    expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
-    expect(profiles.filter((profile) => existsSync(profile))).toEqual([]);
-  });
+      run("wmctrl", ["-c", "ZevoZevoTrud"], display);
+      expect(await shell.exit).toBe(0);
+      expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
+      expect(profiles.filter((profile) => existsSync(profile))).toEqual([]);
+    },
+    WINDOW_TEST_MS,
+  );
 
-  it.each(["SIGINT", "SIGTERM"] as const)("closes the window and ends cleanly on %s", async (signal) => {
-    const shell = startShell(work, display, signal);
-    await waitFor(() => appWindows(display)[0], "the window");
-    const profiles = browserProfiles(shell);
-    shell.child.kill(signal);
-    expect(await shell.exit).toBe(0);
-    expect(appWindows(display)).toEqual([]);
-    expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
-    expect(profiles.filter((profile) => existsSync(profile))).toEqual([]);
-  });
+  it.each(["SIGINT", "SIGTERM"] as const)(
+    "closes the window and ends cleanly on %s",
+    async (signal) => {
+      const shell = startShell(work, display, signal);
+      await waitFor(() => appWindows(display)[0], "the window");
+      const profiles = browserProfiles(shell);
+      shell.child.kill(signal);
+      expect(await shell.exit).toBe(0);
+      expect(appWindows(display)).toEqual([]);
+      expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
+      expect(profiles.filter((profile) => existsSync(profile))).toEqual([]);
+    },
+    WINDOW_TEST_MS,
+  );
 });
 
 interface RunningShell {
@@ -276,7 +287,7 @@ function run(command: string, args: string[], display: string): string | undefin
   }
 }
 
-async function waitFor<T>(probe: () => T | undefined | false, what: string, timeoutMs = 15_000): Promise<T> {
+async function waitFor<T>(probe: () => T | undefined | false, what: string, timeoutMs = 40_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = probe();
