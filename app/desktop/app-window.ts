@@ -1,6 +1,7 @@
 import { rm } from "node:fs/promises";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { appWindowLaunch, CONTENT_HEIGHT, CONTENT_WIDTH, makeProfileFolder } from "./browser-launch.ts";
+import { printFailedResources } from "./failed-resource-lines.ts";
 import { NEW_WINDOW_BINDING, NEW_WINDOW_GUARD } from "./new-window-guard.ts";
 import { startStaticServer } from "./static-server.ts";
 import { type AddressOpener, handOffAddress, openableAddress } from "./system-browser.ts";
@@ -49,6 +50,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     );
     const page = context.pages()[0];
     if (!page) throw new Error("the browser opened no window");
+    printFailedResources(page, log);
     const closed = windowClosed(context, page);
     const handOff = (address: string) => void handOffAddress(address, options.openAddress, log);
     await context.exposeBinding(NEW_WINDOW_BINDING, (_source, address: unknown) => handOff(String(address)));

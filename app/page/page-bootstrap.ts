@@ -12,6 +12,7 @@ import { FrameLoop } from "../runtime/frame-loop.ts";
 import { InputState } from "../runtime/input-state.ts";
 import type { SceneView } from "../runtime/scene-view.ts";
 import { type Snapshot, snapshotOf } from "../runtime/snapshot.ts";
+import { FailedResourceReport } from "./failed-resource-report.ts";
 
 /** What the page publishes for automation, read-only, as `window.zevozevotrud`. */
 export interface AutomationHook {
@@ -31,6 +32,8 @@ export interface PageBootstrapOptions {
   readonly game: GameDef;
   readonly catalogue: ResourceCatalogue;
   readonly logicOf: (sceneName: string) => SceneLogic | undefined;
+  /** Whether a frame, a text or a page's audio call uses the resource of this name. */
+  readonly inUse: (resourceName: string) => boolean;
   /** The folder URL of the resource files, ending in "/". */
   readonly assetsUrl: string;
 }
@@ -49,7 +52,7 @@ export class PageBootstrap {
   constructor(private readonly options: PageBootstrapOptions) {}
 
   async run() {
-    const { game, catalogue, logicOf, assetsUrl } = this.options;
+    const { game, catalogue, logicOf, inUse, assetsUrl } = this.options;
     this.publishHook();
     requestOrientation(game.properties.orientation);
 
@@ -70,13 +73,15 @@ export class PageBootstrap {
     bindBrowserInput(input, canvas);
 
     const screen = new LoadingScreen(document.getElementById("loading") ?? document.body);
+    const failures = new FailedResourceReport(inUse);
     const resources = await loadResources(catalogue.all(), {
       baseUrl: assetsUrl,
       audioContext,
       fontFaces: document.fonts,
       onProgress: (loaded, total) => screen.progress(loaded, total),
-      log: (message) => console.warn(message),
+      log: failures.log,
     });
+    failures.nameTheUnloaded(catalogue.all(), resources);
     screen.close();
 
     this.audio = new WebAudioChannels(audioContext.destination, resources.sounds);

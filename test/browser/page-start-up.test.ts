@@ -130,13 +130,16 @@ describe("page start-up", () => {
       expect(naming, name).toHaveLength(1);
       expect(naming[0]).toContain(fileOf(name));
     }
-    // The files the folder does not have are counted in one line, the shipped build's and the removed one.
+    // The files the folder does not have are counted in one line, the shipped build's and the removed
+    // one, marked for the desktop shell's terminal.
     const shipped = await buildPage(build);
     const missingLines = warnings.filter((warning) =>
       / resources have no file in the resource folder/.test(warning),
     );
     expect(missingLines).toEqual([
-      expect.stringMatching(new RegExp(`^${catalogue.all().length - shipped.packedFiles + 1} of `)),
+      expect.stringMatching(
+        new RegExp(`^ZevoZevoTrud failed resource: ${catalogue.all().length - shipped.packedFiles + 1} of `),
+      ),
     ]);
     // Every entry named is one the catalogue holds, each named once.
     const named = warnings.flatMap((warning) => /"([^"]+)"/.exec(warning)?.[1] ?? []);
