@@ -51,7 +51,19 @@ export class PageBootstrap {
 
   constructor(private readonly options: PageBootstrapOptions) {}
 
+  /** Starts the page; a start that fails says why, in one sentence, on the loading screen and in the console. */
   async run() {
+    const screen = new LoadingScreen(document.getElementById("loading") ?? document.body);
+    try {
+      await this.start(screen);
+    } catch (error) {
+      const sentence = failureSentence(error);
+      screen.fail(sentence);
+      console.error(sentence);
+    }
+  }
+
+  private async start(screen: LoadingScreen) {
     const { game, catalogue, logicOf, inUse, assetsUrl } = this.options;
     this.publishHook();
     requestOrientation(game.properties.orientation);
@@ -68,11 +80,12 @@ export class PageBootstrap {
     document.body.append(canvas);
     const context = canvas.getContext("2d", { alpha: false });
     if (!context)
-      throw new Error("This browser cannot draw on a 2D canvas; use a current Chromium, Chrome or Edge.");
+      throw new StartFailure(
+        "This browser cannot draw on a 2D canvas; use a current Chromium, Chrome or Edge.",
+      );
 
     bindBrowserInput(input, canvas);
 
-    const screen = new LoadingScreen(document.getElementById("loading") ?? document.body);
     const failures = new FailedResourceReport(inUse);
     const resources = await loadResources(catalogue.all(), {
       baseUrl: assetsUrl,
@@ -129,6 +142,15 @@ export class PageBootstrap {
       enumerable: true,
     });
   }
+}
+
+/** A reason the page cannot start, already said as the sentence the user reads. */
+class StartFailure extends Error {}
+
+function failureSentence(error: unknown): string {
+  if (error instanceof StartFailure) return error.message;
+  const detail = error instanceof Error ? error.message : String(error);
+  return `ZevoZevoTrud could not start in this browser (${detail}); reload the page, or use a current Chromium, Chrome or Edge.`;
 }
 
 // A desktop cannot lock its orientation; where a device can, the game asks for its own, and a
