@@ -5,6 +5,7 @@ import { bindBrowserInput } from "../../platform/browser-input.ts";
 import { CanvasRenderer } from "../../platform/canvas-renderer.ts";
 import { CanvasResourceMetrics } from "../../platform/canvas-resource-metrics.ts";
 import { LoadingScreen } from "../../platform/loading-screen.ts";
+import { laterSlideshowPictures } from "../../platform/picture-store.ts";
 import { loadResources } from "../../platform/resource-loader.ts";
 import { WebAudioChannels } from "../../platform/web-audio-channels.ts";
 import type { SceneLogic } from "../runtime/events.ts";
@@ -95,6 +96,8 @@ export class PageBootstrap {
       log: failures.log,
     });
     failures.nameTheUnloaded(catalogue.all(), resources);
+    // Decoded once to be checked and measured; the slideshows' later pictures then wait compressed.
+    resources.images.decodeOnDemand(laterSlideshowPictures(game));
     screen.close();
 
     this.audio = new WebAudioChannels(audioContext.destination, resources.sounds);
