@@ -1,10 +1,13 @@
 import type { ResourceCatalogue } from "../../content/catalogue.ts";
 import type { GameDef } from "../../content/types.ts";
+import type { Page } from "../../pages/page.ts";
 import { resumeOnFirstGesture } from "../../platform/audio-unlock.ts";
 import { bindBrowserInput } from "../../platform/browser-input.ts";
 import { CanvasRenderer } from "../../platform/canvas-renderer.ts";
 import { CanvasResourceMetrics } from "../../platform/canvas-resource-metrics.ts";
 import { LoadingScreen } from "../../platform/loading-screen.ts";
+import { MasterVolume } from "../../platform/master-volume.ts";
+import { Overlay } from "../../platform/overlay.ts";
 import { loadResources } from "../../platform/resource-loader.ts";
 import { WebAudioChannels } from "../../platform/web-audio-channels.ts";
 import type { SceneLogic } from "../runtime/events.ts";
@@ -12,6 +15,8 @@ import { FrameLoop } from "../runtime/frame-loop.ts";
 import { InputState } from "../runtime/input-state.ts";
 import type { SceneView } from "../runtime/scene-view.ts";
 import { type Snapshot, snapshotOf } from "../runtime/snapshot.ts";
+import { BoardSettings } from "./board-settings.ts";
+import { bindKeys } from "./key-input.ts";
 
 /** What the page publishes for automation, read-only, as `window.zevozevotrud`. */
 export interface AutomationHook {
@@ -31,6 +36,8 @@ export interface PageBootstrapOptions {
   readonly game: GameDef;
   readonly catalogue: ResourceCatalogue;
   readonly logicOf: (sceneName: string) => SceneLogic | undefined;
+  /** The page controls of a scene, for the keys that work them. */
+  readonly pageOf: (sceneName: string) => Page | undefined;
   /** The folder URL of the resource files, ending in "/". */
   readonly assetsUrl: string;
 }
@@ -49,7 +56,7 @@ export class PageBootstrap {
   constructor(private readonly options: PageBootstrapOptions) {}
 
   async run() {
-    const { game, catalogue, logicOf, assetsUrl } = this.options;
+    const { game, catalogue, logicOf, pageOf, assetsUrl } = this.options;
     this.publishHook();
     requestLandscape();
 
@@ -78,7 +85,21 @@ export class PageBootstrap {
     });
     screen.close();
 
-    this.audio = new WebAudioChannels(audioContext.destination, resources.sounds);
+    const master = audioContext.createGain();
+    master.connect(audioContext.destination);
+    this.audio = new WebAudioChannels(master, resources.sounds);
+    const overlay = new Overlay(document.body, resources.fonts.values().next().value);
+    const settings = new BoardSettings(new MasterVolume(master), overlay);
+    addEventListener("pointerdown", () => settings.pointerDown(), true);
+    const audio = this.audio;
+    bindKeys(window, {
+      input,
+      runtime: () => this.loop?.runtime,
+      pageOf,
+      songState: () => audio.snapshot().music[1]?.state,
+      onSetting: (action) => settings.act(action),
+      overlayTakes: (key) => settings.takesKey(key),
+    });
     const renderer = new CanvasRenderer(context, resources);
     let marked = false;
     this.loop = new FrameLoop({

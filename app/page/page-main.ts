@@ -4,7 +4,7 @@
 // left to the import sorting; the start-up itself runs last, once all of them have loaded.
 import "../../platform/page.css";
 import { catalogue } from "../../content/catalogue.ts";
-import { game, sceneLogicOf } from "../../pages/registry.ts";
+import { game, pageOf, sceneLogicOf } from "../../pages/registry.ts";
 import { PageBootstrap } from "./page-bootstrap.ts";
 
-void new PageBootstrap({ game, catalogue, logicOf: sceneLogicOf, assetsUrl: "assets/" }).run();
+void new PageBootstrap({ game, catalogue, logicOf: sceneLogicOf, pageOf, assetsUrl: "assets/" }).run();

@@ -23,12 +23,21 @@ function browserPath(): string {
 }
 
 /** Headless Chromium as the tests, the benchmarks and the tools drive it; sound may start without a gesture, as in the window. */
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(
+  options: { readonly env?: Readonly<Record<string, string>>; readonly args?: readonly string[] } = {},
+): Promise<Browser> {
   // Chromium's sandbox cannot start as root; everywhere else it stays on.
   const asRoot = process.getuid?.() === 0;
-  const args = [...HEADLESS_FLAGS, "--autoplay-policy=no-user-gesture-required"];
+  const args = [...HEADLESS_FLAGS, "--autoplay-policy=no-user-gesture-required", ...(options.args ?? [])];
   if (asRoot) args.push("--no-sandbox");
-  return chromium.launch({ executablePath: browserPath(), headless: true, chromiumSandbox: !asRoot, args });
+  return chromium.launch({
+    executablePath: browserPath(),
+    headless: true,
+    chromiumSandbox: !asRoot,
+    args,
+    // Pointed at a sound server of its own, it is there to be heard: Playwright mutes by default.
+    ...(options.env && { env: { ...process.env, ...options.env }, ignoreDefaultArgs: ["--mute-audio"] }),
+  });
 }
 
 export interface ServedFolder {
