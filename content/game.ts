@@ -22,8 +22,6 @@ const properties: GameProperties = {
   scaleMode: "linear",
   maxFPS: 60,
   minFPS: 20,
-  verticalSync: false,
-  showLoadingSplash: false,
   platformSpecificAssets,
 };
 

@@ -44,8 +44,6 @@ describe("game properties and scenes", () => {
       scaleMode: "linear",
       maxFPS: 60,
       minFPS: 20,
-      verticalSync: false,
-      showLoadingSplash: false,
     });
     expect(game.firstLayout).toBe("");
     expect(game.variables).toEqual([{ name: "Time", value: "0" }]);
@@ -251,9 +249,6 @@ describe("objects and instances", () => {
       font: "Font\\ARDARLING.ttf",
       characterSize: 26,
       bold: true,
-      italic: false,
-      underlined: false,
-      smoothed: true,
       color: { r: rgb[0], g: rgb[1], b: rgb[2] },
     });
     expect(scene(page).instances[3]).toMatchObject({

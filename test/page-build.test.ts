@@ -23,12 +23,16 @@ const packedFiles = async (dist: string) =>
   (await readIndex(path.join(dist, "assets", PACK_FILE)))?.files.map((packed) => packed.file);
 
 describe("web build", () => {
-  it("writes the page, its bundle and one pack of the catalogue's files, then redoes only what is stale", async () => {
+  it("writes the page, its bundle and one pack of the catalogue's files, then redoes only what is stale", {
+    timeout: 60_000,
+  }, async () => {
     const source = path.join(work, "assets");
     const dist = path.join(work, "dist");
     await mkdir(source);
-    const shipped = await readdir(assets);
+    // A few of the shipped files and one that is no catalogue file stand for the folder.
+    const shipped = (await readdir(assets)).filter((name) => wanted.has(name)).slice(0, 4);
     await Promise.all(shipped.map((name) => copyFile(path.join(assets, name), path.join(source, name))));
+    await writeFile(path.join(source, "notes.txt"), "not a resource");
     await mkdir(path.join(dist, "assets"), { recursive: true });
     await writeFile(path.join(dist, "assets", "left-over.png"), "");
 

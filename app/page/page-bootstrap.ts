@@ -58,7 +58,7 @@ export class PageBootstrap {
   async run() {
     const { game, catalogue, logicOf, pageOf, assetsUrl } = this.options;
     this.publishHook();
-    requestLandscape();
+    requestOrientation(game.properties.orientation);
 
     const input = new InputState();
     const audioContext = new AudioContext({ latencyHint: "interactive" });
@@ -68,6 +68,7 @@ export class PageBootstrap {
     canvas.className = "game";
     canvas.width = game.properties.windowWidth;
     canvas.height = game.properties.windowHeight;
+    canvas.style.imageRendering = game.properties.scaleMode === "nearest" ? "pixelated" : "auto";
     document.body.append(canvas);
     const context = canvas.getContext("2d", { alpha: false });
     if (!context)
@@ -100,7 +101,8 @@ export class PageBootstrap {
       onSetting: (action) => settings.act(action),
       overlayTakes: (key) => settings.takesKey(key),
     });
-    const renderer = new CanvasRenderer(context, resources);
+    const unsmoothed = catalogue.all().filter((entry) => entry.kind === "image" && entry.smoothed === false);
+    const renderer = new CanvasRenderer(context, resources, new Set(unsmoothed.map((entry) => entry.name)));
     let marked = false;
     this.loop = new FrameLoop({
       game,
@@ -145,9 +147,9 @@ export class PageBootstrap {
   }
 }
 
-// A desktop cannot lock its orientation; where a device can, the game asks for landscape, and a
+// A desktop cannot lock its orientation; where a device can, the game asks for its own, and a
 // refusal changes nothing.
-function requestLandscape() {
+function requestOrientation(wanted: string) {
   const orientation = screen.orientation as ScreenOrientation & { lock?: (to: string) => Promise<void> };
-  orientation?.lock?.("landscape").catch(() => {});
+  orientation?.lock?.(wanted).catch(() => {});
 }

@@ -1,4 +1,4 @@
-import type { GamePoint } from "./hit-test.ts";
+import type { Point } from "../../content/types.ts";
 import type { MouseButton } from "./platform-ports.ts";
 
 // Compared, not looked up: the frame asks about buttons dozens of times.
@@ -138,7 +138,7 @@ export class InputState {
   }
 
   /** Where the button of this frame's release went up; the cursor when the frame reads none. */
-  get releasePoint(): GamePoint {
+  get releasePoint(): Point {
     if (this.count === 0) return this.cursor;
     this.place.x = this.xs[this.head];
     this.place.y = this.ys[this.head];

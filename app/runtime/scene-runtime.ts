@@ -1,4 +1,4 @@
-import type { GameDef, SceneDef } from "../../content/types.ts";
+import type { GameDef, Point, SceneDef } from "../../content/types.ts";
 import type { AudioChannels } from "./audio-channels.ts";
 import {
   ActionOp,
@@ -10,7 +10,7 @@ import {
 } from "./compiled-events.ts";
 import { drawingOrderOf, isInGameArea } from "./drawing-order.ts";
 import type { SceneLogic } from "./events.ts";
-import { type GamePoint, isPointOn } from "./hit-test.ts";
+import { isPointOn } from "./hit-test.ts";
 import type { InputState } from "./input-state.ts";
 import { frameSizesOf, LiveInstance } from "./live-instance.ts";
 import { OnceTriggerMemory } from "./once-trigger-memory.ts";
@@ -193,7 +193,7 @@ export class SceneRuntime implements SceneView {
     }
   }
 
-  private keepUnder(point: GamePoint, slot: ObjectSlot): boolean {
+  private keepUnder(point: Point, slot: ObjectSlot): boolean {
     let kept = 0;
     for (let i = 0; i < slot.pickedLength; i++) {
       const index = slot.picked[i];

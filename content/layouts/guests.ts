@@ -3,8 +3,8 @@ import type { SceneDef } from "../types.ts";
 import { loopingAnimation, scene, sprite, textObject } from "./build-records.ts";
 import { pageInstances, rowsUpTo } from "./instance-rows.ts";
 import {
-  disc,
   discPolygon,
+  discSprite,
   fondoPagina,
   liveVocalistButton,
   logozevo,
@@ -30,7 +30,7 @@ export const guestsLayout: SceneDef = scene(
     sampler01,
     textObject("Guests", "GUESTS", { r: 243, g: 243, b: 238 }),
     pausa,
-    disc("Immagini\\Tribal.png", discPolygon),
+    discSprite("Immagini\\Tribal.png", discPolygon),
     time,
     toccaIlDisco,
     sprite("FondoGuest", [loopingAnimation(5, fondoGuests)]),

@@ -2,7 +2,7 @@ import type { SceneDef } from "../types.ts";
 import { loopingAnimation, scene, sprite, textObject } from "./build-records.ts";
 import { pageInstances, rowsUpTo } from "./instance-rows.ts";
 import {
-  disc,
+  discSprite,
   fondoPagina,
   guestsButton,
   logozevo,
@@ -66,7 +66,7 @@ export const liveVocalistLayout: SceneDef = scene(
     sampler01,
     textObject("LiveVocalist", "LIVE VOCALIST", { r: 245, g: 247, b: 238 }),
     pausa,
-    disc("Immagini\\Electromix.png", electromixPolygon),
+    discSprite("Immagini\\Electromix.png", electromixPolygon),
     time,
     toccaIlDisco,
     sprite("FondoInizio", [loopingAnimation(5, fondoInizio)]),

@@ -3,8 +3,8 @@ import type { SceneDef } from "../types.ts";
 import { loopingAnimation, scene, sprite, textObject } from "./build-records.ts";
 import { pageInstances, rowsUpTo } from "./instance-rows.ts";
 import {
-  disc,
   discPolygon,
+  discSprite,
   fondoPagina,
   guestsButton,
   liveVocalistButton,
@@ -32,7 +32,7 @@ export const mixSampleLayout: SceneDef = scene(
     sampler01,
     textObject("Mix", "MIX SAMPLE", { r: 239, g: 240, b: 233 }),
     pausa,
-    disc("Immagini\\SongMix.png", discPolygon),
+    discSprite("Immagini\\SongMix.png", discPolygon),
     time,
     toccaIlDisco,
     sprite("FondoInizio", [loopingAnimation(5, fondoMix)]),

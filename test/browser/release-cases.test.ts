@@ -5,16 +5,15 @@
 import type { CDPSession } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Snapshot } from "../../app/runtime/snapshot.ts";
+import type { Point, Size } from "../../content/types.ts";
 import {
   BOXES,
   type Journey,
   middleOf,
   objectOf,
   openStage,
-  type Point,
   type Stage,
   screenPointOf,
-  type Viewport,
 } from "../../tools/page-driver/journey.ts";
 
 interface Step {
@@ -22,7 +21,7 @@ interface Step {
   readonly at: Point;
 }
 
-const WIDE: Viewport = { width: 1280, height: 720 };
+const WIDE: Size = { width: 1280, height: 720 };
 const pad = (name: keyof typeof BOXES) => middleOf(BOXES[name]);
 const beside = (name: keyof typeof BOXES, dx: number): Point => {
   const box = BOXES[name];

@@ -1,9 +1,10 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { ResourceMetrics, Size } from "../../app/runtime/platform-ports.ts";
+import type { ResourceMetrics } from "../../app/runtime/platform-ports.ts";
 import { tableMetrics } from "../../app/runtime/stand-ins/table-metrics.ts";
 import { catalogue } from "../../content/catalogue.ts";
+import type { Size } from "../../content/types.ts";
 import { readImageSize } from "../../tools/image-headers.ts";
 
 const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../assets");

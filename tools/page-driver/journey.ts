@@ -6,21 +6,14 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import type { ObjectSnapshot, Snapshot } from "../../app/runtime/snapshot.ts";
 import { mixSampleLayout } from "../../content/layouts/mix-sample.ts";
+import type { Point, Size } from "../../content/types.ts";
 import { buildPage } from "../build.ts";
 import { launchChromium, type ServedFolder, serveFolder } from "./chromium.ts";
 
 export const GAME_WIDTH = 1280;
 export const GAME_HEIGHT = 720;
 
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface Box extends Point {
-  readonly width: number;
-  readonly height: number;
-}
+export interface Box extends Point, Size {}
 
 /** Where an instance of MixSample stands; every page puts its controls in the same places. */
 function placeOf(name: string): Box {
@@ -75,11 +68,6 @@ export function middleOf(box: Box): Point {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-export interface Viewport {
-  readonly width: number;
-  readonly height: number;
-}
-
 export interface Letterbox {
   readonly scale: number;
   readonly left: number;
@@ -87,7 +75,7 @@ export interface Letterbox {
 }
 
 /** Where the 16:9 game area sits in a window: as large as fits, centred, black around it. */
-export function letterboxOf(viewport: Viewport): Letterbox {
+export function letterboxOf(viewport: Size): Letterbox {
   const scale = Math.min(viewport.width / GAME_WIDTH, viewport.height / GAME_HEIGHT);
   return {
     scale,
@@ -96,7 +84,7 @@ export function letterboxOf(viewport: Viewport): Letterbox {
   };
 }
 
-export function screenPointOf(point: Point, viewport: Viewport): Point {
+export function screenPointOf(point: Point, viewport: Size): Point {
   const { scale, left, top } = letterboxOf(viewport);
   return { x: left + point.x * scale, y: top + point.y * scale };
 }
@@ -117,7 +105,7 @@ export interface TimedSnapshot {
 export class Journey {
   constructor(
     readonly page: Page,
-    readonly viewport: Viewport,
+    readonly viewport: Size,
   ) {}
 
   async snapshot(): Promise<Snapshot> {
@@ -269,7 +257,7 @@ export function changesOf(film: Film, visit: number, name: string, index = 0) {
 export interface Stage {
   readonly url: string;
   readonly browser: Browser;
-  open(viewport?: Viewport): Promise<Journey>;
+  open(viewport?: Size): Promise<Journey>;
   close(): Promise<void>;
 }
 

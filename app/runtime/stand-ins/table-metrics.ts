@@ -1,4 +1,5 @@
-import type { ResourceMetrics, Size } from "../platform-ports.ts";
+import type { Size } from "../../../content/types.ts";
+import type { ResourceMetrics } from "../platform-ports.ts";
 
 /**
  * Resource metrics without a browser, so that the core runs in Node. Picture sizes from a table, `fallback` for every other picture (null: every other picture failed
