@@ -129,7 +129,7 @@ export class InputState {
   }
 
   /** The cursor as a held button reads it: where a key's click is made, in the frame of that click. */
-  get heldPoint(): GamePoint {
+  get heldPoint(): Point {
     return this.readsWholeClick(0) ? this.releasePoint : this.cursor;
   }
 

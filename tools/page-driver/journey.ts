@@ -125,11 +125,17 @@ export class Journey {
     return objectOf(await this.snapshot(), name, index);
   }
 
-  /** A press and release of the left button at a game point, then the frame that handles it. */
+  /**
+   * A press and release of the left button at a game point, then a frame after the one that
+   * handles it; returns the page's clock just before the press, since the frame of a release runs
+   * at once and anything the click starts starts after that moment.
+   */
   async clickAt(point: Point): Promise<number> {
     const screen = screenPointOf(point, this.viewport);
+    const before = await this.page.evaluate(() => performance.now());
     await this.page.mouse.click(screen.x, screen.y);
-    return this.nextFrame();
+    await this.nextFrame();
+    return before;
   }
 
   async click(spot: Spot): Promise<number> {
