@@ -21,6 +21,10 @@ export class Overlay {
     this.panel = parent.ownerDocument.createElement("div");
     this.panel.className = "overlay";
     this.panel.hidden = true;
+    // A pick on the panel is the panel's: the game under it sees neither the press nor the release.
+    for (const type of ["pointerdown", "pointerup"] as const) {
+      this.panel.addEventListener(type, (event) => event.stopPropagation());
+    }
     if (font) this.panel.style.fontFamily = `"${font}", sans-serif`;
     parent.append(this.panel);
   }
@@ -47,10 +51,7 @@ export class Overlay {
         }
         if (line.onPick) {
           const pick = line.onPick;
-          row.addEventListener("pointerup", (event) => {
-            event.stopPropagation();
-            pick();
-          });
+          row.addEventListener("pointerup", pick);
         }
         return [row];
       }),

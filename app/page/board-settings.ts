@@ -1,4 +1,5 @@
 import { type KeyAction, keyTable } from "../../pages/key-table.ts";
+import type { AudioOutput, OutputDevice } from "../../platform/audio-output.ts";
 import type { MasterVolume } from "../../platform/master-volume.ts";
 import type { Overlay } from "../../platform/overlay.ts";
 
@@ -14,12 +15,16 @@ const helpLines = [
 ];
 
 /**
- * The board's own settings, worked by keys: the volume with its readout, and the key help. The
- * overlay shows one of them at a time over the page.
+ * The board's own settings, worked by keys: the volume with its readout, the list of outputs and
+ * the key help. The overlay shows one of them at a time over the page.
  */
 export class BoardSettings {
+  private outputs: readonly OutputDevice[] = [];
+  private selected = 0;
+
   constructor(
     private readonly volume: MasterVolume,
+    private readonly output: AudioOutput,
     private readonly overlay: Overlay,
   ) {}
 
@@ -33,22 +38,62 @@ export class BoardSettings {
         return this.showVolume();
       case "help":
         return this.overlay.show("help", helpLines);
+      case "outputs":
+        return void this.openOutputs();
     }
   }
 
   /**
-   * The help stays until the next key or click: that key only closes it; a click closes it and
-   * acts as ever. Returns whether the key was taken.
+   * Keys for what shows over the page; returns whether the key was taken. The help stays until
+   * the next key or click: that key only closes it (a click closes it and acts as ever). The list
+   * of outputs takes every key while it shows: arrows and Enter choose, Escape or `o` close it.
    */
-  takesKey(_key: string): boolean {
-    if (this.overlay.showing !== "help") return false;
-    this.overlay.hide();
+  takesKey(key: string): boolean {
+    const showing = this.overlay.showing;
+    if (showing === "help") this.overlay.hide();
+    if (showing !== "outputs") return showing === "help";
+    if (key === "ArrowUp" || key === "ArrowDown") {
+      const step = key === "ArrowUp" ? -1 : 1;
+      this.selected = (this.selected + step + this.outputs.length) % this.outputs.length;
+      this.showOutputs();
+    } else if (key === "Enter") {
+      void this.pick(this.outputs[this.selected]);
+    } else if (key === "Escape" || key === "o" || key === "O") {
+      this.overlay.hide();
+    }
     return true;
   }
 
   /** A press of the pointer anywhere. */
   pointerDown() {
     if (this.overlay.showing === "help") this.overlay.hide();
+  }
+
+  private async openOutputs() {
+    this.outputs = await this.output.list();
+    const chosen = this.output.chosen.id;
+    this.selected = Math.max(
+      0,
+      this.outputs.findIndex((device) => device.id === chosen),
+    );
+    this.showOutputs();
+  }
+
+  private showOutputs() {
+    this.overlay.show(
+      "outputs",
+      this.outputs.map((device, index) => ({
+        text: device.label || "(an output without a name)",
+        chosen: index === this.selected,
+        onPick: () => void this.pick(device),
+      })),
+    );
+  }
+
+  private async pick(device: OutputDevice | undefined) {
+    if (!device) return;
+    await this.output.choose(device);
+    this.overlay.show("output", [{ text: `Output: ${device.label}` }], READOUT_MS);
   }
 
   private showVolume() {

@@ -1,6 +1,7 @@
 import type { ResourceCatalogue } from "../../content/catalogue.ts";
 import type { GameDef } from "../../content/types.ts";
 import type { Page } from "../../pages/page.ts";
+import { AudioOutput } from "../../platform/audio-output.ts";
 import { resumeOnFirstGesture } from "../../platform/audio-unlock.ts";
 import { bindBrowserInput } from "../../platform/browser-input.ts";
 import { CanvasRenderer } from "../../platform/canvas-renderer.ts";
@@ -90,7 +91,11 @@ export class PageBootstrap {
     master.connect(audioContext.destination);
     this.audio = new WebAudioChannels(master, resources.sounds);
     const overlay = new Overlay(document.body, resources.fonts.values().next().value);
-    const settings = new BoardSettings(new MasterVolume(master), overlay);
+    const output = new AudioOutput(audioContext, navigator.mediaDevices, (line) => console.warn(line));
+    const settings = new BoardSettings(new MasterVolume(master), output, overlay);
+    const wantedOutput = new URLSearchParams(location.search).get("output");
+    // Not waited for: the browser may ask the user before it names the outputs.
+    if (wantedOutput) void output.chooseByLabel(wantedOutput);
     addEventListener("pointerdown", () => settings.pointerDown(), true);
     const audio = this.audio;
     bindKeys(window, {

@@ -127,15 +127,20 @@ export class Journey {
 
   /**
    * A press and release of the left button at a game point, then a frame after the one that
-   * handles it; returns the page's clock just before the press, since the frame of a release runs
-   * at once and anything the click starts starts after that moment.
+   * handles it; returns the page's clock when the release reached the page, which is when its
+   * frame runs.
    */
   async clickAt(point: Point): Promise<number> {
     const screen = screenPointOf(point, this.viewport);
-    const before = await this.page.evaluate(() => performance.now());
+    await this.page.evaluate(() =>
+      addEventListener("pointerup", () => Object.assign(window, { journeyReleasedAt: performance.now() }), {
+        once: true,
+        capture: true,
+      }),
+    );
     await this.page.mouse.click(screen.x, screen.y);
     await this.nextFrame();
-    return before;
+    return this.page.evaluate(() => (window as unknown as { journeyReleasedAt: number }).journeyReleasedAt);
   }
 
   async click(spot: Spot): Promise<number> {
