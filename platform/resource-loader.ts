@@ -15,7 +15,8 @@ export interface ResourceLoaderOptions {
   readonly audioContext: BaseAudioContext;
   readonly fontFaces: FontFaceSet;
   readonly onProgress: (loaded: number, total: number) => void;
-  readonly log: (message: string) => void;
+  /** Each failure, with the entry when it is about one. */
+  readonly log: (message: string, entry?: ResourceDef) => void;
 }
 
 /**
@@ -61,6 +62,7 @@ export async function loadResources(
       options.log(
         `The ${entry.kind} "${entry.name}" could not be loaded from ${entry.file} (${reasonOf(error)}); ` +
           "it will not show or play.",
+        entry,
       );
     }
     loaded += 1;

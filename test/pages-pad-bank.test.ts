@@ -13,7 +13,7 @@ const pages: [string, Page][] = [
   ["Guests", guestsPage],
 ];
 
-/** Pad rows as 3.2's tables give them: object, sample, channel, looping, volume. */
+/** Pad rows as the pad tables give them: object, sample, channel, looping, volume. */
 const tables: Record<string, string[]> = {
   MixSample: [
     "Sampler01 Effetti\\pelintrud.mp3 music 0 no 100",

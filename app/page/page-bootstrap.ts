@@ -17,6 +17,7 @@ import { InputState } from "../runtime/input-state.ts";
 import type { SceneView } from "../runtime/scene-view.ts";
 import { type Snapshot, snapshotOf } from "../runtime/snapshot.ts";
 import { BoardSettings } from "./board-settings.ts";
+import { FailedResourceReport } from "./failed-resource-report.ts";
 import { bindKeys } from "./key-input.ts";
 
 /** What the page publishes for automation, read-only, as `window.zevozevotrud`. */
@@ -39,6 +40,8 @@ export interface PageBootstrapOptions {
   readonly logicOf: (sceneName: string) => SceneLogic | undefined;
   /** The page controls of a scene, for the keys that work them. */
   readonly pageOf: (sceneName: string) => Page | undefined;
+  /** Whether a frame, a text or a page's audio call uses the resource of this name. */
+  readonly inUse: (resourceName: string) => boolean;
   /** The folder URL of the resource files, ending in "/". */
   readonly assetsUrl: string;
 }
@@ -56,8 +59,20 @@ export class PageBootstrap {
 
   constructor(private readonly options: PageBootstrapOptions) {}
 
+  /** Starts the page; a start that fails says why, in one sentence, on the loading screen and in the console. */
   async run() {
-    const { game, catalogue, logicOf, pageOf, assetsUrl } = this.options;
+    const screen = new LoadingScreen(document.getElementById("loading") ?? document.body);
+    try {
+      await this.start(screen);
+    } catch (error) {
+      const sentence = failureSentence(error);
+      screen.fail(sentence);
+      console.error(sentence);
+    }
+  }
+
+  private async start(screen: LoadingScreen) {
+    const { game, catalogue, logicOf, pageOf, inUse, assetsUrl } = this.options;
     this.publishHook();
     requestOrientation(game.properties.orientation);
 
@@ -73,18 +88,21 @@ export class PageBootstrap {
     document.body.append(canvas);
     const context = canvas.getContext("2d", { alpha: false });
     if (!context)
-      throw new Error("This browser cannot draw on a 2D canvas; use a current Chromium, Chrome or Edge.");
+      throw new StartFailure(
+        "This browser cannot draw on a 2D canvas; use a current Chromium, Chrome or Edge.",
+      );
 
     bindBrowserInput(input, canvas);
 
-    const screen = new LoadingScreen(document.getElementById("loading") ?? document.body);
+    const failures = new FailedResourceReport(inUse);
     const resources = await loadResources(catalogue.all(), {
       baseUrl: assetsUrl,
       audioContext,
       fontFaces: document.fonts,
       onProgress: (loaded, total) => screen.progress(loaded, total),
-      log: (message) => console.warn(message),
+      log: failures.log,
     });
+    failures.nameTheUnloaded(catalogue.all(), resources);
     screen.close();
 
     const master = audioContext.createGain();
@@ -150,6 +168,15 @@ export class PageBootstrap {
       enumerable: true,
     });
   }
+}
+
+/** A reason the page cannot start, already said as the sentence the user reads. */
+class StartFailure extends Error {}
+
+function failureSentence(error: unknown): string {
+  if (error instanceof StartFailure) return error.message;
+  const detail = error instanceof Error ? error.message : String(error);
+  return `ZevoZevoTrud could not start in this browser (${detail}); reload the page, or use a current Chromium, Chrome or Edge.`;
 }
 
 // A desktop cannot lock its orientation; where a device can, the game asks for its own, and a

@@ -5,6 +5,14 @@
 import "../../platform/page.css";
 import { catalogue } from "../../content/catalogue.ts";
 import { game, pageOf, sceneLogicOf } from "../../pages/registry.ts";
+import { isInUse } from "../../pages/resources-in-use.ts";
 import { PageBootstrap } from "./page-bootstrap.ts";
 
-void new PageBootstrap({ game, catalogue, logicOf: sceneLogicOf, pageOf, assetsUrl: "assets/" }).run();
+void new PageBootstrap({
+  game,
+  catalogue,
+  logicOf: sceneLogicOf,
+  pageOf,
+  inUse: isInUse,
+  assetsUrl: "assets/",
+}).run();

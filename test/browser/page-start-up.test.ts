@@ -130,13 +130,16 @@ describe("page start-up", () => {
       expect(naming, name).toHaveLength(1);
       expect(naming[0]).toContain(fileOf(name));
     }
-    // The files the folder does not have are counted in one line, the shipped build's and the removed one.
+    // The files the folder does not have are counted in one line, the shipped build's and the removed
+    // one, marked for the desktop shell's terminal.
     const shipped = await buildPage(build);
     const missingLines = warnings.filter((warning) =>
       / resources have no file in the resource folder/.test(warning),
     );
     expect(missingLines).toEqual([
-      expect.stringMatching(new RegExp(`^${catalogue.all().length - shipped.packedFiles + 1} of `)),
+      expect.stringMatching(
+        new RegExp(`^ZevoZevoTrud failed resource: ${catalogue.all().length - shipped.packedFiles + 1} of `),
+      ),
     ]);
     // Every entry named is one the catalogue holds, each named once.
     const named = warnings.flatMap((warning) => /"([^"]+)"/.exec(warning)?.[1] ?? []);
@@ -222,4 +225,38 @@ describe("page start-up", () => {
     ]);
     expect(allowed).toEqual([false, false, false, false, true]);
   });
+
+  it.each([
+    {
+      failure: "no 2D canvas",
+      script: "HTMLCanvasElement.prototype.getContext = () => null;",
+      sentence: "This browser cannot draw on a 2D canvas; use a current Chromium, Chrome or Edge.",
+    },
+    {
+      failure: "no Web Audio",
+      script: "window.AudioContext = function () { throw new Error('Web Audio is switched off'); };",
+      sentence:
+        "ZevoZevoTrud could not start in this browser (Web Audio is switched off); reload the page, or use a current Chromium, Chrome or Edge.",
+    },
+  ])(
+    "says in one sentence why it cannot start with $failure, on the loading screen and in the console",
+    async ({ script, sentence }) => {
+      const served = await serve(build);
+      const { page, errors } = await openPage();
+      const consoleErrors: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() === "error") consoleErrors.push(message.text());
+      });
+      await page.addInitScript({ content: script });
+      await page.goto(served.url);
+      await expect.poll(() => consoleErrors).toEqual([sentence]);
+      const loading = page.locator("#loading");
+      await expect.poll(() => loading.isVisible()).toBe(true);
+      expect(await loading.innerText()).toBe(sentence);
+      expect(await loading.getAttribute("role")).toBe("alert");
+      expect(await page.locator(".loading-bar").isVisible()).toBe(false);
+      expect(await page.evaluate(() => window.zevozevotrud.ready)).toBe(false);
+      expect(errors).toEqual([]);
+    },
+  );
 });
