@@ -32,8 +32,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
 
 interface Watch {
-  /** Pointer-up time stamps, on the page's clock and as wall-clock time. */
-  ups: { at: number; wall: number }[];
+  /**
+   * Pointer-up time stamps, on the page's clock and as wall-clock time, and when the page's first
+   * listener got the event: the time between is the page's main thread being busy.
+   */
+  ups: { at: number; wall: number; handled: number }[];
   /** When each real sound's start() was called, on the page's clock. */
   starts: number[];
   /** The length of the sample started, in seconds. */
@@ -46,7 +49,12 @@ function instrument() {
   Object.assign(window, { watch });
   addEventListener(
     "pointerup",
-    (event) => watch.ups.push({ at: event.timeStamp, wall: performance.timeOrigin + event.timeStamp }),
+    (event) =>
+      watch.ups.push({
+        at: event.timeStamp,
+        wall: performance.timeOrigin + event.timeStamp,
+        handled: performance.now(),
+      }),
     true,
   );
   const start = AudioBufferSourceNode.prototype.start;
@@ -151,8 +159,11 @@ try {
       const at = await subject.open(page);
       const watch = await clicks(page, at, PAGE_CLICKS, () => 40);
       const delays = watch.starts.map((start, i) => start - watch.ups[i].at);
+      const afterHandling = watch.starts.map((start, i) => start - watch.ups[i].handled);
       print(`${subject.name} pointer-up to start() median`, percentile(delays, 0.5), "ms");
       print(`${subject.name} pointer-up to start() p95`, percentile(delays, 0.95), "ms");
+      print(`${subject.name} pointer-up handled to start() median`, percentile(afterHandling, 0.5), "ms");
+      print(`${subject.name} pointer-up handled to start() p95`, percentile(afterHandling, 0.95), "ms");
       await page.close();
     }
   } finally {
