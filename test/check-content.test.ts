@@ -29,7 +29,9 @@ import { blankPng, flacBytes, wavBytes } from "./check-content-fixtures.ts";
 import { audioInUse } from "./support/audio-in-use.ts";
 
 const require = createRequire(import.meta.url);
-const tsx = require.resolve("tsx/cli");
+// Through tsx's loader rather than its command line, which needs a socket in TMPDIR that a long
+// TMPDIR path cannot hold.
+const tsx = ["--import", "tsx"];
 const checker = path.join(import.meta.dirname, "..", "tools", "check-content.ts");
 
 const canvas = createCanvas(7, 5);
@@ -467,8 +469,8 @@ describe.skipIf(!browser.found)("the resource folder, decoded in the browser", (
   afterEach(() => rm(folder, { recursive: true, force: true }));
 
   const at = (name: string) => path.join(folder, fileOf(name));
-  const check = (resources: readonly string[], unnamedFiles: readonly string[] = []) =>
-    checkResourceFolder({
+  const check = async (resources: readonly string[], unnamedFiles: readonly string[] = []) => {
+    const report = await checkResourceFolder({
       entries: resources.map((name) => catalogue.lookUp(name) ?? entry(name, name, "image")),
       inUse: new Set(resources.filter(isInUse)),
       folder,
@@ -476,6 +478,9 @@ describe.skipIf(!browser.found)("the resource folder, decoded in the browser", (
       game,
       decoder,
     });
+    expect(report.decodingSkipped).toBeUndefined();
+    return report.findings;
+  };
 
   it.each(Object.entries(folderCases))("%s", async (_, { resources, make, findings, exit }) => {
     for (const name of resources) await copyFile(path.join(assets, fileOf(name)), at(name));
@@ -543,7 +548,7 @@ describe("the command", () => {
   afterEach(() => rm(folder, { recursive: true, force: true }));
 
   const runChecker = (args: readonly string[], env: NodeJS.ProcessEnv = process.env) =>
-    spawnSync(process.execPath, [tsx, checker, ...args], { encoding: "utf8", env });
+    spawnSync(process.execPath, [...tsx, checker, ...args], { encoding: "utf8", env });
 
   it("reports an empty folder's missing files and exits 1", () => {
     const run = runChecker([folder]);

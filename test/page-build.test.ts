@@ -23,7 +23,7 @@ const packedFiles = async (dist: string) =>
   (await readIndex(path.join(dist, "assets", PACK_FILE)))?.files.map((packed) => packed.file);
 
 describe("web build", () => {
-  it("writes the page, its bundle and one pack of the catalogue's files, then redoes only what is stale", {
+  it("writes the page, its bundle, one pack of the catalogue's files and the licences, then redoes only what is stale", {
     timeout: 60_000,
   }, async () => {
     const source = path.join(work, "assets");
@@ -44,9 +44,10 @@ describe("web build", () => {
       skipped: [],
     });
     expect(await readdir(dist)).toEqual(
-      expect.arrayContaining(["assets", "index.html", "page.css", "page.js"]),
+      expect.arrayContaining(["assets", "index.html", "licences", "page.css", "page.js"]),
     );
     expect(await readdir(path.join(dist, "assets"))).toEqual([PACK_FILE]);
+    expect(await readdir(path.join(dist, "licences"))).toEqual(["ARDARLING-OFL.txt"]);
     expect(await packedFiles(dist)).toEqual(inCatalogue);
 
     expect(await buildPage(dist, source)).toMatchObject({ bundled: false, packed: false });

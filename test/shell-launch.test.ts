@@ -1,10 +1,24 @@
 import { describe, expect, it } from "vitest";
-import { appWindowLaunch, WAITING_DOCUMENT } from "../app/desktop/browser-launch.ts";
+import { appWindowLaunch, profileParent, WAITING_DOCUMENT } from "../app/desktop/browser-launch.ts";
 import { missingDisplayMessage } from "../app/desktop/display-check.ts";
 import { windowFailureMessage } from "../app/desktop/window-failure.ts";
 
+describe("profileParent", () => {
+  // The browser's socket inside the profile must fit in the 107 bytes of a Unix socket's path.
+  it.each([
+    ["/tmp", "/tmp"],
+    ["/home/ana/.cache/tmp", "/home/ana/.cache/tmp"],
+    [`/tmp/${"t".repeat(18)}`, `/tmp/${"t".repeat(18)}`],
+    [`/tmp/${"t".repeat(19)}`, "/tmp"],
+    [`/tmp/${"t".repeat(95)}`, "/tmp"],
+    [`/tmp/${"ü".repeat(12)}`, "/tmp"],
+  ])("puts the profile under %s in %s", (temporary, parent) => {
+    expect(profileParent(temporary)).toBe(parent);
+  });
+});
+
 describe("appWindowLaunch", () => {
-  const launch = appWindowLaunch("/usr/bin/chromium", false);
+  const launch = appWindowLaunch("/usr/bin/chromium", false, "/tmp/zevozevotrud-profile-x");
 
   it("opens one headful app window at the content size, driven over the pipe", () => {
     expect(launch).toMatchObject({ executablePath: "/usr/bin/chromium", headless: false, viewport: null });
@@ -29,7 +43,12 @@ describe("appWindowLaunch", () => {
     [false, true],
     [true, false],
   ])("as root %s keeps the sandbox %s", (runsAsRoot, sandbox) => {
-    expect(appWindowLaunch("/usr/bin/chromium", runsAsRoot).chromiumSandbox).toBe(sandbox);
+    expect(appWindowLaunch("/usr/bin/chromium", runsAsRoot, "/tmp/p").chromiumSandbox).toBe(sandbox);
+  });
+
+  it("gives the browser its profile folder as TMPDIR, so that its temporary files go with the profile", () => {
+    expect(launch.env?.TMPDIR).toBe("/tmp/zevozevotrud-profile-x");
+    expect(launch.env?.PATH).toBe(process.env.PATH);
   });
 
   it("waits on a black document that already carries the title", () => {

@@ -1,6 +1,6 @@
-// Writes the web build into dist/: index.html, the page bundle with its stylesheet, and the
-// resource folder packed into dist/assets/. Only what is stale is redone, so a start after an
-// unchanged build costs a few file stats.
+// Writes the web build into dist/: index.html, the page bundle with its stylesheet, the resource
+// folder packed into dist/assets/ and the licences of what it ships into dist/licences/. Only what
+// is stale is redone, so a start after an unchanged build costs a few file stats.
 import { copyFile, mkdir, readdir, rm, stat, utimes } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -35,6 +35,7 @@ export async function buildPage(
     }),
     packAssets(assets, packFolder),
     copyIfStale(path.join(root, "index.html"), path.join(dist, "index.html")),
+    copyLicences(path.join(dist, "licences")),
     removeAllBut(packFolder, PACK_FILE),
   ]);
   return { bundled, packed: pack.packed, packedFiles: pack.files, skipped: pack.skipped };
@@ -48,6 +49,13 @@ async function copyIfStale(from: string, to: string): Promise<boolean> {
   // The copy carries its source's time, so that the next build recognises it as current.
   await utimes(to, source.atime, source.mtime);
   return true;
+}
+
+async function copyLicences(to: string) {
+  const from = path.join(root, "licences");
+  await mkdir(to, { recursive: true });
+  const names = await readdir(from);
+  await Promise.all(names.map((name) => copyIfStale(path.join(from, name), path.join(to, name))));
 }
 
 /** Earlier builds copied the resource files one by one; the pack replaces them. */

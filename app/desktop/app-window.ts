@@ -1,8 +1,6 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
+import { rm } from "node:fs/promises";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { appWindowLaunch, CONTENT_HEIGHT, CONTENT_WIDTH } from "./browser-launch.ts";
+import { appWindowLaunch, CONTENT_HEIGHT, CONTENT_WIDTH, makeProfileFolder } from "./browser-launch.ts";
 import { printFailedResources } from "./failed-resource-lines.ts";
 import { NEW_WINDOW_BINDING, NEW_WINDOW_GUARD } from "./new-window-guard.ts";
 import { startStaticServer } from "./static-server.ts";
@@ -38,7 +36,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   const { log } = options;
   const server = await startStaticServer(options.pageFolder);
   const appUrl = `${server.origin}/`;
-  const profile = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-profile-"));
+  const profile = await makeProfileFolder();
   let context: BrowserContext | undefined;
   const close = async () => {
     // Closing the context waits for the browser's processes to exit, so the profile is free to go.
@@ -48,7 +46,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   try {
     context = await chromium.launchPersistentContext(
       profile,
-      appWindowLaunch(options.executablePath, process.getuid?.() === 0),
+      appWindowLaunch(options.executablePath, process.getuid?.() === 0, profile),
     );
     const page = context.pages()[0];
     if (!page) throw new Error("the browser opened no window");

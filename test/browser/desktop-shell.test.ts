@@ -1,19 +1,23 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { describeWithTools } from "../support/system-tools.ts";
+import { windowPixels } from "../support/x-window-image.ts";
 
 // A real window on a virtual screen: Xvfb, with openbox so that the window gets a frame and can be
 // closed the way a user closes it.
 const root = fileURLToPath(new URL("../..", import.meta.url));
-const hasXvfb = commandExists("Xvfb") && commandExists("openbox") && commandExists("wmctrl");
-if (!hasXvfb) console.warn("desktop shell test skipped: Xvfb, openbox or wmctrl is not installed");
+// A browser that starts beside a full test run on a busy machine may take most of the usual
+// timeout to show its window.
+const WINDOW_TEST_MS = 90_000;
+const TOOLS = { Xvfb: "xvfb", openbox: "openbox", wmctrl: "wmctrl", xwininfo: "x11-utils" };
 
 const PAGE_COLOUR = "#20a070";
 const INDEX_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>ZevoZevoTrud</title>
@@ -46,7 +50,7 @@ const EXPECTED_HANDOFFS = [
   "https://report.invalid/still-here",
 ];
 
-describe.skipIf(!hasXvfb)("DesktopShell in a real window", () => {
+describeWithTools("DesktopShell in a real window", TOOLS, () => {
   let work: string;
   let display: string;
   let screen: ChildProcess;
@@ -77,6 +81,11 @@ describe.skipIf(!hasXvfb)("DesktopShell in a real window", () => {
     await waitFor(() => run("wmctrl", ["-m"], display) !== undefined, "the window manager");
   });
 
+  // A test that failed with its window open must not leave it to the next one, nor behind.
+  afterEach(async () => {
+    await Promise.all([...running].map(endShell));
+  });
+
   afterAll(async () => {
     windowManager?.kill();
     outside?.close();
@@ -84,32 +93,45 @@ describe.skipIf(!hasXvfb)("DesktopShell in a real window", () => {
     if (work) await rm(work, { recursive: true, force: true });
   });
 
-  it("opens one 1280 × 720 window titled ZevoZevoTrud, hands new windows to the system browser and ends when closed", async () => {
-    const shell = startShell(work, display, "closed");
-    const windowId = await waitFor(() => appWindows(display)[0], "the window");
-    await waitFor(() => handOffs(work).length >= EXPECTED_HANDOFFS.length, "the page's reports");
+  it(
+    "opens one 1280 × 720 window titled ZevoZevoTrud, hands new windows to the system browser and ends when closed",
+    async () => {
+      const shell = startShell(work, display, "closed");
+      const windowId = await waitFor(() => appWindows(display)[0], "the window");
+      await waitFor(() => handOffs(work).length >= EXPECTED_HANDOFFS.length, "the page's reports");
+      const profiles = browserProfiles(shell);
 
-    expect(handOffs(work).sort()).toEqual([...EXPECTED_HANDOFFS].sort());
-    expect(appWindows(display)).toEqual([windowId]);
-    expect(run("wmctrl", ["-l"], display)?.trim().split("\n")).toHaveLength(1);
-    expect(shell.log()).toContain('Not opening "file:///etc/passwd"');
-    expect(shell.log()).toContain('Stayed on the page instead of going to "https://example.com/away"');
-    expect(outsideRequests).toEqual([]);
-    expect(pageAreaColours(display, windowId)).toEqual({ width: 1280, height: 720, colours: 1 });
+      expect(handOffs(work).sort()).toEqual([...EXPECTED_HANDOFFS].sort());
+      expect(appWindows(display)).toEqual([windowId]);
+      expect(run("wmctrl", ["-l"], display)?.trim().split("\n")).toHaveLength(1);
+      expect(shell.log()).toContain('Not opening "file:///etc/passwd"');
+      expect(shell.log()).toContain('Stayed on the page instead of going to "https://example.com/away"');
+      expect(outsideRequests).toEqual([]);
+      expect(await pageAreaColours(display, windowId)).toEqual({ width: 1280, height: 720, colours: 1 });
+      expect(profiles).toHaveLength(1);
 
-    run("wmctrl", ["-c", "ZevoZevoTrud"], display);
-    expect(await shell.exit).toBe(0);
-    expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
-  });
+      run("wmctrl", ["-c", "ZevoZevoTrud"], display);
+      expect(await shell.exit).toBe(0);
+      expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
+      expect(profiles.filter((profile) => existsSync(profile))).toEqual([]);
+    },
+    WINDOW_TEST_MS,
+  );
 
-  it.each(["SIGINT", "SIGTERM"] as const)("closes the window and ends cleanly on %s", async (signal) => {
-    const shell = startShell(work, display, signal);
-    await waitFor(() => appWindows(display)[0], "the window");
-    shell.child.kill(signal);
-    expect(await shell.exit).toBe(0);
-    expect(appWindows(display)).toEqual([]);
-    expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
-  });
+  it.each(["SIGINT", "SIGTERM"] as const)(
+    "closes the window and ends cleanly on %s",
+    async (signal) => {
+      const shell = startShell(work, display, signal);
+      await waitFor(() => appWindows(display)[0], "the window");
+      const profiles = browserProfiles(shell);
+      shell.child.kill(signal);
+      expect(await shell.exit).toBe(0);
+      expect(appWindows(display)).toEqual([]);
+      expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
+      expect(profiles.filter((profile) => existsSync(profile))).toEqual([]);
+    },
+    WINDOW_TEST_MS,
+  );
 });
 
 interface RunningShell {
@@ -120,9 +142,19 @@ interface RunningShell {
   log: () => string;
 }
 
+const running = new Set<RunningShell>();
+
+async function endShell(shell: RunningShell) {
+  shell.child.kill("SIGTERM");
+  const killer = setTimeout(() => shell.child.kill("SIGKILL"), 10_000);
+  await shell.exit;
+  clearTimeout(killer);
+}
+
 function startShell(work: string, display: string, name: string): RunningShell {
   const marker = randomUUID();
-  const tmp = path.join(work, `tmp-${name}`);
+  // Longer than the browser's socket path may be, as on machines with a deep TMPDIR.
+  const tmp = path.join(work, `tmp-${name}-`.padEnd(100, "x"));
   execFileSync("mkdir", ["-p", tmp]);
   const xdg = path.join(work, "xdg");
   const env: NodeJS.ProcessEnv = {
@@ -165,12 +197,21 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1] }));`;
     output += chunk;
   });
   const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  return { child, exit, marker, tmp, log: () => output };
+  const shell = { child, exit, marker, tmp, log: () => output };
+  running.add(shell);
+  void exit.then(() => running.delete(shell));
+  return shell;
 }
 
 /** Processes that still carry the run's marker in their environment, and files left in its TMPDIR. */
 function leftBehind(shell: RunningShell): { processes: number[]; files: string[] } {
-  const processes = readdirSync("/proc")
+  const processes = markedProcesses(shell).map(Number);
+  // tsx keeps its compile cache there; it belongs to the test's way of starting the shell.
+  return { processes, files: readdirSync(shell.tmp).filter((entry) => !entry.startsWith("tsx-")) };
+}
+
+function markedProcesses(shell: RunningShell): string[] {
+  return readdirSync("/proc")
     .filter((entry) => /^\d+$/.test(entry))
     .filter((pid) => {
       try {
@@ -178,10 +219,21 @@ function leftBehind(shell: RunningShell): { processes: number[]; files: string[]
       } catch {
         return false;
       }
-    })
-    .map(Number);
-  // tsx keeps its compile cache there; it belongs to the test's way of starting the shell.
-  return { processes, files: readdirSync(shell.tmp).filter((entry) => !entry.startsWith("tsx-")) };
+    });
+}
+
+/** The profile folders of the run's browser, which may lie outside its TMPDIR when that is long. */
+function browserProfiles(shell: RunningShell): string[] {
+  const profiles = new Set<string>();
+  for (const pid of markedProcesses(shell)) {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      for (const arg of args) if (arg.startsWith("--user-data-dir=")) profiles.add(arg.slice(16));
+    } catch {
+      // gone already
+    }
+  }
+  return [...profiles];
 }
 
 function handOffs(work: string): string[] {
@@ -200,14 +252,12 @@ function appWindows(display: string): string[] {
 }
 
 /** The window's drawable area as the X server sees it, and how many colours it shows. */
-function pageAreaColours(display: string, windowId: string) {
+async function pageAreaColours(display: string, windowId: string) {
   const info = run("xwininfo", ["-id", windowId], display) ?? "";
   const width = Number(/Width: (\d+)/.exec(info)?.[1]);
   const height = Number(/Height: (\d+)/.exec(info)?.[1]);
-  const colours = Number(
-    run("sh", ["-c", `import -window ${windowId} png:- | convert png:- -format %k info:`], display),
-  );
-  return { width, height, colours };
+  const pixels = await windowPixels(display, Number(windowId), width, height);
+  return { width, height, colours: new Set(pixels).size };
 }
 
 async function startScreen(): Promise<{ display: string; screen: ChildProcess }> {
@@ -237,16 +287,7 @@ function run(command: string, args: string[], display: string): string | undefin
   }
 }
 
-function commandExists(command: string): boolean {
-  try {
-    execFileSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function waitFor<T>(probe: () => T | undefined | false, what: string, timeoutMs = 15_000): Promise<T> {
+async function waitFor<T>(probe: () => T | undefined | false, what: string, timeoutMs = 40_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = probe();

@@ -1,3 +1,4 @@
+import { rm } from "node:fs/promises";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -29,18 +30,20 @@ function play(
   return ["play", { channelKind, channel, resource, looping: false, volume: 100, pitch: 1, ...options }];
 }
 
+let folder: string;
 let browser: Browser;
 let served: ServedFolder;
 let page: Page;
 
 beforeAll(async () => {
-  const folder = await buildTestPage(path.join(import.meta.dirname, "fixtures/audio-page.ts"));
+  folder = await buildTestPage(path.join(import.meta.dirname, "fixtures/audio-page.ts"));
   [browser, served] = await Promise.all([launchChromium(), serveFolder(folder)]);
 });
 
 afterAll(async () => {
   await browser?.close();
   await served?.close();
+  if (folder) await rm(folder, { recursive: true, force: true });
 });
 
 async function freshPage() {

@@ -20,7 +20,7 @@ import { vocalistCard } from "./pictures/vocalist-card.ts";
 // backgrounds that no entry names, from the file name). A name nothing here knows is an error, so
 // a new catalogue entry cannot silently ship without a file.
 
-/** The font's licence, shipped beside it; no entry names it. */
+/** The font's licence, shipped in the licence folder; no entry names it. */
 export const FONT_LICENCE_FILE = "ARDARLING-OFL.txt";
 
 export type Recipe =
