@@ -124,7 +124,8 @@ export async function checkContent(folder: string): Promise<ContentReport> {
     game,
     decoder: "skipped" in decoder ? undefined : decoder,
   }).finally(() => ("skipped" in decoder ? undefined : decoder.close()));
-  findings.push(...report);
+  findings.push(...report.findings);
+  const decodingSkipped = "skipped" in decoder ? decoder.skipped : report.decodingSkipped;
   const errors = findings.filter((finding) => finding.severity === "error").length;
   const warnings = findings.filter((finding) => finding.severity === "warning").length;
   const verdict =
@@ -136,7 +137,7 @@ export async function checkContent(folder: string): Promise<ContentReport> {
         ].join(", ");
   return {
     findings,
-    ...("skipped" in decoder ? { decodingSkipped: decoder.skipped } : {}),
+    ...(decodingSkipped !== undefined ? { decodingSkipped } : {}),
     summary: `${head}; ${verdict}`,
   };
 }
@@ -200,5 +201,12 @@ export function exitCodeOf(findings: readonly Finding[], strict: boolean): numbe
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = await main(process.argv.slice(2));
+  try {
+    process.exitCode = await main(process.argv.slice(2));
+  } catch (error) {
+    // Every file's own trouble is a finding; this is what none of them foresaw, in one line.
+    const reason = error instanceof Error ? error.message.split("\n")[0] : String(error);
+    console.log(`The check stopped before its end: ${reason}`);
+    process.exitCode = 1;
+  }
 }
