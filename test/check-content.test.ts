@@ -390,6 +390,23 @@ const folderCases: Record<string, FolderCase> = {
     ],
     exit: [1, 1],
   },
+  "a link to a file outside the folder": {
+    resources: ["Effetti\\hit.mp3"],
+    make: async (at) => {
+      await rm(at("Effetti\\hit.mp3"));
+      await symlink(path.join(assets, "hit.mp3"), at("Effetti\\hit.mp3"));
+    },
+    findings: [
+      {
+        kind: "link-outside",
+        severity: "error",
+        resource: "Effetti\\hit.mp3",
+        message:
+          'hit.mp3 ("Effetti\\hit.mp3") is a link to somewhere outside the resource folder, which the build leaves out: put the file itself there',
+      },
+    ],
+    exit: [1, 1],
+  },
   // Root reads any file whatever its mode, so only another user can meet this one.
   ...(asRoot
     ? {}
