@@ -10,7 +10,7 @@ import { pathToFileURL } from "node:url";
 import { catalogue, extraShippedFiles, type ResourceCatalogue } from "../content/catalogue.ts";
 import type { GameDef, ResourceKind } from "../content/types.ts";
 import { audioResourcesUsedByPages, game } from "../pages/registry.ts";
-import { resourceNamesUsedByContent } from "../pages/resources-in-use.ts";
+import { resourceNamesInUse } from "../pages/resources-in-use.ts";
 import { openBrowserDecoder } from "./browser-decoder.ts";
 import type { Finding } from "./findings.ts";
 import { checkResourceFolder } from "./resource-folder-check.ts";
@@ -104,7 +104,7 @@ export interface ContentReport {
 
 export async function checkContent(folder: string): Promise<ContentReport> {
   const audioNames = audioResourcesUsedByPages();
-  const inUse = new Set([...resourceNamesUsedByContent(), ...audioNames]);
+  const inUse = new Set(resourceNamesInUse);
   const used = catalogue.all().filter((entry) => inUse.has(entry.name));
   const kinds: ResourceKind[] = ["image", "audio", "font"];
   const counts = kinds.map((kind) => countOf(used.filter((entry) => entry.kind === kind).length, kind));
@@ -143,7 +143,7 @@ export async function checkContent(folder: string): Promise<ContentReport> {
 }
 
 function catalogueRows() {
-  const inUse = new Set([...resourceNamesUsedByContent(), ...audioResourcesUsedByPages()]);
+  const inUse = new Set(resourceNamesInUse);
   return catalogue.all().map(({ name, file, kind }) => ({ name, file, kind, inUse: inUse.has(name) }));
 }
 
