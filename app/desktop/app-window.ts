@@ -35,7 +35,7 @@ export interface AppWindow {
 export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
   const { log } = options;
   const server = await startStaticServer(options.pageFolder);
-  const appUrl = `${server.origin}/`;
+  const appUrl = pageAddress(server.origin, process.env[OUTPUT_SETTING]);
   const profile = await makeProfileFolder();
   let context: BrowserContext | undefined;
   const close = async () => {
@@ -51,6 +51,9 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     const page = context.pages()[0];
     if (!page) throw new Error("the browser opened no window");
     printFailedResources(page, log);
+    // The page names the audio outputs in its list only when it may use a microphone; it never
+    // opens one.
+    await context.grantPermissions(["microphone"], { origin: server.origin });
     const closed = windowClosed(context, page);
     const handOff = (address: string) => void handOffAddress(address, options.openAddress, log);
     await context.exposeBinding(NEW_WINDOW_BINDING, (_source, address: unknown) => handOff(String(address)));
@@ -72,6 +75,14 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     await close();
     throw error;
   }
+}
+
+/** Names the audio output the page starts on: a part of the output's label. */
+export const OUTPUT_SETTING = "ZEVOZEVOTRUD_OUTPUT";
+
+/** The page's address, with the output setting passed on to the page when it is set. */
+export function pageAddress(origin: string, output: string | undefined): string {
+  return output ? `${origin}/?${new URLSearchParams({ output })}` : `${origin}/`;
 }
 
 function windowClosed(context: BrowserContext, page: Page): Promise<void> {
