@@ -86,7 +86,7 @@ function loopOnDisplay(periodMs: number, options: Partial<FrameLoopOptions> = {}
 /** Runs a minute on a jittered display and notes, for every frame, the refresh that ran it. */
 function minuteOn(hz: number) {
   const at: number[] = [];
-  const display = loopOnDisplay(1000 / hz, { renderer: { draw: () => at.push(display.refreshes()) } }, 3);
+  const display = loopOnDisplay(1000 / hz, { renderer: { draw: () => at.push(display.refreshes()) > 0 } }, 3);
   display.loop.start();
   // The first second measures the display.
   display.runFor(1000);
@@ -191,7 +191,11 @@ describe("frames for releases", () => {
   const releaseLoop = (hz: number) => {
     const input = new InputState();
     const ran: number[] = [];
-    const display = loopOnDisplay(1000 / hz, { input, renderer: { draw: () => ran.push(display.now()) } }, 3);
+    const display = loopOnDisplay(
+      1000 / hz,
+      { input, renderer: { draw: () => ran.push(display.now()) > 0 } },
+      3,
+    );
     display.loop.start();
     display.runFor(1000);
     return { input, ran, display };
@@ -228,6 +232,100 @@ describe("frames for releases", () => {
   });
 });
 
+describe("refreshes or a timer", () => {
+  /**
+   * A loop whose renderer draws when `drawing` says so; `next` runs whichever call the loop asked
+   * for last, a refresh 1/60 s or a timer its delay after the one before, and tells which it was.
+   */
+  const timedLoop = () => {
+    const input = new InputState();
+    let now = 1000;
+    let asked: { kind: string; ms: number; callback: () => void } | undefined;
+    const soon: (() => void)[] = [];
+    const settle = () => {
+      for (let callback = soon.shift(); callback; callback = soon.shift()) callback();
+    };
+    const state = { drawing: true, frames: 0 };
+    const loop = new FrameLoop({
+      game: fixtureGame(),
+      logicOf: () => [
+        [{ conditions: [{ kind: "sceneJustBegun" }], actions: [{ kind: "resetTimer", timer: "T" }] }],
+      ],
+      audio: new SilentAudioChannels(),
+      input,
+      metrics: tableMetrics(),
+      renderer: {
+        draw: () => {
+          state.frames += 1;
+          return state.drawing;
+        },
+      },
+      clock: { now: () => now },
+      schedule: (callback) => {
+        asked = { kind: "refresh", ms: 1000 / 60, callback };
+      },
+      scheduleTimer: (callback, ms) => {
+        asked = { kind: `timer ${ms} ms`, ms, callback };
+      },
+      scheduleSoon: (callback) => {
+        soon.push(callback);
+      },
+    });
+    const next = () => {
+      const call = asked;
+      if (!call) throw new Error("The loop asked for no next call.");
+      asked = undefined;
+      now += call.ms;
+      call.callback();
+      settle();
+      return call.kind;
+    };
+    const gameSeconds = () => {
+      const runtime = loop.runtime;
+      return runtime ? runtime.timers.elapsedSeconds(runtime.timers.slotOf("T")) : 0;
+    };
+    loop.start();
+    return { input, state, next, settle, gameSeconds };
+  };
+
+  it("waits for refreshes while frames draw, on a timer while they draw nothing, and back at the first that draws", () => {
+    const { state, next } = timedLoop();
+    const kinds = (count: number) => Array.from({ length: count }, next);
+    expect(kinds(60)).toEqual(Array(60).fill("refresh"));
+    state.drawing = false;
+    // The refresh already asked for comes first; the frame it runs draws nothing.
+    expect(kinds(4)).toEqual(["refresh", "timer 17 ms", "timer 17 ms", "timer 17 ms"]);
+    state.drawing = true;
+    expect(kinds(3)).toEqual(["timer 17 ms", "refresh", "refresh"]);
+  });
+
+  it("runs a frame at every timer call, advancing game time by the real time between them", () => {
+    const { state, next, gameSeconds } = timedLoop();
+    for (let i = 0; i < 60; i++) next();
+    state.drawing = false;
+    next();
+    const [frames, seconds] = [state.frames, gameSeconds()];
+    for (let i = 0; i < 100; i++) next();
+    expect(state.frames - frames).toBe(100);
+    expect(gameSeconds() - seconds).toBeCloseTo(1.7, 6);
+  });
+
+  it("runs the frame of a release at once while on a timer, and goes back to refreshes when it draws", () => {
+    const { input, state, next, settle } = timedLoop();
+    for (let i = 0; i < 60; i++) next();
+    state.drawing = false;
+    for (let i = 0; i < 5; i++) next();
+    const frames = state.frames;
+    state.drawing = true;
+    input.release("left");
+    settle();
+    expect(state.frames).toBe(frames + 1);
+    // The timer already asked for pays for the release's frame and runs none.
+    expect([next(), state.frames]).toEqual(["timer 17 ms", frames + 1]);
+    expect([next(), state.frames]).toEqual(["refresh", frames + 2]);
+  });
+});
+
 describe("frames that go wrong or come early", () => {
   it("goes on with the next frame after a frame that threw", () => {
     let draws = 0;
@@ -235,6 +333,7 @@ describe("frames that go wrong or come early", () => {
       draw() {
         draws += 1;
         if (draws === 2) throw new Error("a broken drawing");
+        return true;
       },
     };
     const display = loopOnDisplay(1000 / 60, { renderer });

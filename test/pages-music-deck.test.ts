@@ -47,6 +47,7 @@ describe("music deck", () => {
           .filter((instance) => !instance.hidden)
           .map((instance) => instance.name);
         drawn.push(visible.includes("ToccaIlDisco") ? "hint" : "no hint");
+        return true;
       },
     };
     const game = new ScriptedGame({ renderer });

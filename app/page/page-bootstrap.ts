@@ -137,10 +137,12 @@ export class PageBootstrap {
       metrics: new CanvasResourceMetrics(resources, context),
       renderer: {
         draw(scene: SceneView) {
-          renderer.draw(scene);
-          if (marked) return;
-          marked = true;
-          performance.mark(FIRST_FRAME_MARK);
+          const drew = renderer.draw(scene);
+          if (!marked) {
+            marked = true;
+            performance.mark(FIRST_FRAME_MARK);
+          }
+          return drew;
         },
       },
       clock: performance,
@@ -148,6 +150,7 @@ export class PageBootstrap {
       schedule: (callback) => requestAnimationFrame(callback),
       // Right after the input callback that recorded a release, before anything else waits its turn.
       scheduleSoon: (callback) => queueMicrotask(callback),
+      scheduleTimer: (callback, ms) => setTimeout(callback, ms),
     });
     this.loop.start();
   }

@@ -20,6 +20,11 @@ export interface FrameLoopOptions {
   readonly schedule: (callback: () => void) => void;
   /** Asks for one call of `callback` as soon as the running callback has returned. */
   readonly scheduleSoon: (callback: () => void) => void;
+  /**
+   * Asks for one call of `callback` after `ms` (setTimeout). Absent where nothing is shown, as in
+   * Node: every frame then waits for a refresh.
+   */
+  readonly scheduleTimer?: (callback: () => void, ms: number) => void;
 }
 
 // Refresh intervals averaged for the display's period; a gap longer than `stallMs` is not a
@@ -48,6 +53,12 @@ const largestDenominator = 12;
  * already, and the refreshes after it pay for it. The refreshes are counted rather than timed,
  * so the jitter of the clock a callback reads never moves a frame to another refresh: a 150 Hz
  * display runs a steady two of every five refreshes, a 59.94 Hz one every refresh.
+ *
+ * Asking for refreshes keeps the browser producing a picture at every one of them, which costs
+ * far more than the frames themselves; so while frames draw nothing, the next one is asked for
+ * with a timer instead, a frame interval (or the display's period, if longer) later, counted as
+ * a refresh that brings a whole interval's worth of frame. The first frame that draws asks for
+ * refreshes again, so that whatever moves is shown on them.
  */
 export class FrameLoop {
   private current: SceneRuntime | undefined;
@@ -64,6 +75,8 @@ export class FrameLoop {
   private intervalCount = 0;
   private intervalSum = 0;
   private soonAsked = false;
+  /** Whether the latest frame drew anything; the first one will. */
+  private drew = true;
 
   constructor(private readonly options: FrameLoopOptions) {
     this.intervalMs = 1000 / options.game.properties.maxFPS;
@@ -103,7 +116,7 @@ export class FrameLoop {
     const runtime = this.current;
     if (!runtime) throw new Error("The frame loop ran a frame before it was started.");
     runtime.step(seconds);
-    this.options.renderer?.draw(runtime);
+    this.drew = this.options.renderer?.draw(runtime) ?? true;
     this.options.input.endFrame();
     const next = runtime.pendingScene;
     if (next !== undefined) {
@@ -114,17 +127,41 @@ export class FrameLoop {
   }
 
   private readonly refresh = () => {
-    // The next refresh is asked for first, so that a frame that throws does not end the loop: it
-    // never stops on its own.
-    this.options.schedule(this.refresh);
-    const now = this.options.clock.now();
-    this.measure(now);
+    try {
+      const now = this.options.clock.now();
+      this.measure(now);
+      this.tick(now, this.share);
+    } finally {
+      // A frame that throws does not end the loop: it never stops on its own.
+      this.askNext();
+    }
+  };
+
+  private readonly timer = () => {
+    try {
+      // The time between timer calls says nothing about the display's period.
+      this.lastRefreshAt = Number.NaN;
+      this.tick(this.options.clock.now(), Math.max(1, this.share));
+    } finally {
+      this.askNext();
+    }
+  };
+
+  /** One refresh, or one timer call worth `share` of a frame interval. */
+  private tick(now: number, share: number) {
     // Nothing is saved up beyond what a steady display would have in hand at a refresh, so that a
     // stall or a slow start is not made up for with a burst of frames.
-    const inHand = this.share >= 1 ? this.share : 1 + this.share / 2;
-    this.allowance = Math.min(inHand, this.allowance + this.share);
-    if (this.allowance >= 1 - this.share / 2 || this.releaseMayRun()) this.run(now);
-  };
+    const inHand = share >= 1 ? share : 1 + share / 2;
+    this.allowance = Math.min(inHand, this.allowance + share);
+    if (this.allowance >= 1 - share / 2 || this.releaseMayRun()) this.run(now);
+  }
+
+  private askNext() {
+    const { scheduleTimer } = this.options;
+    if (this.drew || !scheduleTimer) this.options.schedule(this.refresh);
+    // Whole milliseconds, rounded up, so that a timer never runs more than `maxFPS` frames a second.
+    else scheduleTimer(this.timer, Math.ceil(this.intervalMs * Math.max(1, this.share)));
+  }
 
   private readonly askSoon = () => {
     if (this.soonAsked) return;

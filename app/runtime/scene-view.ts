@@ -57,5 +57,6 @@ export interface SceneView {
 
 /** Draws the running scene; it reads the scene and never changes it. */
 export interface SceneRenderer {
-  draw(scene: SceneView): void;
+  /** Returns whether anything was drawn: false when the picture had not changed. */
+  draw(scene: SceneView): boolean;
 }

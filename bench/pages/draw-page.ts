@@ -54,14 +54,15 @@ const loop = new FrameLoop({
       audio.elapse((now - last) / 1000);
       last = now;
       if (full) {
-        if (!renderer.draw(scene)) return;
+        if (!renderer.draw(scene)) return false;
         context.getImageData(0, 0, 1, 1);
       }
       const started = performance.now();
       if (full) new CanvasRenderer(timed, resources).draw(scene);
-      else if (!renderer.draw(scene)) return;
+      else if (!renderer.draw(scene)) return false;
       timed.getImageData(0, 0, 1, 1);
       drawMs.push(performance.now() - started);
+      return true;
     },
   },
   clock: performance,
