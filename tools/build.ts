@@ -4,12 +4,29 @@
 import { copyFile, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build as bundle } from "esbuild";
+import { type BuildOptions, build as bundle } from "esbuild";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const ENTRY = "app/page/page-main.ts";
-/** The bundle's inputs as esbuild last saw them; a change to any of them makes the bundle stale. */
-const BUNDLE_INPUTS = ".bundle-inputs.json";
+interface Bundle {
+  readonly entry: string;
+  readonly outfile: string;
+  /** The bundle's inputs as esbuild last saw them; a change to any of them makes the bundle stale. */
+  readonly inputs: string;
+  readonly options: BuildOptions;
+}
+const PAGE: Bundle = {
+  entry: "app/page/page-main.ts",
+  outfile: "page.js",
+  inputs: ".bundle-inputs.json",
+  options: { format: "esm", sourcemap: "linked" },
+};
+// The desktop shell injects it into every document of its window; its exports stay inside that script.
+const PAGE_GUARD: Bundle = {
+  entry: "app/desktop/page-guard/page-guard.ts",
+  outfile: "page-guard.js",
+  inputs: ".page-guard-inputs.json",
+  options: { format: "iife", globalName: "pageGuard" },
+};
 
 export interface BuildReport {
   readonly bundled: boolean;
@@ -19,40 +36,39 @@ export interface BuildReport {
 
 export async function buildPage(dist = path.join(root, "dist")): Promise<BuildReport> {
   await mkdir(path.join(dist, "assets"), { recursive: true });
-  const [bundled, assets] = await Promise.all([
-    bundleIfStale(dist),
+  const [bundled, , assets] = await Promise.all([
+    bundleIfStale(dist, PAGE),
+    bundleIfStale(dist, PAGE_GUARD),
     mirrorFolder(path.join(root, "assets"), path.join(dist, "assets")),
     copyIfStale(path.join(root, "index.html"), path.join(dist, "index.html")),
   ]);
   return { bundled, copiedAssets: assets.copied, removedAssets: assets.removed };
 }
 
-async function bundleIfStale(dist: string): Promise<boolean> {
-  const outfile = path.join(dist, "page.js");
-  if (!(await bundleIsStale(dist, outfile))) return false;
+async function bundleIfStale(dist: string, { entry, outfile, inputs, options }: Bundle): Promise<boolean> {
+  const output = path.join(dist, outfile);
+  if (!(await bundleIsStale(path.join(dist, inputs), output))) return false;
   const result = await bundle({
     absWorkingDir: root,
-    entryPoints: [ENTRY],
+    entryPoints: [entry],
     bundle: true,
-    format: "esm",
     target: "chrome120",
     minify: true,
-    sourcemap: "linked",
-    outfile,
+    outfile: output,
     metafile: true,
     logLevel: "warning",
+    ...options,
   });
-  const inputs = Object.keys(result.metafile.inputs);
-  await writeFile(path.join(dist, BUNDLE_INPUTS), JSON.stringify(inputs));
+  await writeFile(path.join(dist, inputs), JSON.stringify(Object.keys(result.metafile?.inputs ?? {})));
   return true;
 }
 
-async function bundleIsStale(dist: string, outfile: string): Promise<boolean> {
+async function bundleIsStale(inputsFile: string, outfile: string): Promise<boolean> {
   const built = await modifiedAt(outfile);
   if (built === undefined) return true;
   let inputs: string[];
   try {
-    inputs = JSON.parse(await readFile(path.join(dist, BUNDLE_INPUTS), "utf8"));
+    inputs = JSON.parse(await readFile(inputsFile, "utf8"));
   } catch {
     return true;
   }

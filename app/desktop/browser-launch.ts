@@ -1,49 +1,88 @@
-import type { LaunchOptions } from "playwright-core";
+import path from "node:path";
 
 export const WINDOW_TITLE = "ZevoZevoTrud";
 export const CONTENT_WIDTH = 1280;
 export const CONTENT_HEIGHT = 720;
-
+/** The window's WM_CLASS: the instance comes from the first address the window shows, the class from --class. */
+export const WINDOW_INSTANCE = "zevozevotrud";
+export const WINDOW_CLASS = "ZevoZevoTrud";
 /**
- * What the window shows while the shell sets up its guards: black, already with the title, so
- * that nothing white or untitled flashes before the page paints.
+ * The first address of the window. It never leaves the machine: every address but loopback goes to
+ * the shell's own server as a proxy, which answers this one with a black page carrying the title
+ * and the icon. Its host is what the browser names the window's WM_CLASS instance after.
  */
-export const WAITING_DOCUMENT = `data:text/html;charset=utf-8,${encodeURIComponent(
-  `<!doctype html><title>${WINDOW_TITLE}</title><style>html{background:#000}</style>`,
-)}`;
+export const WAITING_ADDRESS = `http://${WINDOW_INSTANCE}/`;
+/** The one setting that lets a developer open the browser's developer tools in the window. */
+export const DEVTOOLS_SETTING = "ZEVOZEVOTRUD_DEVTOOLS";
 
-export type AppWindowLaunch = LaunchOptions & { viewport: null; acceptDownloads: boolean };
+// Chromium's services that would talk to the internet on their own, switched off by name; anything
+// left over still fails on the machine, through the resolver and proxy rules below.
+const QUIET_SERVICES = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-domain-reliability",
+  "--disable-client-side-phishing-detection",
+  "--disable-default-apps",
+  "--disable-extensions",
+  "--disable-breakpad",
+  "--disable-field-trial-config",
+  "--disable-search-engine-choice-screen",
+  "--metrics-recording-only",
+  "--no-pings",
+  "--no-first-run",
+  "--no-default-browser-check",
+  "--disable-quic",
+  "--safebrowsing-disable-auto-update",
+  "--password-store=basic",
+  "--variations-server-url=http://127.0.0.1:9/",
+  `--disable-features=${[
+    "OptimizationHints",
+    "OptimizationGuideModelDownloading",
+    "OptimizationHintsFetching",
+    "OptimizationTargetPrediction",
+    "MediaRouter",
+    "DialMediaRouteProvider",
+    "Translate",
+    "AutofillServerCommunication",
+    "CertificateTransparencyComponentUpdater",
+    "SafeBrowsing",
+    "NetworkTimeServiceQuerying",
+    "InterestFeedContentSuggestions",
+    "PrivacySandboxSettings4",
+    "DnsOverHttps",
+    "AsyncDns",
+  ].join(",")}`,
+];
 
-/**
- * Options for `launchPersistentContext` that give one app window (no tabs, address bar or menu)
- * driven over a pipe. Playwright's own defaults that would show a warning bar or let a page open
- * windows unhindered are dropped.
- */
-export function appWindowLaunch(executablePath: string, runsAsRoot: boolean): AppWindowLaunch {
-  return {
-    executablePath,
-    headless: false,
-    viewport: null,
+export interface LaunchSettings {
+  runFolder: string;
+  /** "http://127.0.0.1:<port>", the shell's server, which refuses every address but its own. */
+  proxyOrigin: string;
+  runsAsRoot: boolean;
+}
+
+/** The browser's command line for one app window (no tabs, address bar or menu) driven over a pipe. */
+export function browserArguments(settings: LaunchSettings): string[] {
+  return [
+    "--remote-debugging-pipe",
+    `--user-data-dir=${path.join(settings.runFolder, "profile")}`,
+    `--app=${WAITING_ADDRESS}`,
+    `--class=${WINDOW_CLASS}`,
+    `--window-size=${CONTENT_WIDTH},${CONTENT_HEIGHT}`,
+    "--autoplay-policy=no-user-gesture-required",
+    // Keeps the bar that warns about flags such as --no-sandbox away.
+    "--test-type",
+    "--ozone-platform-hint=auto",
+    ...QUIET_SERVICES,
+    `--proxy-server=${settings.proxyOrigin}`,
+    "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
     // Chromium's sandbox cannot start as root; anyone else keeps it.
-    chromiumSandbox: !runsAsRoot,
-    acceptDownloads: false,
-    // The shell closes the window itself on these, so that the profile folder can go afterwards.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    ignoreDefaultArgs: ["--enable-automation", "--disable-popup-blocking", "about:blank"],
-    args: [
-      `--app=${WAITING_DOCUMENT}`,
-      `--window-size=${CONTENT_WIDTH},${CONTENT_HEIGHT}`,
-      "--autoplay-policy=no-user-gesture-required",
-      // Keeps the bar that warns about flags such as --no-sandbox away.
-      "--test-type",
-      "--ozone-platform-hint=auto",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-    ],
-  };
+    ...(settings.runsAsRoot ? ["--no-sandbox"] : []),
+  ];
+}
+
+/** The browser's environment: its temporary files go into the run folder, and so go with it. */
+export function browserEnvironment(runFolder: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, TMPDIR: runFolder };
 }
