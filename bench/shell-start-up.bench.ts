@@ -2,18 +2,17 @@
 // full resource folder, and how long closing takes. Needs a screen; without one it runs itself
 // again under xvfb-run.
 import { execFileSync, spawnSync } from "node:child_process";
+import { rm } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { openAppWindow } from "../app/desktop/app-window.ts";
+import { AppWindow } from "../app/desktop/app-window.ts";
 import { missingDisplayMessage } from "../app/desktop/display-check.ts";
 import { findBrowser } from "../app/desktop/find-browser.ts";
+import { makeRunFolder } from "../app/desktop/run-folder.ts";
 import { buildPage } from "../tools/build.ts";
 
 const RUNS = 5;
-
-interface PageHook {
-  zevozevotrud?: { ready: boolean };
-}
 
 if (missingDisplayMessage(process.env, process.platform)) {
   if (!commandExists("xvfb-run")) {
@@ -41,28 +40,29 @@ const toFirstFrame: number[] = [];
 const toClosed: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   const launched = performance.now();
-  const app = await openAppWindow({
+  const runFolder = await makeRunFolder(os.tmpdir());
+  const app = new AppWindow({
     pageFolder: dist,
     executablePath: browser.executablePath,
+    runFolder,
     openAddress: async () => {},
     log: console.error,
+    devTools: false,
+    env: process.env,
   });
   try {
+    await app.open();
     toCommit.push(performance.now() - launched);
-    // A function, not a string: the page's content policy forbids evaluating strings.
-    await app.page.waitForFunction(
-      () => (window as unknown as PageHook).zevozevotrud?.ready === true,
-      undefined,
-      {
-        polling: "raf",
-        timeout: 60_000,
-      },
-    );
+    await app.evaluate(`new Promise((resolve) => {
+      const look = () => (window.zevozevotrud?.ready ? resolve(true) : requestAnimationFrame(look));
+      look();
+    })`);
     toFirstFrame.push(performance.now() - launched);
   } finally {
     const closing = performance.now();
     await app.close();
     toClosed.push(performance.now() - closing);
+    await rm(runFolder, { recursive: true, force: true });
   }
 }
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { type BuildOptions, build as bundle } from "esbuild";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-interface Bundle {
+export interface Bundle {
   readonly entry: string;
   readonly outfile: string;
   /** The bundle's inputs as esbuild last saw them; a change to any of them makes the bundle stale. */
@@ -21,7 +21,7 @@ const PAGE: Bundle = {
   options: { format: "esm", sourcemap: "linked" },
 };
 // The desktop shell injects it into every document of its window; its exports stay inside that script.
-const PAGE_GUARD: Bundle = {
+export const PAGE_GUARD: Bundle = {
   entry: "app/desktop/page-guard/page-guard.ts",
   outfile: "page-guard.js",
   inputs: ".page-guard-inputs.json",

@@ -140,7 +140,10 @@ export class AppWindow {
     const browser = this.browser;
     if (browser) {
       if (!(await this.browserExit(0))) {
-        await Promise.race([browser.send("Browser.close", {}, undefined, 800).catch(() => {}), browser.exited]);
+        await Promise.race([
+          browser.send("Browser.close", {}, undefined, 800).catch(() => {}),
+          browser.exited,
+        ]);
         await this.browserExit(500);
       }
       browser.kill();
@@ -160,7 +163,7 @@ export class AppWindow {
       options.executablePath,
       browserArguments({
         runFolder: options.runFolder,
-        proxyOrigin: this.server.origin,
+        serverHost: new URL(this.server.origin).host,
         runsAsRoot: process.getuid?.() === 0,
       }),
       browserEnvironment(options.runFolder, options.env),

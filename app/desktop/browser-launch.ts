@@ -7,16 +7,17 @@ export const CONTENT_HEIGHT = 720;
 export const WINDOW_INSTANCE = "zevozevotrud";
 export const WINDOW_CLASS = "ZevoZevoTrud";
 /**
- * The first address of the window. It never leaves the machine: every address but loopback goes to
- * the shell's own server as a proxy, which answers this one with a black page carrying the title
- * and the icon. Its host is what the browser names the window's WM_CLASS instance after.
+ * The first address of the window. It never leaves the machine: the resolver rule points its name at
+ * the shell's own server, which answers with a black page carrying the title and the icon. Its host
+ * is what the browser names the window's WM_CLASS instance after.
  */
 export const WAITING_ADDRESS = `http://${WINDOW_INSTANCE}/`;
 /** The one setting that lets a developer open the browser's developer tools in the window. */
 export const DEVTOOLS_SETTING = "ZEVOZEVOTRUD_DEVTOOLS";
 
+const DEAD_END = "http://127.0.0.1:9/";
 // Chromium's services that would talk to the internet on their own, switched off by name; anything
-// left over still fails on the machine, through the resolver and proxy rules below.
+// left over still fails on the machine, through the resolver rule below: no name resolves.
 const QUIET_SERVICES = [
   "--disable-background-networking",
   "--disable-component-update",
@@ -35,7 +36,13 @@ const QUIET_SERVICES = [
   "--disable-quic",
   "--safebrowsing-disable-auto-update",
   "--password-store=basic",
-  "--variations-server-url=http://127.0.0.1:9/",
+  "--allow-browser-signin=false",
+  // Services with no switch of their own are sent to a port on this machine where nothing listens.
+  `--variations-server-url=${DEAD_END}`,
+  `--apps-gallery-update-url=${DEAD_END}`,
+  `--component-updater=url-source=${DEAD_END}`,
+  `--gaia-url=${DEAD_END}`,
+  `--google-apis-url=${DEAD_END}`,
   `--disable-features=${[
     "OptimizationHints",
     "OptimizationGuideModelDownloading",
@@ -57,8 +64,8 @@ const QUIET_SERVICES = [
 
 export interface LaunchSettings {
   runFolder: string;
-  /** "http://127.0.0.1:<port>", the shell's server, which refuses every address but its own. */
-  proxyOrigin: string;
+  /** "127.0.0.1:<port>", the shell's server, which answers the waiting page under its own name. */
+  serverHost: string;
   runsAsRoot: boolean;
 }
 
@@ -75,8 +82,7 @@ export function browserArguments(settings: LaunchSettings): string[] {
     "--test-type",
     "--ozone-platform-hint=auto",
     ...QUIET_SERVICES,
-    `--proxy-server=${settings.proxyOrigin}`,
-    "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+    `--host-resolver-rules=MAP ${WINDOW_INSTANCE} ${settings.serverHost}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
     // Chromium's sandbox cannot start as root; anyone else keeps it.
     ...(settings.runsAsRoot ? ["--no-sandbox"] : []),
   ];

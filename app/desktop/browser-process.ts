@@ -108,7 +108,14 @@ export class BrowserProcess {
   }
 
   private receive(text: string) {
-    let message: { id?: number; method?: string; params?: Params; result?: Params; error?: { message: string }; sessionId?: string };
+    let message: {
+      id?: number;
+      method?: string;
+      params?: Params;
+      result?: Params;
+      error?: { message: string };
+      sessionId?: string;
+    };
     try {
       message = JSON.parse(text);
     } catch {
@@ -132,7 +139,8 @@ export class BrowserProcess {
   private markGone() {
     if (this.gone) return;
     this.gone = true;
-    for (const waiting of this.pending.values()) waiting.reject(new BrowserGoneError("the browser's pipe closed"));
+    for (const waiting of this.pending.values())
+      waiting.reject(new BrowserGoneError("the browser's pipe closed"));
     this.pending.clear();
   }
 }

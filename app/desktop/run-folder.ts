@@ -4,20 +4,23 @@ import path from "node:path";
 
 /** "zevozevotrud-run-<pid>-XXXXXX": the pid says whether the run that made it is still alive. */
 const RUN_FOLDER = /^zevozevotrud-run-(\d+)-/;
-// Chromium puts its single-instance socket at "<TMPDIR>/.org.chromium.Chromium.XXXXXX/SingletonSocket",
-// which has to fit a socket address of 107 bytes: beyond this length the browser gets a shorter home.
-const LONGEST_BROWSER_TMPDIR = 56;
+// Chromium puts its single-instance socket at "<run folder>/.org.chromium.Chromium.XXXXXX/SingletonSocket",
+// which has to fit a socket address of 107 bytes: a base longer than this leaves too little room.
+const LONGEST_BASE = 30;
 // A fresh profile takes a few megabytes; below this the browser fails in ways that name no cause.
 const LEAST_FREE_MB = 64;
 
 /** TMPDIR cannot hold a run: the message names the folder, the cause and what to do. */
 export class TempFolderError extends Error {}
 
-/** Where the run folder goes: TMPDIR, unless its path is too long for the browser's socket. */
+/**
+ * Where the run folder goes: TMPDIR, unless its path is too long for the browser's socket, then
+ * XDG_RUNTIME_DIR, then /tmp.
+ */
 export function runFolderBase(tmp: string, env: Readonly<Record<string, string | undefined>>): string {
-  if (tmp.length <= LONGEST_BROWSER_TMPDIR) return tmp;
+  if (tmp.length <= LONGEST_BASE) return tmp;
   const runtime = env.XDG_RUNTIME_DIR;
-  return runtime && path.isAbsolute(runtime) && runtime.length <= LONGEST_BROWSER_TMPDIR ? runtime : "/tmp";
+  return runtime && path.isAbsolute(runtime) && runtime.length <= LONGEST_BASE ? runtime : "/tmp";
 }
 
 /**
@@ -114,7 +117,11 @@ function killBrowsersIn(folder: string) {
   const marker = `--user-data-dir=${folder}`;
   for (const pid of pids) {
     try {
-      if (readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").some((arg) => arg.startsWith(marker))) {
+      if (
+        readFileSync(`/proc/${pid}/cmdline`, "utf8")
+          .split("\0")
+          .some((arg) => arg.startsWith(marker))
+      ) {
         process.kill(Number(pid), "SIGKILL");
       }
     } catch {}

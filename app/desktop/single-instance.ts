@@ -1,13 +1,11 @@
-import { lstat, mkdir, unlink } from "node:fs/promises";
+import { lstat, mkdir, stat, unlink } from "node:fs/promises";
 import { connect, createServer, type Server } from "node:net";
 import path from "node:path";
 
 const RAISE = "raise\n";
 const ANSWER_MS = 2_000;
 
-export type InstanceClaim =
-  | { first: true; release: () => Promise<void> }
-  | { first: false };
+export type InstanceClaim = { first: true; release: () => Promise<void> } | { first: false };
 
 /**
  * The socket that makes one board at a time: in XDG_RUNTIME_DIR, which only its user can enter,
@@ -15,7 +13,9 @@ export type InstanceClaim =
  */
 export async function instanceSocketPath(env: Readonly<Record<string, string | undefined>>): Promise<string> {
   const runtime = env.XDG_RUNTIME_DIR;
-  if (runtime && path.isAbsolute(runtime)) return path.join(runtime, "zevozevotrud.sock");
+  if (runtime && path.isAbsolute(runtime) && (await stat(runtime).catch(() => undefined))?.isDirectory()) {
+    return path.join(runtime, "zevozevotrud.sock");
+  }
   const uid = process.getuid?.() ?? 0;
   const folder = `/tmp/zevozevotrud-${uid}`;
   await mkdir(folder, { mode: 0o700 }).catch(() => {});

@@ -32,6 +32,7 @@ export const CONTENT_SECURITY_POLICY =
 
 /** The picture the window and the desktop show for the application, answered as the favicon too. */
 export const ICON_FILE = "assets/desktop-icon-512.png";
+const WAITING_HOST = new URL(WAITING_ADDRESS).host;
 const WAITING_DOCUMENT = `<!doctype html><meta charset="utf-8"><title>${WINDOW_TITLE}</title><link rel="icon" href="/favicon.ico"><style>html{background:#000}</style>`;
 
 export interface StaticServer {
@@ -71,9 +72,8 @@ function isInside(root: string, file: string): boolean {
 }
 
 /**
- * Serves the files of `folder` on 127.0.0.1 and nothing else. As the browser's proxy it answers
- * the window's waiting page and refuses every other address, so nothing the browser asks for
- * leaves the machine.
+ * Serves the files of `folder` on 127.0.0.1 and nothing else. Under the waiting address's name,
+ * which the browser's resolver rule points here, it answers the window's waiting page.
  */
 export async function startStaticServer(folder: string): Promise<StaticServer> {
   const root = await realpath(folder);
@@ -103,15 +103,14 @@ async function answer(root: string, host: string, request: IncomingMessage, resp
     return refuse(response, 405);
   }
   const target = request.url ?? "";
-  if (target === WAITING_ADDRESS) {
+  const waiting = request.headers.host === WAITING_HOST;
+  if (waiting && target === "/") {
     response.writeHead(200, { "Content-Type": CONTENT_TYPES[".html"] });
     return response.end(request.method === "HEAD" ? undefined : WAITING_DOCUMENT);
   }
-  const waitingIcon = target === `${WAITING_ADDRESS}favicon.ico`;
-  // Another host name pointing here (DNS rebinding), or any address asked of the proxy, must not
-  // reach the files either.
-  if (request.headers.host !== host && !waitingIcon) return refuse(response, 421);
-  const file = await resolveInside(root, waitingIcon || target === "/favicon.ico" ? `/${ICON_FILE}` : target);
+  // Another host name pointing here (DNS rebinding) must not reach the files either.
+  if (request.headers.host !== host && !(waiting && target === "/favicon.ico")) return refuse(response, 421);
+  const file = await resolveInside(root, target === "/favicon.ico" ? `/${ICON_FILE}` : target);
   if (!file) return refuse(response, 404);
   let size: number;
   try {

@@ -7,6 +7,7 @@ const NO_SCREEN =
   /Missing X server|without having a XServer|cannot open display|Failed to connect to Wayland/i;
 const MISSING_LIBRARY = /error while loading shared libraries: ([^:\s]+)/;
 const SOCKET_TOO_LONG = /(?:socket path too long|path too long for a socket)[^\n]*?(\/\S+)?$/im;
+const CONTROL_CHARACTERS = /\p{Cc}+/gu;
 /** Logged addresses and reasons are cut here, so that one line stays one line. */
 export const LONGEST_QUOTE = 200;
 
@@ -53,6 +54,6 @@ export function endedBy(exit: BrowserExit): string {
 
 /** Text from outside (an address, the browser's words) as it may go into a log line. */
 export function quote(text: string): string {
-  const oneLine = text.replace(/[\u0000-\u001f\u007f]+/g, " ");
+  const oneLine = text.replace(CONTROL_CHARACTERS, " ");
   return oneLine.length > LONGEST_QUOTE ? `${oneLine.slice(0, LONGEST_QUOTE - 1)}…` : oneLine;
 }

@@ -57,7 +57,10 @@ export async function fitPageArea(page: PageSession, wanted: ContentSize): Promi
     const height = measure.outer.height + target.height - measure.inner.height;
     const left = measure.workArea.left + Math.max(0, Math.floor((measure.workArea.width - width) / 2));
     const { windowId } = (await page.send("Browser.getWindowForTarget")) as { windowId: number };
-    await page.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal", left, width, height } });
+    await page.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { windowState: "normal", left, width, height },
+    });
     await resized(page, measure.inner);
     measure = await steadyMeasure(page);
   }

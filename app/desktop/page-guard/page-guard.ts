@@ -25,17 +25,29 @@ export function installPageGuard(options: PageGuardOptions): void {
   guardLinks(report);
   guardForms();
   const cancel = (event: Event) => event.preventDefault();
-  window.addEventListener("keydown", (event) => {
-    if (isBrowserShortcut(event, options.devTools)) event.preventDefault();
-  }, true);
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      if (isBrowserShortcut(event, options.devTools)) event.preventDefault();
+    },
+    true,
+  );
   for (const type of ["mousedown", "mouseup", "auxclick", "pointerdown", "pointerup"] as const) {
-    window.addEventListener(type, (event) => {
-      if (HISTORY_BUTTONS.has(event.button)) event.preventDefault();
-    }, true);
+    window.addEventListener(
+      type,
+      (event) => {
+        if (HISTORY_BUTTONS.has(event.button)) event.preventDefault();
+      },
+      true,
+    );
   }
-  window.addEventListener("wheel", (event) => {
-    if (event.ctrlKey) event.preventDefault();
-  }, { capture: true, passive: false });
+  window.addEventListener(
+    "wheel",
+    (event) => {
+      if (event.ctrlKey) event.preventDefault();
+    },
+    { capture: true, passive: false },
+  );
   // A dropped file or link would replace the page.
   window.addEventListener("dragover", cancel, true);
   window.addEventListener("drop", cancel, true);
@@ -46,7 +58,12 @@ export function isBrowserShortcut(
   event: Pick<KeyboardEvent, "code" | "ctrlKey" | "altKey" | "shiftKey" | "metaKey">,
   devTools: boolean,
 ): boolean {
-  const name = [event.ctrlKey && "Ctrl", event.altKey && "Alt", event.shiftKey && "Shift", event.metaKey && "Meta"]
+  const name = [
+    event.ctrlKey && "Ctrl",
+    event.altKey && "Alt",
+    event.shiftKey && "Shift",
+    event.metaKey && "Meta",
+  ]
     .filter(Boolean)
     .concat(event.code)
     .join("+");
@@ -98,7 +115,11 @@ function guardLinks(report: Report) {
 function guardForms() {
   window.addEventListener("submit", (event) => event.preventDefault(), true);
   const submit = () => {};
-  Object.defineProperty(HTMLFormElement.prototype, "submit", { value: submit, writable: false, configurable: false });
+  Object.defineProperty(HTMLFormElement.prototype, "submit", {
+    value: submit,
+    writable: false,
+    configurable: false,
+  });
 }
 
 function linkOf(event: Event): HTMLAnchorElement | HTMLAreaElement | null {
