@@ -5,8 +5,8 @@ import { copyFile, rm } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { buildTestPage, launchChromium, serveFolder } from "../test/support/chromium.ts";
 import { buildPage } from "../tools/build.ts";
+import { buildTestPage, launchChromium, serveFolder } from "../tools/page-driver/chromium.ts";
 
 const CLICKS = 200;
 const PAD = "Sampler03";

@@ -2,11 +2,10 @@
 // bytes allocated per step in steady state, then the step's cost as the page's instances grow.
 import { FrameLoop } from "../app/runtime/frame-loop.ts";
 import { InputState } from "../app/runtime/input-state.ts";
-import { game } from "../content/game.ts";
+import { SilentAudioChannels } from "../app/runtime/stand-ins/silent-audio-channels.ts";
+import { tableMetrics } from "../app/runtime/stand-ins/table-metrics.ts";
 import type { GameDef, SceneDef } from "../content/types.ts";
-import { sceneLogicOf } from "../pages/registry.ts";
-import { FakeAudioChannels } from "../test/support/fake-audio-channels.ts";
-import { discFixtureMetrics } from "../test/support/fixture-metrics.ts";
+import { game, sceneLogicOf } from "../pages/registry.ts";
 
 const FRAMES = 100_000;
 const WARM_UP = 20_000;
@@ -34,6 +33,13 @@ const TARGETS = [
   "FondoPagina",
 ];
 
+/** The disc pictures at their shipped 512 × 512, so that the disc's hit polygon scales as in the page. */
+const metrics = tableMetrics({
+  "Immagini\\SongMix.png": { width: 512, height: 512 },
+  "Immagini\\Electromix.png": { width: 512, height: 512 },
+  "Immagini\\Tribal.png": { width: 512, height: 512 },
+});
+
 const collectGarbage = (globalThis as { gc?: () => void }).gc;
 
 function gameWith(scene: SceneDef): GameDef {
@@ -51,11 +57,12 @@ function driver(scene: SceneDef) {
   const loop = new FrameLoop({
     game: gameWith(scene),
     logicOf: sceneLogicOf,
-    audio: new FakeAudioChannels(),
+    audio: new SilentAudioChannels(),
     input,
-    metrics: discFixtureMetrics,
+    metrics,
     clock: { now: () => 0 },
     schedule: () => {},
+    scheduleSoon: () => {},
   });
   loop.start();
   const runtime = loop.runtime;

@@ -8,8 +8,8 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Browser } from "playwright-core";
 import { FIRST_FRAME_MARK } from "../app/page/page-bootstrap.ts";
-import { launchChromium, serveFolder } from "../test/support/chromium.ts";
 import { buildPage } from "../tools/build.ts";
+import { launchChromium, serveFolder } from "../tools/page-driver/chromium.ts";
 
 const RUNS = 5;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

@@ -1,5 +1,3 @@
-import { audioInUse } from "./audio-in-use.ts";
-import { resourceNamesUsedByContent } from "./content.ts";
 import { resourceTable } from "./resource-table.ts";
 import type { ResourceDef } from "./types.ts";
 
@@ -40,17 +38,6 @@ export class ResourceCatalogue {
 export const catalogue = new ResourceCatalogue(resourceTable);
 Object.freeze(catalogue);
 
-/** Every name a frame, a text object or a page's audio call uses: 525 names. */
-export const resourceNamesInUse: readonly string[] = Object.freeze([
-  ...new Set([...resourceNamesUsedByContent(), ...audioInUse]),
-]);
-
-const inUse = new Set(resourceNamesInUse);
-
-export function isInUse(name: string): boolean {
-  return inUse.has(name);
-}
-
 /** Entries that nothing uses but whose files the resource folder ships all the same. */
 export const unusedShippedNames: readonly string[] = Object.freeze([
   "desktop-icon-512.png",
@@ -71,8 +58,3 @@ export const extraShippedFiles: readonly string[] = Object.freeze([
   "FondoFleyers04.jpg",
   "FondoFleyers05.jpg",
 ]);
-
-/** The entries whose files the resource folder ships, in catalogue order. */
-export const shippedEntries: readonly ResourceDef[] = Object.freeze(
-  catalogue.all().filter((entry) => inUse.has(entry.name) || unusedShippedNames.includes(entry.name)),
-);

@@ -1,7 +1,4 @@
 import { deepFreeze } from "./freeze.ts";
-import { guests } from "./layouts/guests.ts";
-import { liveVocalist } from "./layouts/live-vocalist.ts";
-import { mixSample } from "./layouts/mix-sample.ts";
 import type { GameDef, GameProperties } from "./types.ts";
 
 const iosIconSizes = [29, 40, 50, 57, 58, 60, 72, 76, 80, 100, 114, 120, 144, 152, 167, 180];
@@ -25,14 +22,12 @@ const properties: GameProperties = {
   scaleMode: "linear",
   maxFPS: 60,
   minFPS: 20,
-  verticalSync: false,
-  showLoadingSplash: false,
   platformSpecificAssets,
 };
 
-export const game: GameDef = deepFreeze({
+/** The game's own records; its scenes are the layouts of its pages, listed once in pages/registry.ts. */
+export const gameSettings: Omit<GameDef, "scenes"> = deepFreeze({
   properties,
   firstLayout: "",
   variables: [{ name: "Time", value: "0" }],
-  scenes: [mixSample, liveVocalist, guests],
 });

@@ -6,9 +6,16 @@ export interface VariableDef {
   readonly value: string;
 }
 
+/** A place in pixels: of the game area, or of a picture for its points and polygons. */
 export interface Point {
   readonly x: number;
   readonly y: number;
+}
+
+/** An extent in pixels. */
+export interface Size {
+  readonly width: number;
+  readonly height: number;
 }
 
 export interface Rgb {
@@ -25,11 +32,10 @@ export interface GameProperties {
   readonly sizeOnStartupMode: "" | "adaptWidth" | "adaptHeight";
   readonly adaptGameResolutionAtRuntime: boolean;
   readonly orientation: string;
+  /** How the drawing area is filtered when shown at another size: "nearest" keeps hard pixels. */
   readonly scaleMode: "linear" | "nearest";
   readonly maxFPS: number;
   readonly minFPS: number;
-  readonly verticalSync: boolean;
-  readonly showLoadingSplash: boolean;
   /** Icon key to image resource name; an empty value names no picture. */
   readonly platformSpecificAssets: Readonly<Record<string, string>>;
 }
@@ -92,9 +98,6 @@ export interface TextObjectDef extends ObjectDefBase {
   readonly font: string;
   readonly characterSize: number;
   readonly bold: boolean;
-  readonly italic: boolean;
-  readonly underlined: boolean;
-  readonly smoothed: boolean;
   readonly color: Rgb;
 }
 
@@ -133,7 +136,7 @@ export interface ResourceDef {
   /** A bare file name inside the resource folder; the only way a name reaches a file. */
   readonly file: string;
   readonly kind: ResourceKind;
-  /** Images only. */
+  /** Images only: drawn with linear filtering when shown at another size. */
   readonly smoothed?: boolean;
   /** Images only; every entry is loaded at start-up whatever it holds. */
   readonly alwaysLoaded?: boolean;

@@ -1,22 +1,22 @@
-import { type PageControls, padsOf } from "./page-controls.ts";
+import { guestsLayout } from "../content/layouts/guests.ts";
+import { padBankOf } from "./pad-bank.ts";
+import type { Page } from "./page.ts";
 
-export const guests: PageControls = {
+export const guestsPage: Page = {
+  layout: guestsLayout,
   deck: { song: "Audio\\Tribal.mp3" },
-  pads: {
-    pads: padsOf([
-      ["Sampler01", "Effetti\\pelintrud.mp3", "sound", 3, false, 100],
-      ["Sampler02", "Effetti2\\body.mp3", "sound", 3, false, 100],
-      ["Sampler03", "Effetti2\\amou.mp3", "sound", 3, true, 100],
-      ["Sampler04", "Effetti2\\bla.mp3", "sound", 3, true, 100],
-      ["Sampler05", "Effetti2\\can.mp3", "sound", 3, false, 100],
-      ["Sampler06", "Effetti2\\eins.mp3", "sound", 3, false, 100],
-      ["Sampler07", "Effetti2\\strump.mp3", "sound", 3, true, 100],
-      ["Sampler08", "Effetti2\\play.mp3", "sound", 3, true, 100],
-      ["Sampler09", "Effetti2\\sur.mp3", "sound", 3, true, 100],
-      ["Sampler10", "Effetti2\\Blu.mp3", "sound", 3, false, 100],
-      ["Sampler11", "Effetti2\\bodione.mp3", "sound", 3, false, 100],
-    ]),
-    stopChannel: { kind: "sound", channel: 3 },
-  },
-  navigation: { left: "LiveVocalist", right: "MixSample" },
+  pads: padBankOf({ kind: "sound", channel: 3 }, [
+    { object: "Sampler01", sample: "Effetti\\pelintrud.mp3" },
+    { object: "Sampler02", sample: "Effetti2\\body.mp3" },
+    { object: "Sampler03", sample: "Effetti2\\amou.mp3", looping: true },
+    { object: "Sampler04", sample: "Effetti2\\bla.mp3", looping: true },
+    { object: "Sampler05", sample: "Effetti2\\can.mp3" },
+    { object: "Sampler06", sample: "Effetti2\\eins.mp3" },
+    { object: "Sampler07", sample: "Effetti2\\strump.mp3", looping: true },
+    { object: "Sampler08", sample: "Effetti2\\play.mp3", looping: true },
+    { object: "Sampler09", sample: "Effetti2\\sur.mp3", looping: true },
+    { object: "Sampler10", sample: "Effetti2\\Blu.mp3" },
+    { object: "Sampler11", sample: "Effetti2\\bodione.mp3" },
+  ]),
+  navigation: { targets: ["LiveVocalist", "MixSample"] },
 };

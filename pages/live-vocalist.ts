@@ -1,23 +1,23 @@
-import { type PageControls, padsOf } from "./page-controls.ts";
+import { liveVocalistLayout } from "../content/layouts/live-vocalist.ts";
+import { padBankOf } from "./pad-bank.ts";
+import type { Page } from "./page.ts";
 
-export const liveVocalist: PageControls = {
+export const liveVocalistPage: Page = {
+  layout: liveVocalistLayout,
   deck: { song: "Audio\\Electromix.mp3" },
-  pads: {
-    pads: padsOf([
-      ["Sampler01", "Vocalist\\Ternavi.mp3", "music", 3, false, 90],
-      ["Sampler02", "Vocalist\\Brolix.mp3", "music", 3, false, 100],
-      ["Sampler03", "Vocalist\\Salvum.mp3", "music", 3, false, 100],
-      ["Sampler04", "Vocalist\\Quennaro.mp3", "music", 3, false, 100],
-      ["Sampler05", "Vocalist\\Dorvilmest.mp3", "music", 3, false, 100],
-      ["Sampler06", "Vocalist\\Praxen.mp3", "music", 3, false, 100],
-      ["Sampler07", "Vocalist\\Lumbo.mp3", "music", 3, false, 100],
-      ["Sampler08", "Vocalist\\Kettrin.mp3", "music", 3, false, 100],
-      ["Sampler09", "Vocalist\\Fosswyrind.mp3", "music", 3, false, 100],
-      ["Sampler10", "Vocalist\\Yollapint.mp3", "music", 3, false, 100],
-      // Pad 11 of this page is named with a lower-case s.
-      ["sampler11", "Vocalist\\Harbonik.mp3", "music", 3, false, 95],
-    ]),
-    stopChannel: { kind: "music", channel: 3 },
-  },
-  navigation: { left: "MixSample", right: "Guests" },
+  pads: padBankOf({ kind: "music", channel: 3 }, [
+    { object: "Sampler01", sample: "Vocalist\\Ternavi.mp3", volume: 90 },
+    { object: "Sampler02", sample: "Vocalist\\Brolix.mp3" },
+    { object: "Sampler03", sample: "Vocalist\\Salvum.mp3" },
+    { object: "Sampler04", sample: "Vocalist\\Quennaro.mp3" },
+    { object: "Sampler05", sample: "Vocalist\\Dorvilmest.mp3" },
+    { object: "Sampler06", sample: "Vocalist\\Praxen.mp3" },
+    { object: "Sampler07", sample: "Vocalist\\Lumbo.mp3" },
+    { object: "Sampler08", sample: "Vocalist\\Kettrin.mp3" },
+    { object: "Sampler09", sample: "Vocalist\\Fosswyrind.mp3" },
+    { object: "Sampler10", sample: "Vocalist\\Yollapint.mp3" },
+    // Pad 11 of this page is named with a lower-case s.
+    { object: "sampler11", sample: "Vocalist\\Harbonik.mp3", volume: 95 },
+  ]),
+  navigation: { targets: ["MixSample", "Guests"] },
 };

@@ -1,22 +1,22 @@
-import { type PageControls, padsOf } from "./page-controls.ts";
+import { mixSampleLayout } from "../content/layouts/mix-sample.ts";
+import { padBankOf } from "./pad-bank.ts";
+import type { Page } from "./page.ts";
 
-export const mixSample: PageControls = {
+export const mixSamplePage: Page = {
+  layout: mixSampleLayout,
   deck: { song: "Audio\\MixNilep.mp3" },
-  pads: {
-    pads: padsOf([
-      ["Sampler01", "Effetti\\pelintrud.mp3", "music", 0, false, 100],
-      ["Sampler02", "Effetti\\go.mp3", "music", 0, false, 100],
-      ["Sampler03", "Effetti\\hit.mp3", "music", 3, false, 100],
-      ["Sampler04", "Effetti\\house.mp3", "music", 3, false, 100],
-      ["Sampler05", "Effetti\\yeah.mp3", "music", 3, false, 100],
-      ["Sampler06", "Effetti\\siren.mp3", "music", 3, false, 100],
-      ["Sampler07", "Effetti\\Synth.mp3", "music", 3, false, 100],
-      ["Sampler08", "Effetti\\uno.mp3", "music", 3, false, 100],
-      ["Sampler09", "Effetti\\whos.mp3", "music", 3, false, 100],
-      ["Sampler10", "Effetti\\scratch.mp3", "music", 3, false, 100],
-      ["Sampler11", "Effetti\\scratch2.mp3", "music", 3, false, 100],
-    ]),
-    stopChannel: { kind: "music", channel: 3 },
-  },
-  navigation: { left: "LiveVocalist", right: "Guests" },
+  pads: padBankOf({ kind: "music", channel: 3 }, [
+    { object: "Sampler01", sample: "Effetti\\pelintrud.mp3", channel: 0 },
+    { object: "Sampler02", sample: "Effetti\\go.mp3", channel: 0 },
+    { object: "Sampler03", sample: "Effetti\\hit.mp3" },
+    { object: "Sampler04", sample: "Effetti\\house.mp3" },
+    { object: "Sampler05", sample: "Effetti\\yeah.mp3" },
+    { object: "Sampler06", sample: "Effetti\\siren.mp3" },
+    { object: "Sampler07", sample: "Effetti\\Synth.mp3" },
+    { object: "Sampler08", sample: "Effetti\\uno.mp3" },
+    { object: "Sampler09", sample: "Effetti\\whos.mp3" },
+    { object: "Sampler10", sample: "Effetti\\scratch.mp3" },
+    { object: "Sampler11", sample: "Effetti\\scratch2.mp3" },
+  ]),
+  navigation: { targets: ["LiveVocalist", "Guests"] },
 };

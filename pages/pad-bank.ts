@@ -16,7 +16,40 @@ export interface PadDef {
 /** A page's eleven pads, in pad order, and the one channel that `StopSampler` stops. */
 export interface PadBank {
   readonly pads: readonly PadDef[];
-  readonly stopChannel: { readonly kind: ChannelKind; readonly channel: number };
+  readonly stopChannel: BankChannel;
+}
+
+export interface BankChannel {
+  readonly kind: ChannelKind;
+  readonly channel: number;
+}
+
+/** One row of a page's pad table: what a pad plays, where it differs from the bank's own channel. */
+export interface PadRow {
+  readonly object: string;
+  readonly sample: string;
+  /** A channel of the bank's kind other than the one `StopSampler` stops. */
+  readonly channel?: number;
+  /** Unless told, a sample plays once. */
+  readonly looping?: boolean;
+  /** Unless told, 100. */
+  readonly volume?: number;
+}
+
+/** A bank whose pads play on `stopChannel` unless their row names another channel. */
+export function padBankOf(stopChannel: BankChannel, rows: readonly PadRow[]): PadBank {
+  return {
+    pads: rows.map((row) => ({
+      object: row.object,
+      sample: row.sample,
+      channelKind: stopChannel.kind,
+      channel: row.channel ?? stopChannel.channel,
+      looping: row.looping ?? false,
+      volume: row.volume ?? 100,
+      pitch: 1,
+    })),
+    stopChannel,
+  };
 }
 
 const stopButton = "StopSampler";

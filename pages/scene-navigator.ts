@@ -1,15 +1,15 @@
 import type { EventList } from "../app/runtime/events.ts";
 import { releasedOn } from "./conditions.ts";
 
-/** A page's two navigation buttons; each bears the name of the scene it leads to. */
+/** A page's navigation buttons; each bears the name of the scene it leads to. */
 export interface SceneNavigator {
-  readonly left: string;
-  readonly right: string;
+  /** The scenes the buttons lead to, in the order their events run. */
+  readonly targets: readonly string[];
 }
 
-/** The left button's event, then the right one's. */
+/** One event a button, in the order of the targets. */
 export function sceneNavigatorEvents(navigator: SceneNavigator): EventList {
-  return [navigator.left, navigator.right].map((button) => ({
+  return navigator.targets.map((button) => ({
     conditions: releasedOn(button),
     actions: [{ kind: "replaceScene", scene: button }],
   }));

@@ -19,6 +19,19 @@ const ZOOM_KEYS = new Set(["+", "-", "=", "_", "0"]);
  */
 export function bindBrowserInput(input: InputState, canvas: HTMLCanvasElement, target: Window = window) {
   let held = 0;
+  // Where the pointer was last seen on the page, so that the drawing area moving or changing its
+  // size under a still pointer moves the cursor in game pixels.
+  let clientX = Number.NaN;
+  let clientY = Number.NaN;
+  const mapCursor = () => {
+    const box = canvas.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0 && !Number.isNaN(clientX)) {
+      input.setCursor(
+        ((clientX - box.left) * canvas.width) / box.width,
+        ((clientY - box.top) * canvas.height) / box.height,
+      );
+    }
+  };
 
   const onPointer = (event: PointerEvent) => {
     if (!event.isPrimary) return;
@@ -29,13 +42,9 @@ export function bindBrowserInput(input: InputState, canvas: HTMLCanvasElement, t
       held = 0;
       return;
     }
-    const box = canvas.getBoundingClientRect();
-    if (box.width > 0 && box.height > 0) {
-      input.setCursor(
-        ((event.clientX - box.left) * canvas.width) / box.width,
-        ((event.clientY - box.top) * canvas.height) / box.height,
-      );
-    }
+    clientX = event.clientX;
+    clientY = event.clientY;
+    mapCursor();
     const mask = event.pointerType === "mouse" ? event.buttons & 7 : event.buttons & 1;
     for (const [button, bit] of BUTTON_BITS) {
       if (mask & bit && !(held & bit)) input.press(button);
@@ -67,6 +76,7 @@ export function bindBrowserInput(input: InputState, canvas: HTMLCanvasElement, t
   for (const type of ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const) {
     target.addEventListener(type, onPointer);
   }
+  target.addEventListener("resize", mapCursor);
   target.addEventListener("focus", onFocus);
   target.addEventListener("blur", onBlur);
   target.addEventListener("keydown", onKey);

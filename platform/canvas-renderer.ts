@@ -1,7 +1,8 @@
-import { newPlacement, placementOf } from "../app/runtime/placement.ts";
+import { newPlacement, type Placement, placementOf } from "../app/runtime/placement.ts";
 import type { InstanceView, SceneRenderer, SceneView } from "../app/runtime/scene-view.ts";
 import type { Rgb, TextObjectDef } from "../content/types.ts";
 import { canvasFontOf } from "./canvas-font.ts";
+import { DirtyRegions } from "./dirty-regions.ts";
 import type { LoadedResources } from "./resource-loader.ts";
 
 interface TextLook {
@@ -11,36 +12,127 @@ interface TextLook {
   readonly ascent: number;
 }
 
+/** Filtering and anti-aliasing reach this far past a picture's exact box or a text's ink. */
+const PICTURE_REACH = 2;
+/** Above this share of the canvas, one full draw costs less than clipping to the changes. */
+const FULL_DRAW_SHARE = 0.6;
+
 /**
  * Draws the running scene on a 2D canvas at the game resolution; the page stylesheet scales the
- * canvas to the window. A picture that did not load is left out; a text whose font did not load is
- * drawn in the browser's sans-serif.
+ * canvas to the window, so a new window size needs no drawing. A picture that did not load is
+ * left out; a text whose font did not load is drawn in the browser's sans-serif.
+ *
+ * Only what changed is drawn again: an instance whose version moved marks where it was and where
+ * it is now, and those regions alone are cleared and drawn over, clipped, by every instance that
+ * reaches into them, in drawing order. Outside them the canvas already holds the same pixels. A
+ * frame in which nothing changed draws nothing at all.
  */
 export class CanvasRenderer implements SceneRenderer {
   private readonly placement = newPlacement();
   private readonly colours = new Map<Rgb, string>();
   private readonly textLooks = new Map<TextObjectDef, TextLook>();
+  private readonly dirty: DirtyRegions;
+  private scene: SceneView | undefined;
+  /** By drawing-order index: the version last drawn, and the box it covered (NaN when it drew nothing). */
+  private versions = new Float64Array(0);
+  private boxes = new Float64Array(0);
 
   constructor(
     private readonly context: CanvasRenderingContext2D,
     private readonly resources: LoadedResources,
+    /** Pictures whose entry asks for no smoothing when they are shown at another size. */
+    private readonly unsmoothed: ReadonlySet<string> = new Set(),
   ) {
     // Settings that no drawing changes, made once: the canvas is never resized, which would reset
-    // them. "low" is bilinear filtering, the game's linear scale mode.
-    context.imageSmoothingEnabled = true;
+    // them. "low" is bilinear filtering, which a smoothed picture is drawn with.
     context.imageSmoothingQuality = "low";
     context.textBaseline = "alphabetic";
+    this.dirty = new DirtyRegions(context.canvas.width, context.canvas.height);
   }
 
-  draw(scene: SceneView) {
+  /** Brings the canvas up to date with the scene; resolves whether anything was drawn. */
+  draw(scene: SceneView): boolean {
+    const order = scene.drawingOrder;
+    if (scene !== this.scene) {
+      this.scene = scene;
+      this.versions = new Float64Array(order.length).fill(-1);
+      this.boxes = new Float64Array(order.length * 4).fill(Number.NaN);
+    }
+    const dirty = this.dirty;
+    dirty.clear();
+    const versions = this.versions;
+    const boxes = this.boxes;
+    for (let i = 0; i < order.length; i++) {
+      const instance = order[i];
+      if (instance.version === versions[i]) continue;
+      versions[i] = instance.version;
+      const at = i * 4;
+      dirty.add(boxes[at], boxes[at + 1], boxes[at + 2], boxes[at + 3]);
+      this.measureBox(instance, at);
+      dirty.add(boxes[at], boxes[at + 1], boxes[at + 2], boxes[at + 3]);
+    }
+    if (dirty.count === 0) return false;
+
     const context = this.context;
+    const { width, height } = context.canvas;
+    const full = dirty.area() >= FULL_DRAW_SHARE * width * height;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.fillStyle = this.colourOf(scene.definition.backgroundColor);
-    context.fillRect(0, 0, context.canvas.width, context.canvas.height);
-    for (const instance of scene.drawingOrder) {
-      if (!instance.hidden) this.drawInstance(instance);
+    if (full) {
+      context.fillRect(0, 0, width, height);
+    } else {
+      context.save();
+      context.beginPath();
+      const regions = dirty.boxes;
+      for (let at = 0; at < dirty.count * 4; at += 4) {
+        context.rect(
+          regions[at],
+          regions[at + 1],
+          regions[at + 2] - regions[at],
+          regions[at + 3] - regions[at + 1],
+        );
+      }
+      context.clip();
+      context.fillRect(0, 0, width, height);
+    }
+    for (let i = 0; i < order.length; i++) {
+      const at = i * 4;
+      if (Number.isNaN(boxes[at])) continue;
+      if (full || dirty.meets(boxes[at], boxes[at + 1], boxes[at + 2], boxes[at + 3])) {
+        this.drawInstance(order[i]);
+      }
     }
     context.setTransform(1, 0, 0, 1, 0, 0);
+    if (!full) context.restore();
+    return true;
+  }
+
+  /** Stores at `at` the canvas box that the instance's drawing may touch, or NaN if it draws nothing. */
+  private measureBox(instance: InstanceView, at: number) {
+    const boxes = this.boxes;
+    boxes[at] = Number.NaN;
+    if (instance.hidden) return;
+    const place = placementOf(instance, this.placement);
+    if (instance.image !== undefined) {
+      if (this.resources.images.get(instance.image)) boundsOf(place, PICTURE_REACH, boxes, at);
+      return;
+    }
+    const style = instance.textStyle;
+    const text = instance.text;
+    if (!style || !text) return;
+    const look = this.textLookOf(style);
+    if (place.radians !== 0) {
+      boundsOf(place, style.characterSize + PICTURE_REACH, boxes, at);
+      return;
+    }
+    // Letters may reach past the line box, above it or to its sides: their own ink box is used.
+    this.context.font = look.font;
+    const ink = this.context.measureText(text);
+    const baseline = place.top + look.ascent;
+    boxes[at] = place.left - ink.actualBoundingBoxLeft - PICTURE_REACH;
+    boxes[at + 1] = baseline - ink.actualBoundingBoxAscent - PICTURE_REACH;
+    boxes[at + 2] = place.left + ink.actualBoundingBoxRight + PICTURE_REACH;
+    boxes[at + 3] = baseline + ink.actualBoundingBoxDescent + PICTURE_REACH;
   }
 
   private drawInstance(instance: InstanceView) {
@@ -59,6 +151,7 @@ export class CanvasRenderer implements SceneRenderer {
     );
     if (instance.image !== undefined) {
       const picture = this.resources.images.get(instance.image);
+      context.imageSmoothingEnabled = !this.unsmoothed.has(instance.image);
       if (picture) context.drawImage(picture, left, top, width, height);
       return;
     }
@@ -92,4 +185,24 @@ export class CanvasRenderer implements SceneRenderer {
     }
     return css;
   }
+}
+
+/** The upright box, widened by `reach`, that holds the placed box turned about its pivot. */
+function boundsOf(place: Placement, reach: number, out: Float64Array, at: number) {
+  const { left, top, width, height, pivotX, pivotY, radians } = place;
+  const cos = Math.abs(Math.cos(radians));
+  const sin = Math.abs(Math.sin(radians));
+  // The box's centre turns about the pivot; its half extents become these.
+  const halfWidth = (width * cos + height * sin) / 2;
+  const halfHeight = (width * sin + height * cos) / 2;
+  const dx = left + width / 2 - pivotX;
+  const dy = top + height / 2 - pivotY;
+  const c = Math.cos(radians);
+  const s = Math.sin(radians);
+  const centreX = pivotX + dx * c - dy * s;
+  const centreY = pivotY + dx * s + dy * c;
+  out[at] = centreX - halfWidth - reach;
+  out[at + 1] = centreY - halfHeight - reach;
+  out[at + 2] = centreX + halfWidth + reach;
+  out[at + 3] = centreY + halfHeight + reach;
 }

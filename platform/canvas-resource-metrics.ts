@@ -1,4 +1,5 @@
-import type { ResourceMetrics, Size } from "../app/runtime/platform-ports.ts";
+import type { ResourceMetrics } from "../app/runtime/platform-ports.ts";
+import type { Size } from "../content/types.ts";
 import { canvasFontOf } from "./canvas-font.ts";
 import type { LoadedResources } from "./resource-loader.ts";
 

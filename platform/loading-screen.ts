@@ -1,8 +1,10 @@
 /**
  * The progress shown while the resources load: a bar and "loaded / total", nothing else. Hundreds
- * of completions arrive between two paints; only the last before each paint is written.
+ * of completions arrive between two paints; only the last before each paint is written. A start
+ * that fails leaves the screen up with the sentence that says why in place of the progress.
  */
 export class LoadingScreen {
+  private readonly bar: HTMLElement | null;
   private readonly fill: HTMLElement;
   private readonly count: HTMLElement;
   private loaded = 0;
@@ -10,6 +12,7 @@ export class LoadingScreen {
   private pending = 0;
 
   constructor(private readonly root: HTMLElement) {
+    this.bar = root.querySelector<HTMLElement>(".loading-bar");
     this.fill = root.querySelector<HTMLElement>(".loading-fill") ?? root;
     this.count = root.querySelector<HTMLElement>(".loading-count") ?? root;
   }
@@ -23,6 +26,15 @@ export class LoadingScreen {
   close() {
     cancelAnimationFrame(this.pending);
     this.root.hidden = true;
+  }
+
+  fail(sentence: string) {
+    cancelAnimationFrame(this.pending);
+    this.pending = 0;
+    if (this.bar) this.bar.hidden = true;
+    this.count.textContent = sentence;
+    this.root.hidden = false;
+    this.root.setAttribute("role", "alert");
   }
 
   private readonly show = () => {

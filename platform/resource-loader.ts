@@ -1,4 +1,5 @@
 import type { ResourceDef } from "../content/types.ts";
+import { PACK_FILE, type PackIndex } from "./resource-pack.ts";
 
 /** Everything that loaded, by resource name; an entry that failed is simply absent. */
 export interface LoadedResources {
@@ -9,18 +10,19 @@ export interface LoadedResources {
 }
 
 export interface ResourceLoaderOptions {
-  /** The folder URL that the entries' files are fetched from, ending in "/". */
+  /** The folder URL that the resource pack is fetched from, ending in "/". */
   readonly baseUrl: string;
   readonly audioContext: BaseAudioContext;
   readonly fontFaces: FontFaceSet;
   readonly onProgress: (loaded: number, total: number) => void;
-  readonly log: (message: string) => void;
+  /** Each failure, with the entry when it is about one. */
+  readonly log: (message: string, entry?: ResourceDef) => void;
 }
 
 /**
- * Loads every entry at once and resolves when each has loaded or failed. A failure is logged once
- * and counts as done: the catalogue names files that are not shipped, and they must not keep the
- * application from starting.
+ * Fetches the build's pack of the resource folder in one request, then decodes every entry at once
+ * and resolves when each has loaded or failed. A failure is logged and counts as done: the
+ * catalogue names files that are not shipped, and they must not keep the application from starting.
  */
 export async function loadResources(
   entries: readonly ResourceDef[],
@@ -32,17 +34,27 @@ export async function loadResources(
   let loaded = 0;
   options.onProgress(loaded, entries.length);
 
-  const loadOne = async (entry: ResourceDef) => {
+  let pack: Pack;
+  try {
+    pack = await fetchPack(options.baseUrl + PACK_FILE);
+  } catch (error) {
+    options.log(
+      `The resource pack ${options.baseUrl}${PACK_FILE} could not be loaded (${reasonOf(error)}); ` +
+        "no picture will show and no sound will play.",
+    );
+    options.onProgress(entries.length, entries.length);
+    return { images, sounds, fonts };
+  }
+
+  const loadOne = async (entry: ResourceDef, file: Blob) => {
     try {
-      const response = await fetch(options.baseUrl + encodeURIComponent(entry.file));
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
       if (entry.kind === "image") {
-        images.set(entry.name, await createImageBitmap(await response.blob()));
+        images.set(entry.name, await createImageBitmap(file));
       } else if (entry.kind === "audio") {
-        sounds.set(entry.name, await options.audioContext.decodeAudioData(await response.arrayBuffer()));
+        sounds.set(entry.name, await options.audioContext.decodeAudioData(await file.arrayBuffer()));
       } else {
         const family = fontFamilyOf(entry);
-        const face = new FontFace(family, await response.arrayBuffer());
+        const face = new FontFace(family, await file.arrayBuffer());
         options.fontFaces.add(await face.load());
         fonts.set(entry.name, family);
       }
@@ -50,17 +62,53 @@ export async function loadResources(
       options.log(
         `The ${entry.kind} "${entry.name}" could not be loaded from ${entry.file} (${reasonOf(error)}); ` +
           "it will not show or play.",
+        entry,
       );
     }
     loaded += 1;
     options.onProgress(loaded, entries.length);
   };
 
-  // Sounds and the font go first: their decoding is the longest work after the transfer, and it
-  // then overlaps the many small pictures still on their way instead of trailing them.
-  const soundsFirst = [...entries].sort((a, b) => Number(a.kind === "image") - Number(b.kind === "image"));
-  await Promise.all(soundsFirst.map(loadOne));
+  const present: [ResourceDef, Blob][] = [];
+  for (const entry of entries) {
+    const file = pack.fileOf(entry.file);
+    if (file) present.push([entry, file]);
+  }
+  const missing = entries.length - present.length;
+  if (missing > 0) {
+    options.log(
+      `${missing} of the ${entries.length} resources have no file in the resource folder; ` +
+        "they will not show or play (npm run check-content names them).",
+    );
+    loaded += missing;
+    options.onProgress(loaded, entries.length);
+  }
+  // Sounds and the font go first: their decoding is the longest work, and it then overlaps the
+  // many small pictures instead of trailing them.
+  present.sort(([a], [b]) => Number(a.kind === "image") - Number(b.kind === "image"));
+  await Promise.all(present.map(([entry, file]) => loadOne(entry, file)));
   return { images, sounds, fonts };
+}
+
+interface Pack {
+  /** The file's bytes as a slice of the pack, which copies nothing; undefined if not packed. */
+  fileOf(file: string): Blob | undefined;
+}
+
+async function fetchPack(url: string): Promise<Pack> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  const blob = await response.blob();
+  const length = new DataView(await blob.slice(0, 4).arrayBuffer()).getUint32(0, true);
+  const index = JSON.parse(await blob.slice(4, 4 + length).text()) as PackIndex;
+  const start = 4 + length;
+  const files = new Map(index.files.map((packed) => [packed.file, packed]));
+  return {
+    fileOf(file) {
+      const packed = files.get(file);
+      return packed && blob.slice(start + packed.offset, start + packed.offset + packed.size);
+    },
+  };
 }
 
 // A family name of our own, so that a font installed on the machine under the same name is never

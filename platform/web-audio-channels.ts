@@ -4,6 +4,7 @@ import type {
   ChannelKind,
   ChannelSnapshot,
   ChannelState,
+  PlayRequest,
 } from "../app/runtime/audio-channels.ts";
 
 /** What one channel holds: a sound, its settings and, while it plays, its audio nodes. */
@@ -44,15 +45,8 @@ export class WebAudioChannels implements AudioChannels {
     this.context = output.context;
   }
 
-  play(
-    kind: ChannelKind,
-    channel: number,
-    resource: string,
-    looping: boolean,
-    volume: number,
-    pitch: number,
-  ) {
-    const channels = this.held[kind];
+  play({ channelKind, channel, resource, looping, volume, pitch }: PlayRequest) {
+    const channels = this.held[channelKind];
     const previous = channels.get(channel);
     if (previous) this.silence(previous);
     const buffer = this.buffers.get(resource);

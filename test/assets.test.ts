@@ -1,16 +1,17 @@
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { catalogue } from "../content/catalogue.ts";
 import { readImageSize } from "../tools/image-headers.ts";
 import { generate } from "../tools/make-assets/generate.ts";
 import { makeResource } from "../tools/make-assets/make-resource.ts";
 import { readManifest, sha256 } from "../tools/make-assets/manifest.ts";
-import { shippedFiles } from "../tools/make-assets/shipped-files.ts";
+import { licenceFiles, shippedFiles } from "../tools/make-assets/shipped-files.ts";
 
 const ASSETS = "assets";
+const LICENCES = "licences";
 const manifest = readManifest();
 const fileOf = (name: string): string => catalogue.lookUp(name)?.file ?? name;
 const read = (name: string): Uint8Array => readFileSync(join(ASSETS, fileOf(name)));
@@ -18,23 +19,22 @@ const read = (name: string): Uint8Array => readFileSync(join(ASSETS, fileOf(name
 describe("the committed resource folder", () => {
   const present = readdirSync(ASSETS).sort();
 
-  it("holds exactly the shipped files: 469 PNG, 32 JPEG, 36 MP3, the font and its licence", () => {
+  it("holds exactly the shipped files: 469 PNG, 32 JPEG, 36 MP3 and the font", () => {
     expect(present).toEqual(
       shippedFiles()
         .map(({ file }) => file)
         .sort(),
     );
     const count = (ext: string) => present.filter((file) => file.endsWith(ext)).length;
-    expect([count(".png"), count(".jpg"), count(".mp3"), count(".ttf"), count(".txt")]).toEqual([
-      469, 32, 36, 1, 1,
-    ]);
+    expect([count(".png"), count(".jpg"), count(".mp3"), count(".ttf")]).toEqual([469, 32, 36, 1]);
     expect(present).not.toContain("Tocca.png");
     expect(present).not.toContain("disco1.png");
     expect(present.some((file) => file.startsWith("ios-icon-"))).toBe(false);
   });
 
   it("is what the generator recorded, byte for byte, and stays within 30 MB", () => {
-    expect(Object.keys(manifest).sort()).toEqual(present);
+    const licences = readdirSync(LICENCES);
+    expect(Object.keys(manifest).sort()).toEqual([...present, ...licences].sort());
     let total = 0;
     for (const file of present) {
       const bytes = readFileSync(join(ASSETS, file));
@@ -42,6 +42,17 @@ describe("the committed resource folder", () => {
       expect({ file, sha256: sha256(bytes) }).toEqual({ file, sha256: manifest[file].sha256 });
     }
     expect(total).toBeLessThan(30 * 1024 * 1024);
+    for (const file of licences) {
+      expect({ file, sha256: sha256(readFileSync(join(LICENCES, file))) }).toEqual({
+        file,
+        sha256: manifest[file].sha256,
+      });
+    }
+  });
+
+  it("ships the font's licence beside it, in the licence folder", () => {
+    expect(readdirSync(LICENCES)).toEqual(licenceFiles().map(({ file }) => file));
+    expect(readFileSync(join(LICENCES, "ARDARLING-OFL.txt"), "utf8")).toContain("SIL OPEN FONT LICENSE");
   });
 
   it.each([
@@ -108,10 +119,17 @@ describe("the generator", () => {
     "Effetti\\go.mp3",
     "Effetti2\\bla.mp3",
   ];
+  let scratch: string;
+  beforeAll(() => {
+    scratch = mkdtempSync(join(tmpdir(), "make-assets-"));
+  });
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
+  // Three rounds of a song and six other files, with one worker per core: beside a full test run
+  // on a busy machine that takes well beyond the usual timeout.
   it("makes the same bytes on every run, whatever else it makes alongside and in whatever order", async () => {
     const run = async (names: readonly string[]) => {
-      const folder = mkdtempSync(join(tmpdir(), "make-assets-"));
+      const folder = mkdtempSync(join(scratch, "run-"));
       const manifestPath = pathToFileURL(join(folder, "manifest.json"));
       const files = names.map((name) => ({ name, file: fileOf(name) }));
       await generate({ folder: join(folder, "out"), manifestPath, files, force: false });
@@ -123,13 +141,11 @@ describe("the generator", () => {
     for (const name of sample) alone.set(name, sha256((await makeResource(name)).bytes));
     expect(backward).toEqual(forward);
     expect(alone).toEqual(forward);
-  });
+  }, 90_000);
 
   it("keeps a file it did not make, says so, and replaces it only when forced", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "make-assets-"));
-    const manifestPath = pathToFileURL(
-      join(mkdtempSync(join(tmpdir(), "make-assets-record-")), "manifest.json"),
-    );
+    const folder = mkdtempSync(join(scratch, "folder-"));
+    const manifestPath = pathToFileURL(join(mkdtempSync(join(scratch, "record-")), "manifest.json"));
     const files = [
       { name: "Immagini\\Stop.png", file: "Stop.png" },
       { name: "Immagini\\Pausa.png", file: "Pausa.png" },

@@ -1,16 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { audioInUse } from "../content/audio-in-use.ts";
-import {
-  catalogue,
-  extraShippedFiles,
-  isInUse,
-  ResourceCatalogue,
-  resourceNamesInUse,
-  shippedEntries,
-  unusedShippedNames,
-} from "../content/catalogue.ts";
+import { catalogue, extraShippedFiles, ResourceCatalogue, unusedShippedNames } from "../content/catalogue.ts";
 import { assignFileNames } from "../content/file-name-rule.ts";
 import type { ResourceDef } from "../content/types.ts";
+import { audioResourcesUsedByPages } from "../pages/registry.ts";
+import { isInUse, resourceNamesInUse, shippedEntries } from "../pages/resources-in-use.ts";
 
 const fileOfName = (name: string) => catalogue.lookUp(name)?.file;
 
@@ -144,7 +137,7 @@ describe("entries in use", () => {
       "Font\\": 1,
     });
     expect(kinds).toEqual({ image: 489, audio: 35, font: 1 });
-    expect(audioInUse).toHaveLength(35);
+    expect(audioResourcesUsedByPages()).toHaveLength(35);
   });
 
   it("keeps the entries that nothing uses, and leaves them out of use", () => {

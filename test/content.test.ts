@@ -1,23 +1,19 @@
 import { describe, expect, it } from "vitest";
+import { firstSceneOf } from "../app/runtime/frame-loop.ts";
 import { catalogue } from "../content/catalogue.ts";
-import {
-  firstScene,
-  gameProperties,
-  instancesOf,
-  layersOf,
-  objectByName,
-  objectsOf,
-  resourceNamesUsedByContent,
-  sceneByName,
-} from "../content/content.ts";
-import { game } from "../content/game.ts";
 import {
   guestsMonitor01Frames,
   guestsMonitor02Frames,
   monitor01Frames,
   monitor02Frames,
 } from "../content/monitor-frames.ts";
-import type { AnimationDef, Point, SceneDef, SpriteObjectDef } from "../content/types.ts";
+import type { AnimationDef, ObjectDef, Point, SceneDef, SpriteObjectDef } from "../content/types.ts";
+import { game } from "../pages/registry.ts";
+import { resourceNamesUsedByContent } from "../pages/resources-in-use.ts";
+
+const sceneByName = (name: string) => game.scenes.find((scene) => scene.name === name);
+const objectByName = (scene: SceneDef, name: string): ObjectDef | undefined =>
+  scene.objects.find((object) => object.name === name);
 
 function scene(name: string): SceneDef {
   const found = sceneByName(name);
@@ -36,7 +32,7 @@ const imagesOf = (animation: AnimationDef) => animation.frames.map((frame) => fr
 describe("game properties and scenes", () => {
   it("holds the game-wide values", () => {
     // The icons have their own test; nothing else may stand among the properties.
-    const { platformSpecificAssets: _, ...p } = gameProperties();
+    const { platformSpecificAssets: _, ...p } = game.properties;
     expect(p).toEqual({
       name: "ZevoZevoTrud",
       version: "1.0.0",
@@ -48,15 +44,13 @@ describe("game properties and scenes", () => {
       scaleMode: "linear",
       maxFPS: 60,
       minFPS: 20,
-      verticalSync: false,
-      showLoadingSplash: false,
     });
     expect(game.firstLayout).toBe("");
     expect(game.variables).toEqual([{ name: "Time", value: "0" }]);
   });
 
   it("names the packaging icons under 23 keys, the iOS ones empty", () => {
-    const assets = gameProperties().platformSpecificAssets;
+    const assets = game.properties.platformSpecificAssets;
     expect(Object.keys(assets)).toHaveLength(23);
     expect(assets["desktop-icon-512"]).toBe("desktop-icon-512.png");
     expect(assets["android-icon-144"]).toBe("android-icon-144.png");
@@ -81,7 +75,7 @@ describe("game properties and scenes", () => {
 
   it("starts with MixSample and finds scenes by their exact name only", () => {
     expect(game.scenes.map((s) => s.name)).toEqual(["MixSample", "LiveVocalist", "Guests"]);
-    expect(firstScene().name).toBe("MixSample");
+    expect(firstSceneOf(game).name).toBe("MixSample");
     expect(sceneByName("Guests")?.name).toBe("Guests");
     expect(sceneByName("guests")).toBeUndefined();
     expect(sceneByName("")).toBeUndefined();
@@ -96,23 +90,23 @@ describe("game properties and scenes", () => {
       standardSortMethod: true,
       variables: [{ name: "Time", value: "0" }],
     });
-    const [base, sondo] = layersOf(s);
-    expect(layersOf(s).map((layer) => layer.name)).toEqual(["", "Sondo"]);
+    const [base, sondo] = s.layers;
+    expect(s.layers.map((layer) => layer.name)).toEqual(["", "Sondo"]);
     expect(base.cameras).toHaveLength(8);
     expect(base.cameras.every((c) => c.defaultSize && c.viewportRight === 1 && c.viewportBottom === 1)).toBe(
       true,
     );
     expect(sondo.cameras).toEqual([]);
-    expect(instancesOf(s).every((i) => i.layer === "")).toBe(true);
+    expect(s.instances.every((i) => i.layer === "")).toBe(true);
   });
 
   it("is frozen all the way down", () => {
     const disc = spriteOf("MixSample", "disco1");
     expect(Object.isFrozen(game)).toBe(true);
     expect(Object.isFrozen(disc.animations[0].frames[0].customCollisionMask[0][0])).toBe(true);
-    expect(Object.isFrozen(gameProperties().platformSpecificAssets)).toBe(true);
+    expect(Object.isFrozen(game.properties.platformSpecificAssets)).toBe(true);
     expect(() => {
-      (instancesOf(scene("Guests"))[0] as { x: number }).x = 1;
+      (scene("Guests").instances[0] as { x: number }).x = 1;
     }).toThrow(TypeError);
   });
 });
@@ -123,14 +117,14 @@ describe("objects and instances", () => {
     ["LiveVocalist", 25],
     ["Guests", 26],
   ])("%s defines %i objects, each name once, and places 26 instances", (name, count) => {
-    const objects = objectsOf(scene(name));
+    const objects = scene(name).objects;
     expect(objects).toHaveLength(count);
     expect(new Set(objects.map((o) => o.name)).size).toBe(count);
-    expect(instancesOf(scene(name))).toHaveLength(26);
+    expect(scene(name).instances).toHaveLength(26);
   });
 
   it("keeps each scene's instance list in its own order", () => {
-    const names = (s: string) => instancesOf(scene(s)).map((i) => i.name);
+    const names = (s: string) => scene(s).instances.map((i) => i.name);
     expect(names("MixSample").slice(20)).toEqual([
       "LiveVocalist",
       "Sampler11",
@@ -156,7 +150,7 @@ describe("objects and instances", () => {
       "logozevo",
     ]);
     // The left photo (x 0) is the first of the two.
-    const photos = instancesOf(scene("LiveVocalist")).filter((i) => i.name === "VocalistFoto");
+    const photos = scene("LiveVocalist").instances.filter((i) => i.name === "VocalistFoto");
     expect(photos.map((i) => [i.x, i.zOrder])).toEqual([
       [0, 22],
       [832, 22],
@@ -208,7 +202,7 @@ describe("objects and instances", () => {
       return values.length === 3 ? values[index] : cell;
     };
     const expected = order.map((row) => layoutRows[row - 1].split(" ").map(onPage).join(" "));
-    const instances = instancesOf(scene(page));
+    const instances = scene(page).instances;
     expect(instances.map((i) => [i.name, i.x, i.y, i.width, i.height, i.zOrder].join(" "))).toEqual(expected);
     expect(instances.every((i) => i.angle === 0 && i.initialVariables.length === 0)).toBe(true);
   });
@@ -216,7 +210,7 @@ describe("objects and instances", () => {
   it.each(game.scenes.map((s) => [s.name, s]))(
     "every instance of %s names an object of its scene",
     (_, s) => {
-      for (const instance of instancesOf(s)) expect(objectByName(s, instance.name)).toBeDefined();
+      for (const instance of s.instances) expect(objectByName(s, instance.name)).toBeDefined();
     },
   );
 
@@ -255,12 +249,9 @@ describe("objects and instances", () => {
       font: "Font\\ARDARLING.ttf",
       characterSize: 26,
       bold: true,
-      italic: false,
-      underlined: false,
-      smoothed: true,
       color: { r: rgb[0], g: rgb[1], b: rgb[2] },
     });
-    expect(instancesOf(scene(page))[3]).toMatchObject({
+    expect(scene(page).instances[3]).toMatchObject({
       name,
       x,
       y: 672,
@@ -319,7 +310,7 @@ describe("objects and instances", () => {
   it("has 102 still animations and the looping forms of the slideshows", () => {
     const forms = new Map<string, number>();
     for (const s of game.scenes) {
-      for (const object of objectsOf(s)) {
+      for (const object of s.objects) {
         if (object.type !== "Sprite") continue;
         expect(object.updateIfNotVisible).toBe(false);
         for (const a of object.animations) {
@@ -365,14 +356,14 @@ describe("objects and instances", () => {
     ],
   ])("%s shares z-orders only within the stated groups", (name, groups) => {
     const byZ = new Map<number, string[]>();
-    for (const i of instancesOf(scene(name))) byZ.set(i.zOrder, [...(byZ.get(i.zOrder) ?? []), i.name]);
+    for (const i of scene(name).instances) byZ.set(i.zOrder, [...(byZ.get(i.zOrder) ?? []), i.name]);
     expect([...byZ.values()].filter((names) => names.length > 1)).toEqual(groups);
     expect([...byZ.keys()].every((z) => z >= 0 && z <= 24)).toBe(true);
   });
 
   it("keeps every custom box inside the game area and apart from the others", () => {
     for (const s of game.scenes) {
-      const boxes = instancesOf(s).filter((i) => i.customSize);
+      const boxes = s.instances.filter((i) => i.customSize);
       for (const [n, a] of boxes.entries()) {
         expect(a.x >= 0 && a.y >= 0 && a.x + a.width <= 1280 && a.y + a.height <= 720).toBe(true);
         for (const b of boxes.slice(n + 1)) {
@@ -381,7 +372,7 @@ describe("objects and instances", () => {
           expect(apart, `${s.name}: ${a.name} and ${b.name}`).toBe(true);
         }
       }
-      const ownSize = instancesOf(s).filter((i) => !i.customSize);
+      const ownSize = s.instances.filter((i) => !i.customSize);
       expect(ownSize.every((i) => i.width === 0 && i.height === 0)).toBe(true);
       expect(ownSize.map((i) => i.name).sort()).toEqual(
         [s.name === "Guests" ? "FondoGuest" : "FondoInizio", "FondoPagina", "Time", "ToccaIlDisco"].sort(),
@@ -421,7 +412,7 @@ describe("frames and resources", () => {
 
   it("gives only the disc frames a polygon, and every frame origin (0, 0) and an automatic centre", () => {
     for (const s of game.scenes) {
-      for (const object of objectsOf(s)) {
+      for (const object of s.objects) {
         if (object.type !== "Sprite") continue;
         for (const f of object.animations.flatMap((a) => a.frames)) {
           expect(f.hasCustomCollisionMask).toBe(object.name === "disco1");

@@ -1,40 +1,74 @@
 import { describe, expect, it } from "vitest";
 import { FrameLoop, type FrameLoopOptions, firstSceneOf } from "../app/runtime/frame-loop.ts";
 import { InputState } from "../app/runtime/input-state.ts";
-import { game as shippedGame } from "../content/game.ts";
-import { sceneLogicOf } from "../pages/registry.ts";
-import { FakeAudioChannels, RecordingAudioChannels } from "./support/fake-audio-channels.ts";
+import { SilentAudioChannels } from "../app/runtime/stand-ins/silent-audio-channels.ts";
+import { tableMetrics } from "../app/runtime/stand-ins/table-metrics.ts";
+import { sceneLogicOf, game as shippedGame } from "../pages/registry.ts";
 import { fixtureGame } from "./support/fixture-game.ts";
-import { discFixtureMetrics, fixtureMetrics } from "./support/fixture-metrics.ts";
+import { discFixtureMetrics } from "./support/fixture-metrics.ts";
+import { RecordingAudioChannels } from "./support/recording-audio-channels.ts";
+
+/** A small seeded generator (mulberry32), so that a jittered display runs the same every time. */
+function randomFrom(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
 
 /**
- * A loop on a stepped clock whose display refreshes every `periodMs`; "T" counts game time. By
- * default the fixture game; `options` may put in the shipped pages, a renderer or the input.
+ * A loop on a stepped clock whose display refreshes every `periodMs`, each refresh's callback
+ * reading the clock up to `jitterMs` early or late; "T" counts game time. By default the fixture
+ * game; `options` may put in the shipped pages, a renderer or the input. What the loop asks to
+ * run soon runs as soon as the callback or input call that asked has returned.
  */
-function loopOnDisplay(periodMs: number, options: Partial<FrameLoopOptions> = {}) {
-  let now = 1000;
+function loopOnDisplay(periodMs: number, options: Partial<FrameLoopOptions> = {}, jitterMs = 0) {
+  const random = randomFrom(7);
+  let nominal = 1000;
+  let now = nominal;
   let refresh: (() => void) | undefined;
+  let refreshes = 0;
+  const soon: (() => void)[] = [];
+  const settle = () => {
+    for (let callback = soon.shift(); callback; callback = soon.shift()) callback();
+  };
   const loop = new FrameLoop({
     game: fixtureGame(),
     logicOf: () => [
       [{ conditions: [{ kind: "sceneJustBegun" }], actions: [{ kind: "resetTimer", timer: "T" }] }],
     ],
-    audio: new FakeAudioChannels(),
+    audio: new SilentAudioChannels(),
     input: new InputState(),
-    metrics: fixtureMetrics(),
+    metrics: tableMetrics(),
     ...options,
     clock: { now: () => now },
     schedule: (callback) => {
       refresh = callback;
     },
+    scheduleSoon: (callback) => {
+      soon.push(callback);
+    },
   });
-  const runFor = (ms: number, period = periodMs) => {
-    const end = now + ms;
-    while (now + period <= end + 1e-6) {
-      now += period;
+  /** Refreshes for `ms` of the clock; `between` runs before each refresh, at the time it is given. */
+  const runFor = (ms: number, between?: (at: number) => void) => {
+    const end = nominal + ms;
+    while (nominal + periodMs <= end + 1e-6) {
+      if (between) {
+        now = Math.max(now, nominal + random() * periodMs);
+        between(now);
+        settle();
+      }
+      nominal += periodMs;
+      now = Math.max(now, nominal + (random() * 2 - 1) * jitterMs);
+      refreshes += 1;
       const callback = refresh;
       refresh = undefined;
       callback?.();
+      settle();
     }
   };
   const frames = () => loop.runtime?.framesRun ?? 0;
@@ -42,10 +76,50 @@ function loopOnDisplay(periodMs: number, options: Partial<FrameLoopOptions> = {}
     const runtime = loop.runtime;
     return runtime ? runtime.timers.elapsedSeconds(runtime.timers.slotOf("T")) : 0;
   };
-  return { loop, runFor, frames, gameSeconds, wait: (ms: number) => (now += ms) };
+  const wait = (ms: number) => {
+    nominal += ms;
+    now += ms;
+  };
+  return { loop, runFor, frames, gameSeconds, wait, settle, now: () => now, refreshes: () => refreshes };
+}
+
+/** Runs a minute on a jittered display and notes, for every frame, the refresh that ran it. */
+function minuteOn(hz: number) {
+  const at: number[] = [];
+  const display = loopOnDisplay(1000 / hz, { renderer: { draw: () => at.push(display.refreshes()) } }, 3);
+  display.loop.start();
+  // The first second measures the display.
+  display.runFor(1000);
+  at.length = 0;
+  display.runFor(60_000);
+  const gaps = at.slice(1).map((refresh, i) => refresh - at[i]);
+  // The most frames that any second of refreshes held.
+  let busiest = 0;
+  for (let first = 0, last = 0; last < at.length; last++) {
+    while (at[last] - at[first] >= hz) first++;
+    busiest = Math.max(busiest, last - first + 1);
+  }
+  return { perSecond: at.length / 60, gaps: new Set(gaps), busiest };
 }
 
 describe("frame pacing", () => {
+  it.each([
+    [59.94, [1]],
+    [59.97, [1]],
+    [60, [1]],
+    [75, [1, 2]],
+    [120, [2]],
+    [144, [2, 3]],
+  ])(
+    "on a %s Hz display with ±3 ms jitter runs min(rate, 60) frames a second, refreshes apart by %j",
+    (hz, gaps) => {
+      const minute = minuteOn(hz);
+      expect(Math.abs(minute.perSecond / Math.min(hz, 60) - 1)).toBeLessThanOrEqual(0.01);
+      expect([...minute.gaps].sort()).toEqual(gaps);
+      expect(minute.busiest).toBeLessThanOrEqual(60);
+    },
+  );
+
   it.each([
     [60, 60],
     [120, 60],
@@ -110,6 +184,47 @@ describe("frame pacing", () => {
     expect([display.loop.ready, display.frames()]).toEqual([false, 0]);
     display.runFor(1000 / 60);
     expect([display.loop.ready, display.frames(), display.loop.runtime?.sceneName]).toEqual([true, 1, "One"]);
+  });
+});
+
+describe("frames for releases", () => {
+  const releaseLoop = (hz: number) => {
+    const input = new InputState();
+    const ran: number[] = [];
+    const display = loopOnDisplay(1000 / hz, { input, renderer: { draw: () => ran.push(display.now()) } }, 3);
+    display.loop.start();
+    display.runFor(1000);
+    return { input, ran, display };
+  };
+
+  it.each([59.94, 60, 144])("runs the frame of a release at once on a %s Hz display", (hz) => {
+    const { input, ran, display } = releaseLoop(hz);
+    const late: number[] = [];
+    display.runFor(10_000, (at) => {
+      if (ran.length % 7 !== 0) return;
+      input.release("left");
+      display.settle();
+      if (ran.at(-1) !== at) late.push(at);
+    });
+    expect(late).toEqual([]);
+  });
+
+  it("runs no more than 60 frames a second however fast the releases come", () => {
+    const { input, ran, display } = releaseLoop(60);
+    const from = ran.length;
+    display.runFor(10_000, () => {
+      for (let i = 0; i < 3; i++) input.release("left");
+    });
+    // The one over is the frame a release took ahead of its refresh, not yet paid back.
+    expect(ran.length - from).toBeLessThanOrEqual(601);
+    expect(input.hasRelease).toBe(true);
+  });
+
+  it("advances game time by the real time since the frame before, a release's frame too", () => {
+    const { input, display } = releaseLoop(60);
+    const before = display.gameSeconds();
+    display.runFor(5000, () => input.release("left"));
+    expect(display.gameSeconds() - before).toBeCloseTo(5, 1);
   });
 });
 

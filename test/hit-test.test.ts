@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { isPointOn } from "../app/runtime/hit-test.ts";
 import { LiveInstance } from "../app/runtime/live-instance.ts";
 import { newPlacement } from "../app/runtime/placement.ts";
+import { tableMetrics } from "../app/runtime/stand-ins/table-metrics.ts";
 import { sprite } from "../content/layouts/build-records.ts";
 import { placed } from "./support/fixture-game.ts";
-import { fixtureMetrics } from "./support/fixture-metrics.ts";
 import { ScriptedGame } from "./support/scripted-game.ts";
 
 const pages = ["MixSample", "LiveVocalist", "Guests"] as const;
@@ -117,7 +117,7 @@ describe("placement by the origin point", () => {
     framed,
     placed("Shifted", 100, 100, 80, 120),
     [[{ width: 40, height: 40 }]],
-    fixtureMetrics(),
+    tableMetrics(),
   );
 
   it.each([0, 360])("puts the scaled origin at the position (angle %s)", (angle) => {

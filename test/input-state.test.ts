@@ -68,3 +68,53 @@ describe("input state", () => {
     expect(read(input)[0]).toEqual([false, false]);
   });
 });
+
+describe("releases", () => {
+  it("queue up, each read by a frame of its own at the place where its button went up", () => {
+    const input = new InputState();
+    const seen: string[] = [];
+    input.onRelease(() => seen.push("asked"));
+    input.setCursor(10, 20);
+    input.press("left");
+    input.release("left");
+    input.setCursor(30, 40);
+    input.press("right");
+    input.release("right");
+    input.setCursor(50, 60);
+    const frames: unknown[] = [];
+    for (let frame = 0; frame < 3; frame++) {
+      const { x, y } = input.releasePoint;
+      frames.push([read(input).map(([, released]) => released), x, y]);
+      input.endFrame();
+    }
+    expect(frames).toEqual([
+      [[true, false, false], 10, 20],
+      [[false, false, true], 30, 40],
+      [[false, false, false], 50, 60],
+    ]);
+    expect(seen).toEqual(["asked", "asked"]);
+  });
+
+  it("keeps every release and its order when more come than the ring first holds", () => {
+    const input = new InputState();
+    for (let i = 0; i < 20; i++) {
+      input.setCursor(i, 0);
+      input.release("left");
+      if (i === 3) input.endFrame();
+    }
+    const places: number[] = [];
+    while (input.hasRelease) {
+      places.push(input.releasePoint.x);
+      input.endFrame();
+    }
+    expect(places).toEqual(Array.from({ length: 19 }, (_, i) => i + 1));
+  });
+
+  it("are dropped when the focus goes", () => {
+    const input = new InputState();
+    input.release("left");
+    input.setFocus(false);
+    input.setFocus(true);
+    expect(input.hasRelease).toBe(false);
+  });
+});

@@ -1,18 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { MouseButton } from "../app/runtime/platform-ports.ts";
 import type { SceneRuntime } from "../app/runtime/scene-runtime.ts";
-import { guests } from "../pages/guests.ts";
-import { liveVocalist } from "../pages/live-vocalist.ts";
-import { mixSample } from "../pages/mix-sample.ts";
-import type { PageControls } from "../pages/page-controls.ts";
+import { guestsPage } from "../pages/guests.ts";
+import { liveVocalistPage } from "../pages/live-vocalist.ts";
+import { mixSamplePage } from "../pages/mix-sample.ts";
+import type { Page } from "../pages/page.ts";
 import { ScriptedGame } from "./support/scripted-game.ts";
 
 const SEQUENCES = 10_000;
 const SEQUENCES_PER_GAME = 500;
-const pages: Record<string, PageControls> = {
-  MixSample: mixSample,
-  LiveVocalist: liveVocalist,
-  Guests: guests,
+const pages: Record<string, Page> = {
+  MixSample: mixSamplePage,
+  LiveVocalist: liveVocalistPage,
+  Guests: guestsPage,
 };
 const buttons: MouseButton[] = ["left", "left", "left", "middle", "right"];
 
@@ -83,14 +83,14 @@ function storm(seed: number, sequences: number) {
   const bank = new PromisedBank();
   let runtime = game.runtime;
   bank.enter(runtime);
-  let leftReleased = false;
+  // The releases not yet read, each with the place where it was made: a frame reads the oldest.
+  const releases: { button: MouseButton; x: number; y: number }[] = [];
   let frames = 0;
   const visited = new Set([runtime.sceneName]);
 
   const frame = () => {
-    const { x, y } = game.input.cursor;
-    if (leftReleased && game.input.hasFocus) bank.release(x, y);
-    leftReleased = false;
+    const read = releases.shift();
+    if (read?.button === "left" && game.input.hasFocus) bank.release(read.x, read.y);
     const disc = runtime.instancesNamed("disco1")[0];
     const angleBefore = disc.angle;
     const songWasPlaying = game.audio.isPlaying("music", 1);
@@ -139,11 +139,11 @@ function storm(seed: number, sequences: number) {
       } else if (roll < 0.88) {
         const button = random.pick(buttons);
         game.input.release(button);
-        if (button === "left") leftReleased = true;
+        releases.push({ button, ...game.input.cursor });
       } else {
         const focused = random.next() < 0.7;
         game.input.setFocus(focused);
-        if (!focused) leftReleased = false;
+        if (!focused) releases.length = 0;
       }
       const wait = random.below(4);
       for (let i = 0; i < wait; i++) frame();

@@ -1,19 +1,19 @@
 import { describe, expect, it } from "vitest";
 import type { EventDef } from "../app/runtime/events.ts";
-import { guests } from "../pages/guests.ts";
-import { liveVocalist } from "../pages/live-vocalist.ts";
-import { mixSample } from "../pages/mix-sample.ts";
+import { guestsPage } from "../pages/guests.ts";
+import { liveVocalistPage } from "../pages/live-vocalist.ts";
+import { mixSamplePage } from "../pages/mix-sample.ts";
 import { padBankEvents } from "../pages/pad-bank.ts";
-import type { PageControls } from "../pages/page-controls.ts";
+import type { Page } from "../pages/page.ts";
 import { ScriptedGame } from "./support/scripted-game.ts";
 
-const pages: [string, PageControls][] = [
-  ["MixSample", mixSample],
-  ["LiveVocalist", liveVocalist],
-  ["Guests", guests],
+const pages: [string, Page][] = [
+  ["MixSample", mixSamplePage],
+  ["LiveVocalist", liveVocalistPage],
+  ["Guests", guestsPage],
 ];
 
-/** Pad rows as 3.2's tables give them: object, sample, channel, looping, volume. */
+/** Pad rows as the pad tables give them: object, sample, channel, looping, volume. */
 const tables: Record<string, string[]> = {
   MixSample: [
     "Sampler01 Effetti\\pelintrud.mp3 music 0 no 100",
@@ -103,7 +103,7 @@ describe("pad bank", () => {
         first.kind === "play" ? "start" : first.kind === "stop" ? "stop" : triggers ? "light" : "dim";
       return `${kind} ${object}`;
     };
-    const events = padBankEvents(liveVocalist.pads);
+    const events = padBankEvents(liveVocalistPage.pads);
     const pads = padNames("LiveVocalist");
     expect(events.map(label)).toEqual([
       `start ${pads[0]}`,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Action, Condition, EventDef, SceneLogic } from "../app/runtime/events.ts";
+import { tableMetrics } from "../app/runtime/stand-ins/table-metrics.ts";
 import { loopingAnimation, scene, sprite, stillAnimation } from "../content/layouts/build-records.ts";
 import { button, fixtureGame, placed } from "./support/fixture-game.ts";
-import { fixtureMetrics } from "./support/fixture-metrics.ts";
 import { ScriptedGame } from "./support/scripted-game.ts";
 
 const released: Condition = { kind: "mouseReleased", button: "left" };
@@ -24,7 +24,7 @@ function gameWith(logic: Record<string, SceneLogic>, extraScenes = fixtureGame()
   return new ScriptedGame({
     game: fixtureGame(extraScenes),
     logicOf: (name) => logic[name],
-    metrics: fixtureMetrics(),
+    metrics: tableMetrics(),
   });
 }
 
@@ -242,7 +242,7 @@ describe("instances", () => {
     new ScriptedGame({
       game: { ...fixtureGame(), scenes: [showScene] },
       logicOf: () => logic,
-      metrics: fixtureMetrics({ small: { width: 100, height: 80 }, large: { width: 200, height: 100 } }),
+      metrics: tableMetrics({ small: { width: 100, height: 80 }, large: { width: 200, height: 100 } }),
     });
 
   it("advances animations by game time, carrying time beyond a frame's duration over", () => {
@@ -267,7 +267,7 @@ describe("instances", () => {
     const game = new ScriptedGame({
       game: { ...fixtureGame(), scenes: [placedAt] },
       logicOf: () => [],
-      metrics: fixtureMetrics(),
+      metrics: tableMetrics(),
     });
     game.frames(8, 0.125);
     expect(game.object("Show").frame).toBe(expected);
@@ -282,7 +282,7 @@ describe("instances", () => {
     const game = new ScriptedGame({
       game: { ...fixtureGame(), scenes: [missing] },
       logicOf: () => [[event([on("A"), released], [beep(1)])]],
-      metrics: fixtureMetrics({}, null),
+      metrics: tableMetrics({}, null),
     });
     game.click([90, 60]);
     expect(game.audio.calls).toContain("play sound 1 beep1 100 1");

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { browserArguments, WAITING_ADDRESS } from "../app/desktop/browser-launch.ts";
 import { missingDisplayMessage } from "../app/desktop/display-check.ts";
 import { isBrowserShortcut } from "../app/desktop/page-guard/page-guard.ts";
+import { runFolderBase } from "../app/desktop/run-folder.ts";
 import { quote, windowFailureMessage } from "../app/desktop/window-failure.ts";
 import { pageAreaFor } from "../app/desktop/window-fit.ts";
 
@@ -43,6 +44,19 @@ describe("browserArguments", () => {
   ])("as root %s drops the sandbox %s", (runsAsRoot, dropped) => {
     const launch = browserArguments({ runFolder: "/tmp/r", serverHost: "127.0.0.1:1", runsAsRoot });
     expect(launch.includes("--no-sandbox")).toBe(dropped);
+  });
+});
+
+describe("runFolderBase", () => {
+  // The browser's socket inside the run folder must fit in the 107 bytes of a Unix socket's path.
+  it.each([
+    ["/tmp", {}, "/tmp"],
+    ["/home/ana/.cache/tmp", {}, "/home/ana/.cache/tmp"],
+    [`/tmp/${"t".repeat(95)}`, { XDG_RUNTIME_DIR: "/run/user/1000" }, "/run/user/1000"],
+    [`/tmp/${"t".repeat(95)}`, { XDG_RUNTIME_DIR: `/run/${"r".repeat(40)}` }, "/tmp"],
+    [`/tmp/${"t".repeat(95)}`, { XDG_RUNTIME_DIR: "relative" }, "/tmp"],
+  ])("puts the run folder for TMPDIR %s with %o under %s", (tmp, env, base) => {
+    expect(runFolderBase(tmp, env)).toBe(base);
   });
 });
 

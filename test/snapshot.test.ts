@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { tableMetrics } from "../app/runtime/stand-ins/table-metrics.ts";
 import { assetMetrics } from "./support/asset-metrics.ts";
-import { fixtureMetrics } from "./support/fixture-metrics.ts";
 import { ScriptedGame } from "./support/scripted-game.ts";
 
 const metrics = assetMetrics();
@@ -39,7 +39,7 @@ describe("snapshot", () => {
   });
 
   it("carries the scene, its frame count, the timers that exist and the audio channels, as plain JSON", () => {
-    const game = new ScriptedGame({ metrics: fixtureMetrics() });
+    const game = new ScriptedGame({ metrics: tableMetrics() });
     game.click("Play").click("Sampler03");
     const snapshot = game.snapshot();
     expect(snapshot).toMatchObject({
@@ -65,7 +65,7 @@ describe("snapshot", () => {
   });
 
   it("shows a text's new size once its text changes", () => {
-    const game = new ScriptedGame({ metrics: fixtureMetrics() });
+    const game = new ScriptedGame({ metrics: tableMetrics() });
     game.click("Play").frames(60);
     const time = game.snapshot().objects.find((object) => object.name === "Time");
     expect(time).toMatchObject({ text: "Time: 1", width: 7 * 26 * 0.6 });

@@ -1,79 +1,57 @@
-// Writes the web build into dist/: index.html, the page bundle with its stylesheet, and the resource
-// folder under dist/assets/. Only what is stale is redone, so a start after an unchanged build
-// costs a few file stats.
-import { copyFile, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
+// Writes the web build into dist/: index.html, the page bundle with its stylesheet, the resource
+// folder packed into dist/assets/ and the licences of what it ships into dist/licences/. Only what
+// is stale is redone, so a start after an unchanged build costs a few file stats.
+import { copyFile, mkdir, readdir, rm, stat, utimes } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BuildOptions, build as bundle } from "esbuild";
+import type { BuildOptions } from "esbuild";
+import { ICON_FILE } from "../app/desktop/static-server.ts";
+import { PACK_FILE } from "../platform/resource-pack.ts";
+import { bundleIfStale } from "./bundle.mjs";
+import { packAssets } from "./pack-assets.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-export interface Bundle {
-  readonly entry: string;
-  readonly outfile: string;
-  /** The bundle's inputs as esbuild last saw them; a change to any of them makes the bundle stale. */
-  readonly inputs: string;
-  readonly options: BuildOptions;
-}
-const PAGE: Bundle = {
-  entry: "app/page/page-main.ts",
-  outfile: "page.js",
-  inputs: ".bundle-inputs.json",
-  options: { format: "esm", sourcemap: "linked" },
-};
-// The desktop shell injects it into every document of its window; its exports stay inside that script.
-export const PAGE_GUARD: Bundle = {
-  entry: "app/desktop/page-guard/page-guard.ts",
-  outfile: "page-guard.js",
-  inputs: ".page-guard-inputs.json",
-  options: { format: "iife", globalName: "pageGuard" },
-};
+/** The desktop shell's guard for its window's documents: a script of its own, its exports kept inside it. */
+export const PAGE_GUARD = {
+  entryPoints: ["app/desktop/page-guard/page-guard.ts"],
+  format: "iife",
+  globalName: "pageGuard",
+  target: "chrome120",
+  minify: true,
+} satisfies BuildOptions;
 
 export interface BuildReport {
   readonly bundled: boolean;
-  readonly copiedAssets: number;
-  readonly removedAssets: number;
+  readonly packed: boolean;
+  /** Files in the pack. */
+  readonly packedFiles: number;
+  /** One line per entry of the resource folder left out, naming it and why. */
+  readonly skipped: readonly string[];
 }
 
-export async function buildPage(dist = path.join(root, "dist")): Promise<BuildReport> {
-  await mkdir(path.join(dist, "assets"), { recursive: true });
-  const [bundled, , assets] = await Promise.all([
-    bundleIfStale(dist, PAGE),
-    bundleIfStale(dist, PAGE_GUARD),
-    mirrorFolder(path.join(root, "assets"), path.join(dist, "assets")),
+export async function buildPage(
+  dist = path.join(root, "dist"),
+  assets = path.join(root, "assets"),
+): Promise<BuildReport> {
+  const packFolder = path.join(dist, "assets");
+  await mkdir(packFolder, { recursive: true });
+  const [bundled, pack] = await Promise.all([
+    bundleIfStale(root, {
+      entryPoints: ["app/page/page-main.ts"],
+      outfile: path.relative(root, path.join(dist, "page.js")),
+      target: "chrome120",
+      minify: true,
+      sourcemap: "linked",
+    }),
+    packAssets(assets, packFolder),
+    bundleIfStale(root, { ...PAGE_GUARD, outfile: path.relative(root, path.join(dist, "page-guard.js")) }),
     copyIfStale(path.join(root, "index.html"), path.join(dist, "index.html")),
+    // A resource folder without the icon still builds; the window then shows the browser's.
+    copyIfStale(path.join(assets, "desktop-icon-512.png"), path.join(dist, ICON_FILE)).catch(() => false),
+    copyLicences(path.join(dist, "licences")),
+    removeAllBut(packFolder, PACK_FILE),
   ]);
-  return { bundled, copiedAssets: assets.copied, removedAssets: assets.removed };
-}
-
-async function bundleIfStale(dist: string, { entry, outfile, inputs, options }: Bundle): Promise<boolean> {
-  const output = path.join(dist, outfile);
-  if (!(await bundleIsStale(path.join(dist, inputs), output))) return false;
-  const result = await bundle({
-    absWorkingDir: root,
-    entryPoints: [entry],
-    bundle: true,
-    target: "chrome120",
-    minify: true,
-    outfile: output,
-    metafile: true,
-    logLevel: "warning",
-    ...options,
-  });
-  await writeFile(path.join(dist, inputs), JSON.stringify(Object.keys(result.metafile?.inputs ?? {})));
-  return true;
-}
-
-async function bundleIsStale(inputsFile: string, outfile: string): Promise<boolean> {
-  const built = await modifiedAt(outfile);
-  if (built === undefined) return true;
-  let inputs: string[];
-  try {
-    inputs = JSON.parse(await readFile(inputsFile, "utf8"));
-  } catch {
-    return true;
-  }
-  const times = await Promise.all(inputs.map((input) => modifiedAt(path.join(root, input))));
-  return times.some((time) => time === undefined || time > built);
+  return { bundled, packed: pack.packed, packedFiles: pack.files, skipped: pack.skipped };
 }
 
 async function copyIfStale(from: string, to: string): Promise<boolean> {
@@ -86,30 +64,37 @@ async function copyIfStale(from: string, to: string): Promise<boolean> {
   return true;
 }
 
-/** Makes `to` hold exactly the files of the flat folder `from`. */
-async function mirrorFolder(from: string, to: string): Promise<{ copied: number; removed: number }> {
-  const [wanted, present] = await Promise.all([readdir(from), readdir(to)]);
-  const wantedSet = new Set(wanted);
-  const stale = present.filter((name) => !wantedSet.has(name));
-  await Promise.all(stale.map((name) => rm(path.join(to, name), { recursive: true, force: true })));
-  const copied = await Promise.all(
-    wanted.map((name) => copyIfStale(path.join(from, name), path.join(to, name))),
-  );
-  return { copied: copied.filter(Boolean).length, removed: stale.length };
+async function copyLicences(to: string) {
+  const from = path.join(root, "licences");
+  await mkdir(to, { recursive: true });
+  const names = await readdir(from);
+  await Promise.all(names.map((name) => copyIfStale(path.join(from, name), path.join(to, name))));
 }
 
-async function modifiedAt(file: string): Promise<number | undefined> {
+/** Earlier builds copied the resource files one by one; the pack replaces them. */
+async function removeAllBut(folder: string, kept: string) {
+  const names = await readdir(folder);
+  const stale = names.filter((name) => name !== kept && name !== `${kept}.partial`);
+  await Promise.all(stale.map((name) => rm(path.join(folder, name), { recursive: true, force: true })));
+}
+
+/** Builds, prints a line per resource left out, and returns the report; a fault becomes one sentence. */
+export async function buildForUser(dist?: string, assets?: string): Promise<BuildReport | undefined> {
   try {
-    return (await stat(file)).mtimeMs;
-  } catch {
+    const report = await buildPage(dist, assets);
+    for (const line of report.skipped) console.warn(line);
+    return report;
+  } catch (error) {
+    console.error(`The build into dist/ failed: ${error instanceof Error ? error.message : String(error)}`);
     return undefined;
   }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const report = await buildPage();
+  const report = await buildForUser();
+  if (!report) process.exit(1);
   console.log(
     `dist/ is up to date (bundle ${report.bundled ? "rebuilt" : "current"}, ` +
-      `${report.copiedAssets} resource files copied, ${report.removedAssets} removed).`,
+      `resources ${report.packed ? "packed" : "current"}: ${report.packedFiles} files).`,
   );
 }

@@ -1,24 +1,19 @@
 // Checks the content and the resource folder: `npm run check-content` for assets/, or
-// `npm run check-content -- <folder>` for another one such as dist/assets; `-- --json` prints the
-// catalogue instead. Run it after putting your own pictures and sounds into assets/: it names every
-// resource in use whose file is missing, of the wrong kind or broken, and exits 1 when there is one.
+// `npm run check-content -- <folder>` for another one such as dist/assets. Run it after putting your
+// own pictures and sounds into assets/: it decodes every file in the browser the app runs in, names
+// each resource in use whose file is missing, of the wrong kind or broken (and exits 1), and warns of
+// pictures of another size than the layout was made for and of files that take much memory.
+// `--strict` exits 1 on a warning too; `--json` prints the catalogue and every finding as JSON.
 
-import { readdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { GlobalFonts, loadImage } from "@napi-rs/canvas";
 import { catalogue, extraShippedFiles, type ResourceCatalogue } from "../content/catalogue.ts";
-import { resourceNamesUsedByContent } from "../content/content.ts";
-import { game } from "../content/game.ts";
-import type { GameDef, ResourceDef, ResourceKind } from "../content/types.ts";
-import { audioResourcesUsedByPages } from "../pages/registry.ts";
-import {
-  audioFileProblem,
-  fontFileProblem,
-  imageFileProblem,
-  isPng,
-  pngPixelDataProblem,
-} from "./image-headers.ts";
+import type { GameDef, ResourceKind } from "../content/types.ts";
+import { audioResourcesUsedByPages, game } from "../pages/registry.ts";
+import { resourceNamesUsedByContent } from "../pages/resources-in-use.ts";
+import { openBrowserDecoder } from "./browser-decoder.ts";
+import type { Finding } from "./findings.ts";
+import { checkResourceFolder } from "./resource-folder-check.ts";
 
 const quoted = (name: string) => `"${name}"`;
 
@@ -98,78 +93,12 @@ function countOf(count: number, kind: ResourceKind): string {
   return `${count} ${kindWords[kind][count === 1 ? 0 : 1]}`;
 }
 
-async function decodeProblem(kind: ResourceKind, bytes: Buffer): Promise<string | undefined> {
-  if (kind === "image") {
-    const pixelProblem = isPng(bytes) ? pngPixelDataProblem(bytes) : undefined;
-    if (pixelProblem !== undefined) return pixelProblem;
-    try {
-      await loadImage(bytes);
-      return undefined;
-    } catch {
-      return "picture cannot be decoded";
-    }
-  }
-  if (kind === "font") {
-    const key = GlobalFonts.register(bytes);
-    if (key === null) return "font cannot be loaded";
-    GlobalFonts.remove(key);
-  }
-  // No MP3 decoder is at hand in Node; the frame headers were checked.
-  return undefined;
-}
-
-/** What is wrong with an entry's file, or undefined when it is present and well formed. */
-async function fileProblem(entry: ResourceDef, folder: string): Promise<string | undefined> {
-  const file = path.join(folder, entry.file);
-  const info = await stat(file).catch(() => undefined);
-  if (info === undefined) return "missing";
-  if (!info.isFile()) return "not a file";
-  const bytes = await readFile(file);
-  const headerCheck = { image: imageFileProblem, audio: audioFileProblem, font: fontFileProblem }[entry.kind];
-  return headerCheck(bytes) ?? (await decodeProblem(entry.kind, bytes));
-}
-
-export interface FolderReport {
-  /** Entries in use whose file is missing or broken: each line names the resource and its file. */
-  readonly problems: string[];
-  /** Entries nothing uses whose file is missing or broken, and files no entry names. */
-  readonly notes: string[];
-}
-
-/** Files checked at once: enough to keep the disk busy, few enough to bound decoded pictures. */
-const batchSize = 16;
-
-export async function checkResourceFolder(
-  entries: readonly ResourceDef[],
-  inUse: ReadonlySet<string>,
-  folder: string,
-  unnamedFiles: readonly string[],
-): Promise<FolderReport> {
-  const problems: string[] = [];
-  const notes: string[] = [];
-  const verdicts: (string | undefined)[] = [];
-  for (let i = 0; i < entries.length; i += batchSize) {
-    verdicts.push(
-      ...(await Promise.all(entries.slice(i, i + batchSize).map((entry) => fileProblem(entry, folder)))),
-    );
-  }
-  for (const [i, entry] of entries.entries()) {
-    const verdict = verdicts[i];
-    if (verdict === undefined) continue;
-    const line = `${quoted(entry.name)} (file ${entry.file}): ${verdict}`;
-    if (inUse.has(entry.name)) problems.push(line);
-    else notes.push(`${line}; nothing uses it`);
-  }
-  const named = new Set([...entries.map((entry) => entry.file), ...unnamedFiles]);
-  for (const file of (await readdir(folder)).sort()) {
-    if (!named.has(file)) notes.push(`${file}: no resource entry names this file, so it is never loaded`);
-  }
-  return { problems, notes };
-}
+const counted = (count: number, one: string) => `${count} ${one}${count === 1 ? "" : "s"}`;
 
 export interface ContentReport {
-  readonly problems: string[];
-  readonly notes: string[];
+  readonly findings: Finding[];
+  /** Why the files were not decoded in the browser, when they were not. */
+  readonly decodingSkipped?: string;
   readonly summary: string;
 }
 
@@ -181,46 +110,93 @@ export async function checkContent(folder: string): Promise<ContentReport> {
   const counts = kinds.map((kind) => countOf(used.filter((entry) => entry.kind === kind).length, kind));
   const head = `${inUse.size} resources in use: ${counts.join(", ")}`;
 
-  const problems = contentProblems(game, catalogue, audioNames);
-  const folderInfo = await stat(folder).catch(() => undefined);
-  if (folderInfo?.isDirectory() !== true) {
-    problems.push(`the resource folder ${folder} does not exist; create it and put the resource files in it`);
-    return { problems, notes: [], summary: `${head}; the resource folder is missing` };
-  }
-  const report = await checkResourceFolder(catalogue.all(), inUse, folder, extraShippedFiles);
-  problems.push(...report.problems);
+  const findings: Finding[] = contentProblems(game, catalogue, audioNames).map((message) => ({
+    kind: "content-rule",
+    severity: "error",
+    message,
+  }));
+  const decoder = await openBrowserDecoder();
+  const report = await checkResourceFolder({
+    entries: catalogue.all(),
+    inUse,
+    folder,
+    unnamedFiles: extraShippedFiles,
+    game,
+    decoder: "skipped" in decoder ? undefined : decoder,
+  }).finally(() => ("skipped" in decoder ? undefined : decoder.close()));
+  findings.push(...report);
+  const errors = findings.filter((finding) => finding.severity === "error").length;
+  const warnings = findings.filter((finding) => finding.severity === "warning").length;
   const verdict =
-    problems.length === 0
+    errors + warnings === 0
       ? "all present and well formed"
-      : `${problems.length} ${problems.length === 1 ? "problem" : "problems"}`;
-  return { problems, notes: report.notes, summary: `${head}; ${verdict}` };
+      : [
+          errors > 0 ? counted(errors, "problem") : "no problem",
+          ...(warnings > 0 ? [counted(warnings, "warning")] : []),
+        ].join(", ");
+  return {
+    findings,
+    ...("skipped" in decoder ? { decodingSkipped: decoder.skipped } : {}),
+    summary: `${head}; ${verdict}`,
+  };
 }
 
-function catalogueJson(): string {
+function catalogueRows() {
   const inUse = new Set([...resourceNamesUsedByContent(), ...audioResourcesUsedByPages()]);
-  const rows = catalogue.all().map(({ name, file, kind }) => ({ name, file, kind, inUse: inUse.has(name) }));
-  return JSON.stringify(rows, null, 2);
+  return catalogue.all().map(({ name, file, kind }) => ({ name, file, kind, inUse: inUse.has(name) }));
+}
+
+function printText(report: ContentReport, folder: string) {
+  const bySeverity = (severity: Finding["severity"]) =>
+    report.findings.filter((finding) => finding.severity === severity).map((finding) => finding.message);
+  const [errors, warnings, notes] = [bySeverity("error"), bySeverity("warning"), bySeverity("note")];
+  for (const line of errors) console.log(line);
+  if (warnings.length > 0) {
+    console.log("Warnings, which keep nothing from working but change how it looks or what it costs:");
+    for (const line of warnings) console.log(`  ${line}`);
+  }
+  if (notes.length > 0) {
+    console.log("Notes, which keep nothing from working:");
+    for (const line of notes) console.log(`  ${line}`);
+  }
+  if (report.decodingSkipped !== undefined) {
+    console.log(
+      `Decoding in the browser was skipped, so only the files' structure was checked: ${report.decodingSkipped}`,
+    );
+  }
+  console.log(report.summary);
+  if (errors.length > 0) {
+    console.log(
+      `Each file belongs in ${folder} under the name given first; ` +
+        "npm run check-content -- --json lists every entry with its file.",
+    );
+  }
 }
 
 async function main(args: readonly string[]): Promise<number> {
-  if (args.includes("--json")) {
-    console.log(catalogueJson());
-    return 0;
-  }
   const folder = args.find((arg) => !arg.startsWith("--")) ?? path.join(import.meta.dirname, "..", "assets");
   const report = await checkContent(folder);
-  for (const problem of report.problems) console.log(problem);
-  if (report.notes.length > 0) {
-    console.log("Notes, which keep nothing from working:");
-    for (const note of report.notes) console.log(`  ${note}`);
+  if (args.includes("--json")) {
+    const findings = report.findings.map(({ kind, severity, file, resource, message }) => ({
+      kind,
+      severity,
+      file,
+      resource,
+      message,
+    }));
+    const { decodingSkipped, summary } = report;
+    console.log(JSON.stringify({ catalogue: catalogueRows(), findings, decodingSkipped, summary }, null, 2));
+  } else {
+    printText(report, folder);
   }
-  console.log(report.summary);
-  if (report.problems.length === 0) return 0;
-  console.log(
-    `Each file belongs in ${folder} under the name shown after "file"; ` +
-      "npm run check-content -- --json lists every entry with its file.",
-  );
-  return 1;
+  return exitCodeOf(report.findings, args.includes("--strict"));
+}
+
+/** 1 on an error, and with `strict` on a warning too; notes never fail. */
+export function exitCodeOf(findings: readonly Finding[], strict: boolean): number {
+  const failing = (finding: Finding) =>
+    finding.severity === "error" || (strict && finding.severity === "warning");
+  return findings.some(failing) ? 1 : 0;
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -3,11 +3,7 @@
 // returns what is wrong in a few words, or undefined when the file is sound.
 
 import { inflateSync } from "node:zlib";
-
-export interface ImageSize {
-  readonly width: number;
-  readonly height: number;
-}
+import type { Size } from "../content/types.ts";
 
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -35,7 +31,7 @@ function isJpeg(bytes: Uint8Array): boolean {
   return startsWith(bytes, [0xff, 0xd8, 0xff]);
 }
 
-function pngSize(bytes: Uint8Array): ImageSize | undefined {
+function pngSize(bytes: Uint8Array): Size | undefined {
   if (bytes.length < 24 || ascii(bytes, 12, 4) !== "IHDR") return undefined;
   return { width: uint32(bytes, 16), height: uint32(bytes, 20) };
 }
@@ -45,7 +41,7 @@ function isStartOfFrame(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
-function jpegSize(bytes: Uint8Array): ImageSize | undefined {
+function jpegSize(bytes: Uint8Array): Size | undefined {
   let at = 2;
   while (at + 4 <= bytes.length) {
     if (bytes[at] !== 0xff) return undefined;
@@ -71,7 +67,7 @@ function jpegSize(bytes: Uint8Array): ImageSize | undefined {
 }
 
 /** The pixel size a PNG or JPEG file declares, or undefined for any other or a broken header. */
-export function readImageSize(bytes: Uint8Array): ImageSize | undefined {
+export function readImageSize(bytes: Uint8Array): Size | undefined {
   const size = isPng(bytes) ? pngSize(bytes) : isJpeg(bytes) ? jpegSize(bytes) : undefined;
   return size !== undefined && size.width > 0 && size.height > 0 ? size : undefined;
 }

@@ -14,7 +14,7 @@ import {
   openStage,
   PAD_SPOTS,
   type Spot,
-} from "../test/support/journey.ts";
+} from "./page-driver/journey.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const docs = path.join(root, "docs");

@@ -2,10 +2,10 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { startStaticServer } from "../app/desktop/static-server.ts";
-import { buildPage } from "./build.ts";
+import { buildForUser } from "./build.ts";
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
-await buildPage(dist);
+if (!(await buildForUser(dist))) process.exit(1);
 const server = await startStaticServer(dist);
 console.log(`ZevoZevoTrud is served at ${server.origin}/ (Ctrl-C to stop).`);
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -4,16 +4,16 @@
 // audio source nodes still alive, one figure a line as `name: value unit`.
 import { parseArgs } from "node:util";
 import type { CDPSession } from "playwright-core";
+import type { Point } from "../content/types.ts";
 import {
   BOXES,
   type Journey,
   middleOf,
   openStage,
   PAD_SPOTS,
-  type Point,
   type Spot,
   screenPointOf,
-} from "../test/support/journey.ts";
+} from "./page-driver/journey.ts";
 
 interface SoakProbe {
   /** Source nodes started, and those of them that have both stopped or ended and been disconnected. */

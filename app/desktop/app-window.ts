@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { browserArguments, browserEnvironment, CONTENT_HEIGHT, CONTENT_WIDTH } from "./browser-launch.ts";
 import { type BrowserExit, BrowserProcess, NoAnswerError } from "./browser-process.ts";
+import { failedResourceLine } from "./failed-resource-lines.ts";
 import { NEW_WINDOW_BINDING } from "./page-guard/guard-binding.ts";
 import { type StaticServer, startStaticServer } from "./static-server.ts";
 import { type AddressOpener, handOffAddress, openableAddress } from "./system-browser.ts";
@@ -148,6 +149,7 @@ export class AppWindow {
       }
       browser.kill();
       await this.browserExit(500);
+      await browser.groupGone(500);
     }
     await Promise.race([this.server?.close(), delay(500)]);
     this.endWith({ code: 0 });
@@ -180,6 +182,10 @@ export class AppWindow {
     browser.on("Fetch.requestPaused", (params) => this.documentRequested(params));
     browser.on("Runtime.bindingCalled", (params) => {
       if (params.name === NEW_WINDOW_BINDING) this.handOff(String(params.payload));
+    });
+    browser.on("Runtime.consoleAPICalled", (params) => {
+      const line = failedResourceLine((params.args as { value?: unknown }[] | undefined)?.[0]?.value);
+      if (line) options.log(line);
     });
     browser.on("Page.frameNavigated", (params) => {
       const frame = params.frame as { parentId?: string; url: string };

@@ -1,4 +1,7 @@
+import { mkdtemp } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
+import { runFolderBase } from "./run-folder.ts";
 
 export const WINDOW_TITLE = "ZevoZevoTrud";
 export const CONTENT_WIDTH = 1280;
@@ -91,4 +94,9 @@ export function browserArguments(settings: LaunchSettings): string[] {
 /** The browser's environment: its temporary files go into the run folder, and so go with it. */
 export function browserEnvironment(runFolder: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return { ...env, TMPDIR: runFolder };
+}
+
+/** A fresh folder for a headless browser's profile and temporary files, short enough for its socket. */
+export function makeProfileFolder(): Promise<string> {
+  return mkdtemp(path.join(runFolderBase(os.tmpdir(), process.env), "zevozevotrud-profile-"));
 }

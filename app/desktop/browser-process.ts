@@ -107,6 +107,20 @@ export class BrowserProcess {
     } catch {}
   }
 
+  /** Resolves once no process of the group is left, or after `ms` at most. */
+  async groupGone(ms: number): Promise<void> {
+    const pid = this.child.pid;
+    if (pid === undefined) return;
+    for (const end = Date.now() + ms; Date.now() < end; ) {
+      try {
+        process.kill(-pid, 0);
+      } catch {
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
   private receive(text: string) {
     let message: {
       id?: number;

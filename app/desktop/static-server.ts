@@ -30,8 +30,8 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; img-src 'self' blob: data:; media-src 'self' blob: data:; font-src 'self' blob: data:; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; sandbox allow-scripts allow-same-origin";
 
-/** The picture the window and the desktop show for the application, answered as the favicon too. */
-export const ICON_FILE = "assets/desktop-icon-512.png";
+/** The application's icon in the page folder, answered as the favicon. */
+export const ICON_FILE = "favicon.png";
 const WAITING_HOST = new URL(WAITING_ADDRESS).host;
 const WAITING_DOCUMENT = `<!doctype html><meta charset="utf-8"><title>${WINDOW_TITLE}</title><link rel="icon" href="/favicon.ico"><style>html{background:#000}</style>`;
 

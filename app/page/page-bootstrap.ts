@@ -12,6 +12,7 @@ import { FrameLoop } from "../runtime/frame-loop.ts";
 import { InputState } from "../runtime/input-state.ts";
 import type { SceneView } from "../runtime/scene-view.ts";
 import { type Snapshot, snapshotOf } from "../runtime/snapshot.ts";
+import { FailedResourceReport } from "./failed-resource-report.ts";
 
 /** What the page publishes for automation, read-only, as `window.zevozevotrud`. */
 export interface AutomationHook {
@@ -31,6 +32,8 @@ export interface PageBootstrapOptions {
   readonly game: GameDef;
   readonly catalogue: ResourceCatalogue;
   readonly logicOf: (sceneName: string) => SceneLogic | undefined;
+  /** Whether a frame, a text or a page's audio call uses the resource of this name. */
+  readonly inUse: (resourceName: string) => boolean;
   /** The folder URL of the resource files, ending in "/". */
   readonly assetsUrl: string;
 }
@@ -48,10 +51,22 @@ export class PageBootstrap {
 
   constructor(private readonly options: PageBootstrapOptions) {}
 
+  /** Starts the page; a start that fails says why, in one sentence, on the loading screen and in the console. */
   async run() {
-    const { game, catalogue, logicOf, assetsUrl } = this.options;
+    const screen = new LoadingScreen(document.getElementById("loading") ?? document.body);
+    try {
+      await this.start(screen);
+    } catch (error) {
+      const sentence = failureSentence(error);
+      screen.fail(sentence);
+      console.error(sentence);
+    }
+  }
+
+  private async start(screen: LoadingScreen) {
+    const { game, catalogue, logicOf, inUse, assetsUrl } = this.options;
     this.publishHook();
-    requestLandscape();
+    requestOrientation(game.properties.orientation);
 
     const input = new InputState();
     const audioContext = new AudioContext({ latencyHint: "interactive" });
@@ -61,25 +76,30 @@ export class PageBootstrap {
     canvas.className = "game";
     canvas.width = game.properties.windowWidth;
     canvas.height = game.properties.windowHeight;
+    canvas.style.imageRendering = game.properties.scaleMode === "nearest" ? "pixelated" : "auto";
     document.body.append(canvas);
     const context = canvas.getContext("2d", { alpha: false });
     if (!context)
-      throw new Error("This browser cannot draw on a 2D canvas; use a current Chromium, Chrome or Edge.");
+      throw new StartFailure(
+        "This browser cannot draw on a 2D canvas; use a current Chromium, Chrome or Edge.",
+      );
 
     bindBrowserInput(input, canvas);
 
-    const screen = new LoadingScreen(document.getElementById("loading") ?? document.body);
+    const failures = new FailedResourceReport(inUse);
     const resources = await loadResources(catalogue.all(), {
       baseUrl: assetsUrl,
       audioContext,
       fontFaces: document.fonts,
       onProgress: (loaded, total) => screen.progress(loaded, total),
-      log: (message) => console.warn(message),
+      log: failures.log,
     });
+    failures.nameTheUnloaded(catalogue.all(), resources);
     screen.close();
 
     this.audio = new WebAudioChannels(audioContext.destination, resources.sounds);
-    const renderer = new CanvasRenderer(context, resources);
+    const unsmoothed = catalogue.all().filter((entry) => entry.kind === "image" && entry.smoothed === false);
+    const renderer = new CanvasRenderer(context, resources, new Set(unsmoothed.map((entry) => entry.name)));
     let marked = false;
     this.loop = new FrameLoop({
       game,
@@ -98,6 +118,8 @@ export class PageBootstrap {
       clock: performance,
       // The loop's own callback, not a fresh closure around it at every refresh.
       schedule: (callback) => requestAnimationFrame(callback),
+      // Right after the input callback that recorded a release, before anything else waits its turn.
+      scheduleSoon: (callback) => queueMicrotask(callback),
     });
     this.loop.start();
   }
@@ -122,9 +144,18 @@ export class PageBootstrap {
   }
 }
 
-// A desktop cannot lock its orientation; where a device can, the game asks for landscape, and a
+/** A reason the page cannot start, already said as the sentence the user reads. */
+class StartFailure extends Error {}
+
+function failureSentence(error: unknown): string {
+  if (error instanceof StartFailure) return error.message;
+  const detail = error instanceof Error ? error.message : String(error);
+  return `ZevoZevoTrud could not start in this browser (${detail}); reload the page, or use a current Chromium, Chrome or Edge.`;
+}
+
+// A desktop cannot lock its orientation; where a device can, the game asks for its own, and a
 // refusal changes nothing.
-function requestLandscape() {
+function requestOrientation(wanted: string) {
   const orientation = screen.orientation as ScreenOrientation & { lock?: (to: string) => Promise<void> };
-  orientation?.lock?.("landscape").catch(() => {});
+  orientation?.lock?.(wanted).catch(() => {});
 }

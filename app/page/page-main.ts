@@ -4,8 +4,14 @@
 // left to the import sorting; the start-up itself runs last, once all of them have loaded.
 import "../../platform/page.css";
 import { catalogue } from "../../content/catalogue.ts";
-import { game } from "../../content/game.ts";
-import { sceneLogicOf } from "../../pages/registry.ts";
+import { game, sceneLogicOf } from "../../pages/registry.ts";
+import { isInUse } from "../../pages/resources-in-use.ts";
 import { PageBootstrap } from "./page-bootstrap.ts";
 
-void new PageBootstrap({ game, catalogue, logicOf: sceneLogicOf, assetsUrl: "assets/" }).run();
+void new PageBootstrap({
+  game,
+  catalogue,
+  logicOf: sceneLogicOf,
+  inUse: isInUse,
+  assetsUrl: "assets/",
+}).run();

@@ -19,16 +19,21 @@ export interface AudioSnapshot {
   readonly sound: Record<string, ChannelSnapshot>;
 }
 
+/** A sound to start on a channel, as the scene logic asks for it. */
+export interface PlayRequest {
+  readonly channelKind: ChannelKind;
+  readonly channel: number;
+  readonly resource: string;
+  readonly looping: boolean;
+  /** 0 to 100. */
+  readonly volume: number;
+  /** The playback rate: 1 is the sound as recorded. */
+  readonly pitch: number;
+}
+
 export interface AudioChannels {
-  /** Stops whatever the channel holds, then starts `resource` from its beginning. */
-  play(
-    kind: ChannelKind,
-    channel: number,
-    resource: string,
-    looping: boolean,
-    volume: number,
-    pitch: number,
-  ): void;
+  /** Stops whatever the request's channel holds, then starts its resource from the beginning. */
+  play(request: PlayRequest): void;
   /** A playing or paused sound falls silent; an empty channel or a finished sound is left as it is. */
   stop(kind: ChannelKind, channel: number): void;
   /** A playing sound falls silent and keeps its position; anything else, a stopped one too, is left alone. */

@@ -1,4 +1,4 @@
-import type { ChannelKind } from "./audio-channels.ts";
+import type { ChannelKind, PlayRequest } from "./audio-channels.ts";
 import type { Action, Condition, SceneLogic } from "./events.ts";
 import type { MouseButton } from "./platform-ports.ts";
 
@@ -70,6 +70,11 @@ export interface CompiledCondition {
   readonly seconds: number;
   readonly channel: number;
   readonly trigger: number;
+  /**
+   * For a cursor test in an event that reads a release: test where that button went up, not
+   * where the cursor is now. Elsewhere (the disc held down) the cursor as it is counts.
+   */
+  readonly atRelease: boolean;
 }
 
 export interface CompiledAction {
@@ -80,10 +85,8 @@ export interface CompiledAction {
   readonly text: string;
   readonly channelKind: ChannelKind;
   readonly channel: number;
-  readonly resource: string;
-  readonly looping: boolean;
-  readonly volume: number;
-  readonly pitch: number;
+  /** What a play action starts; for any other action a silent request that nothing uses. */
+  readonly play: PlayRequest;
   /** The scene a replacement names, or undefined when the game has no scene of that name. */
   readonly scene: string | undefined;
   /** The last number written by a timed text and the text made for it. */
@@ -114,14 +117,24 @@ export function compileLogic(logic: SceneLogic, names: NameResolver): CompiledLo
   let triggers = 0;
   const events = logic.flat().map((event) => ({
     conditions: event.conditions.map((condition) =>
-      compileCondition(condition, condition.kind === "triggerOnce" ? triggers++ : -1, names),
+      compileCondition(
+        condition,
+        condition.kind === "triggerOnce" ? triggers++ : -1,
+        event.conditions.some((other) => other.kind === "mouseReleased"),
+        names,
+      ),
     ),
     actions: event.actions.map((action) => compileAction(action, names)),
   }));
   return { events, triggers };
 }
 
-function compileCondition(condition: Condition, trigger: number, names: NameResolver): CompiledCondition {
+function compileCondition(
+  condition: Condition,
+  trigger: number,
+  readsRelease: boolean,
+  names: NameResolver,
+): CompiledCondition {
   return {
     op: conditionOps[condition.kind],
     object: condition.kind === "cursorOn" ? names.objectOf(condition.object) : -1,
@@ -130,6 +143,7 @@ function compileCondition(condition: Condition, trigger: number, names: NameReso
     seconds: condition.kind === "timerReached" ? condition.seconds : 0,
     channel: condition.kind === "musicPlaying" ? condition.channel : -1,
     trigger,
+    atRelease: condition.kind === "cursorOn" && readsRelease,
   };
 }
 
@@ -141,7 +155,6 @@ function compileAction(action: Action, names: NameResolver): CompiledAction {
     timer = names.timerOf(action.roundedSecondsOf);
   }
   const audio = "channelKind" in action ? action : undefined;
-  const sound = action.kind === "play" ? action : undefined;
   return {
     op: actionOps[action.kind],
     object,
@@ -157,12 +170,23 @@ function compileAction(action: Action, names: NameResolver): CompiledAction {
     text: action.kind === "setText" ? action.text : "",
     channelKind: audio?.channelKind ?? "music",
     channel: audio?.channel ?? -1,
-    resource: sound?.resource ?? "",
-    looping: sound?.looping ?? false,
-    volume: sound?.volume ?? 0,
-    pitch: sound?.pitch ?? 1,
+    play: action.kind === "play" ? playRequestOf(action) : noPlay,
     scene: action.kind === "replaceScene" && names.hasScene(action.scene) ? action.scene : undefined,
     shownNumber: Number.NaN,
     shownText: "",
   };
+}
+
+const noPlay: PlayRequest = {
+  channelKind: "music",
+  channel: -1,
+  resource: "",
+  looping: false,
+  volume: 0,
+  pitch: 1,
+};
+
+/** The request alone, without the action's kind, so the channels keep only what they need. */
+function playRequestOf({ channelKind, channel, resource, looping, volume, pitch }: PlayRequest): PlayRequest {
+  return { channelKind, channel, resource, looping, volume, pitch };
 }

@@ -1,4 +1,4 @@
-import type { ChannelKind } from "./audio-channels.ts";
+import type { ChannelKind, PlayRequest } from "./audio-channels.ts";
 import type { MouseButton } from "./platform-ports.ts";
 
 // The vocabulary in which a scene's logic is written. Events are plain data, named by object,
@@ -39,15 +39,7 @@ export type Action =
   | { readonly kind: "pauseTimer"; readonly timer: string }
   | { readonly kind: "unpauseTimer"; readonly timer: string }
   | { readonly kind: "removeTimer"; readonly timer: string }
-  | {
-      readonly kind: "play";
-      readonly channelKind: ChannelKind;
-      readonly channel: number;
-      readonly resource: string;
-      readonly looping: boolean;
-      readonly volume: number;
-      readonly pitch: number;
-    }
+  | ({ readonly kind: "play" } & PlayRequest)
   | { readonly kind: "stop"; readonly channelKind: ChannelKind; readonly channel: number }
   | { readonly kind: "pause"; readonly channelKind: ChannelKind; readonly channel: number }
   | { readonly kind: "resume"; readonly channelKind: ChannelKind; readonly channel: number }

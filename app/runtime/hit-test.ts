@@ -1,11 +1,6 @@
+import type { Point } from "../../content/types.ts";
 import { type Placement, placementOf } from "./placement.ts";
 import type { InstanceView } from "./scene-view.ts";
-
-/** A point in game pixels. */
-export interface GamePoint {
-  readonly x: number;
-  readonly y: number;
-}
 
 /**
  * Whether the game point is on the instance: inside its current frame's collision polygons where
@@ -19,7 +14,7 @@ export interface GamePoint {
  * test is written out here, since numbers handed from call to call may each cost an allocation,
  * and a frame makes dozens of these tests.
  */
-export function isPointOn(point: GamePoint, instance: InstanceView, scratch: Placement): boolean {
+export function isPointOn(point: Point, instance: InstanceView, scratch: Placement): boolean {
   const frame = instance.frameDef;
   if (instance.angle === 0 && !frame?.hasCustomCollisionMask) {
     // Most tests are of an unturned box; they need no pivot.

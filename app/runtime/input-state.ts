@@ -1,11 +1,16 @@
+import type { Point } from "../../content/types.ts";
 import type { MouseButton } from "./platform-ports.ts";
 
 // Compared, not looked up: the frame asks about buttons dozens of times.
 const indexOf = (button: MouseButton) => (button === "left" ? 0 : button === "middle" ? 1 : 2);
 
 /**
- * The mouse as the next frame reads it. Input callbacks only record here; the frame reads and, at
- * its end, clears the record of released buttons.
+ * The mouse as the frames read it. Input callbacks only record here; a frame reads and, at its
+ * end, consumes what it read.
+ *
+ * Releases queue up, each with the place where its button went up, and every frame reads the
+ * oldest one only: two clicks that come before one frame are two frames' business, in the order
+ * they were made, and each acts where it was made, wherever the cursor has gone since.
  *
  * Focus: while the window has no focus no button counts as held or released. Losing the focus
  * forgets every press, since the matching release may go to another window. The click that gives
@@ -14,13 +19,20 @@ const indexOf = (button: MouseButton) => (button === "left" ? 0 : button === "mi
  * another application expects it to sound).
  */
 export class InputState {
-  /** In game pixels; NaN until the cursor has been seen, so that it is on nothing. */
+  /** In game pixels, as it is now; NaN until the cursor has been seen, so that it is on nothing. */
   readonly cursor = { x: Number.NaN, y: Number.NaN };
   private readonly held = [false, false, false];
-  private readonly released = [false, false, false];
   /** Went down since the previous frame's end, whether or not it is still down. */
   private readonly pressed = [false, false, false];
   private focused = true;
+  // A ring of releases, oldest at `head`; it grows only if clicks outrun the frames.
+  private buttons = new Uint8Array(8);
+  private xs = new Float64Array(8);
+  private ys = new Float64Array(8);
+  private head = 0;
+  private count = 0;
+  private readonly place = { x: Number.NaN, y: Number.NaN };
+  private releaseListener: (() => void) | undefined;
 
   setCursor(x: number, y: number) {
     this.cursor.x = x;
@@ -33,10 +45,21 @@ export class InputState {
     this.pressed[index] = true;
   }
 
+  /** The button went up at the cursor. */
   release(button: MouseButton) {
-    const index = indexOf(button);
-    this.held[index] = false;
-    this.released[index] = true;
+    this.held[indexOf(button)] = false;
+    if (this.count === this.buttons.length) this.grow();
+    const slot = (this.head + this.count) % this.buttons.length;
+    this.buttons[slot] = indexOf(button);
+    this.xs[slot] = this.cursor.x;
+    this.ys[slot] = this.cursor.y;
+    this.count += 1;
+    this.releaseListener?.();
+  }
+
+  /** Called after every recorded release, so that a frame can be asked for at once. */
+  onRelease(listener: () => void) {
+    this.releaseListener = listener;
   }
 
   /**
@@ -53,12 +76,17 @@ export class InputState {
     this.focused = focused;
     if (focused) return;
     this.held.fill(false);
-    this.released.fill(false);
     this.pressed.fill(false);
+    this.forgetReleases();
   }
 
   get hasFocus(): boolean {
     return this.focused;
+  }
+
+  /** Whether a release waits for a frame to read it. */
+  get hasRelease(): boolean {
+    return this.count > 0;
   }
 
   /**
@@ -72,19 +100,56 @@ export class InputState {
     return (this.focused || !onlyWhenFocused) && (this.held[index] || this.pressed[index]);
   }
 
-  /** Whether the button went up since the previous frame's end. */
+  /** Whether the release this frame reads is of that button. */
   wasReleased(button: MouseButton, onlyWhenFocused: boolean): boolean {
-    return (this.focused || !onlyWhenFocused) && this.released[indexOf(button)];
+    return (
+      (this.focused || !onlyWhenFocused) && this.count > 0 && this.buttons[this.head] === indexOf(button)
+    );
   }
 
-  /** Ends the input frame: releases and presses are forgotten, held buttons stay held. */
+  /** Where the button of this frame's release went up; the cursor when the frame reads none. */
+  get releasePoint(): Point {
+    if (this.count === 0) return this.cursor;
+    this.place.x = this.xs[this.head];
+    this.place.y = this.ys[this.head];
+    return this.place;
+  }
+
+  /**
+   * Ends the input frame: the release it read is consumed and presses are forgotten; held buttons
+   * stay held, and the next release waits for the next frame.
+   */
   endFrame() {
-    const { released, pressed } = this;
-    released[0] = false;
-    released[1] = false;
-    released[2] = false;
+    if (this.count > 0) {
+      this.head = (this.head + 1) % this.buttons.length;
+      this.count -= 1;
+    }
+    const { pressed } = this;
     pressed[0] = false;
     pressed[1] = false;
     pressed[2] = false;
+  }
+
+  /** Drops every release not yet read, as if none had been made. */
+  forgetReleases() {
+    this.head = 0;
+    this.count = 0;
+  }
+
+  private grow() {
+    const size = this.buttons.length;
+    const order = Array.from({ length: size }, (_, i) => (this.head + i) % size);
+    const buttons = new Uint8Array(size * 2);
+    const xs = new Float64Array(size * 2);
+    const ys = new Float64Array(size * 2);
+    order.forEach((from, to) => {
+      buttons[to] = this.buttons[from];
+      xs[to] = this.xs[from];
+      ys[to] = this.ys[from];
+    });
+    this.buttons = buttons;
+    this.xs = xs;
+    this.ys = ys;
+    this.head = 0;
   }
 }

@@ -1,5 +1,12 @@
-import type { AnimationDef, FrameDef, InstanceDef, ObjectDef, TextObjectDef } from "../../content/types.ts";
-import type { ResourceMetrics, Size } from "./platform-ports.ts";
+import type {
+  AnimationDef,
+  FrameDef,
+  InstanceDef,
+  ObjectDef,
+  Size,
+  TextObjectDef,
+} from "../../content/types.ts";
+import type { ResourceMetrics } from "./platform-ports.ts";
 import type { InstanceView } from "./scene-view.ts";
 
 const noSize: Size = { width: 0, height: 0 };
@@ -31,8 +38,14 @@ export class LiveInstance implements InstanceView {
   readonly zOrder: number = 0;
   readonly layer: string;
   readonly textStyle: TextObjectDef | undefined;
-  angle = 0;
-  hidden = false;
+  /**
+   * Counts the changes to what is drawn of the instance: its picture, text, angle and whether it
+   * is hidden. The renderer compares it with the count it last drew, so an unchanged instance costs
+   * one comparison a frame.
+   */
+  version = 0;
+  private shownAngle = 0;
+  private isHidden = false;
   animation = 0;
   frame = 0;
   // What the renderer and the hit test read in every frame is kept in fields, brought up to date
@@ -94,6 +107,26 @@ export class LiveInstance implements InstanceView {
     }
   }
 
+  get angle(): number {
+    return this.shownAngle;
+  }
+
+  set angle(degrees: number) {
+    if (degrees === this.shownAngle) return;
+    this.shownAngle = degrees;
+    this.version += 1;
+  }
+
+  get hidden(): boolean {
+    return this.isHidden;
+  }
+
+  set hidden(hidden: boolean) {
+    if (hidden === this.isHidden) return;
+    this.isHidden = hidden;
+    this.version += 1;
+  }
+
   /**
    * Spends game time on the current frame. Time beyond a frame's duration carries over to the
    * next, so a long frame may move on by more than one picture; a non-looping animation stays on
@@ -147,9 +180,11 @@ export class LiveInstance implements InstanceView {
       (style ? this.metrics.measureText(text, style.font, style.characterSize, style.bold) : noSize);
     this.width = size.width;
     this.height = size.height;
+    this.version += 1;
   }
 
   private showFrame() {
+    const before = this.frameDef;
     this.frameDef = this.animations[this.animation]?.frames[this.frame];
     this.image = this.frameDef?.image;
     const picture = this.frameSizes[this.animation]?.[this.frame];
@@ -158,5 +193,6 @@ export class LiveInstance implements InstanceView {
     this.height = picture ? picture.height * this.scaleY : standIn.height;
     this.left = this.x - (this.frameDef?.originPoint.x ?? 0) * this.scaleX;
     this.top = this.y - (this.frameDef?.originPoint.y ?? 0) * this.scaleY;
+    if (this.frameDef !== before) this.version += 1;
   }
 }

@@ -1,10 +1,7 @@
+import type { Size } from "../../content/types.ts";
+
 // The small interfaces through which the core meets the platform. The core never reaches out:
 // the page start-up (or a test) hands it these.
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
 
 /** Sizes of what was loaded; the core needs them for custom sizes, hit areas and the snapshot. */
 export interface ResourceMetrics {

@@ -1,4 +1,4 @@
-import type { GameDef, SceneDef } from "../../content/types.ts";
+import type { GameDef, Point, SceneDef } from "../../content/types.ts";
 import type { AudioChannels } from "./audio-channels.ts";
 import {
   ActionOp,
@@ -176,7 +176,10 @@ export class SceneRuntime implements SceneView {
       case ConditionOp.SceneJustBegun:
         return this.justBegun;
       case ConditionOp.CursorOn:
-        return this.keepUnderCursor(this.picked(condition.object));
+        return this.keepUnder(
+          condition.atRelease ? this.input.releasePoint : this.input.cursor,
+          this.picked(condition.object),
+        );
       case ConditionOp.MouseReleased:
         return this.input.wasReleased(condition.button, this.onlyWhenFocused);
       case ConditionOp.MouseHeld:
@@ -190,12 +193,11 @@ export class SceneRuntime implements SceneView {
     }
   }
 
-  private keepUnderCursor(slot: ObjectSlot): boolean {
-    const cursor = this.input.cursor;
+  private keepUnder(point: Point, slot: ObjectSlot): boolean {
     let kept = 0;
     for (let i = 0; i < slot.pickedLength; i++) {
       const index = slot.picked[i];
-      if (isPointOn(cursor, slot.instances[index], this.scratch)) slot.picked[kept++] = index;
+      if (isPointOn(point, slot.instances[index], this.scratch)) slot.picked[kept++] = index;
     }
     slot.pickedLength = kept;
     return kept > 0;
@@ -212,14 +214,7 @@ export class SceneRuntime implements SceneView {
       case ActionOp.RemoveTimer:
         return this.timers.remove(action.timer);
       case ActionOp.Play:
-        return this.audio.play(
-          action.channelKind,
-          action.channel,
-          action.resource,
-          action.looping,
-          action.volume,
-          action.pitch,
-        );
+        return this.audio.play(action.play);
       case ActionOp.Stop:
         return this.audio.stop(action.channelKind, action.channel);
       case ActionOp.Pause:

@@ -33,6 +33,8 @@ export interface InstanceView {
    */
   readonly width: number;
   readonly height: number;
+  /** Grows whenever anything drawn of the instance changes; equal counts mean an equal picture. */
+  readonly version: number;
   /** The text a text object shows; undefined for sprites. */
   readonly text: string | undefined;
   /** Font resource, character size, boldness and colour of a text object; undefined for sprites. */

@@ -52,9 +52,6 @@ export function textObject(
     font: "Font\\ARDARLING.ttf",
     characterSize: 26,
     bold: true,
-    italic: false,
-    underlined: false,
-    smoothed: true,
     color,
   };
 }

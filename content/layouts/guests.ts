@@ -3,8 +3,8 @@ import type { SceneDef } from "../types.ts";
 import { loopingAnimation, scene, sprite, textObject } from "./build-records.ts";
 import { pageInstances, rowsUpTo } from "./instance-rows.ts";
 import {
-  disc,
   discPolygon,
+  discSprite,
   fondoPagina,
   liveVocalistButton,
   logozevo,
@@ -22,7 +22,7 @@ import {
 
 const fondoGuests = [1, 2, 3, 4, 5].map((n) => `Immagini\\FondoGuests0${n}.jpg`);
 
-export const guests: SceneDef = scene(
+export const guestsLayout: SceneDef = scene(
   "Guests",
   [
     stop,
@@ -30,7 +30,7 @@ export const guests: SceneDef = scene(
     sampler01,
     textObject("Guests", "GUESTS", { r: 243, g: 243, b: 238 }),
     pausa,
-    disc("Immagini\\Tribal.png", discPolygon),
+    discSprite("Immagini\\Tribal.png", discPolygon),
     time,
     toccaIlDisco,
     sprite("FondoGuest", [loopingAnimation(5, fondoGuests)]),
@@ -44,5 +44,16 @@ export const guests: SceneDef = scene(
     mixSampleButton,
     logozevo,
   ],
-  pageInstances(2, [...rowsUpTo(20), 22, 23, 25, 21, 24, 26]),
+  pageInstances(
+    {
+      title: { name: "Guests", x: 589, width: 128 },
+      background: { name: "FondoGuest" },
+      leftButton: { name: "LiveVocalist" },
+      pad11: { name: "Sampler11" },
+      leftMonitor: { name: "GuestsMonitor01" },
+      rightButton: { name: "MixSample", zOrder: 20 },
+      rightMonitor: { name: "GuestsMonitor02" },
+    },
+    [...rowsUpTo(20), 22, 23, 25, 21, 24, 26],
+  ),
 );

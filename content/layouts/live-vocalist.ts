@@ -2,7 +2,7 @@ import type { SceneDef } from "../types.ts";
 import { loopingAnimation, scene, sprite, textObject } from "./build-records.ts";
 import { pageInstances, rowsUpTo } from "./instance-rows.ts";
 import {
-  disc,
+  discSprite,
   fondoPagina,
   guestsButton,
   logozevo,
@@ -58,7 +58,7 @@ const electromixPolygon = [
   { x: 88, y: 97 },
 ];
 
-export const liveVocalist: SceneDef = scene(
+export const liveVocalistLayout: SceneDef = scene(
   "LiveVocalist",
   [
     stop,
@@ -66,7 +66,7 @@ export const liveVocalist: SceneDef = scene(
     sampler01,
     textObject("LiveVocalist", "LIVE VOCALIST", { r: 245, g: 247, b: 238 }),
     pausa,
-    disc("Immagini\\Electromix.png", electromixPolygon),
+    discSprite("Immagini\\Electromix.png", electromixPolygon),
     time,
     toccaIlDisco,
     sprite("FondoInizio", [loopingAnimation(5, fondoInizio)]),
@@ -80,5 +80,16 @@ export const liveVocalist: SceneDef = scene(
     logozevo,
   ],
   // The right photo (row 25) comes before the right navigation button (row 24).
-  pageInstances(1, [...rowsUpTo(23), 25, 24, 26]),
+  pageInstances(
+    {
+      title: { name: "LiveVocalist", x: 532, width: 224 },
+      background: { name: "FondoInizio" },
+      leftButton: { name: "MixSample" },
+      pad11: { name: "sampler11", zOrder: 21 },
+      leftMonitor: { name: "VocalistFoto", zOrder: 22 },
+      rightButton: { name: "Guests" },
+      rightMonitor: { name: "VocalistFoto", zOrder: 22 },
+    },
+    [...rowsUpTo(23), 25, 24, 26],
+  ),
 );

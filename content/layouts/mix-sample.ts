@@ -3,8 +3,8 @@ import type { SceneDef } from "../types.ts";
 import { loopingAnimation, scene, sprite, textObject } from "./build-records.ts";
 import { pageInstances, rowsUpTo } from "./instance-rows.ts";
 import {
-  disc,
   discPolygon,
+  discSprite,
   fondoPagina,
   guestsButton,
   liveVocalistButton,
@@ -24,7 +24,7 @@ const fondoMix = [1, 2, 3, 5, 6, 11, 7, 8, 4, 9, 10].map(
   (n) => `Immagini\\FondoMix${String(n).padStart(2, "0")}.jpg`,
 );
 
-export const mixSample: SceneDef = scene(
+export const mixSampleLayout: SceneDef = scene(
   "MixSample",
   [
     stop,
@@ -32,7 +32,7 @@ export const mixSample: SceneDef = scene(
     sampler01,
     textObject("Mix", "MIX SAMPLE", { r: 239, g: 240, b: 233 }),
     pausa,
-    disc("Immagini\\SongMix.png", discPolygon),
+    discSprite("Immagini\\SongMix.png", discPolygon),
     time,
     toccaIlDisco,
     sprite("FondoInizio", [loopingAnimation(5, fondoMix)]),
@@ -46,5 +46,16 @@ export const mixSample: SceneDef = scene(
     sprite("Monitor02", [loopingAnimation(1, monitor02Frames)]),
     logozevo,
   ],
-  pageInstances(0, rowsUpTo(26)),
+  pageInstances(
+    {
+      title: { name: "Mix", x: 544, width: 192 },
+      background: { name: "FondoInizio" },
+      leftButton: { name: "LiveVocalist" },
+      pad11: { name: "Sampler11" },
+      leftMonitor: { name: "Monitor01" },
+      rightButton: { name: "Guests" },
+      rightMonitor: { name: "Monitor02" },
+    },
+    rowsUpTo(26),
+  ),
 );

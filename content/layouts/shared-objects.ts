@@ -66,7 +66,7 @@ export const discPolygon: readonly Point[] = [
   { x: 85, y: 112 },
 ];
 
-export function disc(picture: string, polygon: readonly Point[]) {
+export function discSprite(picture: string, polygon: readonly Point[]) {
   return sprite("disco1", [
     { name: "", looping: false, timeBetweenFrames: 0.08, frames: [frame(picture, polygon)] },
   ]);

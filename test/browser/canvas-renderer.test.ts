@@ -2,7 +2,12 @@ import { rm } from "node:fs/promises";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildTestPage, launchChromium, type ServedFolder, serveFolder } from "../support/chromium.ts";
+import {
+  buildTestPage,
+  launchChromium,
+  type ServedFolder,
+  serveFolder,
+} from "../../tools/page-driver/chromium.ts";
 
 // The fixture draws MixSample with flat-coloured pictures: the background slideshow red (640 × 200
 // at the top-left), the disc's picture blue on its left half and green on its right (512 × 512
@@ -17,6 +22,7 @@ const BACKGROUND = [209, 209, 209];
 interface CanvasPage {
   set(name: string, change: { angle?: number; hidden?: boolean }): void;
   draw(): void;
+  differenceFromFullDraw(): number;
   pixel(x: number, y: number): number[];
   hasColour(box: [number, number, number, number], colour: number[]): boolean;
 }
@@ -40,7 +46,9 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-function drawn(changes: [string, { angle?: number; hidden?: boolean }][] = []) {
+type Change = [string, { angle?: number; hidden?: boolean }];
+
+function drawn(changes: Change[] = []) {
   return page.evaluate((changes) => {
     const canvas = window as unknown as CanvasPage;
     for (const [name, change] of changes) canvas.set(name, change);
@@ -90,4 +98,20 @@ describe("canvas renderer", () => {
     expect(await inBox([576, 512, 90, 32], [220, 224, 205])).toBe(true);
     expect(await inBox([576, 480, 90, 30], [220, 224, 205])).toBe(false);
   });
+
+  it.each([
+    ["a turned picture turned back", [["disco1", { angle: 45 }]], [["disco1", { angle: 0 }]]],
+    ["a picture hidden", [], [["Sampler01", { hidden: true }]]],
+    ["a hidden picture shown", [["Sampler01", { hidden: true }]], [["Sampler01", { hidden: false }]]],
+    ["the hint hidden over a still disc", [], [["ToccaIlDisco", { hidden: true }]]],
+  ] as [string, Change[], Change[]][])(
+    "draws only the change and leaves the canvas as a full draw would: %s",
+    async (_, before, after) => {
+      await drawn(before);
+      await drawn(after);
+      expect(await page.evaluate(() => (window as unknown as CanvasPage).differenceFromFullDraw())).toBe(0);
+      await drawn(before.map(([name]) => [name, { angle: 0, hidden: false }]));
+      await drawn(after.map(([name]) => [name, { angle: 0, hidden: false }]));
+    },
+  );
 });

@@ -6,19 +6,17 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { PAGE_GUARD } from "../../tools/build.ts";
+import { describeWithTools } from "../support/system-tools.ts";
+import { windowPixels } from "../support/x-window-image.ts";
 
 // Real windows on virtual screens: Xvfb, with openbox so that a window gets a frame and can be
 // closed the way a user closes it; xdotool presses keys and buttons as a user's devices would.
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const TOOLS = { Xvfb: "xvfb", openbox: "openbox", wmctrl: "wmctrl", xdotool: "xdotool", xprop: "x11-utils" };
-const missing = Object.entries(TOOLS).filter(([command]) => !commandExists(command));
-if (missing.length > 0) {
-  const message = `desktop shell tests need ${missing.map(([c, p]) => `${c} (apt package ${p})`).join(", ")}`;
-  if (process.env.CI) throw new Error(message);
-  console.warn(`${message}: skipped`);
-}
+// A browser that starts beside a full test run on a busy machine may take a good part of a minute.
+vi.setConfig({ testTimeout: 90_000 });
 
 const PAGE_COLOUR = "#20a070";
 const INDEX_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>ZevoZevoTrud</title>
@@ -82,7 +80,7 @@ interface Screen {
   stop: () => void;
 }
 
-describe.skipIf(missing.length > 0)("DesktopShell in a real window", { timeout: 60_000 }, () => {
+describeWithTools("DesktopShell in a real window", TOOLS, () => {
   let work: string;
   let screen: Screen;
   let browserStub: string;
@@ -127,6 +125,7 @@ describe.skipIf(missing.length > 0)("DesktopShell in a real window", { timeout: 
     ).toEqual(["https://example.com/from-link", "https://example.com/from-open"]);
     expect(shell.handOffs().find((a) => a.includes("/started"))).toMatch(/&w=1280&h=720$/);
     expect(allWindows(screen.display)).toEqual([windowId]);
+    expect(await pageAreaColours(screen.display, windowId)).toEqual({ width: 1280, height: 720, colours: 1 });
     expect(shell.log()).toContain('Not opening "file:///etc/passwd"');
     expect(shell.log()).toContain('Stayed on the page instead of going to "https://example.com/away"');
     expect(run("xprop", ["-id", windowId, "WM_CLASS"], screen.display)).toContain(
@@ -170,6 +169,7 @@ describe.skipIf(missing.length > 0)("DesktopShell in a real window", { timeout: 
     const clicked = await waitFor(() => shell.handOffs().find((a) => a.includes("/clicked")), "the click");
     expect(new URL(clicked).searchParams.get("start")).toBe(start);
     expect(clicked).toMatch(/&w=1280&h=720$/);
+    expect(await pageAreaColours(screen.display, windowId)).toEqual({ width: 1280, height: 720, colours: 1 });
     expect(shell.handOffs().filter((a) => a.includes("/started"))).toHaveLength(1);
     expect(allWindows(screen.display)).toEqual([windowId]);
 
@@ -404,21 +404,17 @@ interface RunningShell {
 async function makePage(work: string, name: string, script: string): Promise<string> {
   const folder = path.join(work, `page-${name}`);
   if (existsSync(folder)) return folder;
-  await mkdir(path.join(folder, "assets"), { recursive: true });
+  await mkdir(folder, { recursive: true });
   await writeFile(path.join(folder, "index.html"), INDEX_HTML);
   await writeFile(path.join(folder, "page.css"), PAGE_CSS);
   await writeFile(path.join(folder, "page.js"), script);
-  await copyFile(
-    path.join(root, "assets/desktop-icon-512.png"),
-    path.join(folder, "assets/desktop-icon-512.png"),
-  );
+  await copyFile(path.join(root, "assets/desktop-icon-512.png"), path.join(folder, "favicon.png"));
   await build({
+    ...PAGE_GUARD,
     absWorkingDir: root,
-    entryPoints: [PAGE_GUARD.entry],
     bundle: true,
-    outfile: path.join(folder, PAGE_GUARD.outfile),
+    outfile: path.join(folder, "page-guard.js"),
     logLevel: "error",
-    ...PAGE_GUARD.options,
   });
   return folder;
 }
@@ -431,7 +427,8 @@ function startShell(
   extraEnv: NodeJS.ProcessEnv = {},
 ): RunningShell {
   const marker = randomUUID();
-  const tmp = path.join(work, `tmp-${name}`);
+  // Longer than the browser's socket path may be, as on machines with a deep TMPDIR.
+  const tmp = path.join(work, `tmp-${name}-`.padEnd(100, "x"));
   const runtime = path.join(work, `rt-${name}`);
   execFileSync("mkdir", ["-p", "-m", "700", tmp, runtime]);
   const opened = path.join(work, `opened-${marker}.txt`);
@@ -529,6 +526,10 @@ function runProcesses(marker: string): { pid: number; args: string }[] {
  * its run folder wherever a long TMPDIR sent it.
  */
 function leftBehind(shell: RunningShell): { processes: number[]; files: string[] } {
+  // A process killed a moment ago may still be on its way out.
+  for (const end = Date.now() + 2_000; Date.now() < end && runProcesses(shell.marker).length > 0; ) {
+    execFileSync("sleep", ["0.05"]);
+  }
   // tsx keeps its compile cache there; it belongs to the test's way of starting the shell.
   const files = readdirSync(shell.tmp).filter((entry) => !entry.startsWith("tsx-"));
   return {
@@ -588,6 +589,13 @@ function outsideAttempts(text: string): string[] {
     }
   }
   return attempts;
+}
+
+/** The window's drawable area as the X server sees it, and how many colours it shows. */
+async function pageAreaColours(display: string, windowId: string) {
+  const { width, height } = windowGeometry(display, windowId);
+  const pixels = await windowPixels(display, Number(windowId), width, height);
+  return { width, height, colours: new Set(pixels).size };
 }
 
 function windowGeometry(display: string, windowId: string) {
@@ -650,15 +658,6 @@ function run(command: string, args: string[], display: string): string | undefin
     });
   } catch {
     return undefined;
-  }
-}
-
-function commandExists(command: string): boolean {
-  try {
-    execFileSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
   }
 }
 

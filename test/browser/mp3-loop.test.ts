@@ -1,9 +1,10 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { catalogue, shippedEntries } from "../../content/catalogue.ts";
+import { catalogue } from "../../content/catalogue.ts";
+import { shippedEntries } from "../../pages/resources-in-use.ts";
 import { encodeMp3 } from "../../tools/make-assets/audio/mp3.ts";
-import { launchChromium, type ServedFolder, serveFolder } from "../support/chromium.ts";
+import { launchChromium, type ServedFolder, serveFolder } from "../../tools/page-driver/chromium.ts";
 
 // Chromium decodes the shipped MP3s as the application's audio player will. A looping sound must
 // come out at exactly its loop length, or every repeat would carry a gap or a jump.

@@ -5,8 +5,9 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Snapshot } from "../../app/runtime/snapshot.ts";
 import { catalogue } from "../../content/catalogue.ts";
+import { PACK_FILE } from "../../platform/resource-pack.ts";
 import { buildPage } from "../../tools/build.ts";
-import { launchChromium, type ServedFolder, serveFolder } from "../support/chromium.ts";
+import { launchChromium, type ServedFolder, serveFolder } from "../../tools/page-driver/chromium.ts";
 
 let build: string;
 let browser: Browser;
@@ -67,26 +68,19 @@ describe("page start-up", () => {
   it("shows the loading progress, then gives way to MixSample with the song stopped", async () => {
     const served = await serve(build);
     const { page, errors } = await openPage();
-    let releaseFont = () => {};
-    const fontHeld = new Promise<void>((resolve) => {
-      releaseFont = resolve;
+    let releasePack = () => {};
+    const packHeld = new Promise<void>((resolve) => {
+      releasePack = resolve;
     });
-    await page.route("**/assets/ARDARLING.ttf", async (route) => {
-      await fontHeld;
+    await page.route(`**/assets/${PACK_FILE}`, async (route) => {
+      await packHeld;
       await route.continue();
     });
     const total = catalogue.all().length;
     await page.goto(served.url);
 
     const count = page.locator("#loading .loading-count");
-    await expect.poll(() => count.textContent(), { timeout: 15_000 }).toBe(`${total - 1} / ${total}`);
-    const [bar, fill] = await Promise.all(
-      [".loading-bar", ".loading-fill"].map((selector) =>
-        page.locator(`#loading ${selector}`).evaluate((element) => element.getBoundingClientRect().width),
-      ),
-    );
-    expect(fill / bar).toBeGreaterThan(0.95);
-    expect(fill).toBeLessThan(bar);
+    await expect.poll(() => count.textContent(), { timeout: 15_000 }).toBe(`0 / ${total}`);
     expect(await page.evaluate(() => window.zevozevotrud.ready)).toBe(false);
     const onTop = await page.evaluate(() => {
       const bar = document.querySelector(".loading-bar")?.getBoundingClientRect();
@@ -98,7 +92,7 @@ describe("page start-up", () => {
     // A click on the loading screen where Play will be does not reach the page once it is there.
     await page.mouse.click(512, 608);
 
-    releaseFont();
+    releasePack();
     await started(page);
     expect(await page.locator("#loading").isVisible()).toBe(false);
     const first = await snapshot(page);
@@ -110,35 +104,45 @@ describe("page start-up", () => {
     expect(errors).toEqual([]);
   });
 
-  it("starts with a missing and a corrupt picture and a corrupt sound, logs each once and plays the rest", async () => {
+  it("starts with a missing and a corrupt picture and a corrupt sound, logs them and plays the rest", async () => {
     const broken = {
       missing: "Immagini\\Play.png",
       corruptPicture: "Immagini\\Stop.png",
       corruptSound: "Effetti\\hit.mp3",
     };
     const fileOf = (name: string) => catalogue.lookUp(name)?.file ?? "";
-    const folder = await mkdtemp(path.join(tmpdir(), "zevozevotrud-broken-"));
-    cleanUp.push(() => rm(folder, { recursive: true, force: true }));
-    await cp(build, folder, { recursive: true });
-    await rm(path.join(folder, "assets", fileOf(broken.missing)));
-    await writeFile(path.join(folder, "assets", fileOf(broken.corruptPicture)), "not a picture");
-    await writeFile(
-      path.join(folder, "assets", fileOf(broken.corruptSound)),
-      new Uint8Array(4096).fill(0x55),
-    );
+    const work = await mkdtemp(path.join(tmpdir(), "zevozevotrud-broken-"));
+    cleanUp.push(() => rm(work, { recursive: true, force: true }));
+    const [assets, folder] = [path.join(work, "assets"), path.join(work, "dist")];
+    await cp(path.join(import.meta.dirname, "../../assets"), assets, { recursive: true });
+    await rm(path.join(assets, fileOf(broken.missing)));
+    await writeFile(path.join(assets, fileOf(broken.corruptPicture)), "not a picture");
+    await writeFile(path.join(assets, fileOf(broken.corruptSound)), new Uint8Array(4096).fill(0x55));
+    await buildPage(folder, assets);
 
     const served = await serve(folder);
     const { page, warnings, errors } = await openPage();
     await page.goto(served.url);
     await started(page);
 
-    for (const name of Object.values(broken)) {
+    for (const name of [broken.corruptPicture, broken.corruptSound]) {
       const naming = warnings.filter((warning) => warning.includes(`"${name}"`));
       expect(naming, name).toHaveLength(1);
       expect(naming[0]).toContain(fileOf(name));
     }
-    // Every logged entry is one the catalogue holds, each named once.
-    const named = warnings.map((warning) => /"([^"]+)"/.exec(warning)?.[1]);
+    // The files the folder does not have are counted in one line, the shipped build's and the removed
+    // one, marked for the desktop shell's terminal.
+    const shipped = await buildPage(build);
+    const missingLines = warnings.filter((warning) =>
+      / resources have no file in the resource folder/.test(warning),
+    );
+    expect(missingLines).toEqual([
+      expect.stringMatching(
+        new RegExp(`^ZevoZevoTrud failed resource: ${catalogue.all().length - shipped.packedFiles + 1} of `),
+      ),
+    ]);
+    // Every entry named is one the catalogue holds, each named once.
+    const named = warnings.flatMap((warning) => /"([^"]+)"/.exec(warning)?.[1] ?? []);
     expect(new Set(named).size).toBe(named.length);
     expect(errors).toEqual([]);
 
@@ -221,4 +225,38 @@ describe("page start-up", () => {
     ]);
     expect(allowed).toEqual([false, false, false, false, true]);
   });
+
+  it.each([
+    {
+      failure: "no 2D canvas",
+      script: "HTMLCanvasElement.prototype.getContext = () => null;",
+      sentence: "This browser cannot draw on a 2D canvas; use a current Chromium, Chrome or Edge.",
+    },
+    {
+      failure: "no Web Audio",
+      script: "window.AudioContext = function () { throw new Error('Web Audio is switched off'); };",
+      sentence:
+        "ZevoZevoTrud could not start in this browser (Web Audio is switched off); reload the page, or use a current Chromium, Chrome or Edge.",
+    },
+  ])(
+    "says in one sentence why it cannot start with $failure, on the loading screen and in the console",
+    async ({ script, sentence }) => {
+      const served = await serve(build);
+      const { page, errors } = await openPage();
+      const consoleErrors: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() === "error") consoleErrors.push(message.text());
+      });
+      await page.addInitScript({ content: script });
+      await page.goto(served.url);
+      await expect.poll(() => consoleErrors).toEqual([sentence]);
+      const loading = page.locator("#loading");
+      await expect.poll(() => loading.isVisible()).toBe(true);
+      expect(await loading.innerText()).toBe(sentence);
+      expect(await loading.getAttribute("role")).toBe("alert");
+      expect(await page.locator(".loading-bar").isVisible()).toBe(false);
+      expect(await page.evaluate(() => window.zevozevotrud.ready)).toBe(false);
+      expect(errors).toEqual([]);
+    },
+  );
 });

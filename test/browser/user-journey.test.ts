@@ -15,7 +15,7 @@ import {
   openStage,
   type Stage,
   type TimedSnapshot,
-} from "../support/journey.ts";
+} from "../../tools/page-driver/journey.ts";
 
 const PAD_NAMES = [
   "Sampler01",

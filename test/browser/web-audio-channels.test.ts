@@ -1,8 +1,14 @@
+import { rm } from "node:fs/promises";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { AudioChannels, ChannelKind } from "../../app/runtime/audio-channels.ts";
-import { buildTestPage, launchChromium, type ServedFolder, serveFolder } from "../support/chromium.ts";
+import type { AudioChannels, ChannelKind, PlayRequest } from "../../app/runtime/audio-channels.ts";
+import {
+  buildTestPage,
+  launchChromium,
+  type ServedFolder,
+  serveFolder,
+} from "../../tools/page-driver/chromium.ts";
 
 // "long" is 5 s and "short" 0.3 s of a constant level of 0.25, so the output's mean level tells how
 // many sounds are sounding and how loud.
@@ -14,18 +20,30 @@ interface AudioPage {
 
 type Call = [keyof AudioPage["channels"], ...unknown[]];
 
+/** A play call, at full volume and as recorded unless told otherwise. */
+function play(
+  channelKind: ChannelKind,
+  channel: number,
+  resource: string,
+  options: Partial<Pick<PlayRequest, "looping" | "volume" | "pitch">> = {},
+): Call {
+  return ["play", { channelKind, channel, resource, looping: false, volume: 100, pitch: 1, ...options }];
+}
+
+let folder: string;
 let browser: Browser;
 let served: ServedFolder;
 let page: Page;
 
 beforeAll(async () => {
-  const folder = await buildTestPage(path.join(import.meta.dirname, "fixtures/audio-page.ts"));
+  folder = await buildTestPage(path.join(import.meta.dirname, "fixtures/audio-page.ts"));
   [browser, served] = await Promise.all([launchChromium(), serveFolder(folder)]);
 });
 
 afterAll(async () => {
   await browser?.close();
   await served?.close();
+  if (folder) await rm(folder, { recursive: true, force: true });
 });
 
 async function freshPage() {
@@ -65,7 +83,7 @@ describe("Web Audio channels", () => {
   afterEach(() => call(["stopAll"]));
 
   it("plays, pauses at a kept position, continues from it and stops", async () => {
-    await call(["play", "music", 1, "long", true, 100, 1]);
+    await call(play("music", 1, "long", { looping: true }));
     const playing = await observe();
     expect(playing.playing).toBe(true);
     expect(playing.level).toBeCloseTo(0.25, 2);
@@ -103,9 +121,9 @@ describe("Web Audio channels", () => {
   });
 
   it("plays again from the beginning, replacing what the channel held", async () => {
-    await call(["play", "music", 1, "long", true, 100, 1]);
+    await call(play("music", 1, "long", { looping: true }));
     await page.waitForTimeout(400);
-    await call(["play", "music", 1, "long", true, 100, 1]);
+    await call(play("music", 1, "long", { looping: true }));
     const replaced = await observe("music", 1, 100);
     expect(replaced.sound.position).toBeLessThan(0.3);
     expect(replaced.level).toBeCloseTo(0.25, 2);
@@ -113,10 +131,10 @@ describe("Web Audio channels", () => {
   });
 
   it("sounds two channels together, keeps music 3 and sound 3 apart and applies the volume", async () => {
-    await call(["play", "music", 0, "long", false, 100, 1], ["play", "music", 3, "long", false, 100, 1]);
+    await call(play("music", 0, "long"), play("music", 3, "long"));
     expect((await observe("music", 0)).level).toBeCloseTo(0.5, 2);
 
-    await call(["stop", "music", 0], ["play", "sound", 3, "long", false, 50, 1]);
+    await call(["stop", "music", 0], play("sound", 3, "long", { volume: 50 }));
     const both = await observe("sound", 3);
     expect(both.level).toBeCloseTo(0.25 + 0.125, 2);
     expect(both.sound).toMatchObject({ state: "playing", volume: 50 });
@@ -130,14 +148,14 @@ describe("Web Audio channels", () => {
 
   it("plays at the asked rate", async () => {
     // 0.3 s of sound at twice the speed is over well before 0.3 s.
-    await call(["play", "sound", 0, "short", false, 100, 2], ["play", "sound", 1, "long", false, 100, 1]);
+    await call(play("sound", 0, "short", { pitch: 2 }), play("sound", 1, "long"));
     await page.waitForTimeout(130);
     expect(await observe("sound", 0, 100)).toMatchObject({ level: expect.closeTo(0.25, 2), playing: false });
     expect((await observe("sound", 1, 0)).playing).toBe(true);
   });
 
   it("keeps a looping sound playing past its length and finishes one that does not loop", async () => {
-    await call(["play", "sound", 1, "short", true, 100, 1], ["play", "sound", 2, "short", false, 100, 1]);
+    await call(play("sound", 1, "short", { looping: true }), play("sound", 2, "short"));
     const looping = await observe("sound", 1, 700);
     expect(looping.playing).toBe(true);
     expect(looping.level).toBeCloseTo(0.25, 2);
@@ -154,9 +172,9 @@ describe("Web Audio channels", () => {
 
   it("leaves every channel holding nothing after stopping all", async () => {
     await call(
-      ["play", "music", 1, "long", true, 100, 1],
-      ["play", "music", 3, "short", false, 100, 1],
-      ["play", "sound", 3, "long", true, 100, 1],
+      play("music", 1, "long", { looping: true }),
+      play("music", 3, "short"),
+      play("sound", 3, "long", { looping: true }),
       ["pause", "music", 1],
       ["stopAll"],
       ["resume", "music", 1],
@@ -170,7 +188,7 @@ describe("Web Audio channels", () => {
   });
 
   it("plays nothing audible for a resource that did not load and stops what the channel held", async () => {
-    await call(["play", "music", 0, "long", true, 100, 1], ["play", "music", 0, "missing", true, 100, 1]);
+    await call(play("music", 0, "long", { looping: true }), play("music", 0, "missing", { looping: true }));
     const failed = await observe("music", 0);
     expect(failed).toMatchObject({ level: 0, sources: 0, playing: false });
     expect(failed.sound).toMatchObject({ resource: "missing", state: "stopped" });

@@ -1,10 +1,11 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { ResourceMetrics, Size } from "../../app/runtime/platform-ports.ts";
+import type { ResourceMetrics } from "../../app/runtime/platform-ports.ts";
+import { tableMetrics } from "../../app/runtime/stand-ins/table-metrics.ts";
 import { catalogue } from "../../content/catalogue.ts";
+import type { Size } from "../../content/types.ts";
 import { readImageSize } from "../../tools/image-headers.ts";
-import { fixtureMetrics } from "./fixture-metrics.ts";
 
 const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../assets");
 
@@ -15,7 +16,7 @@ const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..
  */
 export function assetMetrics(): ResourceMetrics {
   const sizes = new Map<string, Size | undefined>();
-  const text = fixtureMetrics();
+  const text = tableMetrics();
   return {
     imageSize(resource) {
       if (!sizes.has(resource)) sizes.set(resource, sizeOnDisk(resource));

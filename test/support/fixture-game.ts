@@ -1,6 +1,6 @@
-import { game as shippedGame } from "../../content/game.ts";
 import { scene, sprite, stillAnimation } from "../../content/layouts/build-records.ts";
 import type { GameDef, InstanceDef, ObjectDef, SceneDef } from "../../content/types.ts";
+import { game as shippedGame } from "../../pages/registry.ts";
 
 /** A layout entry placing `name` at (x, y) in a custom-size box. */
 export function placed(

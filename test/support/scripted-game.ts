@@ -6,11 +6,10 @@ import type { MouseButton, ResourceMetrics } from "../../app/runtime/platform-po
 import type { SceneRuntime } from "../../app/runtime/scene-runtime.ts";
 import type { SceneRenderer } from "../../app/runtime/scene-view.ts";
 import { type Snapshot, snapshotOf } from "../../app/runtime/snapshot.ts";
-import { game as shippedGame } from "../../content/game.ts";
 import type { GameDef } from "../../content/types.ts";
-import { sceneLogicOf } from "../../pages/registry.ts";
-import { RecordingAudioChannels } from "./fake-audio-channels.ts";
+import { sceneLogicOf, game as shippedGame } from "../../pages/registry.ts";
 import { discFixtureMetrics } from "./fixture-metrics.ts";
+import { RecordingAudioChannels } from "./recording-audio-channels.ts";
 
 export interface ScriptedGameOptions {
   readonly game?: GameDef;
@@ -40,6 +39,7 @@ export class ScriptedGame {
       renderer: options.renderer,
       clock: { now: () => 0 },
       schedule: () => {},
+      scheduleSoon: () => {},
     });
     this.loop.start();
   }

@@ -10,7 +10,7 @@ import { electro, house, renderSong, tribal } from "./audio/songs.ts";
 import { type BackgroundSeries, background } from "./pictures/backgrounds.ts";
 import { appIcon, bottomStrip, logo, touchHint } from "./pictures/branding.ts";
 import { deckButton, navigationButton, pad, padLit, stopSamplerButton } from "./pictures/controls.ts";
-import { disc } from "./pictures/disc.ts";
+import { discPicture } from "./pictures/disc.ts";
 import { type MonitorKind, monitorFrame } from "./pictures/monitors.ts";
 import type { Picture } from "./pictures/picture.ts";
 import { FONT_LICENCE_PATH, FONT_PATH, ink } from "./pictures/style.ts";
@@ -20,7 +20,7 @@ import { vocalistCard } from "./pictures/vocalist-card.ts";
 // backgrounds that no entry names, from the file name). A name nothing here knows is an error, so
 // a new catalogue entry cannot silently ship without a file.
 
-/** The font's licence, shipped beside it; no entry names it. */
+/** The font's licence, shipped in the licence folder; no entry names it. */
 export const FONT_LICENCE_FILE = "ARDARLING-OFL.txt";
 
 export type Recipe =
@@ -40,9 +40,9 @@ const fixedPictures: Readonly<Record<string, () => Picture>> = {
   "Immagini\\StopSampler.png": () => stopSamplerButton(false),
   "Immagini\\StopSampler1.png": () => stopSamplerButton(true),
   "Immagini\\Tocca.png": touchHint,
-  "Immagini\\SongMix.png": () => disc("SongMix", ink.magenta, ink.violet),
-  "Immagini\\Electromix.png": () => disc("Electromix", ink.cyan, ink.violet),
-  "Immagini\\Tribal.png": () => disc("Tribal", ink.orange, ink.red),
+  "Immagini\\SongMix.png": () => discPicture("SongMix", ink.magenta, ink.violet),
+  "Immagini\\Electromix.png": () => discPicture("Electromix", ink.cyan, ink.violet),
+  "Immagini\\Tribal.png": () => discPicture("Tribal", ink.orange, ink.red),
   "Immagini\\FondoPagina.png": bottomStrip,
   "Immagini\\logozevo.png": logo,
   "Immagini\\MixSample.png": () => navigationButton("MIX SAMPLE", ink.magenta, false),

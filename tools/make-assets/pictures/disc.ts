@@ -11,7 +11,7 @@ const CENTRE = 256;
 const RADIUS = 250;
 const LABEL_RADIUS = 92;
 
-export function disc(title: string, accent: string, second: string): Picture {
+export function discPicture(title: string, accent: string, second: string): Picture {
   return {
     width: DISC_SIZE,
     height: DISC_SIZE,

@@ -5,45 +5,47 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import type { ObjectSnapshot, Snapshot } from "../../app/runtime/snapshot.ts";
-import { buildPage } from "../../tools/build.ts";
+import { mixSampleLayout } from "../../content/layouts/mix-sample.ts";
+import type { Point, Size } from "../../content/types.ts";
+import { buildPage } from "../build.ts";
 import { launchChromium, type ServedFolder, serveFolder } from "./chromium.ts";
 
 export const GAME_WIDTH = 1280;
 export const GAME_HEIGHT = 720;
 
-export interface Point {
-  readonly x: number;
-  readonly y: number;
+export interface Box extends Point, Size {}
+
+/** Where an instance of MixSample stands; every page puts its controls in the same places. */
+function placeOf(name: string): Box {
+  const instance = mixSampleLayout.instances.find((candidate) => candidate.name === name);
+  if (!instance) throw new Error(`${name} is not on MixSample`);
+  return { x: instance.x, y: instance.y, width: instance.width, height: instance.height };
 }
 
-export interface Box extends Point {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The boxes on screen that a user aims at, in game pixels; the same place on every page. */
+/** The boxes on screen that a user aims at, in game pixels, read from the layout. */
 export const BOXES = {
-  play: { x: 448, y: 544, width: 128, height: 128 },
-  pause: { x: 576, y: 544, width: 128, height: 128 },
-  stop: { x: 704, y: 544, width: 128, height: 128 },
-  disc: { x: 448, y: 128, width: 384, height: 384 },
-  time: { x: 576, y: 512, width: 128, height: 32 },
-  pad1: { x: 0, y: 224, width: 96, height: 64 },
-  pad2: { x: 0, y: 128, width: 96, height: 64 },
-  pad3: { x: 0, y: 32, width: 96, height: 64 },
-  pad4: { x: 128, y: 32, width: 96, height: 64 },
-  pad5: { x: 256, y: 32, width: 96, height: 64 },
-  pad6: { x: 384, y: 32, width: 96, height: 64 },
-  pad7: { x: 800, y: 32, width: 96, height: 64 },
-  pad8: { x: 928, y: 32, width: 96, height: 64 },
-  pad9: { x: 1056, y: 32, width: 96, height: 64 },
-  pad10: { x: 1184, y: 32, width: 96, height: 64 },
-  pad11: { x: 1184, y: 128, width: 96, height: 64 },
-  stopSampler: { x: 1184, y: 224, width: 96, height: 64 },
-  leftButton: { x: 0, y: 384, width: 192, height: 96 },
-  rightButton: { x: 1088, y: 384, width: 192, height: 96 },
-  leftMonitor: { x: 0, y: 480, width: 448, height: 224 },
-  rightMonitor: { x: 832, y: 480, width: 448, height: 224 },
+  play: placeOf("Play"),
+  pause: placeOf("pausa"),
+  stop: placeOf("Stop"),
+  disc: placeOf("disco1"),
+  // A text takes its size from what it shows; this is the readout's line.
+  time: { ...placeOf("Time"), width: 128, height: 32 },
+  pad1: placeOf("Sampler01"),
+  pad2: placeOf("Sampler02"),
+  pad3: placeOf("Sampler03"),
+  pad4: placeOf("Sampler04"),
+  pad5: placeOf("Sampler05"),
+  pad6: placeOf("Sampler06"),
+  pad7: placeOf("Sampler07"),
+  pad8: placeOf("Sampler08"),
+  pad9: placeOf("Sampler09"),
+  pad10: placeOf("Sampler10"),
+  pad11: placeOf("Sampler11"),
+  stopSampler: placeOf("StopSampler"),
+  leftButton: placeOf("LiveVocalist"),
+  rightButton: placeOf("Guests"),
+  leftMonitor: placeOf("Monitor01"),
+  rightMonitor: placeOf("Monitor02"),
 } as const satisfies Record<string, Box>;
 
 export type Spot = keyof typeof BOXES;
@@ -66,11 +68,6 @@ export function middleOf(box: Box): Point {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-export interface Viewport {
-  readonly width: number;
-  readonly height: number;
-}
-
 export interface Letterbox {
   readonly scale: number;
   readonly left: number;
@@ -78,7 +75,7 @@ export interface Letterbox {
 }
 
 /** Where the 16:9 game area sits in a window: as large as fits, centred, black around it. */
-export function letterboxOf(viewport: Viewport): Letterbox {
+export function letterboxOf(viewport: Size): Letterbox {
   const scale = Math.min(viewport.width / GAME_WIDTH, viewport.height / GAME_HEIGHT);
   return {
     scale,
@@ -87,7 +84,7 @@ export function letterboxOf(viewport: Viewport): Letterbox {
   };
 }
 
-export function screenPointOf(point: Point, viewport: Viewport): Point {
+export function screenPointOf(point: Point, viewport: Size): Point {
   const { scale, left, top } = letterboxOf(viewport);
   return { x: left + point.x * scale, y: top + point.y * scale };
 }
@@ -108,7 +105,7 @@ export interface TimedSnapshot {
 export class Journey {
   constructor(
     readonly page: Page,
-    readonly viewport: Viewport,
+    readonly viewport: Size,
   ) {}
 
   async snapshot(): Promise<Snapshot> {
@@ -260,7 +257,7 @@ export function changesOf(film: Film, visit: number, name: string, index = 0) {
 export interface Stage {
   readonly url: string;
   readonly browser: Browser;
-  open(viewport?: Viewport): Promise<Journey>;
+  open(viewport?: Size): Promise<Journey>;
   close(): Promise<void>;
 }
 

@@ -1,5 +1,5 @@
 /**
- * Every audio name the pages play, each once (35): per page its song, then its pad samples in pad
+ * The audio names the pages are expected to play, each once (35), as the tests state them: per page its song, then its pad samples in pad
  * order; "Effetti\pelintrud.mp3", pad 1 of both `MixSample` and `Guests`, stands once.
  */
 export const audioInUse: readonly string[] = Object.freeze([

@@ -4,7 +4,8 @@ import type {
   ChannelKind,
   ChannelSnapshot,
   ChannelState,
-} from "../../app/runtime/audio-channels.ts";
+  PlayRequest,
+} from "../audio-channels.ts";
 
 interface Held {
   resource: string;
@@ -15,28 +16,22 @@ interface Held {
 }
 
 /**
- * Audio channels without sound, following the rules of the real ones: play replaces what a channel
- * holds, continue leaves a stopped sound silent, stop-all leaves every channel holding nothing.
+ * Audio channels without sound, so that the core runs in Node as it does in the page. They follow
+ * the rules of the real ones: play replaces what a channel holds, continue leaves a stopped sound
+ * silent, stop-all leaves every channel holding nothing.
  * Time passes only through `elapse`; sounds have the length given to the constructor (default
- * 10 s). Nothing here allocates on play, stop or the is-playing question, so it serves the bench.
+ * 10 s). Nothing here allocates on play, stop or the is-playing question, so it serves a benchmark.
  */
-export class FakeAudioChannels implements AudioChannels {
+export class SilentAudioChannels implements AudioChannels {
   private readonly channels: Record<ChannelKind, Map<number, Held>> = { music: new Map(), sound: new Map() };
 
   constructor(private readonly lengthOf: (resource: string) => number = () => 10) {}
 
-  play(
-    kind: ChannelKind,
-    channel: number,
-    resource: string,
-    looping: boolean,
-    volume: number,
-    _pitch: number,
-  ) {
-    let held = this.channels[kind].get(channel);
+  play({ channelKind, channel, resource, looping, volume }: PlayRequest) {
+    let held = this.channels[channelKind].get(channel);
     if (!held) {
       held = { resource, state: "playing", looping, volume, position: 0 };
-      this.channels[kind].set(channel, held);
+      this.channels[channelKind].set(channel, held);
     }
     held.resource = resource;
     held.state = "playing";
@@ -96,47 +91,5 @@ export class FakeAudioChannels implements AudioChannels {
     const result: Record<string, ChannelSnapshot> = {};
     for (const [channel, held] of this.channels[kind]) result[channel] = { ...held };
     return result;
-  }
-}
-
-/** The fake channels, also keeping every call the logic made, as short readable lines. */
-export class RecordingAudioChannels extends FakeAudioChannels {
-  readonly calls: string[] = [];
-
-  override play(
-    kind: ChannelKind,
-    channel: number,
-    resource: string,
-    looping: boolean,
-    volume: number,
-    pitch: number,
-  ) {
-    this.calls.push(`play ${kind} ${channel} ${resource}${looping ? " looping" : ""} ${volume} ${pitch}`);
-    super.play(kind, channel, resource, looping, volume, pitch);
-  }
-
-  override stop(kind: ChannelKind, channel: number) {
-    this.calls.push(`stop ${kind} ${channel}`);
-    super.stop(kind, channel);
-  }
-
-  override pause(kind: ChannelKind, channel: number) {
-    this.calls.push(`pause ${kind} ${channel}`);
-    super.pause(kind, channel);
-  }
-
-  override resume(kind: ChannelKind, channel: number) {
-    this.calls.push(`resume ${kind} ${channel}`);
-    super.resume(kind, channel);
-  }
-
-  override stopAll() {
-    this.calls.push("stopAll");
-    super.stopAll();
-  }
-
-  /** The calls recorded since the last time they were taken, leaving the record empty. */
-  takeCalls(): string[] {
-    return this.calls.splice(0);
   }
 }

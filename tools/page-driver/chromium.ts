@@ -1,4 +1,4 @@
-import { createReadStream } from "node:fs";
+import { createReadStream, rmSync } from "node:fs";
 import { mkdtemp, stat, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
 import { type Browser, chromium } from "playwright-core";
+import { makeProfileFolder } from "../../app/desktop/browser-launch.ts";
 import { findBrowser } from "../../app/desktop/find-browser.ts";
 
 const HEADLESS_FLAGS = [
@@ -22,13 +23,32 @@ function browserPath(): string {
   return search.executablePath;
 }
 
-/** Headless Chromium as the tests drive it; sound may start without a gesture, as in the window. */
+/**
+ * Headless Chromium as the tests, the benchmarks and the tools drive it; sound may start without a
+ * gesture, as in the window. Its TMPDIR is a folder of its own, short enough for its socket
+ * whatever the caller's TMPDIR, and gone once the browser is.
+ */
 export async function launchChromium(): Promise<Browser> {
   // Chromium's sandbox cannot start as root; everywhere else it stays on.
   const asRoot = process.getuid?.() === 0;
   const args = [...HEADLESS_FLAGS, "--autoplay-policy=no-user-gesture-required"];
   if (asRoot) args.push("--no-sandbox");
-  return chromium.launch({ executablePath: browserPath(), headless: true, chromiumSandbox: !asRoot, args });
+  const scratch = await makeProfileFolder();
+  const remove = () => rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+  try {
+    const browser = await chromium.launch({
+      executablePath: browserPath(),
+      headless: true,
+      chromiumSandbox: !asRoot,
+      args,
+      env: { ...process.env, TMPDIR: scratch },
+    });
+    browser.once("disconnected", remove);
+    return browser;
+  } catch (error) {
+    remove();
+    throw error;
+  }
 }
 
 export interface ServedFolder {

@@ -1,0 +1,12 @@
+/** The page's mark on its console lines for the terminal (app/page/failed-resource-report.ts). */
+const FAILED_RESOURCE_PREFIX = "ZevoZevoTrud failed resource: ";
+
+/**
+ * The terminal line for one console message of the page, when it is the page's line for a resource
+ * in use that it could not load: a broken file of the user's then shows in the terminal the app was
+ * started from and not only in the page's console.
+ */
+export function failedResourceLine(text: unknown): string | undefined {
+  if (typeof text !== "string" || !text.startsWith(FAILED_RESOURCE_PREFIX)) return undefined;
+  return text.slice(FAILED_RESOURCE_PREFIX.length);
+}

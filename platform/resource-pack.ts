@@ -1,0 +1,21 @@
+// The resource folder as the build ships it: one file holding every catalogue file that the folder
+// has, so the page fetches its resources in one request instead of one per file. It starts with a
+// 4-byte little-endian length, then that many bytes of JSON (the index below), then the files'
+// bytes one after another.
+
+/** The pack's address inside the build's resource folder. */
+export const PACK_FILE = "resources.pack";
+
+export interface PackedFile {
+  /** The file name in the resource folder, as the catalogue gives it. */
+  readonly file: string;
+  /** From the first byte after the index. */
+  readonly offset: number;
+  readonly size: number;
+  /** The source's modification time; with the size, what tells the build that the pack is current. */
+  readonly modifiedMs: number;
+}
+
+export interface PackIndex {
+  readonly files: readonly PackedFile[];
+}

@@ -1,0 +1,156 @@
+// Decodes resource files in headless Chromium exactly as the page does (createImageBitmap,
+// decodeAudioData, FontFace), so that the checker passes what the app shows and plays and fails
+// what it cannot. The files reach the page from a server on 127.0.0.1 that serves only them.
+
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { type Browser, chromium } from "playwright-core";
+import { findBrowser } from "../app/desktop/find-browser.ts";
+import type { ResourceKind } from "../content/types.ts";
+
+export interface DecodeRequest {
+  readonly kind: ResourceKind;
+  readonly path: string;
+  /** Large once decoded: decoded alone, so that several such files never pile up in memory. */
+  readonly heavy: boolean;
+}
+
+export type Decoded =
+  | { readonly ok: true; readonly width: number; readonly height: number }
+  | { readonly ok: true; readonly seconds: number; readonly decodedBytes: number }
+  | { readonly ok: true }
+  | { readonly ok: false; readonly reason: string };
+
+export interface BrowserDecoder {
+  /** One result per request, in order. */
+  decode(requests: readonly DecodeRequest[]): Promise<Decoded[]>;
+  close(): Promise<void>;
+}
+
+/** The browser's sound decoding resamples to its context's rate; 48 kHz is the common device rate. */
+export const DECODE_SAMPLE_RATE = 48_000;
+
+const HEADLESS_FLAGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
+/** Starts the browser once; resolves with why not when there is none or it does not start. */
+export async function openBrowserDecoder(): Promise<BrowserDecoder | { readonly skipped: string }> {
+  const search = findBrowser();
+  if (!search.found) return { skipped: search.message };
+  let browser: Browser;
+  try {
+    // Chromium's sandbox cannot start as root; everywhere else it stays on.
+    browser = await chromium.launch({
+      executablePath: search.executablePath,
+      headless: true,
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: HEADLESS_FLAGS,
+    });
+  } catch (error) {
+    const firstLine = (error instanceof Error ? error.message : String(error)).split("\n")[0];
+    return { skipped: `the browser ${search.executablePath} did not start (${firstLine})` };
+  }
+  // The files of the decode in progress, served by their index.
+  let served: readonly DecodeRequest[] = [];
+  const server = createServer((request, response) => {
+    if (request.url === "/") {
+      response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html>");
+      return;
+    }
+    const file = served[Number(request.url?.slice(1))];
+    if (file === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    // Each decode reuses the indexes, so nothing may be taken from the cache.
+    readFile(file.path).then(
+      (bytes) => response.writeHead(200, { "cache-control": "no-store" }).end(bytes),
+      () => response.destroy(),
+    );
+  });
+  const close = async () => {
+    await browser.close();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  };
+  try {
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const page = await browser.newPage();
+    // The browser's font sanitiser gives its reason only on the console.
+    const fontComplaints: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().startsWith("OTS parsing error:")) fontComplaints.push(message.text());
+    });
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    const decode = async (requests: readonly DecodeRequest[]): Promise<Decoded[]> => {
+      served = requests;
+      fontComplaints.length = 0;
+      const kinds = requests.map((request) => request.kind);
+      const heavy = requests.map((request) => request.heavy);
+      const argument = JSON.stringify({ kinds, heavy, sampleRate: DECODE_SAMPLE_RATE });
+      const results: Decoded[] = await page.evaluate(`(${DECODE_IN_PAGE})(${argument})`);
+      // The catalogue holds one font, decoded before anything else, so any complaint is about it.
+      return results.map((result, i) =>
+        !result.ok && kinds[i] === "font" && fontComplaints.length > 0
+          ? { ok: false, reason: fontComplaints.join("; ").replace(/\s*\n\s*/g, "; ") }
+          : result,
+      );
+    };
+    return { decode, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/**
+ * Runs in the page: fetches each file by its index and decodes it as the page's loader does: the
+ * font first and alone, then the light files twelve at a time (each fetch waits several
+ * milliseconds, which this overlaps), then the heavy ones one by one. Kept as source text, since the
+ * page runs it as it is.
+ */
+const DECODE_IN_PAGE = `async ({ kinds, heavy, sampleRate }) => {
+  const results = new Array(kinds.length);
+  const sounds = new OfflineAudioContext(1, 1, sampleRate);
+  const decodeOne = async (index) => {
+    try {
+      const response = await fetch("/" + index);
+      if (!response.ok) return { ok: false, reason: "the file could not be read (HTTP " + response.status + ")" };
+      if (kinds[index] === "image") {
+        const bitmap = await createImageBitmap(await response.blob());
+        const size = { ok: true, width: bitmap.width, height: bitmap.height };
+        bitmap.close();
+        return size;
+      }
+      if (kinds[index] === "audio") {
+        const sound = await sounds.decodeAudioData(await response.arrayBuffer());
+        return { ok: true, seconds: sound.duration, decodedBytes: sound.length * sound.numberOfChannels * 4 };
+      }
+      await new FontFace("checked-" + index, await response.arrayBuffer()).load();
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, reason: error instanceof Error ? error.name + ": " + error.message : String(error) };
+    }
+  };
+  const fonts = [];
+  const light = [];
+  const heavyOnes = [];
+  kinds.forEach((kind, index) => (kind === "font" ? fonts : heavy[index] ? heavyOnes : light).push(index));
+  for (const index of fonts) results[index] = await decodeOne(index);
+  let next = 0;
+  const lane = async () => {
+    while (next < light.length) {
+      const index = light[next++];
+      results[index] = await decodeOne(index);
+    }
+  };
+  await Promise.all(Array.from({ length: 12 }, lane));
+  for (const index of heavyOnes) results[index] = await decodeOne(index);
+  return results;
+}`;

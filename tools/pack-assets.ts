@@ -1,0 +1,137 @@
+// Packs the catalogue's files of the resource folder into the build's one pack (format in
+// platform/resource-pack.ts), redone only when a packed file changed or the folder's set of files
+// did. Only regular, readable files inside the folder go in: anything else in the folder is left
+// out with one line naming it, and the page counts its resource as failed.
+import { constants } from "node:fs";
+import { access, lstat, open, readdir, realpath, rename, stat, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { catalogue } from "../content/catalogue.ts";
+import { PACK_FILE, type PackedFile, type PackIndex } from "../platform/resource-pack.ts";
+
+export interface PackReport {
+  readonly packed: boolean;
+  /** Files of the pack. */
+  readonly files: number;
+  /** One line per entry of the folder that is left out, naming it and why. */
+  readonly skipped: readonly string[];
+}
+
+interface Candidate {
+  readonly file: string;
+  /** The path that is read: the entry itself, or where a link inside the folder leads. */
+  readonly source: string;
+  readonly size: number;
+  readonly modifiedMs: number;
+}
+
+/** Brings `packFolder`/resources.pack up to date with the catalogue's files in `assetsFolder`. */
+export async function packAssets(assetsFolder: string, packFolder: string): Promise<PackReport> {
+  const wanted = new Set(catalogue.all().map((entry) => entry.file));
+  const folder = await realpath(assetsFolder);
+  const skipped: string[] = [];
+  const candidates: Candidate[] = [];
+  for (const name of (await readdir(folder)).sort()) {
+    const found = await examine(folder, name).catch(reasonOf);
+    if (typeof found === "string") skipped.push(`${name} in the resource folder is left out: ${found}.`);
+    else if (wanted.has(name)) candidates.push(found);
+  }
+  const target = path.join(packFolder, PACK_FILE);
+  if (await isCurrent(target, candidates)) return { packed: false, files: candidates.length, skipped };
+
+  const files: PackedFile[] = [];
+  const contents: Uint8Array[] = [];
+  let offset = 0;
+  for (const candidate of candidates) {
+    const bytes = await readRegularFile(candidate.source).catch((error: unknown) => reasonOf(error));
+    if (typeof bytes === "string") {
+      skipped.push(`${candidate.file} in the resource folder is left out: ${bytes}.`);
+      continue;
+    }
+    files.push({ file: candidate.file, offset, size: bytes.length, modifiedMs: candidate.modifiedMs });
+    contents.push(bytes);
+    offset += bytes.length;
+  }
+  const index = Buffer.from(JSON.stringify({ files } satisfies PackIndex));
+  const length = Buffer.alloc(4);
+  length.writeUInt32LE(index.length);
+  // Written beside and renamed, so that a page being served never reads half a pack.
+  const partial = `${target}.partial`;
+  await writeFile(partial, Buffer.concat([length, index, ...contents]));
+  await rename(partial, target);
+  return { packed: true, files: files.length, skipped };
+}
+
+/** The entry as a file to pack, or why it cannot be one. Never opens it: a named pipe would block. */
+async function examine(folder: string, name: string): Promise<Candidate | string> {
+  const entry = path.join(folder, name);
+  let info = await lstat(entry);
+  let source = entry;
+  if (info.isSymbolicLink()) {
+    try {
+      source = await realpath(entry);
+    } catch {
+      return "it is a link to nothing";
+    }
+    if (path.dirname(source) !== folder) return "it is a link to somewhere outside the resource folder";
+    info = await stat(source);
+  }
+  if (info.isDirectory()) return "it is a folder, not a file";
+  if (info.isFIFO()) return "it is a named pipe, not a file";
+  if (info.isSocket()) return "it is a socket, not a file";
+  if (!info.isFile()) return "it is a device, not a file";
+  try {
+    await access(source, constants.R_OK);
+  } catch {
+    return "it cannot be read (permission denied)";
+  }
+  return { file: name, source, size: info.size, modifiedMs: info.mtimeMs };
+}
+
+/** Reads `file` only if what is opened is still a regular file, whatever replaced it since it was examined. */
+async function readRegularFile(file: string): Promise<Buffer> {
+  const handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW);
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error("it is no longer a regular file");
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function isCurrent(target: string, candidates: readonly Candidate[]): Promise<boolean> {
+  const index = await readIndex(target);
+  if (!index || index.files.length !== candidates.length) return false;
+  return index.files.every((packed, at) => {
+    const candidate = candidates[at];
+    return (
+      packed.file === candidate.file &&
+      packed.size === candidate.size &&
+      packed.modifiedMs === candidate.modifiedMs
+    );
+  });
+}
+
+/** The index of the pack at `file`; undefined when there is none or it is not one. */
+export async function readIndex(file: string): Promise<PackIndex | undefined> {
+  try {
+    const handle = await open(file, "r");
+    try {
+      const length = Buffer.alloc(4);
+      await handle.read(length, 0, 4, 0);
+      const index = Buffer.alloc(length.readUInt32LE());
+      await handle.read(index, 0, index.length, 4);
+      return JSON.parse(index.toString("utf8")) as PackIndex;
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return undefined;
+  }
+}
+
+function reasonOf(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === "EACCES" || code === "EPERM") return "it cannot be read (permission denied)";
+  if (code === "ENOENT") return "it went away during the build";
+  return error instanceof Error ? error.message : String(error);
+}

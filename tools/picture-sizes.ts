@@ -1,0 +1,168 @@
+// Findings about the pixel sizes of pictures: a picture of another size than the one the layout was
+// made for is drawn at another size or stretches its neighbours in the same object, and a very large
+// one costs the page its memory. None of these keep the app from running, so all are warnings.
+
+import type { GameDef } from "../content/types.ts";
+import { type Finding, subjectOf } from "./findings.ts";
+
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface PictureFile {
+  readonly file: string;
+  readonly size: PictureSize;
+}
+
+/** Above this a picture is heavy whatever it replaces: 64 MB once decoded. */
+const MAX_PIXELS = 16_000_000;
+/** A picture this many times the stand-in's pixels costs memory out of all proportion to its use. */
+const MAX_PIXEL_RATIO = 4;
+const BYTES_PER_PIXEL = 4;
+
+const sizeText = ({ width, height }: PictureSize) => `${width} × ${height}`;
+const sameSize = (a: PictureSize, b: PictureSize) => a.width === b.width && a.height === b.height;
+const megabytes = (bytes: number) => `${Math.round(bytes / 1_000_000)} MB`;
+
+function listed(words: readonly string[]): string {
+  return words.length <= 1 ? words.join("") : `${words.slice(0, -1).join(", ")} and ${words.at(-1)}`;
+}
+
+interface ObjectUse {
+  readonly object: string;
+  readonly scenes: string[];
+  /** The pictures of all its animations' frames, each once, in order. */
+  readonly pictures: readonly string[];
+}
+
+/** Each picture object once, with the scenes that hold an object of that name and those frames. */
+function objectUses(game: GameDef): ObjectUse[] {
+  const uses = new Map<string, ObjectUse>();
+  for (const scene of game.scenes) {
+    for (const object of scene.objects) {
+      if (object.type !== "Sprite") continue;
+      const pictures = [...new Set(object.animations.flatMap((a) => a.frames.map((f) => f.image)))];
+      const key = JSON.stringify([object.name, pictures]);
+      const use = uses.get(key) ?? { object: object.name, scenes: [], pictures };
+      use.scenes.push(scene.name);
+      uses.set(key, use);
+    }
+  }
+  return [...uses.values()];
+}
+
+const usedWhere = (use: ObjectUse) => `${use.object} on ${listed(use.scenes)}`;
+
+/**
+ * Compares each picture in use with the size its stand-in has and with the other frames of the
+ * objects that show it. `pictures` holds the pictures whose size is known, by resource name.
+ */
+export function pictureSizeFindings(
+  game: GameDef,
+  pictures: ReadonlyMap<string, PictureFile>,
+  standInSizes: Readonly<Record<string, readonly [number, number]>>,
+): Finding[] {
+  const findings: Finding[] = [];
+  const uses = objectUses(game);
+  for (const [resource, { file, size }] of pictures) {
+    const standIn = standInSizes[resource];
+    if (standIn === undefined) continue;
+    const made = { width: standIn[0], height: standIn[1] };
+    if (sameSize(size, made)) continue;
+    const shownBy = uses.filter((use) => use.pictures.includes(resource)).map(usedWhere);
+    findings.push({
+      kind: "picture-size",
+      severity: "warning",
+      file,
+      resource,
+      message:
+        `${subjectOf(file, resource)} is ${sizeText(size)} pixels, but the layout was made for ` +
+        `${sizeText(made)}: ${listed(shownBy)} will be drawn differently; save it at ${sizeText(made)}`,
+    });
+  }
+  for (const use of uses) {
+    const frames = use.pictures.flatMap((resource) => {
+      const picture = pictures.get(resource);
+      return picture === undefined ? [] : [{ resource, ...picture }];
+    });
+    const groups: (typeof frames)[] = [];
+    for (const frame of frames) {
+      const group = groups.find((g) => sameSize(g[0].size, frame.size));
+      if (group) group.push(frame);
+      else groups.push([frame]);
+    }
+    if (groups.length < 2) continue;
+    // The finding names a frame that is not as the layout was made, or else one outside the largest group.
+    const largest = groups.reduce((a, b) => (b.length > a.length ? b : a));
+    const changed = frames.find(({ resource, size }) => {
+      const made = standInSizes[resource];
+      return made !== undefined && !sameSize(size, { width: made[0], height: made[1] });
+    });
+    const odd = changed ?? groups.filter((group) => group !== largest).flat()[0];
+    const describe = (group: typeof frames) => {
+      const files = group.slice(0, 3).map((frame) => frame.file);
+      const more = group.length > 3 ? ` and ${group.length - 3} more` : "";
+      return `${group.length === 1 ? "1 frame is" : `${group.length} frames are`} ${sizeText(group[0].size)} (${files.join(", ")}${more})`;
+    };
+    findings.push({
+      kind: "frame-sizes",
+      severity: "warning",
+      file: odd.file,
+      resource: odd.resource,
+      message:
+        `the frames of ${usedWhere(use)} differ in size: ${groups.map(describe).join(", ")}; ` +
+        "the object changes size as it changes frame; give all its frames one size",
+    });
+  }
+  return findings;
+}
+
+/** A warning when a picture takes far more memory than the page was made for. */
+export function heavyPictureFinding(
+  resource: string,
+  { file, size }: PictureFile,
+  standIn: readonly [number, number] | undefined,
+): Finding | undefined {
+  const pixels = size.width * size.height;
+  const standInPixels = standIn === undefined ? undefined : standIn[0] * standIn[1];
+  const overRatio = standInPixels !== undefined && pixels > MAX_PIXEL_RATIO * standInPixels;
+  if (pixels <= MAX_PIXELS && !overRatio) return undefined;
+  const compared =
+    standIn !== undefined && standInPixels !== undefined
+      ? `, ${(pixels / standInPixels).toFixed(1)} times the pixels of the ${standIn[0]} × ${standIn[1]} it replaces`
+      : "";
+  const aim = standIn !== undefined ? `${standIn[0]} × ${standIn[1]}` : "the size it is shown at";
+  return {
+    kind: "heavy-picture",
+    severity: "warning",
+    file,
+    resource,
+    message:
+      `${subjectOf(file, resource)} is ${sizeText(size)} pixels (${(pixels / 1_000_000).toFixed(1)} megapixels${compared}): ` +
+      `it takes about ${megabytes(pixels * BYTES_PER_PIXEL)} of memory once decoded; scale it down to ${aim}`,
+  };
+}
+
+/** Above this a decoded sound is heavy: the page keeps every sound decoded from start to end. */
+const MAX_SOUND_BYTES = 50_000_000;
+
+export function heavySoundFinding(
+  resource: string,
+  file: string,
+  seconds: number,
+  decodedBytes: number,
+): Finding | undefined {
+  if (decodedBytes <= MAX_SOUND_BYTES) return undefined;
+  const whole = Math.round(seconds);
+  const minutes = `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
+  return {
+    kind: "heavy-sound",
+    severity: "warning",
+    file,
+    resource,
+    message:
+      `${subjectOf(file, resource)} lasts ${minutes} and takes about ${megabytes(decodedBytes)} of memory ` +
+      "once decoded, since the page keeps every sound decoded: shorten it, or save it in mono for half of that",
+  };
+}

@@ -1,0 +1,217 @@
+// Checks each catalogue entry's file in the resource folder: that it is there and readable, what
+// format it really holds, that its structure is whole, and (with a browser) that the browser decodes
+// it as the page will; then the pictures' sizes and the memory the files take once decoded.
+
+import type { Stats } from "node:fs";
+import { lstat, readdir, readFile, stat } from "node:fs/promises";
+import path from "node:path";
+import type { GameDef, ResourceDef, ResourceKind } from "../content/types.ts";
+import type { BrowserDecoder, Decoded } from "./browser-decoder.ts";
+import { type Finding, type FindingKind, subjectOf } from "./findings.ts";
+import { folderRules, formatOfExtension, type SniffedFormat, sniffFormat } from "./format-sniffer.ts";
+import {
+  audioFileProblem,
+  fontFileProblem,
+  imageFileProblem,
+  isPng,
+  pngPixelDataProblem,
+  readImageSize,
+} from "./image-headers.ts";
+import {
+  heavyPictureFinding,
+  heavySoundFinding,
+  type PictureFile,
+  pictureSizeFindings,
+} from "./picture-sizes.ts";
+import { standInSizes } from "./stand-in-sizes.ts";
+
+export interface FolderCheck {
+  readonly entries: readonly ResourceDef[];
+  readonly inUse: ReadonlySet<string>;
+  readonly folder: string;
+  /** Files the folder ships that no entry names, so that they are not reported. */
+  readonly unnamedFiles: readonly string[];
+  readonly game: GameDef;
+  /** Without one, only the files' structure is checked. */
+  readonly decoder: BrowserDecoder | undefined;
+}
+
+/** What one entry's file turned out to be, before the browser has had its say. */
+interface Inspection {
+  readonly entry: ResourceDef;
+  readonly path: string;
+  /** A fault that keeps the file from loading at all; nothing more is looked at. */
+  readonly fault?: { readonly kind: FindingKind; readonly message: string };
+  readonly format?: SniffedFormat;
+  readonly headerSize?: { readonly width: number; readonly height: number };
+  readonly bytes?: number;
+}
+
+const structureChecks: Record<ResourceKind, (bytes: Uint8Array) => string | undefined> = {
+  image: (bytes) => imageFileProblem(bytes) ?? (isPng(bytes) ? pngPixelDataProblem(bytes) : undefined),
+  audio: audioFileProblem,
+  font: fontFileProblem,
+};
+
+function whatItIs(info: Stats): string {
+  if (info.isDirectory()) return "a folder";
+  if (info.isFIFO()) return "a named pipe";
+  if (info.isSocket()) return "a socket";
+  if (info.isBlockDevice() || info.isCharacterDevice()) return "a device";
+  return "not a plain file";
+}
+
+function errorCode(error: unknown): string {
+  return (error as NodeJS.ErrnoException).code ?? String(error);
+}
+
+async function inspect(entry: ResourceDef, folder: string): Promise<Inspection> {
+  const file = path.join(folder, entry.file);
+  const subject = subjectOf(entry.file, entry.name);
+  const { wanted } = folderRules[entry.kind];
+  const base = { entry, path: file };
+  const link = await lstat(file).catch(() => undefined);
+  if (link === undefined) {
+    return {
+      ...base,
+      fault: { kind: "missing", message: `${subject} is missing: put ${wanted} there under that name` },
+    };
+  }
+  const info = await stat(file).catch(() => undefined);
+  if (info === undefined) {
+    const message = `${subject} is a symbolic link to nothing: replace it with ${wanted}`;
+    return { ...base, fault: { kind: "missing", message } };
+  }
+  // Checked before reading: reading a named pipe would wait for ever.
+  if (!info.isFile()) {
+    const message = `${subject} is ${whatItIs(info)}, not a file: replace it with ${wanted}`;
+    return { ...base, fault: { kind: "not-a-file", message } };
+  }
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(file);
+  } catch (error) {
+    const message = `${subject} cannot be read (${errorCode(error)}): make it readable or replace it with ${wanted}`;
+    return { ...base, fault: { kind: "unreadable", message } };
+  }
+  if (bytes.length === 0) {
+    return { ...base, fault: { kind: "empty", message: `${subject} is empty: replace it with ${wanted}` } };
+  }
+  const format = sniffFormat(bytes);
+  if (format !== undefined && format.kind !== entry.kind) {
+    const message = `${subject} holds ${format.name}, not ${wanted}: put ${wanted} there under that name`;
+    return { ...base, format, fault: { kind: "wrong-kind", message } };
+  }
+  const headerSize = entry.kind === "image" ? readImageSize(bytes) : undefined;
+  if (format !== undefined && folderRules[entry.kind].formats.includes(format.name)) {
+    // Decoders show a damaged picture as far as it goes; its structure tells it apart.
+    const problem = structureChecks[entry.kind](bytes);
+    if (problem !== undefined) {
+      const message = `${subject} is damaged (${problem}): save it again from its original, or replace it`;
+      return { ...base, format, fault: { kind: "damaged", message } };
+    }
+  }
+  return { ...base, format, headerSize, bytes: bytes.length };
+}
+
+/** Files this large on disk or once decoded (16 MB) are decoded one at a time. */
+function isHeavy({ headerSize, bytes = 0 }: Inspection): boolean {
+  const pixels = headerSize === undefined ? 0 : headerSize.width * headerSize.height;
+  return pixels > 4_000_000 || bytes > 4_000_000;
+}
+
+/** The entry's findings from its inspection and the browser's decoding, if there was one. */
+function fileFindings(inspection: Inspection, decoded: Decoded | undefined): Omit<Finding, "severity">[] {
+  const { entry, format, fault } = inspection;
+  const where = { file: entry.file, resource: entry.name };
+  if (fault !== undefined) return [{ ...where, ...fault }];
+  const subject = subjectOf(entry.file, entry.name);
+  const rule = folderRules[entry.kind];
+  const holds = format?.name ?? "data of a format the checker does not know";
+  if (decoded !== undefined && !decoded.ok) {
+    const message = `${subject} holds ${holds}, which the browser cannot decode (${decoded.reason}): replace it with ${rule.wanted}`;
+    return [{ ...where, kind: "undecodable", message }];
+  }
+  const works = entry.kind === "image" ? "it shows" : entry.kind === "audio" ? "it plays" : "it loads";
+  if (format === undefined || !rule.formats.includes(format.name)) {
+    const ruleName = rule.formats.map((name) => name.replace(/^an? /, "").replace(/ \w+$/, "")).join(" or ");
+    const verdict = decoded === undefined ? "whether the browser decodes it was not checked" : works;
+    if (format === undefined && decoded === undefined) {
+      const message = `${subject} is not ${rule.wanted}: its bytes match no format the checker knows; replace it with ${rule.wanted}`;
+      return [{ ...where, kind: "unknown-format", message }];
+    }
+    const message = `${subject} holds ${holds}: ${verdict}, but the folder's rule is ${ruleName}; convert it to ${rule.wanted}`;
+    return [{ ...where, kind: "other-format", message }];
+  }
+  const named = formatOfExtension(entry.file);
+  if (named !== undefined && named !== format.name) {
+    const extension = entry.file.slice(entry.file.lastIndexOf("."));
+    const message = `${subject} holds ${format.name}: ${works}, but its name ends in ${extension}; save it as ${named}`;
+    return [{ ...where, kind: "other-format", message }];
+  }
+  return [];
+}
+
+/** Files read at once for their structure: enough to keep the disk busy, few enough to bound memory. */
+const batchSize = 16;
+
+export async function checkResourceFolder(check: FolderCheck): Promise<Finding[]> {
+  const { entries, inUse, folder, decoder } = check;
+  const folderInfo = await stat(folder).catch(() => undefined);
+  if (folderInfo?.isDirectory() !== true) {
+    const message = `the resource folder ${folder} does not exist; create it and put the resource files in it`;
+    return [{ kind: "folder-missing", severity: "error", message }];
+  }
+  const inspections: Inspection[] = [];
+  for (let i = 0; i < entries.length; i += batchSize) {
+    inspections.push(...(await Promise.all(entries.slice(i, i + batchSize).map((e) => inspect(e, folder)))));
+  }
+  const toDecode = inspections.filter((inspection) => inspection.fault === undefined);
+  const requests = toDecode.map((inspection) => ({
+    kind: inspection.entry.kind,
+    path: inspection.path,
+    heavy: isHeavy(inspection),
+  }));
+  const decodedList = decoder ? await decoder.decode(requests) : [];
+  const decoded = new Map(toDecode.map((inspection, i) => [inspection, decodedList[i]]));
+
+  const findings: Finding[] = [];
+  const pictures = new Map<string, PictureFile>();
+  const heavy: Finding[] = [];
+  for (const inspection of inspections) {
+    const { entry } = inspection;
+    const result = decoded.get(inspection);
+    const used = inUse.has(entry.name);
+    for (const finding of fileFindings(inspection, result)) {
+      const severity = used ? (finding.kind === "other-format" ? "warning" : "error") : "note";
+      const message = used
+        ? finding.message
+        : finding.kind === "missing"
+          ? `${subjectOf(entry.file, entry.name)} is not in the folder, and nothing uses it`
+          : `${finding.message}; nothing uses it`;
+      findings.push({ ...finding, severity, message });
+    }
+    if (inspection.fault !== undefined || (result !== undefined && !result.ok)) continue;
+    const size = result !== undefined && "width" in result ? result : inspection.headerSize;
+    if (size !== undefined) {
+      const picture = { file: entry.file, size: { width: size.width, height: size.height } };
+      if (used) pictures.set(entry.name, picture);
+      const finding = heavyPictureFinding(entry.name, picture, standInSizes[entry.name]);
+      if (finding) heavy.push(finding);
+    }
+    if (result !== undefined && "seconds" in result) {
+      const finding = heavySoundFinding(entry.name, entry.file, result.seconds, result.decodedBytes);
+      if (finding) heavy.push(finding);
+    }
+  }
+  findings.push(...pictureSizeFindings(check.game, pictures, standInSizes), ...heavy);
+
+  const named = new Set([...entries.map((entry) => entry.file), ...check.unnamedFiles]);
+  for (const file of (await readdir(folder)).sort()) {
+    if (!named.has(file)) {
+      const message = `${file}: no resource entry names this file, so it is never loaded`;
+      findings.push({ kind: "unnamed-file", severity: "note", file, message });
+    }
+  }
+  return findings;
+}
