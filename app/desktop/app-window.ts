@@ -140,7 +140,8 @@ export class AppWindow {
     this.closing = true;
     const browser = this.browser;
     if (browser) {
-      if (!(await this.browserExit(0))) {
+      // Asked only once it has answered at all: one that never did is killed at once.
+      if (this.answered && !(await this.browserExit(0))) {
         await Promise.race([
           browser.send("Browser.close", {}, undefined, 800).catch(() => {}),
           browser.exited,
