@@ -22,6 +22,11 @@ export function sceneLogicOf(sceneName: string): SceneLogic | undefined {
   return logicByScene.get(sceneName);
 }
 
+/** The page whose layout is the scene of that name. */
+export function pageOf(sceneName: string): Page | undefined {
+  return pages.find((page) => page.layout.name === sceneName);
+}
+
 /** Every audio resource the pages play, each once: per page its song, then its pad samples. */
 export function audioResourcesUsedByPages(): string[] {
   const names = new Set<string>();

@@ -469,8 +469,8 @@ describe.skipIf(!browser.found)("the resource folder, decoded in the browser", (
   afterEach(() => rm(folder, { recursive: true, force: true }));
 
   const at = (name: string) => path.join(folder, fileOf(name));
-  const check = (resources: readonly string[], unnamedFiles: readonly string[] = []) =>
-    checkResourceFolder({
+  const check = async (resources: readonly string[], unnamedFiles: readonly string[] = []) => {
+    const report = await checkResourceFolder({
       entries: resources.map((name) => catalogue.lookUp(name) ?? entry(name, name, "image")),
       inUse: new Set(resources.filter(isInUse)),
       folder,
@@ -478,6 +478,9 @@ describe.skipIf(!browser.found)("the resource folder, decoded in the browser", (
       game,
       decoder,
     });
+    expect(report.decodingSkipped).toBeUndefined();
+    return report.findings;
+  };
 
   it.each(Object.entries(folderCases))("%s", async (_, { resources, make, findings, exit }) => {
     for (const name of resources) await copyFile(path.join(assets, fileOf(name)), at(name));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { firstSceneOf } from "../app/runtime/frame-loop.ts";
 import { catalogue } from "../content/catalogue.ts";
+import { pageInstances } from "../content/layouts/instance-rows.ts";
 import {
   guestsMonitor01Frames,
   guestsMonitor02Frames,
@@ -205,6 +206,24 @@ describe("objects and instances", () => {
     const instances = scene(page).instances;
     expect(instances.map((i) => [i.name, i.x, i.y, i.width, i.height, i.zOrder].join(" "))).toEqual(expected);
     expect(instances.every((i) => i.angle === 0 && i.initialVariables.length === 0)).toBe(true);
+  });
+
+  it("refuses a page that leaves out what one of its own places needs", () => {
+    const named = (name: string) => ({ name });
+    const cells = {
+      title: named("Title"),
+      background: named("Back"),
+      leftButton: named("Left"),
+      pad11: named("Pad"),
+      leftMonitor: named("LeftMonitor"),
+      rightButton: named("Right"),
+      rightMonitor: named("RightMonitor"),
+    };
+    expect(pageInstances({ ...cells, title: { name: "Title", x: 500, width: 100 } }, [4, 9])).toMatchObject([
+      { name: "Title", x: 500, width: 100, zOrder: 5 },
+      { name: "Back", x: 0, width: 0, zOrder: 0 },
+    ]);
+    expect(() => pageInstances(cells, [4])).toThrow("Row 4 of the shared layout needs the page's x.");
   });
 
   it.each(game.scenes.map((s) => [s.name, s]))(

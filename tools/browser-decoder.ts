@@ -23,8 +23,8 @@ export type Decoded =
   | { readonly ok: false; readonly reason: string };
 
 export interface BrowserDecoder {
-  /** One result per request, in order. */
-  decode(requests: readonly DecodeRequest[]): Promise<Decoded[]>;
+  /** One result per request, in order; or why there are none, when the browser gave out. */
+  decode(requests: readonly DecodeRequest[]): Promise<Decoded[] | { readonly skipped: string }>;
   close(): Promise<void>;
 }
 
@@ -53,8 +53,7 @@ export async function openBrowserDecoder(): Promise<BrowserDecoder | { readonly 
       args: HEADLESS_FLAGS,
     });
   } catch (error) {
-    const firstLine = (error instanceof Error ? error.message : String(error)).split("\n")[0];
-    return { skipped: `the browser ${search.executablePath} did not start (${firstLine})` };
+    return { skipped: `the browser ${search.executablePath} did not start (${firstLineOf(error)})` };
   }
   // The files of the decode in progress, served by their index.
   let served: readonly DecodeRequest[] = [];
@@ -88,17 +87,22 @@ export async function openBrowserDecoder(): Promise<BrowserDecoder | { readonly 
       if (message.text().startsWith("OTS parsing error:")) fontComplaints.push(message.text());
     });
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    const decode = async (requests: readonly DecodeRequest[]): Promise<Decoded[]> => {
+    const decode: BrowserDecoder["decode"] = async (requests) => {
       served = requests;
       fontComplaints.length = 0;
       const kinds = requests.map((request) => request.kind);
       const heavy = requests.map((request) => request.heavy);
       const argument = JSON.stringify({ kinds, heavy, sampleRate: DECODE_SAMPLE_RATE });
-      const results: Decoded[] = await page.evaluate(`(${DECODE_IN_PAGE})(${argument})`);
+      let results: Decoded[];
+      try {
+        results = await page.evaluate(`(${DECODE_IN_PAGE})(${argument})`);
+      } catch (error) {
+        return { skipped: `the browser stopped while decoding (${firstLineOf(error)})` };
+      }
       // The catalogue holds one font, decoded before anything else, so any complaint is about it.
       return results.map((result, i) =>
         !result.ok && kinds[i] === "font" && fontComplaints.length > 0
-          ? { ok: false, reason: fontComplaints.join("; ").replace(/\s*\n\s*/g, "; ") }
+          ? { ok: false as const, reason: fontComplaints.join("; ").replace(/\s*\n\s*/g, "; ") }
           : result,
       );
     };
@@ -107,6 +111,10 @@ export async function openBrowserDecoder(): Promise<BrowserDecoder | { readonly 
     await close();
     throw error;
   }
+}
+
+function firstLineOf(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split("\n")[0];
 }
 
 /**

@@ -10,7 +10,7 @@ import { pathToFileURL } from "node:url";
 import { catalogue, extraShippedFiles, type ResourceCatalogue } from "../content/catalogue.ts";
 import type { GameDef, ResourceKind } from "../content/types.ts";
 import { audioResourcesUsedByPages, game } from "../pages/registry.ts";
-import { resourceNamesUsedByContent } from "../pages/resources-in-use.ts";
+import { resourceNamesInUse } from "../pages/resources-in-use.ts";
 import { openBrowserDecoder } from "./browser-decoder.ts";
 import type { Finding } from "./findings.ts";
 import { checkResourceFolder } from "./resource-folder-check.ts";
@@ -104,7 +104,7 @@ export interface ContentReport {
 
 export async function checkContent(folder: string): Promise<ContentReport> {
   const audioNames = audioResourcesUsedByPages();
-  const inUse = new Set([...resourceNamesUsedByContent(), ...audioNames]);
+  const inUse = new Set(resourceNamesInUse);
   const used = catalogue.all().filter((entry) => inUse.has(entry.name));
   const kinds: ResourceKind[] = ["image", "audio", "font"];
   const counts = kinds.map((kind) => countOf(used.filter((entry) => entry.kind === kind).length, kind));
@@ -124,7 +124,8 @@ export async function checkContent(folder: string): Promise<ContentReport> {
     game,
     decoder: "skipped" in decoder ? undefined : decoder,
   }).finally(() => ("skipped" in decoder ? undefined : decoder.close()));
-  findings.push(...report);
+  findings.push(...report.findings);
+  const decodingSkipped = "skipped" in decoder ? decoder.skipped : report.decodingSkipped;
   const errors = findings.filter((finding) => finding.severity === "error").length;
   const warnings = findings.filter((finding) => finding.severity === "warning").length;
   const verdict =
@@ -136,13 +137,13 @@ export async function checkContent(folder: string): Promise<ContentReport> {
         ].join(", ");
   return {
     findings,
-    ...("skipped" in decoder ? { decodingSkipped: decoder.skipped } : {}),
+    ...(decodingSkipped !== undefined ? { decodingSkipped } : {}),
     summary: `${head}; ${verdict}`,
   };
 }
 
 function catalogueRows() {
-  const inUse = new Set([...resourceNamesUsedByContent(), ...audioResourcesUsedByPages()]);
+  const inUse = new Set(resourceNamesInUse);
   return catalogue.all().map(({ name, file, kind }) => ({ name, file, kind, inUse: inUse.has(name) }));
 }
 
@@ -200,5 +201,12 @@ export function exitCodeOf(findings: readonly Finding[], strict: boolean): numbe
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = await main(process.argv.slice(2));
+  try {
+    process.exitCode = await main(process.argv.slice(2));
+  } catch (error) {
+    // Every file's own trouble is a finding; this is what none of them foresaw, in one line.
+    const reason = error instanceof Error ? error.message.split("\n")[0] : String(error);
+    console.log(`The check stopped before its end: ${reason}`);
+    process.exitCode = 1;
+  }
 }

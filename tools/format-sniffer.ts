@@ -82,14 +82,24 @@ export function sniffFormat(bytes: Uint8Array): SniffedFormat | undefined {
   return audioFileProblem(bytes) === undefined ? { name: "MP3 audio", kind: "audio" } : undefined;
 }
 
-/** What the folder's rule asks of each kind, as a sentence names it, and the formats that meet it. */
-export const folderRules: Record<
-  ResourceKind,
-  { readonly wanted: string; readonly formats: readonly string[] }
-> = {
-  image: { wanted: "a PNG or JPEG picture", formats: ["a PNG picture", "a JPEG picture"] },
-  audio: { wanted: "an MP3 sound", formats: ["MP3 audio"] },
-  font: { wanted: "a TrueType font", formats: ["a TrueType font"] },
+export interface FolderRule {
+  /** What a file of the kind should be, as a sentence names it. */
+  readonly wanted: string;
+  /** The rule's formats alone: "PNG or JPEG". */
+  readonly short: string;
+  /** The formats that meet it, by the names of `sniffFormat`. */
+  readonly formats: readonly string[];
+}
+
+/** What the folder's rule asks of each kind. */
+export const folderRules: Record<ResourceKind, FolderRule> = {
+  image: {
+    wanted: "a PNG or JPEG picture",
+    short: "PNG or JPEG",
+    formats: ["a PNG picture", "a JPEG picture"],
+  },
+  audio: { wanted: "an MP3 sound", short: "MP3", formats: ["MP3 audio"] },
+  font: { wanted: "a TrueType font", short: "TrueType", formats: ["a TrueType font"] },
 };
 
 /** The format a file's extension promises, by the same names as `sniffFormat`. */

@@ -120,47 +120,55 @@ function isHeavy({ headerSize, bytes = 0 }: Inspection): boolean {
   return pixels > 4_000_000 || bytes > 4_000_000;
 }
 
-/** The entry's findings from its inspection and the browser's decoding, if there was one. */
-function fileFindings(inspection: Inspection, decoded: Decoded | undefined): Omit<Finding, "severity">[] {
+/** The entry's finding from its inspection and the browser's decoding, if there was one. */
+function fileFinding(
+  inspection: Inspection,
+  decoded: Decoded | undefined,
+): Omit<Finding, "severity"> | undefined {
   const { entry, format, fault } = inspection;
   const where = { file: entry.file, resource: entry.name };
-  if (fault !== undefined) return [{ ...where, ...fault }];
+  if (fault !== undefined) return { ...where, ...fault };
   const subject = subjectOf(entry.file, entry.name);
   const rule = folderRules[entry.kind];
   const holds = format?.name ?? "data of a format the checker does not know";
   if (decoded !== undefined && !decoded.ok) {
     const message = `${subject} holds ${holds}, which the browser cannot decode (${decoded.reason}): replace it with ${rule.wanted}`;
-    return [{ ...where, kind: "undecodable", message }];
+    return { ...where, kind: "undecodable", message };
   }
   const works = entry.kind === "image" ? "it shows" : entry.kind === "audio" ? "it plays" : "it loads";
   if (format === undefined || !rule.formats.includes(format.name)) {
-    const ruleName = rule.formats.map((name) => name.replace(/^an? /, "").replace(/ \w+$/, "")).join(" or ");
     const verdict = decoded === undefined ? "whether the browser decodes it was not checked" : works;
     if (format === undefined && decoded === undefined) {
       const message = `${subject} is not ${rule.wanted}: its bytes match no format the checker knows; replace it with ${rule.wanted}`;
-      return [{ ...where, kind: "unknown-format", message }];
+      return { ...where, kind: "unknown-format", message };
     }
-    const message = `${subject} holds ${holds}: ${verdict}, but the folder's rule is ${ruleName}; convert it to ${rule.wanted}`;
-    return [{ ...where, kind: "other-format", message }];
+    const message = `${subject} holds ${holds}: ${verdict}, but the folder's rule is ${rule.short}; convert it to ${rule.wanted}`;
+    return { ...where, kind: "other-format", message };
   }
   const named = formatOfExtension(entry.file);
   if (named !== undefined && named !== format.name) {
     const extension = entry.file.slice(entry.file.lastIndexOf("."));
     const message = `${subject} holds ${format.name}: ${works}, but its name ends in ${extension}; save it as ${named}`;
-    return [{ ...where, kind: "other-format", message }];
+    return { ...where, kind: "other-format", message };
   }
-  return [];
+  return undefined;
 }
 
 /** Files read at once for their structure: enough to keep the disk busy, few enough to bound memory. */
 const batchSize = 16;
 
-export async function checkResourceFolder(check: FolderCheck): Promise<Finding[]> {
+export interface FolderReport {
+  readonly findings: Finding[];
+  /** Why the browser decoded nothing, when it gave out on the way. */
+  readonly decodingSkipped?: string;
+}
+
+export async function checkResourceFolder(check: FolderCheck): Promise<FolderReport> {
   const { entries, inUse, folder, decoder } = check;
   const folderInfo = await stat(folder).catch(() => undefined);
   if (folderInfo?.isDirectory() !== true) {
     const message = `the resource folder ${folder} does not exist; create it and put the resource files in it`;
-    return [{ kind: "folder-missing", severity: "error", message }];
+    return { findings: [{ kind: "folder-missing", severity: "error", message }] };
   }
   const inspections: Inspection[] = [];
   for (let i = 0; i < entries.length; i += batchSize) {
@@ -172,7 +180,8 @@ export async function checkResourceFolder(check: FolderCheck): Promise<Finding[]
     path: inspection.path,
     heavy: isHeavy(inspection),
   }));
-  const decodedList = decoder ? await decoder.decode(requests) : [];
+  const decoding = decoder ? await decoder.decode(requests) : [];
+  const decodedList = "skipped" in decoding ? [] : decoding;
   const decoded = new Map(toDecode.map((inspection, i) => [inspection, decodedList[i]]));
 
   const findings: Finding[] = [];
@@ -182,7 +191,8 @@ export async function checkResourceFolder(check: FolderCheck): Promise<Finding[]
     const { entry } = inspection;
     const result = decoded.get(inspection);
     const used = inUse.has(entry.name);
-    for (const finding of fileFindings(inspection, result)) {
+    const finding = fileFinding(inspection, result);
+    if (finding !== undefined) {
       const severity = used ? (finding.kind === "other-format" ? "warning" : "error") : "note";
       const message = used
         ? finding.message
@@ -207,11 +217,12 @@ export async function checkResourceFolder(check: FolderCheck): Promise<Finding[]
   findings.push(...pictureSizeFindings(check.game, pictures, standInSizes), ...heavy);
 
   const named = new Set([...entries.map((entry) => entry.file), ...check.unnamedFiles]);
-  for (const file of (await readdir(folder)).sort()) {
+  // A folder that cannot be listed has had each of its entries reported as unreadable already.
+  for (const file of (await readdir(folder).catch(() => [])).sort()) {
     if (!named.has(file)) {
       const message = `${file}: no resource entry names this file, so it is never loaded`;
       findings.push({ kind: "unnamed-file", severity: "note", file, message });
     }
   }
-  return findings;
+  return "skipped" in decoding ? { findings, decodingSkipped: decoding.skipped } : { findings };
 }

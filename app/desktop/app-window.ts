@@ -223,7 +223,8 @@ export class AppWindow {
     await this.load();
   }
 
-  private pageSession(): PageSession {
+  /** The page's own DevTools session, for a benchmark that drives the window as a user would. */
+  pageSession(): PageSession {
     const { browser, session } = this;
     if (!browser || !session) throw new Error("the window is not open");
     return { send: (method, params) => browser.send(method, params, session, ANSWER_MS) };

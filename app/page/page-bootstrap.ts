@@ -1,10 +1,14 @@
 import type { ResourceCatalogue } from "../../content/catalogue.ts";
 import type { GameDef } from "../../content/types.ts";
+import type { Page } from "../../pages/page.ts";
+import { AudioOutput } from "../../platform/audio-output.ts";
 import { resumeOnFirstGesture } from "../../platform/audio-unlock.ts";
 import { bindBrowserInput } from "../../platform/browser-input.ts";
 import { CanvasRenderer } from "../../platform/canvas-renderer.ts";
 import { CanvasResourceMetrics } from "../../platform/canvas-resource-metrics.ts";
 import { LoadingScreen } from "../../platform/loading-screen.ts";
+import { MasterVolume } from "../../platform/master-volume.ts";
+import { Overlay } from "../../platform/overlay.ts";
 import { loadResources } from "../../platform/resource-loader.ts";
 import { WebAudioChannels } from "../../platform/web-audio-channels.ts";
 import type { SceneLogic } from "../runtime/events.ts";
@@ -12,7 +16,9 @@ import { FrameLoop } from "../runtime/frame-loop.ts";
 import { InputState } from "../runtime/input-state.ts";
 import type { SceneView } from "../runtime/scene-view.ts";
 import { type Snapshot, snapshotOf } from "../runtime/snapshot.ts";
+import { BoardSettings } from "./board-settings.ts";
 import { FailedResourceReport } from "./failed-resource-report.ts";
+import { bindKeys } from "./key-input.ts";
 
 /** What the page publishes for automation, read-only, as `window.zevozevotrud`. */
 export interface AutomationHook {
@@ -32,6 +38,8 @@ export interface PageBootstrapOptions {
   readonly game: GameDef;
   readonly catalogue: ResourceCatalogue;
   readonly logicOf: (sceneName: string) => SceneLogic | undefined;
+  /** The page controls of a scene, for the keys that work them. */
+  readonly pageOf: (sceneName: string) => Page | undefined;
   /** Whether a frame, a text or a page's audio call uses the resource of this name. */
   readonly inUse: (resourceName: string) => boolean;
   /** The folder URL of the resource files, ending in "/". */
@@ -64,7 +72,7 @@ export class PageBootstrap {
   }
 
   private async start(screen: LoadingScreen) {
-    const { game, catalogue, logicOf, inUse, assetsUrl } = this.options;
+    const { game, catalogue, logicOf, pageOf, inUse, assetsUrl } = this.options;
     this.publishHook();
     requestOrientation(game.properties.orientation);
 
@@ -97,7 +105,25 @@ export class PageBootstrap {
     failures.nameTheUnloaded(catalogue.all(), resources);
     screen.close();
 
-    this.audio = new WebAudioChannels(audioContext.destination, resources.sounds);
+    const master = audioContext.createGain();
+    master.connect(audioContext.destination);
+    this.audio = new WebAudioChannels(master, resources.sounds);
+    const overlay = new Overlay(document.body, resources.fonts.values().next().value);
+    const output = new AudioOutput(audioContext, navigator.mediaDevices, (line) => console.warn(line));
+    const settings = new BoardSettings(new MasterVolume(master), output, overlay);
+    const wantedOutput = new URLSearchParams(location.search).get("output");
+    // Not waited for: the browser may ask the user before it names the outputs.
+    if (wantedOutput) void output.chooseByLabel(wantedOutput);
+    addEventListener("pointerdown", () => settings.pointerDown(), true);
+    const audio = this.audio;
+    bindKeys(window, {
+      input,
+      runtime: () => this.loop?.runtime,
+      pageOf,
+      songState: () => audio.snapshot().music[1]?.state,
+      onSetting: (action) => settings.act(action),
+      overlayTakes: (key) => settings.takesKey(key),
+    });
     const unsmoothed = catalogue.all().filter((entry) => entry.kind === "image" && entry.smoothed === false);
     const renderer = new CanvasRenderer(context, resources, new Set(unsmoothed.map((entry) => entry.name)));
     let marked = false;

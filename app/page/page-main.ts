@@ -4,7 +4,7 @@
 // left to the import sorting; the start-up itself runs last, once all of them have loaded.
 import "../../platform/page.css";
 import { catalogue } from "../../content/catalogue.ts";
-import { game, sceneLogicOf } from "../../pages/registry.ts";
+import { game, pageOf, sceneLogicOf } from "../../pages/registry.ts";
 import { isInUse } from "../../pages/resources-in-use.ts";
 import { PageBootstrap } from "./page-bootstrap.ts";
 
@@ -12,6 +12,7 @@ void new PageBootstrap({
   game,
   catalogue,
   logicOf: sceneLogicOf,
+  pageOf,
   inUse: isInUse,
   assetsUrl: "assets/",
 }).run();

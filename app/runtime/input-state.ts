@@ -3,6 +3,7 @@ import type { MouseButton } from "./platform-ports.ts";
 
 // Compared, not looked up: the frame asks about buttons dozens of times.
 const indexOf = (button: MouseButton) => (button === "left" ? 0 : button === "middle" ? 1 : 2);
+const wholeClick = 3;
 
 /**
  * The mouse as the frames read it. Input callbacks only record here; a frame reads and, at its
@@ -26,6 +27,7 @@ export class InputState {
   private readonly pressed = [false, false, false];
   private focused = true;
   // A ring of releases, oldest at `head`; it grows only if clicks outrun the frames.
+  // A button index, or `wholeClick` for a press and release of the left button made by a key.
   private buttons = new Uint8Array(8);
   private xs = new Float64Array(8);
   private ys = new Float64Array(8);
@@ -48,11 +50,24 @@ export class InputState {
   /** The button went up at the cursor. */
   release(button: MouseButton) {
     this.held[indexOf(button)] = false;
+    this.queue(indexOf(button), this.cursor.x, this.cursor.y);
+  }
+
+  /**
+   * A click of the left button at a point, pressed and let go within the frame that reads it, as
+   * if the pointer had gone there for that frame only: a key acting on a control. The frame finds
+   * the left button held at that point and released there.
+   */
+  clickAt(x: number, y: number) {
+    this.queue(wholeClick, x, y);
+  }
+
+  private queue(button: number, x: number, y: number) {
     if (this.count === this.buttons.length) this.grow();
     const slot = (this.head + this.count) % this.buttons.length;
-    this.buttons[slot] = indexOf(button);
-    this.xs[slot] = this.cursor.x;
-    this.ys[slot] = this.cursor.y;
+    this.buttons[slot] = button;
+    this.xs[slot] = x;
+    this.ys[slot] = y;
     this.count += 1;
     this.releaseListener?.();
   }
@@ -97,14 +112,29 @@ export class InputState {
    */
   isHeld(button: MouseButton, onlyWhenFocused: boolean): boolean {
     const index = indexOf(button);
-    return (this.focused || !onlyWhenFocused) && (this.held[index] || this.pressed[index]);
+    return (
+      (this.focused || !onlyWhenFocused) &&
+      (this.held[index] || this.pressed[index] || this.readsWholeClick(index))
+    );
   }
 
   /** Whether the release this frame reads is of that button. */
   wasReleased(button: MouseButton, onlyWhenFocused: boolean): boolean {
+    const index = indexOf(button);
     return (
-      (this.focused || !onlyWhenFocused) && this.count > 0 && this.buttons[this.head] === indexOf(button)
+      (this.focused || !onlyWhenFocused) &&
+      this.count > 0 &&
+      (this.buttons[this.head] === index || this.readsWholeClick(index))
     );
+  }
+
+  /** The cursor as a held button reads it: where a key's click is made, in the frame of that click. */
+  get heldPoint(): Point {
+    return this.readsWholeClick(0) ? this.releasePoint : this.cursor;
+  }
+
+  private readsWholeClick(index: number): boolean {
+    return index === 0 && this.count > 0 && this.buttons[this.head] === wholeClick;
   }
 
   /** Where the button of this frame's release went up; the cursor when the frame reads none. */

@@ -177,7 +177,7 @@ export class SceneRuntime implements SceneView {
         return this.justBegun;
       case ConditionOp.CursorOn:
         return this.keepUnder(
-          condition.atRelease ? this.input.releasePoint : this.input.cursor,
+          condition.atRelease ? this.input.releasePoint : this.input.heldPoint,
           this.picked(condition.object),
         );
       case ConditionOp.MouseReleased:

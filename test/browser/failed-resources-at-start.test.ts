@@ -1,24 +1,18 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { cp, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { catalogue } from "../../content/catalogue.ts";
 import { buildPage } from "../../tools/build.ts";
+import { describeWithTools } from "../support/system-tools.ts";
 
 // The app started from a terminal on a build whose resource folder has a broken picture and lacks a
 // sound, in a real window on a virtual screen.
 const root = fileURLToPath(new URL("../..", import.meta.url));
-const hasXvfb = commandExists("Xvfb") && commandExists("openbox");
-if (!hasXvfb) {
-  if (process.env.CI)
-    throw new Error("the start-up test needs Xvfb and openbox: apt-get install xvfb openbox");
-  console.warn("failed resources at start test skipped: Xvfb or openbox is not installed");
-}
-
-describe.skipIf(!hasXvfb)("a start on a broken resource folder", () => {
+describeWithTools("a start on a broken resource folder", { Xvfb: "xvfb", openbox: "openbox" }, () => {
   let work: string;
   let screen: ChildProcess | undefined;
   let windowManager: ChildProcess | undefined;
@@ -97,15 +91,6 @@ async function startScreen(): Promise<{ display: string; screen: ChildProcess }>
     screen.once("exit", () => reject(new Error("Xvfb did not start")));
   });
   return { display: `:${number}`, screen };
-}
-
-function commandExists(command: string): boolean {
-  try {
-    execFileSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 async function waitFor(probe: () => boolean, what: () => string, timeoutMs: number): Promise<void> {

@@ -26,12 +26,15 @@ function browserPath(): string {
 /**
  * Headless Chromium as the tests, the benchmarks and the tools drive it; sound may start without a
  * gesture, as in the window. Its TMPDIR is a folder of its own, short enough for its socket
- * whatever the caller's TMPDIR, and gone once the browser is.
+ * whatever the caller's TMPDIR, and gone once the browser is. `env` points it at a sound server
+ * of the caller's; `args` are flags beyond the usual.
  */
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(
+  options: { readonly env?: Readonly<Record<string, string>>; readonly args?: readonly string[] } = {},
+): Promise<Browser> {
   // Chromium's sandbox cannot start as root; everywhere else it stays on.
   const asRoot = process.getuid?.() === 0;
-  const args = [...HEADLESS_FLAGS, "--autoplay-policy=no-user-gesture-required"];
+  const args = [...HEADLESS_FLAGS, "--autoplay-policy=no-user-gesture-required", ...(options.args ?? [])];
   if (asRoot) args.push("--no-sandbox");
   const scratch = await makeProfileFolder();
   const remove = () => rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
@@ -41,7 +44,9 @@ export async function launchChromium(): Promise<Browser> {
       headless: true,
       chromiumSandbox: !asRoot,
       args,
-      env: { ...process.env, TMPDIR: scratch },
+      env: { ...process.env, ...options.env, TMPDIR: scratch },
+      // Pointed at a sound server of its own, it is there to be heard: Playwright mutes by default.
+      ...(options.env && { ignoreDefaultArgs: ["--mute-audio"] }),
     });
     browser.once("disconnected", remove);
     return browser;

@@ -125,11 +125,22 @@ export class Journey {
     return objectOf(await this.snapshot(), name, index);
   }
 
-  /** A press and release of the left button at a game point, then the frame that handles it. */
+  /**
+   * A press and release of the left button at a game point, then a frame after the one that
+   * handles it; returns the page's clock when the release reached the page, which is when its
+   * frame runs.
+   */
   async clickAt(point: Point): Promise<number> {
     const screen = screenPointOf(point, this.viewport);
+    await this.page.evaluate(() =>
+      addEventListener("pointerup", () => Object.assign(window, { journeyReleasedAt: performance.now() }), {
+        once: true,
+        capture: true,
+      }),
+    );
     await this.page.mouse.click(screen.x, screen.y);
-    return this.nextFrame();
+    await this.nextFrame();
+    return this.page.evaluate(() => (window as unknown as { journeyReleasedAt: number }).journeyReleasedAt);
   }
 
   async click(spot: Spot): Promise<number> {

@@ -1,0 +1,103 @@
+import { type KeyAction, keyTable } from "../../pages/key-table.ts";
+import type { AudioOutput, OutputDevice } from "../../platform/audio-output.ts";
+import type { MasterVolume } from "../../platform/master-volume.ts";
+import type { Overlay } from "../../platform/overlay.ts";
+
+const READOUT_MS = 1500;
+
+/** What the help shows: every key of the table and what it does, the pad keys on one line. */
+const pads = keyTable.filter((binding) => binding.action.kind === "pad");
+const helpLines = [
+  { keys: pads.map((binding) => binding.label).join(" "), text: `pads 1 to ${pads.length}` },
+  ...keyTable
+    .filter((binding) => binding.action.kind !== "pad")
+    .map((binding) => ({ keys: binding.label, text: binding.does })),
+];
+
+/**
+ * The board's own settings, worked by keys: the volume with its readout, the list of outputs and
+ * the key help. The overlay shows one of them at a time over the page.
+ */
+export class BoardSettings {
+  private outputs: readonly OutputDevice[] = [];
+  private selected = 0;
+
+  constructor(
+    private readonly volume: MasterVolume,
+    private readonly output: AudioOutput,
+    private readonly overlay: Overlay,
+  ) {}
+
+  act(action: KeyAction) {
+    switch (action.kind) {
+      case "volume":
+        this.volume.change(action.step);
+        return this.showVolume();
+      case "mute":
+        this.volume.toggleMute();
+        return this.showVolume();
+      case "help":
+        return this.overlay.show("help", helpLines);
+      case "outputs":
+        return void this.openOutputs();
+    }
+  }
+
+  /**
+   * Keys for what shows over the page; returns whether the key was taken. The help stays until
+   * the next key or click: that key only closes it (a click closes it and acts as ever). The list
+   * of outputs takes every key while it shows: arrows and Enter choose, Escape or `o` close it.
+   */
+  takesKey(key: string): boolean {
+    const showing = this.overlay.showing;
+    if (showing === "help") this.overlay.hide();
+    if (showing !== "outputs") return showing === "help";
+    if (key === "ArrowUp" || key === "ArrowDown") {
+      const step = key === "ArrowUp" ? -1 : 1;
+      this.selected = (this.selected + step + this.outputs.length) % this.outputs.length;
+      this.showOutputs();
+    } else if (key === "Enter") {
+      void this.pick(this.outputs[this.selected]);
+    } else if (key === "Escape" || key === "o" || key === "O") {
+      this.overlay.hide();
+    }
+    return true;
+  }
+
+  /** A press of the pointer anywhere. */
+  pointerDown() {
+    if (this.overlay.showing === "help") this.overlay.hide();
+  }
+
+  private async openOutputs() {
+    this.outputs = await this.output.list();
+    const chosen = this.output.chosen.id;
+    this.selected = Math.max(
+      0,
+      this.outputs.findIndex((device) => device.id === chosen),
+    );
+    this.showOutputs();
+  }
+
+  private showOutputs() {
+    this.overlay.show(
+      "outputs",
+      this.outputs.map((device, index) => ({
+        text: device.label || "(an output without a name)",
+        chosen: index === this.selected,
+        onPick: () => void this.pick(device),
+      })),
+    );
+  }
+
+  private async pick(device: OutputDevice | undefined) {
+    if (!device) return;
+    await this.output.choose(device);
+    this.overlay.show("output", [{ text: `Output: ${device.label}` }], READOUT_MS);
+  }
+
+  private showVolume() {
+    const text = this.volume.muted ? "Volume: muted" : `Volume: ${this.volume.percent} %`;
+    this.overlay.show("volume", [{ text }], READOUT_MS);
+  }
+}

@@ -1,0 +1,51 @@
+import { isSetting, type KeyAction, keyActionOf, objectOfKey } from "../../pages/key-table.ts";
+import type { Page } from "../../pages/page.ts";
+import type { ChannelState } from "../runtime/audio-channels.ts";
+import type { InputState } from "../runtime/input-state.ts";
+import type { SceneRuntime } from "../runtime/scene-runtime.ts";
+
+export interface KeyInputOptions {
+  readonly input: InputState;
+  /** The running scene, once there is one. */
+  readonly runtime: () => SceneRuntime | undefined;
+  readonly pageOf: (sceneName: string) => Page | undefined;
+  /** The state of the page's song, on music channel 1. */
+  readonly songState: () => ChannelState | undefined;
+  /** Keys that work the board's settings rather than a control of the page. */
+  readonly onSetting: (action: KeyAction) => void;
+  /**
+   * Whether something drawn over the page takes the key first (the list of outputs, the help);
+   * true when it did.
+   */
+  readonly overlayTakes: (key: string) => boolean;
+}
+
+/**
+ * Keys as clicks: a key of the key table clicks its control, as a press and release of the left
+ * button over the control's middle, in a frame of its own like any release. A held key does not
+ * repeat, and a key pressed while the window has no focus does nothing; keys with Ctrl, Alt or
+ * the system key are the browser's.
+ */
+export function bindKeys(target: Window, options: KeyInputOptions) {
+  target.addEventListener("keydown", (event) => {
+    if (event.ctrlKey || event.altKey || event.metaKey || !options.input.hasFocus) return;
+    const action = keyActionOf(event.key);
+    if (action || event.key === "Escape") event.preventDefault();
+    if (event.repeat) return;
+    if (options.overlayTakes(event.key) || !action) return;
+    if (isSetting(action)) {
+      options.onSetting(action);
+      return;
+    }
+    const runtime = options.runtime();
+    const page = runtime && options.pageOf(runtime.sceneName);
+    if (!runtime || !page) return;
+    const middleOf = (name: string) => {
+      const instance = runtime.instancesNamed(name)[0];
+      return instance && { x: instance.x + instance.width / 2, y: instance.y + instance.height / 2 };
+    };
+    const object = objectOfKey(action, page, options.songState(), (name) => middleOf(name)?.x ?? 0);
+    const at = object === undefined ? undefined : middleOf(object);
+    if (at) options.input.clickAt(at.x, at.y);
+  });
+}

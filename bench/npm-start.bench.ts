@@ -1,0 +1,83 @@
+// `npm start` as a user meets it, under a screen (xvfb-run when there is none): from typing the
+// command to the first frame in the window, median of 5 starts after a warm-up, split into its
+// phases. The phases are stamped from inside the started processes (support/start-timing.mjs).
+import { execFileSync, spawn, spawnSync } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { missingDisplayMessage } from "../app/desktop/display-check.ts";
+import { buildPage } from "../tools/build.ts";
+
+const RUNS = 5;
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const PHASES = [
+  ["node", "npm until Node runs the launcher"],
+  ["playwright", "loading playwright-core"],
+  ["launching", "build check and shell set-up"],
+  ["launched", "browser launch"],
+  ["document", "window set-up until the page is asked for"],
+  ["first-frame", "page load to first frame"],
+] as const;
+
+if (missingDisplayMessage(process.env, process.platform)) {
+  if (!commandExists("xvfb-run")) {
+    console.log("npm start skipped: no display and no xvfb-run");
+    process.exit(0);
+  }
+  const again = spawnSync(
+    "xvfb-run",
+    ["-a", "-s", "-screen 0 1600x1000x24", process.execPath, ...process.execArgv, ...process.argv.slice(1)],
+    { stdio: "inherit" },
+  );
+  process.exit(again.status ?? 1);
+}
+
+/** Epoch milliseconds of each phase's end, from the command's start. */
+function oneStart(): Promise<Record<string, number>> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const marks: Record<string, number> = { spawn: started };
+    const child = spawn("npm", ["start"], {
+      cwd: root,
+      detached: true,
+      env: { ...process.env, NODE_OPTIONS: `--import ${path.join(root, "bench/support/start-timing.mjs")}` },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let buffered = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      buffered += chunk.toString();
+      for (const [, phase, at] of buffered.matchAll(/^start-timing (\S+) (\d+)$/gm))
+        marks[phase] = Number(at);
+      if (marks["first-frame"] !== undefined && child.pid) process.kill(-child.pid, "SIGTERM");
+    });
+    child.once("exit", () =>
+      marks["first-frame"] ? resolve(marks) : reject(new Error("npm start ended before its first frame")),
+    );
+  });
+}
+
+await buildPage();
+await oneStart();
+const runs: Record<string, number>[] = [];
+for (let run = 0; run < RUNS; run++) runs.push(await oneStart());
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const total = runs.map((marks) => marks["first-frame"] - marks.spawn);
+console.log(`npm start to first frame, ${RUNS} starts: ${total.map((ms) => ms.toFixed(0)).join(", ")} ms`);
+console.log(`npm start to first frame: ${median(total).toFixed(0)} ms`);
+let previous = "spawn";
+for (const [phase, label] of PHASES) {
+  const from = previous;
+  console.log(
+    `npm start phase, ${label}: ${median(runs.map((marks) => marks[phase] - marks[from])).toFixed(0)} ms`,
+  );
+  previous = phase;
+}
+
+function commandExists(command: string): boolean {
+  try {
+    execFileSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}

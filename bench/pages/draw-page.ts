@@ -1,0 +1,83 @@
+// MixSample with the build's resources and its own logic, run by the frame loop at the display's
+// rate, timing every draw that changed the canvas: the drawing calls and the rasterising they
+// cause, forced by reading one pixel back. Audio is silent; the song still counts as playing.
+// With "?full" in its address every such frame is drawn in full, as by a renderer made afresh.
+import { FrameLoop } from "../../app/runtime/frame-loop.ts";
+import { InputState } from "../../app/runtime/input-state.ts";
+import type { SceneView } from "../../app/runtime/scene-view.ts";
+import { SilentAudioChannels } from "../../app/runtime/stand-ins/silent-audio-channels.ts";
+import { catalogue } from "../../content/catalogue.ts";
+import { game, sceneLogicOf } from "../../pages/registry.ts";
+import { CanvasRenderer } from "../../platform/canvas-renderer.ts";
+import { CanvasResourceMetrics } from "../../platform/canvas-resource-metrics.ts";
+import { loadResources } from "../../platform/resource-loader.ts";
+
+function newContext(): CanvasRenderingContext2D {
+  const canvas = document.createElement("canvas");
+  canvas.width = game.properties.windowWidth;
+  canvas.height = game.properties.windowHeight;
+  document.body.append(canvas);
+  const context = canvas.getContext("2d", { alpha: false });
+  if (!context) throw new Error("no 2D context");
+  return context;
+}
+
+const full = location.search === "?full";
+const context = newContext();
+// Drawn in full, the frames go to a canvas of their own: the one that tells which frames changed
+// must not add its drawing to what is timed.
+const timed = full ? newContext() : context;
+const resources = await loadResources(catalogue.all(), {
+  baseUrl: "assets/",
+  audioContext: new OfflineAudioContext(2, 44_100, 44_100),
+  fontFaces: document.fonts,
+  onProgress: () => {},
+  log: () => {},
+});
+const renderer = new CanvasRenderer(context, resources);
+const input = new InputState();
+const audio = new SilentAudioChannels();
+const drawMs: number[] = [];
+let last = performance.now();
+
+const loop = new FrameLoop({
+  game,
+  logicOf: sceneLogicOf,
+  audio,
+  input,
+  metrics: new CanvasResourceMetrics(resources, context),
+  renderer: {
+    draw(scene: SceneView) {
+      const now = performance.now();
+      audio.elapse((now - last) / 1000);
+      last = now;
+      if (full) {
+        if (!renderer.draw(scene)) return;
+        context.getImageData(0, 0, 1, 1);
+      }
+      const started = performance.now();
+      if (full) new CanvasRenderer(timed, resources).draw(scene);
+      else if (!renderer.draw(scene)) return;
+      timed.getImageData(0, 0, 1, 1);
+      drawMs.push(performance.now() - started);
+    },
+  },
+  clock: performance,
+  schedule: (callback) => requestAnimationFrame(callback),
+  scheduleSoon: (callback) => queueMicrotask(callback),
+});
+loop.start();
+
+Object.assign(window, {
+  ready: true,
+  /** Clicks the object once, as a press and a release a frame apart. */
+  click(name: string) {
+    const target = loop.runtime?.instancesNamed(name)[0];
+    if (!target) throw new Error(`${name} is not on the page`);
+    input.setCursor(target.left + target.width / 2, target.top + target.height / 2);
+    input.press("left");
+    requestAnimationFrame(() => input.release("left"));
+  },
+  /** The draw times so far, emptied. */
+  takeDrawTimes: () => drawMs.splice(0),
+});

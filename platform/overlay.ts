@@ -1,0 +1,77 @@
+/** One line of an overlay; a chosen line is marked, a line with `onPick` answers a click. */
+export interface OverlayLine {
+  readonly text: string;
+  /** A first column, as the key help has its keys. */
+  readonly keys?: string;
+  readonly chosen?: boolean;
+  readonly onPick?: () => void;
+}
+
+/**
+ * A panel drawn over the page, in the page's own lettering and colour: the volume readout, the
+ * list of outputs, the key help. One shows at a time; showing another replaces it.
+ */
+export class Overlay {
+  private readonly panel: HTMLElement;
+  private timer = 0;
+  private shown: string | undefined;
+
+  /** `font` is the family of the page's font, as the loader registered it. */
+  constructor(parent: HTMLElement, font: string | undefined) {
+    this.panel = parent.ownerDocument.createElement("div");
+    this.panel.className = "overlay";
+    this.panel.hidden = true;
+    // A pick on the panel is the panel's: the game under it sees neither the press nor the release.
+    for (const type of ["pointerdown", "pointerup"] as const) {
+      this.panel.addEventListener(type, (event) => event.stopPropagation());
+    }
+    if (font) this.panel.style.fontFamily = `"${font}", sans-serif`;
+    parent.append(this.panel);
+  }
+
+  /** What shows now: the name it was shown under, or undefined. */
+  get showing(): string | undefined {
+    return this.shown;
+  }
+
+  /** Shows the lines under a name, for `ms` milliseconds or until hidden. */
+  show(name: string, lines: readonly OverlayLine[], ms?: number) {
+    clearTimeout(this.timer);
+    const document = this.panel.ownerDocument;
+    this.panel.replaceChildren(
+      ...lines.flatMap((line) => {
+        const row = document.createElement("div");
+        row.className = line.chosen ? "overlay-line chosen" : "overlay-line";
+        row.textContent = line.text;
+        if (line.keys !== undefined) {
+          const keys = document.createElement("div");
+          keys.className = "overlay-keys";
+          keys.textContent = line.keys;
+          return [keys, row];
+        }
+        if (line.onPick) {
+          const pick = line.onPick;
+          row.addEventListener("pointerup", pick);
+        }
+        return [row];
+      }),
+    );
+    this.panel.classList.toggle(
+      "columns",
+      lines.some((line) => line.keys !== undefined),
+    );
+    this.panel.classList.toggle(
+      "picking",
+      lines.some((line) => line.onPick),
+    );
+    this.panel.hidden = false;
+    this.shown = name;
+    if (ms !== undefined) this.timer = window.setTimeout(() => this.hide(), ms);
+  }
+
+  hide() {
+    clearTimeout(this.timer);
+    this.panel.hidden = true;
+    this.shown = undefined;
+  }
+}
