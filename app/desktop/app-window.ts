@@ -1,3 +1,4 @@
+import { channel } from "node:diagnostics_channel";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { browserArguments, browserEnvironment, CONTENT_HEIGHT, CONTENT_WIDTH } from "./browser-launch.ts";
@@ -13,6 +14,13 @@ import { fitPageArea, type PageSession } from "./window-fit.ts";
 export const PAGE_GUARD_FILE = "page-guard.js";
 /** The global name the guard's bundle gives its exports, visible only inside the injected script. */
 export const PAGE_GUARD_GLOBAL = "pageGuard";
+
+/**
+ * Where the window tells of its start, for a benchmark that times it: { phase, window } with the
+ * phase "launching", "launched" or "document". Costs nothing while no one listens.
+ */
+export const START_CHANNEL = "zevozevotrud:window-start";
+const startChannel = channel(START_CHANNEL);
 
 // A browser starting on a loaded machine answers its pipe within a second or two; one that says
 // nothing for this long is taken to be hung.
@@ -162,6 +170,7 @@ export class AppWindow {
     this.server = await startStaticServer(options.pageFolder);
     this.appUrl = `${this.server.origin}/`;
     if (this.closing) return;
+    startChannel.publish({ phase: "launching", window: this });
     const browser = new BrowserProcess(
       options.executablePath,
       browserArguments({
@@ -195,6 +204,7 @@ export class AppWindow {
 
     await browser.send("Browser.getVersion", {}, undefined, FIRST_ANSWER_MS);
     this.answered = true;
+    startChannel.publish({ phase: "launched", window: this });
     await browser.send("Target.setDiscoverTargets", { discover: true });
     const targetId = await this.windowTarget();
     const { sessionId } = (await browser.send("Target.attachToTarget", { targetId, flatten: true })) as {
@@ -242,6 +252,7 @@ export class AppWindow {
 
   private async load() {
     this.loadsExpected++;
+    startChannel.publish({ phase: "document", window: this });
     const result = (await this.pageSession().send("Page.navigate", { url: this.appUrl })) as {
       errorText?: string;
     };
