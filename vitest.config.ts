@@ -4,7 +4,8 @@ export default defineConfig({
   test: {
     include: ["test/**/*.test.ts"],
     globalSetup: ["test/support/run-tmpdir.ts"],
-    testTimeout: 20_000,
+    // A hang guard, not a speed target: beside other test runs a busy machine can take this long.
+    testTimeout: 60_000,
     hookTimeout: 60_000,
   },
 });

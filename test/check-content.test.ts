@@ -390,6 +390,23 @@ const folderCases: Record<string, FolderCase> = {
     ],
     exit: [1, 1],
   },
+  "a link to a file outside the folder": {
+    resources: ["Effetti\\hit.mp3"],
+    make: async (at) => {
+      await rm(at("Effetti\\hit.mp3"));
+      await symlink(path.join(assets, "hit.mp3"), at("Effetti\\hit.mp3"));
+    },
+    findings: [
+      {
+        kind: "link-outside",
+        severity: "error",
+        resource: "Effetti\\hit.mp3",
+        message:
+          'hit.mp3 ("Effetti\\hit.mp3") is a link to somewhere outside the resource folder, which the build leaves out: put the file itself there',
+      },
+    ],
+    exit: [1, 1],
+  },
   // Root reads any file whatever its mode, so only another user can meet this one.
   ...(asRoot
     ? {}
@@ -579,6 +596,27 @@ describe("the command", () => {
       '  hit.mp3 ("Effetti\\hit.mp3") holds WAV audio: whether the browser decodes it was not checked, but the folder\'s rule is MP3; convert it to an MP3 sound',
     );
   });
+
+  it("names a file it cannot read in one finding and checks the rest, without a stack trace", async () => {
+    await copyFile(path.join(assets, "go.mp3"), path.join(folder, "go.mp3"));
+    await copyFile(path.join(assets, "hit.mp3"), path.join(folder, "hit.mp3"));
+    await mkdir(path.join(folder, "tmp"));
+    // Root reads any file, so as root the checker runs as nobody, for whom the file is unreadable.
+    if (asRoot) execFileSync("chmod", ["-R", "a+rwX", folder]);
+    await chmod(path.join(folder, "hit.mp3"), 0);
+    const run = spawnSync(process.execPath, [...tsx, checker, folder], {
+      encoding: "utf8",
+      env: { ...process.env, TMPDIR: path.join(folder, "tmp") },
+      ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
+    });
+    const lines = run.stdout.split("\n");
+    expect(lines).toContain(
+      'hit.mp3 ("Effetti\\hit.mp3") cannot be read (EACCES): make it readable or replace it with an MP3 sound',
+    );
+    expect(lines.filter((line) => line.startsWith("go.mp3"))).toEqual([]);
+    expect(run.stderr).not.toMatch(/^\s+at /m);
+    expect(run.status).toBe(1);
+  }, 60_000);
 
   it.skipIf(!browser.found)(
     "prints warnings for a wrong size and a mislabeled sound, fails on them with --strict, and carries every finding and the catalogue in --json",

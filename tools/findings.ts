@@ -8,6 +8,7 @@ export type FindingKind =
   | "folder-missing"
   | "missing"
   | "not-a-file"
+  | "link-outside"
   | "unreadable"
   | "empty"
   | "wrong-kind"

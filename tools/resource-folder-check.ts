@@ -3,7 +3,7 @@
 // it as the page will; then the pictures' sizes and the memory the files take once decoded.
 
 import type { Stats } from "node:fs";
-import { lstat, readdir, readFile, stat } from "node:fs/promises";
+import { lstat, readdir, readFile, realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import type { GameDef, ResourceDef, ResourceKind } from "../content/types.ts";
 import type { BrowserDecoder, Decoded } from "./browser-decoder.ts";
@@ -65,6 +65,7 @@ function errorCode(error: unknown): string {
   return (error as NodeJS.ErrnoException).code ?? String(error);
 }
 
+/** `folder` is the resource folder's real path, against which links are judged as the build does. */
 async function inspect(entry: ResourceDef, folder: string): Promise<Inspection> {
   const file = path.join(folder, entry.file);
   const subject = subjectOf(entry.file, entry.name);
@@ -77,10 +78,16 @@ async function inspect(entry: ResourceDef, folder: string): Promise<Inspection> 
       fault: { kind: "missing", message: `${subject} is missing: put ${wanted} there under that name` },
     };
   }
-  const info = await stat(file).catch(() => undefined);
-  if (info === undefined) {
+  const target = await realpath(file).catch(() => undefined);
+  const info = target === undefined ? undefined : await stat(target).catch(() => undefined);
+  if (target === undefined || info === undefined) {
     const message = `${subject} is a symbolic link to nothing: replace it with ${wanted}`;
     return { ...base, fault: { kind: "missing", message } };
+  }
+  // The build packs a link only to a file beside it, never one from elsewhere on the machine.
+  if (link.isSymbolicLink() && path.dirname(target) !== folder) {
+    const message = `${subject} is a link to somewhere outside the resource folder, which the build leaves out: put the file itself there`;
+    return { ...base, fault: { kind: "link-outside", message } };
   }
   // Checked before reading: reading a named pipe would wait for ever.
   if (!info.isFile()) {
@@ -170,9 +177,11 @@ export async function checkResourceFolder(check: FolderCheck): Promise<FolderRep
     const message = `the resource folder ${folder} does not exist; create it and put the resource files in it`;
     return { findings: [{ kind: "folder-missing", severity: "error", message }] };
   }
+  const realFolder = await realpath(folder);
   const inspections: Inspection[] = [];
   for (let i = 0; i < entries.length; i += batchSize) {
-    inspections.push(...(await Promise.all(entries.slice(i, i + batchSize).map((e) => inspect(e, folder)))));
+    const batch = entries.slice(i, i + batchSize);
+    inspections.push(...(await Promise.all(batch.map((e) => inspect(e, realFolder)))));
   }
   const toDecode = inspections.filter((inspection) => inspection.fault === undefined);
   const requests = toDecode.map((inspection) => ({

@@ -1,19 +1,24 @@
 // Pictures of the real build for the README: `npm run screenshots` brings dist/ up to date, opens it
 // in headless Chromium at 1280 × 720 and writes docs/mix-sample.png, docs/live-vocalist.png,
 // docs/guests.png and docs/controls.png, the last with the controls labelled over MixSample.
-import { mkdir, writeFile } from "node:fs/promises";
+// The page's clock stands still but for the steps taken here, so every run takes the same
+// pictures, and a picture whose pixels are those of the file already there leaves the file alone.
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createCanvas, GlobalFonts, type Image, loadImage, type SKRSContext2D } from "@napi-rs/canvas";
+import type { Page } from "playwright-core";
 import {
   BOXES,
   type Box,
-  type Journey,
+  GAME_HEIGHT,
+  GAME_WIDTH,
   middleOf,
   openStage,
   PAD_SPOTS,
   type Spot,
+  screenPointOf,
 } from "./page-driver/journey.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -21,14 +26,94 @@ const docs = path.join(root, "docs");
 /** What a README picture may weigh at most. */
 const MAX_BYTES = 1.5 * 2 ** 20;
 
-async function showPlaying(journey: Journey, pad: Spot) {
-  const playedAt = await journey.click("play");
-  await journey.click(pad);
-  // Past one second, so that the readout shows the play time and the disc has turned.
-  await journey.waitUntil(playedAt + 1600);
+const VIEWPORT = { width: GAME_WIDTH, height: GAME_HEIGHT };
+/** Where the page's clock starts: any fixed moment does. */
+const CLOCK_START = Date.UTC(2025, 0, 1);
+/** One refresh of the page's stand-still clock, which runs its animation frames 16 ms apart. */
+const FRAME_MS = 16;
+
+/**
+ * The page at the address, with its clock paused from the start, once its first frame has run.
+ * The clock then moves in whole refreshes of 16 ms only, on the grid its animation frames keep,
+ * and the resources arrive only once it is on that grid, so that every frame of every run falls
+ * at the same moment after the start.
+ */
+async function openStill(page: Page, url: string) {
+  await page.clock.install({ time: CLOCK_START });
+  await page.clock.pauseAt(CLOCK_START);
+  let onGrid = () => {};
+  const aligned = new Promise<void>((resolve) => {
+    onGrid = resolve;
+  });
+  await page.route("**/assets/**", async (route) => {
+    await aligned;
+    await route.continue();
+  });
+  await page.goto(url, { waitUntil: "domcontentloaded" });
+  const ticks = Number(await page.evaluate("performance.now()"));
+  if (ticks % FRAME_MS !== 0) await page.clock.runFor(FRAME_MS - (ticks % FRAME_MS));
+  onGrid();
+  for (;;) {
+    if (await page.evaluate("window.zevozevotrud?.ready === true")) return;
+    await page.clock.runFor(FRAME_MS);
+  }
 }
 
-/** Writes a PNG, scaled down until it is light enough for the README. */
+const frameOf = (page: Page) =>
+  page.evaluate(() => {
+    const state = window.zevozevotrud.snapshot();
+    return state ? `${state.scene} ${state.frame}` : "";
+  });
+
+/** Moves the clock on until the game has run one more frame: not every refresh is one. */
+async function runFrame(page: Page) {
+  const before = await frameOf(page);
+  do await page.clock.runFor(FRAME_MS);
+  while ((await frameOf(page)) === before);
+}
+
+/** A click on a spot, the frame that handles it, and the next, the first of a page it leads to. */
+async function click(page: Page, spot: Spot) {
+  const at = screenPointOf(middleOf(BOXES[spot]), VIEWPORT);
+  await page.mouse.click(at.x, at.y);
+  await runFrame(page);
+  await runFrame(page);
+}
+
+async function showPlaying(page: Page, pad: Spot) {
+  await click(page, "play");
+  await click(page, pad);
+  // Past one second, so that the readout shows the play time and the disc has turned.
+  await page.clock.runFor(1600);
+}
+
+async function pixelsOf(png: Buffer) {
+  const image = await loadImage(png);
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext("2d");
+  context.drawImage(image, 0, 0);
+  return {
+    width: image.width,
+    height: image.height,
+    data: context.getImageData(0, 0, image.width, image.height).data,
+  };
+}
+
+async function samePixels(a: Buffer, b: Buffer): Promise<boolean> {
+  const [first, second] = await Promise.all([pixelsOf(a), pixelsOf(b)]);
+  return (
+    first.width === second.width &&
+    first.height === second.height &&
+    Buffer.from(first.data.buffer, first.data.byteOffset, first.data.byteLength).equals(
+      Buffer.from(second.data.buffer, second.data.byteOffset, second.data.byteLength),
+    )
+  );
+}
+
+/**
+ * Writes a PNG, scaled down until it is light enough for the README, unless the file there shows
+ * the same pixels already: an encoder's other choices are no change to the picture.
+ */
 async function save(name: string, png: Buffer) {
   let bytes = png;
   const image = await loadImage(png);
@@ -37,7 +122,13 @@ async function save(name: string, png: Buffer) {
     canvas.getContext("2d").drawImage(image, 0, 0, canvas.width, canvas.height);
     bytes = await canvas.encode("png");
   }
-  await writeFile(path.join(docs, name), bytes);
+  const file = path.join(docs, name);
+  const before = await readFile(file).catch(() => undefined);
+  if (before && (await samePixels(before, bytes))) {
+    console.log(`docs/${name}: unchanged`);
+    return;
+  }
+  await writeFile(file, bytes);
   console.log(`docs/${name}: ${image.width} × ${image.height}, ${(bytes.length / 1024).toFixed(0)} KiB`);
 }
 
@@ -277,23 +368,24 @@ function wrap(context: SKRSContext2D, text: string, x: number, y: number, width:
 
 const stage = await openStage({ dist: path.join(root, "dist") });
 try {
-  const journey = await stage.open();
+  const page = await stage.browser.newPage({ viewport: VIEWPORT });
+  await openStill(page, stage.url);
   await mkdir(docs, { recursive: true });
 
   // Each page with its song playing for a moment and one pad lit.
-  await showPlaying(journey, "pad3");
-  await save("mix-sample.png", await journey.page.screenshot());
+  await showPlaying(page, "pad3");
+  await save("mix-sample.png", await page.screenshot());
 
-  await journey.click("pause");
-  await save("controls.png", await annotate(await journey.page.screenshot()));
+  await click(page, "pause");
+  await save("controls.png", await annotate(await page.screenshot()));
 
-  await journey.click("leftButton");
-  await showPlaying(journey, "pad11");
-  await save("live-vocalist.png", await journey.page.screenshot());
+  await click(page, "leftButton");
+  await showPlaying(page, "pad11");
+  await save("live-vocalist.png", await page.screenshot());
 
-  await journey.click("rightButton");
-  await showPlaying(journey, "pad4");
-  await save("guests.png", await journey.page.screenshot());
+  await click(page, "rightButton");
+  await showPlaying(page, "pad4");
+  await save("guests.png", await page.screenshot());
 } finally {
   await stage.close();
 }
