@@ -25,7 +25,8 @@ const FULL_DRAW_SHARE = 0.6;
  * Only what changed is drawn again: an instance whose version moved marks where it was and where
  * it is now, and those regions alone are cleared and drawn over, clipped, by every instance that
  * reaches into them, in drawing order. Outside them the canvas already holds the same pixels. A
- * frame in which nothing changed draws nothing at all.
+ * frame in which nothing changed draws nothing at all. Each draw asks the pictures for what is
+ * shown and what is shown next, so that a slideshow's next picture is decoded before it is due.
  */
 export class CanvasRenderer implements SceneRenderer {
   private readonly placement = newPlacement();
@@ -36,6 +37,9 @@ export class CanvasRenderer implements SceneRenderer {
   /** By drawing-order index: the version last drawn, and the box it covered (NaN when it drew nothing). */
   private versions = new Float64Array(0);
   private boxes = new Float64Array(0);
+  /** By drawing-order index: 1 where the picture to show was still being decoded. */
+  private waiting = new Uint8Array(0);
+  private picturesVersion = 0;
 
   constructor(
     private readonly context: CanvasRenderingContext2D,
@@ -57,11 +61,18 @@ export class CanvasRenderer implements SceneRenderer {
       this.scene = scene;
       this.versions = new Float64Array(order.length).fill(-1);
       this.boxes = new Float64Array(order.length * 4).fill(Number.NaN);
+      this.waiting = new Uint8Array(order.length);
     }
     const dirty = this.dirty;
     dirty.clear();
     const versions = this.versions;
     const boxes = this.boxes;
+    const pictures = this.resources.images;
+    if (pictures.version !== this.picturesVersion) {
+      this.picturesVersion = pictures.version;
+      // A picture has arrived: the instances that were waiting for one are drawn again.
+      for (let i = 0; i < order.length; i++) if (this.waiting[i]) versions[i] = -1;
+    }
     for (let i = 0; i < order.length; i++) {
       const instance = order[i];
       if (instance.version === versions[i]) continue;
@@ -72,6 +83,13 @@ export class CanvasRenderer implements SceneRenderer {
       dirty.add(boxes[at], boxes[at + 1], boxes[at + 2], boxes[at + 3]);
     }
     if (dirty.count === 0) return false;
+    pictures.newDraw();
+    for (let i = 0; i < order.length; i++) {
+      const instance = order[i];
+      if (instance.hidden || instance.image === undefined) continue;
+      pictures.want(instance.image);
+      pictures.want(instance.nextImage);
+    }
 
     const context = this.context;
     const { width, height } = context.canvas;
@@ -111,10 +129,13 @@ export class CanvasRenderer implements SceneRenderer {
   private measureBox(instance: InstanceView, at: number) {
     const boxes = this.boxes;
     boxes[at] = Number.NaN;
+    this.waiting[at / 4] = 0;
     if (instance.hidden) return;
     const place = placementOf(instance, this.placement);
     if (instance.image !== undefined) {
-      if (this.resources.images.get(instance.image)) boundsOf(place, PICTURE_REACH, boxes, at);
+      const pictures = this.resources.images;
+      if (pictures.get(instance.image)) boundsOf(place, PICTURE_REACH, boxes, at);
+      else if (pictures.has(instance.image)) this.waiting[at / 4] = 1;
       return;
     }
     const style = instance.textStyle;

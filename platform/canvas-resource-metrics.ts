@@ -14,8 +14,7 @@ export class CanvasResourceMetrics implements ResourceMetrics {
   ) {}
 
   imageSize(resource: string): Size | undefined {
-    const image = this.resources.images.get(resource);
-    return image && { width: image.width, height: image.height };
+    return this.resources.images.sizeOf(resource);
   }
 
   measureText(text: string, font: string, characterSize: number, bold: boolean): Size {

@@ -1,9 +1,10 @@
 import type { ResourceDef } from "../content/types.ts";
+import { PictureStore } from "./picture-store.ts";
 import { PACK_FILE, type PackIndex } from "./resource-pack.ts";
 
 /** Everything that loaded, by resource name; an entry that failed is simply absent. */
 export interface LoadedResources {
-  readonly images: ReadonlyMap<string, ImageBitmap>;
+  readonly images: PictureStore;
   readonly sounds: ReadonlyMap<string, AudioBuffer>;
   /** Font resource name to the family under which it was registered with the document. */
   readonly fonts: ReadonlyMap<string, string>;
@@ -28,7 +29,7 @@ export async function loadResources(
   entries: readonly ResourceDef[],
   options: ResourceLoaderOptions,
 ): Promise<LoadedResources> {
-  const images = new Map<string, ImageBitmap>();
+  const images = new PictureStore();
   const sounds = new Map<string, AudioBuffer>();
   const fonts = new Map<string, string>();
   let loaded = 0;
@@ -49,7 +50,7 @@ export async function loadResources(
   const loadOne = async (entry: ResourceDef, file: Blob) => {
     try {
       if (entry.kind === "image") {
-        images.set(entry.name, await createImageBitmap(file));
+        images.add(entry.name, await createImageBitmap(file), file);
       } else if (entry.kind === "audio") {
         sounds.set(entry.name, await options.audioContext.decodeAudioData(await file.arrayBuffer()));
       } else {

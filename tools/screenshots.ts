@@ -151,6 +151,8 @@ interface Label {
   /** Where the label's text stands on the whole picture, and which end of it the line leaves. */
   readonly at: { readonly x: number; readonly y: number };
   readonly align: "left" | "right" | "center";
+  /** How wide the note may run before it wraps, where labels stand close together. */
+  readonly noteWidth?: number;
 }
 
 const box = (spot: Spot) => BOXES[spot];
@@ -164,14 +166,14 @@ const LABELS: readonly Label[] = [
     target: box("pad2"),
     bare: true,
     title: "Sample pads 1–11",
-    note: "click one to play its sample",
+    note: "click one, or keys 1–9, 0, -",
     at: leftColumn(150),
     align: "right",
   },
   {
     target: box("stopSampler"),
     title: "StopSampler",
-    note: "silences the pads and puts their lights out",
+    note: "silences the pads, lights out (Esc)",
     at: rightColumn(250),
     align: "left",
   },
@@ -179,7 +181,7 @@ const LABELS: readonly Label[] = [
     target: box("disc"),
     round: true,
     title: "The disc",
-    note: "turns while the song plays; press it to resume",
+    note: "turns with the song; press to resume",
     at: leftColumn(318),
     align: "right",
   },
@@ -193,14 +195,14 @@ const LABELS: readonly Label[] = [
   {
     target: box("leftButton"),
     title: "To LiveVocalist",
-    note: "blinking page button",
+    note: "blinking page button (left arrow key)",
     at: leftColumn(440),
     align: "right",
   },
   {
     target: box("rightButton"),
     title: "To Guests",
-    note: "blinking page button",
+    note: "blinking page button (right arrow key)",
     at: rightColumn(440),
     align: "left",
   },
@@ -218,9 +220,30 @@ const LABELS: readonly Label[] = [
     at: rightColumn(600),
     align: "left",
   },
-  { target: box("play"), title: "Play", note: "from the start", at: below(476), align: "center" },
-  { target: box("pause"), title: "Pause", note: "keeps the place", at: below(640), align: "center" },
-  { target: box("stop"), title: "Stop", note: "back to 0", at: below(804), align: "center" },
+  {
+    target: box("play"),
+    title: "Play",
+    note: "from the start (Enter)",
+    at: below(476),
+    align: "center",
+    noteWidth: 150,
+  },
+  {
+    target: box("pause"),
+    title: "Pause",
+    note: "keeps the place (Space)",
+    at: below(640),
+    align: "center",
+    noteWidth: 150,
+  },
+  {
+    target: box("stop"),
+    title: "Stop",
+    note: "back to 0 (Backspace)",
+    at: below(804),
+    align: "center",
+    noteWidth: 150,
+  },
   {
     target: box("time"),
     title: "Time",
@@ -351,7 +374,7 @@ function write(context: SKRSContext2D, label: Label) {
   context.fillText(label.title.toUpperCase(), label.at.x, label.at.y);
   context.fillStyle = "#ffffff";
   context.font = `13px ${FONT}`;
-  wrap(context, label.note.toUpperCase(), label.at.x, label.at.y + 22, 220);
+  wrap(context, label.note.toUpperCase(), label.at.x, label.at.y + 22, label.noteWidth ?? 220);
   context.restore();
 }
 

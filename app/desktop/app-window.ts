@@ -168,7 +168,7 @@ export class AppWindow {
     const { options } = this;
     const guard = await pageGuardScript(options.pageFolder, options.devTools);
     this.server = await startStaticServer(options.pageFolder);
-    this.appUrl = `${this.server.origin}/`;
+    this.appUrl = pageAddress(this.server.origin, options.env[OUTPUT_SETTING]);
     if (this.closing) return;
     startChannel.publish({ phase: "launching", window: this });
     const browser = new BrowserProcess(
@@ -221,6 +221,12 @@ export class AppWindow {
       page.send("Page.enable"),
       page.send("Runtime.enable"),
       browser.send("Browser.setDownloadBehavior", { behavior: "deny" }),
+      // The page names the audio outputs in its list only when it may use a microphone; it never
+      // opens one.
+      browser.send("Browser.grantPermissions", {
+        permissions: ["audioCapture"],
+        origin: this.server.origin,
+      }),
     ]);
     if (this.closing) return;
     // Sized before the page arrives, so that the board never starts in a window of another size.
@@ -338,6 +344,14 @@ export class AppWindow {
     if (!this.browser) return undefined;
     return Promise.race([this.browser.exited, delay(ms).then(() => undefined)]);
   }
+}
+
+/** Names the audio output the page starts on: a part of the output's label. */
+export const OUTPUT_SETTING = "ZEVOZEVOTRUD_OUTPUT";
+
+/** The page's address, with the output setting passed on to the page when it is set. */
+export function pageAddress(origin: string, output: string | undefined): string {
+  return output ? `${origin}/?${new URLSearchParams({ output })}` : `${origin}/`;
 }
 
 /** The bundled guard, started with this run's setting and leaving no global behind. */

@@ -9,6 +9,7 @@ import { CanvasResourceMetrics } from "../../platform/canvas-resource-metrics.ts
 import { LoadingScreen } from "../../platform/loading-screen.ts";
 import { MasterVolume } from "../../platform/master-volume.ts";
 import { Overlay } from "../../platform/overlay.ts";
+import { laterSlideshowPictures } from "../../platform/picture-store.ts";
 import { loadResources } from "../../platform/resource-loader.ts";
 import { WebAudioChannels } from "../../platform/web-audio-channels.ts";
 import type { SceneLogic } from "../runtime/events.ts";
@@ -103,6 +104,8 @@ export class PageBootstrap {
       log: failures.log,
     });
     failures.nameTheUnloaded(catalogue.all(), resources);
+    // Decoded once to be checked and measured; the slideshows' later pictures then wait compressed.
+    resources.images.decodeOnDemand(laterSlideshowPictures(game));
     screen.close();
 
     const master = audioContext.createGain();

@@ -52,6 +52,7 @@ export class LiveInstance implements InstanceView {
   // when the picture or the text changes, so reading it costs no call and no allocation.
   frameDef: FrameDef | undefined;
   image: string | undefined;
+  nextImage: string | undefined;
   left = 0;
   top = 0;
   width = 0;
@@ -187,6 +188,8 @@ export class LiveInstance implements InstanceView {
     const before = this.frameDef;
     this.frameDef = this.animations[this.animation]?.frames[this.frame];
     this.image = this.frameDef?.image;
+    const frames = this.animations[this.animation]?.frames;
+    this.nextImage = frames && frames.length > 1 ? frames[(this.frame + 1) % frames.length].image : undefined;
     const picture = this.frameSizes[this.animation]?.[this.frame];
     const standIn = this.box ?? noSize;
     this.width = picture ? picture.width * this.scaleX : standIn.width;

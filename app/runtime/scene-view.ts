@@ -24,6 +24,8 @@ export interface InstanceView {
   readonly frameDef: FrameDef | undefined;
   /** The resource name of the picture a sprite shows; undefined for text. */
   readonly image: string | undefined;
+  /** The picture its animation shows after this one, so that it can be made ready; undefined if none. */
+  readonly nextImage: string | undefined;
   /** The top-left corner of the shown box at angle 0: the position less the scaled origin point. */
   readonly left: number;
   readonly top: number;

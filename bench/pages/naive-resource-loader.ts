@@ -1,6 +1,7 @@
 // The loader a first version would have: every catalogue file asked for at once on its own, one
 // <img> per picture. The start-up benchmark builds the page with this in place of the real one.
 import type { ResourceDef } from "../../content/types.ts";
+import { PictureStore } from "../../platform/picture-store.ts";
 import type { LoadedResources, ResourceLoaderOptions } from "../../platform/resource-loader.ts";
 
 export type { LoadedResources } from "../../platform/resource-loader.ts";
@@ -9,7 +10,7 @@ export async function loadResources(
   entries: readonly ResourceDef[],
   options: ResourceLoaderOptions,
 ): Promise<LoadedResources> {
-  const images = new Map<string, ImageBitmap>();
+  const images = new PictureStore();
   const sounds = new Map<string, AudioBuffer>();
   const fonts = new Map<string, string>();
   let loaded = 0;
@@ -21,7 +22,7 @@ export async function loadResources(
           const image = new Image();
           image.src = url;
           await image.decode();
-          images.set(entry.name, await createImageBitmap(image));
+          images.add(entry.name, await createImageBitmap(image));
         } else {
           const response = await fetch(url);
           if (!response.ok) throw new Error(`HTTP ${response.status}`);

@@ -71,6 +71,19 @@ describe.skipIf(missing)("the output device", () => {
     await page.close();
   });
 
+  it("silences everything at the output when muted or at 0 %, and plays again after", async () => {
+    const page = await open();
+    await page.keyboard.press("m");
+    expect(heardOn(await levelsWhilePlaying(page))).toEqual([]);
+    await page.keyboard.press("m");
+    expect(heardOn(await levelsWhilePlaying(page))).toEqual(["zzt_left"]);
+    for (let step = 0; step < 10; step++) await page.keyboard.press("ArrowDown");
+    expect(heardOn(await levelsWhilePlaying(page))).toEqual([]);
+    await page.keyboard.press("ArrowUp");
+    expect(heardOn(await levelsWhilePlaying(page))).toEqual(["zzt_left"]);
+    await page.close();
+  });
+
   it("plays on the output the setting names by a part of its label", async () => {
     const page = await open("?output=RIGHT");
     // The choice is made beside the start, not before it: the first sounds may come before it.

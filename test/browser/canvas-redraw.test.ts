@@ -13,8 +13,13 @@ import {
 } from "../../tools/page-driver/chromium.ts";
 
 interface RedrawPage {
-  run(frames: number): { framesDrawn: number; framesDiffering: number; scene: string };
-  click(name: string): void;
+  run(frames: number): Promise<{
+    framesDrawn: number;
+    framesDiffering: number;
+    framesMissingAPicture: number;
+    scene: string;
+  }>;
+  click(name: string): Promise<void>;
 }
 
 let dist: string;
@@ -48,10 +53,13 @@ const run = (frames: number) =>
 const click = (name: string) => page.evaluate((name) => (window as unknown as RedrawPage).click(name), name);
 
 describe("drawing only what changed", () => {
-  it("draws nothing while MixSample stands still, and what it draws is what a full draw gives", async () => {
+  it("draws nothing while MixSample stands still, and what it draws is what a full draw gives", {
+    timeout: 60_000,
+  }, async () => {
     // Six seconds take in the blinking buttons, the monitors and a turn of the background slideshow.
     const idle = await run(360);
     expect(idle.framesDiffering).toBe(0);
+    expect(idle.framesMissingAPicture).toBe(0);
     expect(idle.framesDrawn).toBeGreaterThan(5);
     expect(idle.framesDrawn).toBeLessThan(60);
   });
@@ -64,11 +72,16 @@ describe("drawing only what changed", () => {
     { step: "the next page entered", clicks: ["Guests"], frames: 120 },
   ])("matches a full draw in every frame with $step", async ({ clicks, frames }) => {
     for (const name of clicks) await click(name);
-    expect(await run(frames)).toMatchObject({ framesDiffering: 0 });
+    expect(await run(frames)).toMatchObject({ framesDiffering: 0, framesMissingAPicture: 0 });
   });
 
   it("draws every frame while the disc turns", async () => {
     await click("Play");
-    expect(await run(60)).toMatchObject({ framesDrawn: 60, framesDiffering: 0, scene: "Guests" });
+    expect(await run(60)).toMatchObject({
+      framesDrawn: 60,
+      framesDiffering: 0,
+      framesMissingAPicture: 0,
+      scene: "Guests",
+    });
   });
 });

@@ -44,7 +44,9 @@ const starts = () =>
 
 async function fresh() {
   await journey.page.reload();
-  await journey.page.waitForFunction(() => window.zevozevotrud.ready);
+  // Keys reach only a window with the focus; a busy machine may give it a moment late.
+  await journey.page.bringToFront();
+  await journey.page.waitForFunction(() => window.zevozevotrud.ready && document.hasFocus());
 }
 
 /** What a user can see and hear of a page, without the clock's part (angles, timers, positions). */

@@ -104,7 +104,9 @@ describe("page start-up", () => {
     expect(errors).toEqual([]);
   });
 
-  it("starts with a missing and a corrupt picture and a corrupt sound, logs them and plays the rest", async () => {
+  it("starts with a missing and a corrupt picture and a corrupt sound, logs them and plays the rest", {
+    timeout: 60_000,
+  }, async () => {
     const broken = {
       missing: "Immagini\\Play.png",
       corruptPicture: "Immagini\\Stop.png",

@@ -133,10 +133,15 @@ export class Journey {
   async clickAt(point: Point): Promise<number> {
     const screen = screenPointOf(point, this.viewport);
     await this.page.evaluate(() =>
-      addEventListener("pointerup", () => Object.assign(window, { journeyReleasedAt: performance.now() }), {
-        once: true,
-        capture: true,
-      }),
+      // The event's own time: the frame it asks for may run before this listener does.
+      addEventListener(
+        "pointerup",
+        (event) => Object.assign(window, { journeyReleasedAt: event.timeStamp }),
+        {
+          once: true,
+          capture: true,
+        },
+      ),
     );
     await this.page.mouse.click(screen.x, screen.y);
     await this.nextFrame();

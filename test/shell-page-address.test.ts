@@ -1,0 +1,13 @@
+import { describe, expect, it } from "vitest";
+import { pageAddress } from "../app/desktop/app-window.ts";
+
+describe("the page's address", () => {
+  it.each([
+    [undefined, "http://127.0.0.1:4000/"],
+    ["", "http://127.0.0.1:4000/"],
+    ["USB Headset & Mic", "http://127.0.0.1:4000/?output=USB+Headset+%26+Mic"],
+  ])("with ZEVOZEVOTRUD_OUTPUT %j is %s", (output, address) => {
+    expect(pageAddress("http://127.0.0.1:4000", output)).toBe(address);
+    expect(new URL(address).searchParams.get("output") ?? "").toBe(output ?? "");
+  });
+});
