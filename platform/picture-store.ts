@@ -4,8 +4,10 @@ interface Picture {
   readonly size: Size;
   /** Decoded; undefined while only the compressed file is held. */
   bitmap: ImageBitmap | undefined;
-  /** The compressed file, for pictures decoded on demand; undefined for those kept decoded. */
+  /** The compressed file, from which it can be decoded again. */
   readonly file: Blob | undefined;
+  /** Closed when not wanted and decoded again from `file` when wanted; the others stay decoded. */
+  onDemand: boolean;
   decoding: boolean;
   /** The draw count when it was last asked for; the least recent is closed first. */
   wantedAt: number;
@@ -32,6 +34,7 @@ export class PictureStore {
       size: { width: bitmap.width, height: bitmap.height },
       bitmap,
       file,
+      onDemand: false,
       decoding: false,
       wantedAt: 0,
     });
@@ -61,6 +64,7 @@ export class PictureStore {
       if (!picture?.file || !picture.bitmap) continue;
       picture.bitmap.close();
       picture.bitmap = undefined;
+      picture.onDemand = true;
     }
   }
 
@@ -75,7 +79,7 @@ export class PictureStore {
     const picture = this.pictures.get(name);
     if (!picture) return;
     picture.wantedAt = this.draws;
-    if (picture.bitmap || picture.decoding || !picture.file) return;
+    if (picture.bitmap || picture.decoding || !picture.file || !picture.onDemand) return;
     picture.decoding = true;
     createImageBitmap(picture.file).then(
       (bitmap) => {
@@ -95,7 +99,7 @@ export class PictureStore {
   private closeLeastWanted(arrived: Picture) {
     let oldest: Picture | undefined;
     for (const picture of this.pictures.values()) {
-      if (!picture.file || !picture.bitmap || picture === arrived) continue;
+      if (!picture.onDemand || !picture.bitmap || picture === arrived) continue;
       if (!oldest || picture.wantedAt < oldest.wantedAt) oldest = picture;
     }
     if (!oldest || oldest.wantedAt >= this.draws) return;
