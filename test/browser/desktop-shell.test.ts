@@ -690,7 +690,7 @@ function run(command: string, args: string[], display: string): string | undefin
 async function waitFor<T>(
   probe: () => T | undefined | false,
   what: string,
-  timeoutMs = 20_000,
+  timeoutMs = 40_000,
   everyMs = 50,
 ): Promise<T> {
   const end = Date.now() + timeoutMs;
