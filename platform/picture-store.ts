@@ -14,8 +14,8 @@ interface Picture {
 }
 
 /**
- * The loaded pictures. Most stay decoded; the slideshows' later pictures, most of the memory, are
- * held as their compressed files and decoded shortly before they are shown: the renderer asks for
+ * The loaded pictures. Most are decoded at start-up and stay so; the slideshows' later pictures,
+ * most of the memory, are held as their compressed files and decoded shortly before they are shown: the renderer asks for
  * the picture an animation shows next, and the decode (off the page's thread) has the whole
  * slideshow step to finish. Past `capacity` decoded ones, the least recently wanted is closed.
  */
@@ -28,12 +28,12 @@ export class PictureStore {
 
   constructor(private readonly capacity = 24) {}
 
-  /** Adds a decoded picture; with its file, it may be closed and decoded again on demand. */
-  add(name: string, bitmap: ImageBitmap, file?: Blob) {
+  /** Adds a decoded picture, which stays decoded. */
+  add(name: string, bitmap: ImageBitmap) {
     this.pictures.set(name, {
       size: { width: bitmap.width, height: bitmap.height },
       bitmap,
-      file,
+      file: undefined,
       onDemand: false,
       decoding: false,
       wantedAt: 0,
@@ -57,15 +57,9 @@ export class PictureStore {
     return this.pictures.get(name)?.bitmap;
   }
 
-  /** Keeps only the compressed file of each named picture that has one, until it is wanted. */
-  decodeOnDemand(names: Iterable<string>) {
-    for (const name of names) {
-      const picture = this.pictures.get(name);
-      if (!picture?.file || !picture.bitmap) continue;
-      picture.bitmap.close();
-      picture.bitmap = undefined;
-      picture.onDemand = true;
-    }
+  /** Adds a picture to be decoded from its file when it is wanted. */
+  addOnDemand(name: string, size: Size, file: Blob) {
+    this.pictures.set(name, { size, bitmap: undefined, file, onDemand: true, decoding: false, wantedAt: 0 });
   }
 
   /** Marks the start of a draw: pictures wanted from here on count as recent. */
@@ -90,8 +84,9 @@ export class PictureStore {
         if (this.decodedOnDemand > this.capacity) this.closeLeastWanted(picture);
       },
       () => {
-        // It decoded once at start-up; a failure now leaves its place empty, as at start-up.
+        // A file that does not decode leaves its place empty, as at start-up; it is not asked again.
         picture.decoding = false;
+        picture.onDemand = false;
       },
     );
   }

@@ -1,4 +1,4 @@
-import type { ResourceDef } from "../content/types.ts";
+import type { ResourceDef, Size } from "../content/types.ts";
 import { PictureStore } from "./picture-store.ts";
 import { PACK_FILE, type PackIndex } from "./resource-pack.ts";
 
@@ -18,6 +18,11 @@ export interface ResourceLoaderOptions {
   readonly onProgress: (loaded: number, total: number) => void;
   /** Each failure, with the entry when it is about one. */
   readonly log: (message: string, entry?: ResourceDef) => void;
+  /**
+   * Pictures to keep compressed and decode only when wanted (see PictureStore); each is decoded
+   * now all the same if the pack does not give its size.
+   */
+  readonly decodedOnDemand: ReadonlySet<string>;
 }
 
 /**
@@ -49,8 +54,11 @@ export async function loadResources(
 
   const loadOne = async (entry: ResourceDef, file: Blob) => {
     try {
-      if (entry.kind === "image") {
-        images.add(entry.name, await createImageBitmap(file), file);
+      const size = pack.pictureSizeOf(entry.file);
+      if (entry.kind === "image" && size && options.decodedOnDemand.has(entry.name)) {
+        images.addOnDemand(entry.name, size, file);
+      } else if (entry.kind === "image") {
+        images.add(entry.name, await createImageBitmap(file));
       } else if (entry.kind === "audio") {
         sounds.set(entry.name, await options.audioContext.decodeAudioData(await file.arrayBuffer()));
       } else {
@@ -94,6 +102,7 @@ export async function loadResources(
 interface Pack {
   /** The file's bytes as a slice of the pack, which copies nothing; undefined if not packed. */
   fileOf(file: string): Blob | undefined;
+  pictureSizeOf(file: string): Size | undefined;
 }
 
 async function fetchPack(url: string): Promise<Pack> {
@@ -109,6 +118,7 @@ async function fetchPack(url: string): Promise<Pack> {
       const packed = files.get(file);
       return packed && blob.slice(start + packed.offset, start + packed.offset + packed.size);
     },
+    pictureSizeOf: (file) => files.get(file)?.picture,
   };
 }
 

@@ -14,8 +14,14 @@ export interface PackedFile {
   readonly size: number;
   /** The source's modification time; with the size, what tells the build that the pack is current. */
   readonly modifiedMs: number;
+  /** A picture's pixel size as its header gives it, so the page can measure it undecoded. */
+  readonly picture?: { readonly width: number; readonly height: number };
 }
 
+/** Grows when the index changes its fields, so that an older build's pack is made again. */
+export const PACK_FORMAT = 2;
+
 export interface PackIndex {
+  readonly format: number;
   readonly files: readonly PackedFile[];
 }

@@ -6,7 +6,8 @@ import { constants } from "node:fs";
 import { access, lstat, open, readdir, realpath, rename, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { catalogue } from "../content/catalogue.ts";
-import { PACK_FILE, type PackedFile, type PackIndex } from "../platform/resource-pack.ts";
+import { PACK_FILE, PACK_FORMAT, type PackedFile, type PackIndex } from "../platform/resource-pack.ts";
+import { readImageSize } from "./image-headers.ts";
 
 export interface PackReport {
   readonly packed: boolean;
@@ -47,11 +48,18 @@ export async function packAssets(assetsFolder: string, packFolder: string): Prom
       skipped.push(`${candidate.file} in the resource folder is left out: ${bytes}.`);
       continue;
     }
-    files.push({ file: candidate.file, offset, size: bytes.length, modifiedMs: candidate.modifiedMs });
+    const picture = readImageSize(bytes);
+    files.push({
+      file: candidate.file,
+      offset,
+      size: bytes.length,
+      modifiedMs: candidate.modifiedMs,
+      ...(picture && { picture: { width: picture.width, height: picture.height } }),
+    });
     contents.push(bytes);
     offset += bytes.length;
   }
-  const index = Buffer.from(JSON.stringify({ files } satisfies PackIndex));
+  const index = Buffer.from(JSON.stringify({ format: PACK_FORMAT, files } satisfies PackIndex));
   const length = Buffer.alloc(4);
   length.writeUInt32LE(index.length);
   // Written beside and renamed, so that a page being served never reads half a pack.
@@ -100,7 +108,7 @@ async function readRegularFile(file: string): Promise<Buffer> {
 
 async function isCurrent(target: string, candidates: readonly Candidate[]): Promise<boolean> {
   const index = await readIndex(target);
-  if (!index || index.files.length !== candidates.length) return false;
+  if (index?.format !== PACK_FORMAT || index.files.length !== candidates.length) return false;
   return index.files.every((packed, at) => {
     const candidate = candidates[at];
     return (

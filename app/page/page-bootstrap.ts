@@ -102,10 +102,9 @@ export class PageBootstrap {
       fontFaces: document.fonts,
       onProgress: (loaded, total) => screen.progress(loaded, total),
       log: failures.log,
+      decodedOnDemand: laterSlideshowPictures(game),
     });
     failures.nameTheUnloaded(catalogue.all(), resources);
-    // Decoded once to be checked and measured; the slideshows' later pictures then wait compressed.
-    resources.images.decodeOnDemand(laterSlideshowPictures(game));
     screen.close();
 
     const master = audioContext.createGain();

@@ -10,6 +10,7 @@ import { catalogue } from "../../content/catalogue.ts";
 import { game, sceneLogicOf } from "../../pages/registry.ts";
 import { CanvasRenderer } from "../../platform/canvas-renderer.ts";
 import { CanvasResourceMetrics } from "../../platform/canvas-resource-metrics.ts";
+import { laterSlideshowPictures } from "../../platform/picture-store.ts";
 import { loadResources } from "../../platform/resource-loader.ts";
 
 function newContext(): CanvasRenderingContext2D {
@@ -33,6 +34,7 @@ const resources = await loadResources(catalogue.all(), {
   fontFaces: document.fonts,
   onProgress: () => {},
   log: () => {},
+  decodedOnDemand: laterSlideshowPictures(game),
 });
 const renderer = new CanvasRenderer(context, resources);
 const input = new InputState();
