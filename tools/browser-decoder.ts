@@ -5,9 +5,10 @@
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { findBrowser } from "../app/desktop/find-browser.ts";
 import type { ResourceKind } from "../content/types.ts";
+import { launchChromium } from "./page-driver/chromium.ts";
 
 export interface DecodeRequest {
   readonly kind: ResourceKind;
@@ -31,27 +32,13 @@ export interface BrowserDecoder {
 /** The browser's sound decoding resamples to its context's rate; 48 kHz is the common device rate. */
 export const DECODE_SAMPLE_RATE = 48_000;
 
-const HEADLESS_FLAGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-];
-
 /** Starts the browser once; resolves with why not when there is none or it does not start. */
 export async function openBrowserDecoder(): Promise<BrowserDecoder | { readonly skipped: string }> {
   const search = findBrowser();
   if (!search.found) return { skipped: search.message };
   let browser: Browser;
   try {
-    // Chromium's sandbox cannot start as root; everywhere else it stays on.
-    browser = await chromium.launch({
-      executablePath: search.executablePath,
-      headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: HEADLESS_FLAGS,
-    });
+    browser = await launchChromium();
   } catch (error) {
     return { skipped: `the browser ${search.executablePath} did not start (${firstLineOf(error)})` };
   }
