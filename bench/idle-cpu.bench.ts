@@ -4,13 +4,14 @@
 // AudioContext, in the same run. Medians of 3 rounds, interleaved, since other work on the
 // machine makes single figures noisy.
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type AppWindow, openAppWindow } from "../app/desktop/app-window.ts";
+import { AppWindow } from "../app/desktop/app-window.ts";
 import { missingDisplayMessage } from "../app/desktop/display-check.ts";
 import { findBrowser } from "../app/desktop/find-browser.ts";
+import { makeRunFolder } from "../app/desktop/run-folder.ts";
 import { buildPage } from "../tools/build.ts";
 import { BOXES, middleOf, screenPointOf } from "../tools/page-driver/journey.ts";
 
@@ -74,13 +75,29 @@ async function cpuOver(ms: number): Promise<number> {
   return used / 100 / elapsed;
 }
 
-async function open(folder: string): Promise<AppWindow> {
-  return openAppWindow({
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A window on `folder` in a run folder of its own, which goes when the window closes. */
+async function open(folder: string): Promise<{ app: AppWindow; close: () => Promise<void> }> {
+  const runFolder = await makeRunFolder(tmpdir());
+  const app = new AppWindow({
     pageFolder: folder,
     executablePath: browser.found ? browser.executablePath : "",
+    runFolder,
     openAddress: async () => {},
     log: () => {},
+    devTools: false,
+    env: process.env,
   });
+  const close = async () => {
+    await app.close();
+    await rm(runFolder, { recursive: true, force: true });
+  };
+  await app.open().catch(async (error) => {
+    await close();
+    throw error;
+  });
+  return { app, close };
 }
 
 const dist = path.join(root, "dist");
@@ -91,27 +108,34 @@ await writeFile(
   '<!doctype html><meta charset="utf-8"><title>ZevoZevoTrud</title><script type="module" src="page.js"></script>',
 );
 await writeFile(path.join(audioOnly, "page.js"), "const audio = new AudioContext(); audio.resume();\n");
+// The shell guards every page it shows with the build's guard.
+await copyFile(path.join(dist, "page-guard.js"), path.join(audioOnly, "page-guard.js"));
 
 const figures = { idle: [] as number[], playing: [] as number[], audioOnly: [] as number[] };
 try {
   for (let round = 0; round < ROUNDS; round++) {
-    const app = await open(dist);
+    const { app, close } = await open(dist);
     try {
-      await app.page.waitForFunction(() => window.zevozevotrud?.ready === true, undefined, {
-        timeout: 60_000,
-      });
-      await app.page.waitForTimeout(2000);
+      await app.evaluate(`new Promise((resolve) => {
+        const look = () => (window.zevozevotrud?.ready ? resolve(true) : setTimeout(look, 50));
+        look();
+      })`);
+      await wait(2000);
       figures.idle.push(await cpuOver(WINDOW_MS));
       const play = screenPointOf(middleOf(BOXES.play), { width: 1280, height: 720 });
-      await app.page.mouse.click(play.x, play.y);
-      await app.page.waitForTimeout(1000);
+      for (const type of ["mousePressed", "mouseReleased"]) {
+        await app
+          .pageSession()
+          .send("Input.dispatchMouseEvent", { type, ...play, button: "left", clickCount: 1 });
+      }
+      await wait(1000);
       figures.playing.push(await cpuOver(WINDOW_MS));
     } finally {
-      await app.close();
+      await close();
     }
     const reference = await open(audioOnly);
     try {
-      await reference.page.waitForTimeout(2000);
+      await wait(2000);
       figures.audioOnly.push(await cpuOver(WINDOW_MS));
     } finally {
       await reference.close();

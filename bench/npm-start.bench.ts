@@ -11,7 +11,6 @@ const RUNS = 5;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const PHASES = [
   ["node", "npm until Node runs the launcher"],
-  ["playwright", "loading playwright-core"],
   ["launching", "build check and shell set-up"],
   ["launched", "browser launch"],
   ["document", "window set-up until the page is asked for"],

@@ -44,6 +44,7 @@ describe("startStaticServer", () => {
     await mkdir(path.join(top, "outside"));
     await writeFile(path.join(dist, "index.html"), "<!doctype html><title>page</title>");
     await writeFile(path.join(dist, "assets", "Play.png"), "PNGDATA");
+    await writeFile(path.join(dist, "favicon.png"), "ICONDATA");
     await writeFile(path.join(dist, "assets", "hit 1.mp3"), "MP3DATA");
     await writeFile(path.join(top, "secret.txt"), "SECRET");
     await writeFile(path.join(top, "outside", "secret.txt"), "SECRET");
@@ -112,6 +113,29 @@ describe("startStaticServer", () => {
     const answer = await send(server, "/index.html", method);
     expect(answer.status).toBe(405);
     expect(answer.headers.allow).toBe("GET, HEAD");
+  });
+
+  it("answers the favicon with the application's icon", async () => {
+    const answer = await send(server, "/favicon.ico");
+    expect(answer).toMatchObject({ status: 200, body: "ICONDATA" });
+  });
+
+  it("answers the window's waiting page and its icon under the waiting name, and nothing else there", async () => {
+    const waiting = await send(server, "/", "GET", "zevozevotrud");
+    expect(waiting.status).toBe(200);
+    expect(waiting.body).toContain("<title>ZevoZevoTrud</title>");
+    expect(waiting.body).toContain("background:#000");
+    expect(await send(server, "/favicon.ico", "GET", "zevozevotrud")).toMatchObject({
+      status: 200,
+      body: "ICONDATA",
+    });
+    expect((await send(server, "/index.html", "GET", "zevozevotrud")).status).toBe(421);
+  });
+
+  it("gives the page a sandbox without popups, forms, modals or downloads", async () => {
+    const policy = String((await send(server, "/")).headers["content-security-policy"]);
+    expect(policy).toContain("sandbox allow-scripts allow-same-origin");
+    expect(policy).not.toMatch(/allow-(popups|forms|modals|downloads|top-navigation)/);
   });
 
   it("refuses a request made under another host name", async () => {

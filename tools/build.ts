@@ -4,11 +4,21 @@
 import { copyFile, mkdir, readdir, rm, stat, utimes } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { BuildOptions } from "esbuild";
+import { ICON_FILE } from "../app/desktop/static-server.ts";
 import { PACK_FILE } from "../platform/resource-pack.ts";
 import { bundleIfStale } from "./bundle.mjs";
 import { packAssets } from "./pack-assets.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+/** The desktop shell's guard for its window's documents: a script of its own, its exports kept inside it. */
+export const PAGE_GUARD = {
+  entryPoints: ["app/desktop/page-guard/page-guard.ts"],
+  format: "iife",
+  globalName: "pageGuard",
+  target: "chrome120",
+  minify: true,
+} satisfies BuildOptions;
 
 export interface BuildReport {
   readonly bundled: boolean;
@@ -34,7 +44,10 @@ export async function buildPage(
       sourcemap: "linked",
     }),
     packAssets(assets, packFolder),
+    bundleIfStale(root, { ...PAGE_GUARD, outfile: path.relative(root, path.join(dist, "page-guard.js")) }),
     copyIfStale(path.join(root, "index.html"), path.join(dist, "index.html")),
+    // A resource folder without the icon still builds; the window then shows the browser's.
+    copyIfStale(path.join(assets, "desktop-icon-512.png"), path.join(dist, ICON_FILE)).catch(() => false),
     copyLicences(path.join(dist, "licences")),
     removeAllBut(packFolder, PACK_FILE),
   ]);

@@ -1,84 +1,102 @@
 import { mkdtemp } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import os from "node:os";
 import path from "node:path";
-import type { LaunchOptions } from "playwright-core";
+import { runFolderBase } from "./run-folder.ts";
 
 export const WINDOW_TITLE = "ZevoZevoTrud";
 export const CONTENT_WIDTH = 1280;
 export const CONTENT_HEIGHT = 720;
-
+/** The window's WM_CLASS: the instance comes from the first address the window shows, the class from --class. */
+export const WINDOW_INSTANCE = "zevozevotrud";
+export const WINDOW_CLASS = "ZevoZevoTrud";
 /**
- * What the window shows while the shell sets up its guards: black, already with the title, so
- * that nothing white or untitled flashes before the page paints.
+ * The first address of the window. It never leaves the machine: the resolver rule points its name at
+ * the shell's own server, which answers with a black page carrying the title and the icon. Its host
+ * is what the browser names the window's WM_CLASS instance after.
  */
-export const WAITING_DOCUMENT = `data:text/html;charset=utf-8,${encodeURIComponent(
-  `<!doctype html><title>${WINDOW_TITLE}</title><style>html{background:#000}</style>`,
-)}`;
+export const WAITING_ADDRESS = `http://${WINDOW_INSTANCE}/`;
+/** The one setting that lets a developer open the browser's developer tools in the window. */
+export const DEVTOOLS_SETTING = "ZEVOZEVOTRUD_DEVTOOLS";
 
-export type AppWindowLaunch = LaunchOptions & { viewport: null; acceptDownloads: boolean };
+const DEAD_END = "http://127.0.0.1:9/";
+// Chromium's services that would talk to the internet on their own, switched off by name; anything
+// left over still fails on the machine, through the resolver rule below: no name resolves.
+const QUIET_SERVICES = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-domain-reliability",
+  "--disable-client-side-phishing-detection",
+  "--disable-default-apps",
+  "--disable-extensions",
+  "--disable-breakpad",
+  "--disable-field-trial-config",
+  "--disable-search-engine-choice-screen",
+  "--metrics-recording-only",
+  "--no-pings",
+  "--no-first-run",
+  "--no-default-browser-check",
+  "--disable-quic",
+  "--safebrowsing-disable-auto-update",
+  "--password-store=basic",
+  "--allow-browser-signin=false",
+  // Services with no switch of their own are sent to a port on this machine where nothing listens.
+  `--variations-server-url=${DEAD_END}`,
+  `--apps-gallery-update-url=${DEAD_END}`,
+  `--component-updater=url-source=${DEAD_END}`,
+  `--gaia-url=${DEAD_END}`,
+  `--google-apis-url=${DEAD_END}`,
+  `--disable-features=${[
+    "OptimizationHints",
+    "OptimizationGuideModelDownloading",
+    "OptimizationHintsFetching",
+    "OptimizationTargetPrediction",
+    "MediaRouter",
+    "DialMediaRouteProvider",
+    "Translate",
+    "AutofillServerCommunication",
+    "CertificateTransparencyComponentUpdater",
+    "SafeBrowsing",
+    "NetworkTimeServiceQuerying",
+    "InterestFeedContentSuggestions",
+    "PrivacySandboxSettings4",
+    "DnsOverHttps",
+    "AsyncDns",
+  ].join(",")}`,
+];
 
-/** The longest path a Unix socket can have: the 108 bytes of `sun_path` less the closing zero. */
-const SOCKET_PATH_LIMIT = 107;
-/**
- * Room for what the browser makes under its TMPDIR to keep to one instance per profile: Chromium's
- * "/org.chromium.Chromium.XXXXXX/SingletonSocket" takes 45 bytes, and other brands' names are a
- * few bytes longer.
- */
-const SOCKET_ROOM = 56;
-const PROFILE_PREFIX = "zevozevotrud-profile-";
-
-/**
- * Where a profile folder goes: under the system's temporary folder unless that path is so long
- * that the browser's socket inside the profile would not fit, and then under /tmp.
- */
-export function profileParent(temporary: string): string {
-  const profile = path.join(temporary, `${PROFILE_PREFIX}XXXXXX`);
-  return Buffer.byteLength(profile) + SOCKET_ROOM <= SOCKET_PATH_LIMIT ? temporary : "/tmp";
+export interface LaunchSettings {
+  runFolder: string;
+  /** "127.0.0.1:<port>", the shell's server, which answers the waiting page under its own name. */
+  serverHost: string;
+  runsAsRoot: boolean;
 }
 
-/**
- * A new, empty profile folder for one browser run. It is that browser's TMPDIR too, so that
- * removing the folder takes everything the browser left with it.
- */
-export function makeProfileFolder(): Promise<string> {
-  return mkdtemp(path.join(profileParent(tmpdir()), PROFILE_PREFIX));
-}
-
-/**
- * Options for `launchPersistentContext` that give one app window (no tabs, address bar or menu)
- * driven over a pipe. Playwright's own defaults that would show a warning bar or let a page open
- * windows unhindered are dropped.
- */
-export function appWindowLaunch(
-  executablePath: string,
-  runsAsRoot: boolean,
-  profile: string,
-): AppWindowLaunch {
-  return {
-    executablePath,
-    env: { ...process.env, TMPDIR: profile },
-    headless: false,
-    viewport: null,
+/** The browser's command line for one app window (no tabs, address bar or menu) driven over a pipe. */
+export function browserArguments(settings: LaunchSettings): string[] {
+  return [
+    "--remote-debugging-pipe",
+    `--user-data-dir=${path.join(settings.runFolder, "profile")}`,
+    `--app=${WAITING_ADDRESS}`,
+    `--class=${WINDOW_CLASS}`,
+    `--window-size=${CONTENT_WIDTH},${CONTENT_HEIGHT}`,
+    "--autoplay-policy=no-user-gesture-required",
+    // Keeps the bar that warns about flags such as --no-sandbox away.
+    "--test-type",
+    "--ozone-platform-hint=auto",
+    ...QUIET_SERVICES,
+    `--host-resolver-rules=MAP ${WINDOW_INSTANCE} ${settings.serverHost}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
     // Chromium's sandbox cannot start as root; anyone else keeps it.
-    chromiumSandbox: !runsAsRoot,
-    acceptDownloads: false,
-    // The shell closes the window itself on these, so that the profile folder can go afterwards.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    ignoreDefaultArgs: ["--enable-automation", "--disable-popup-blocking", "about:blank"],
-    args: [
-      `--app=${WAITING_DOCUMENT}`,
-      `--window-size=${CONTENT_WIDTH},${CONTENT_HEIGHT}`,
-      "--autoplay-policy=no-user-gesture-required",
-      // Keeps the bar that warns about flags such as --no-sandbox away.
-      "--test-type",
-      "--ozone-platform-hint=auto",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-    ],
-  };
+    ...(settings.runsAsRoot ? ["--no-sandbox"] : []),
+  ];
+}
+
+/** The browser's environment: its temporary files go into the run folder, and so go with it. */
+export function browserEnvironment(runFolder: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, TMPDIR: runFolder };
+}
+
+/** A fresh folder for a headless browser's profile and temporary files, short enough for its socket. */
+export function makeProfileFolder(): Promise<string> {
+  return mkdtemp(path.join(runFolderBase(os.tmpdir(), process.env), "zevozevotrud-profile-"));
 }

@@ -1,11 +1,16 @@
-import { type AppWindow, openAppWindow } from "./app-window.ts";
+import { rm } from "node:fs/promises";
+import os from "node:os";
+import { AppWindow, WindowOpenError } from "./app-window.ts";
+import { DEVTOOLS_SETTING, WINDOW_TITLE } from "./browser-launch.ts";
 import { missingDisplayMessage } from "./display-check.ts";
 import { findBrowser } from "./find-browser.ts";
+import { makeRunFolder, runFolderBase, sweepEarlierRuns, TempFolderError } from "./run-folder.ts";
+import { claimInstance, instanceSocketPath } from "./single-instance.ts";
 import { type AddressOpener, systemOpener } from "./system-browser.ts";
-import { windowFailureMessage } from "./window-failure.ts";
+import { quote } from "./window-failure.ts";
 
 export interface DesktopShellOptions {
-  /** The built page: index.html, the bundle and the resource folder. */
+  /** The built page: index.html, the bundle, the guard and the resource folder. */
   pageFolder: string;
   openAddress?: AddressOpener;
   log?: (line: string) => void;
@@ -15,51 +20,79 @@ const CLOSING_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 
 /**
  * The desktop process: opens the page in one app window and lives as long as that window.
- * Resolves with the exit code once the browser has gone and its profile folder with it.
+ * Resolves with the exit code once the browser has gone and this run's folder with it.
  *
  * Two processes, not one: this Node process serves the page's files and keeps the window, and the
  * page runs in the browser's own processes. After the page has loaded they share nothing but the
  * window's life; the only message between them is a new-window request handed to the system browser.
+ *
+ * A closing signal is heard in every state, from the first line on: it ends the browser, asking
+ * first and then killing it, within about two seconds.
  */
 export async function runDesktopShell(options: DesktopShellOptions): Promise<number> {
   const log = options.log ?? console.error;
-  const closeAsked = closeSignal();
+  const env = process.env;
+  const signalled = closingSignal();
+  let window: AppWindow | undefined;
+  let runFolder: string | undefined;
+  let releaseInstance: (() => Promise<void>) | undefined;
   try {
-    const noDisplay = missingDisplayMessage(process.env, process.platform);
-    if (noDisplay) {
-      log(noDisplay);
-      return 1;
-    }
+    const noDisplay = missingDisplayMessage(env, process.platform);
+    if (noDisplay) return fail(log, noDisplay);
     const browser = findBrowser();
-    if (!browser.found) {
-      log(browser.message);
-      return 1;
+    if (!browser.found) return fail(log, browser.message);
+    const claim = await claimInstance(
+      await instanceSocketPath(env),
+      () => void window?.raise().catch(() => {}),
+    );
+    if (!claim.first) {
+      log(`${WINDOW_TITLE} is already running: its window was brought to the front.`);
+      return 0;
     }
-    let window: AppWindow;
-    try {
-      window = await openAppWindow({
-        pageFolder: options.pageFolder,
-        executablePath: browser.executablePath,
-        openAddress: options.openAddress ?? systemOpener(),
-        log,
-      });
-    } catch (error) {
-      log(windowFailureMessage(error, browser.executablePath, process.env));
-      return 1;
-    }
-    await Promise.race([closeAsked.promise, window.closed]);
-    await window.close();
+    releaseInstance = claim.release;
+    const base = runFolderBase(os.tmpdir(), env);
+    await sweepEarlierRuns(base);
+    runFolder = await makeRunFolder(base);
+    window = new AppWindow({
+      pageFolder: options.pageFolder,
+      executablePath: browser.executablePath,
+      runFolder,
+      openAddress: options.openAddress ?? systemOpener(),
+      log,
+      devTools: env[DEVTOOLS_SETTING] === "1",
+      env,
+    });
+    const opened = window.open().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    const first = await Promise.race([opened, signalled.promise.then(() => "signal" as const)]);
+    if (first === "signal") return 0;
+    if (first) return fail(log, messageOf(first));
+    const end = await Promise.race([window.ended, signalled.promise.then(() => ({ code: 0 as const }))]);
+    if (end.code !== 0) return fail(log, end.message);
     return 0;
+  } catch (error) {
+    return fail(log, messageOf(error));
   } finally {
-    closeAsked.dispose();
+    await window?.close();
+    if (runFolder) await rm(runFolder, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
+    await releaseInstance?.();
+    signalled.dispose();
   }
 }
 
-/**
- * Listens from the very start, so that a signal during the launch still closes the window
- * rather than ending the process with the browser and its profile left behind.
- */
-function closeSignal(): { promise: Promise<void>; dispose: () => void } {
+function fail(log: (line: string) => void, message: string): number {
+  log(message);
+  return 1;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof WindowOpenError || error instanceof TempFolderError) return error.message;
+  return `The window could not open (${quote(error instanceof Error ? error.message : String(error))}).`;
+}
+
+function closingSignal(): { promise: Promise<void>; dispose: () => void } {
   let asked!: () => void;
   const promise = new Promise<void>((resolve) => {
     asked = resolve;

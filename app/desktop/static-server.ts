@@ -3,6 +3,7 @@ import { realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { WAITING_ADDRESS, WINDOW_TITLE } from "./browser-launch.ts";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -21,9 +22,18 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".svg": "image/svg+xml",
 };
 
-/** Sent with every answer, so the page cannot reach past its own files even if its markup changes. */
+/**
+ * Sent with every answer, so the page cannot reach past its own files even if its markup changes.
+ * The sandbox leaves out popups, forms, modals and downloads: the browser itself then refuses any
+ * new window, however a page asks for one, and the shell's guard hands web addresses on instead.
+ */
 export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; img-src 'self' blob: data:; media-src 'self' blob: data:; font-src 'self' blob: data:; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+  "default-src 'self'; img-src 'self' blob: data:; media-src 'self' blob: data:; font-src 'self' blob: data:; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; sandbox allow-scripts allow-same-origin";
+
+/** The application's icon in the page folder, answered as the favicon. */
+export const ICON_FILE = "favicon.png";
+const WAITING_HOST = new URL(WAITING_ADDRESS).host;
+const WAITING_DOCUMENT = `<!doctype html><meta charset="utf-8"><title>${WINDOW_TITLE}</title><link rel="icon" href="/favicon.ico"><style>html{background:#000}</style>`;
 
 export interface StaticServer {
   /** "http://127.0.0.1:<port>" */
@@ -61,7 +71,10 @@ function isInside(root: string, file: string): boolean {
   return relative !== "" && !relative.startsWith("..") && !path.isAbsolute(relative);
 }
 
-/** Serves the files of `folder` on 127.0.0.1 and nothing else. */
+/**
+ * Serves the files of `folder` on 127.0.0.1 and nothing else. Under the waiting address's name,
+ * which the browser's resolver rule points here, it answers the window's waiting page.
+ */
 export async function startStaticServer(folder: string): Promise<StaticServer> {
   const root = await realpath(folder);
   let host = "";
@@ -85,13 +98,19 @@ async function answer(root: string, host: string, request: IncomingMessage, resp
   response.setHeader("Content-Security-Policy", CONTENT_SECURITY_POLICY);
   response.setHeader("X-Content-Type-Options", "nosniff");
   response.setHeader("Cache-Control", "no-store");
-  // Another host name pointing here (DNS rebinding) must not reach the files either.
-  if (request.headers.host !== host) return refuse(response, 421);
   if (request.method !== "GET" && request.method !== "HEAD") {
     response.setHeader("Allow", "GET, HEAD");
     return refuse(response, 405);
   }
-  const file = await resolveInside(root, request.url ?? "");
+  const target = request.url ?? "";
+  const waiting = request.headers.host === WAITING_HOST;
+  if (waiting && target === "/") {
+    response.writeHead(200, { "Content-Type": CONTENT_TYPES[".html"] });
+    return response.end(request.method === "HEAD" ? undefined : WAITING_DOCUMENT);
+  }
+  // Another host name pointing here (DNS rebinding) must not reach the files either.
+  if (request.headers.host !== host && !(waiting && target === "/favicon.ico")) return refuse(response, 421);
+  const file = await resolveInside(root, target === "/favicon.ico" ? `/${ICON_FILE}` : target);
   if (!file) return refuse(response, 404);
   let size: number;
   try {

@@ -1,28 +1,27 @@
+import type { BrowserExit } from "./browser-process.ts";
 import { BROWSER_SETTING } from "./find-browser.ts";
 
-// Playwright's launch errors carry the whole launch: every flag, the browser's output and a call
-// log, tens of lines a user cannot act on. What is kept is the browser's own last complaint.
-
-// The colour codes of the call log, built from text since a literal escape would hide in the source.
-const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
-const BROWSER_ERROR_LINE = /\[pid=\d+\]\[err\]\s*(.*)$/;
 // Chromium's "[pid:tid:date:ERROR:file.cc(12)] " in front of what it says.
-const CHROMIUM_PREFIX = /^\[[^\]]*:(?:ERROR|FATAL|WARNING|INFO)[^\]]*\]\s*/;
+const CHROMIUM_LINE = /^\[[^\]]*:(?:ERROR|FATAL)[^\]]*\]\s*(.*)$/;
 const NO_SCREEN =
   /Missing X server|without having a XServer|cannot open display|Failed to connect to Wayland/i;
-const LONGEST_REASON = 160;
+const MISSING_LIBRARY = /error while loading shared libraries: ([^:\s]+)/;
+const SOCKET_TOO_LONG = /(?:socket path too long|path too long for a socket)[^\n]*?(\/\S+)?$/im;
+const CONTROL_CHARACTERS = /\p{Cc}+/gu;
+/** Logged addresses and reasons are cut here, so that one line stays one line. */
+export const LONGEST_QUOTE = 200;
 
 /**
- * The one sentence a user reads when a browser was found but the window did not open: what failed
- * and what to do, with the browser's own words where it gave any.
+ * The one sentence a user reads when a browser was found but the window did not open: the real
+ * cause as the browser's own output names it, and what to do.
  */
 export function windowFailureMessage(
-  error: unknown,
+  output: string,
+  exit: BrowserExit | undefined,
   executablePath: string,
   env: Readonly<Record<string, string | undefined>>,
 ): string {
-  const text = (error instanceof Error ? error.message : String(error)).replace(ANSI, "");
-  if (NO_SCREEN.test(text)) {
+  if (NO_SCREEN.test(output)) {
     const screen = env.WAYLAND_DISPLAY
       ? `WAYLAND_DISPLAY "${env.WAYLAND_DISPLAY}"`
       : env.DISPLAY
@@ -30,16 +29,31 @@ export function windowFailureMessage(
         : "the display";
     return `No screen answered at ${screen}, so the window could not open: start it from a desktop session, or run it without a screen with xvfb-run npm start.`;
   }
-  return `${executablePath} could not open the window (${reasonIn(text)}): check that this browser starts on its own, or set ${BROWSER_SETTING} to another Chromium, Chrome or Edge executable.`;
+  const library = MISSING_LIBRARY.exec(output)?.[1];
+  if (library) {
+    return `${executablePath} cannot start because the library ${library} is missing: install the browser again with its dependencies (on Debian or Ubuntu: sudo apt-get install chromium), or set ${BROWSER_SETTING} to another browser.`;
+  }
+  const socket = SOCKET_TOO_LONG.exec(output);
+  if (socket) {
+    const where = socket[1] ? ` (${quote(socket[1])})` : "";
+    return `The browser could not create its socket because the path is too long for one${where}: set TMPDIR to a shorter folder.`;
+  }
+  const complaints = output
+    .split("\n")
+    .map((line) => CHROMIUM_LINE.exec(line.trim())?.[1]?.trim())
+    .filter((line): line is string => Boolean(line));
+  const said = complaints.at(-1) ?? output.trim().split("\n").at(-1)?.trim();
+  const ended = exit ? endedBy(exit) : "it gave no answer";
+  const reason = said ? `${ended}: ${quote(said.replace(/\.$/, ""))}` : ended;
+  return `${executablePath} could not open the window (${reason}): check that this browser starts on its own, or set ${BROWSER_SETTING} to another Chromium, Chrome or Edge executable.`;
 }
 
-function reasonIn(text: string): string {
-  const lines = text.split("\n");
-  const complaints = lines
-    .map((line) => BROWSER_ERROR_LINE.exec(line)?.[1].replace(CHROMIUM_PREFIX, "").trim())
-    .filter((line): line is string => Boolean(line));
-  // The API's name ("browserType.launchPersistentContext: ") says nothing to a user.
-  const reason = complaints.at(-1) ?? lines[0].replace(/^\w+\.\w+: /, "").trim();
-  const plain = reason.replace(/\.$/, "") || "no reason given";
-  return plain.length > LONGEST_REASON ? `${plain.slice(0, LONGEST_REASON - 1)}…` : plain;
+export function endedBy(exit: BrowserExit): string {
+  return exit.signal ? `it was ended by ${exit.signal}` : `it exited with code ${exit.code}`;
+}
+
+/** Text from outside (an address, the browser's words) as it may go into a log line. */
+export function quote(text: string): string {
+  const oneLine = text.replace(CONTROL_CHARACTERS, " ");
+  return oneLine.length > LONGEST_QUOTE ? `${oneLine.slice(0, LONGEST_QUOTE - 1)}…` : oneLine;
 }

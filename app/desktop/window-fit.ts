@@ -1,54 +1,108 @@
-import type { BrowserContext, Page } from "playwright-core";
-
 export interface ContentSize {
   width: number;
   height: number;
 }
 
-/**
- * Sizes the window so that the page area, not the outer window, is `wanted`: the frame and any
- * bar the browser adds differ between systems, so the page is measured and the window corrected
- * by the difference. A window manager may round or refuse, hence the second look.
- */
-export async function fitContentSize(
-  context: BrowserContext,
-  page: Page,
-  wanted: ContentSize,
-): Promise<ContentSize> {
-  const session = await context.newCDPSession(page);
-  try {
-    let size = await contentSize(page);
-    for (let attempt = 0; attempt < 2 && !sameSize(size, wanted); attempt++) {
-      const { windowId, bounds } = await session.send("Browser.getWindowForTarget");
-      if (bounds.windowState !== "normal") break;
-      await session.send("Browser.setWindowBounds", {
-        windowId,
-        bounds: {
-          width: (bounds.width ?? size.width) + wanted.width - size.width,
-          height: (bounds.height ?? size.height) + wanted.height - size.height,
-        },
-      });
-      size = await resized(page, size);
-    }
-    return size;
-  } finally {
-    await session.detach().catch(() => {});
-  }
+/** The page's own DevTools session. */
+export interface PageSession {
+  send(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
+}
+
+/** The window as the browser and the page see it, in CSS pixels at a page scale of 1. */
+export interface WindowMeasure {
+  /** The page area. */
+  inner: ContentSize;
+  /** The window the browser manages: the page area and any frame the browser draws. */
+  outer: ContentSize & { left: number; top: number };
+  /** The screen's work area: the screen less the panels and docks. */
+  workArea: ContentSize & { left: number; top: number };
 }
 
 // Expressions rather than functions: a transpiler may wrap functions in helpers the page lacks.
-function contentSize(page: Page): Promise<ContentSize> {
-  return page.evaluate("({ width: window.innerWidth, height: window.innerHeight })");
+const PAGE_MEASURE = `({
+  inner: { width: innerWidth, height: innerHeight },
+  workArea: { width: screen.availWidth, height: screen.availHeight, left: screen.availLeft, top: screen.availTop },
+})`;
+const SETTLE_MS = 1_500;
+const ATTEMPTS = 4;
+// A window manager's title bar above the window, as far as the first placement shows it.
+const LARGEST_TITLE_BAR = 64;
+
+/**
+ * The page area to ask for: `wanted` where the window around it fits the work area, else the
+ * largest area of the same ratio that does, so that every control stays on the screen. Only the
+ * height of the frame counts against the screen: a border of a pixel at the sides may go past the
+ * screen's edge, the page itself never does.
+ */
+export function pageAreaFor(wanted: ContentSize, measure: WindowMeasure): ContentSize {
+  const titleBar = Math.min(LARGEST_TITLE_BAR, Math.max(0, measure.outer.top - measure.workArea.top));
+  const frameHeight = Math.max(0, measure.outer.height - measure.inner.height) + titleBar;
+  const room = { width: measure.workArea.width, height: measure.workArea.height - frameHeight };
+  const scale = Math.min(1, room.width / wanted.width, room.height / wanted.height);
+  if (scale >= 1) return wanted;
+  return { width: Math.floor(wanted.width * scale), height: Math.floor(wanted.height * scale) };
 }
 
-/** The size once the page has seen the resize, or the old one if none came within a moment. */
-function resized(page: Page, before: ContentSize): Promise<ContentSize> {
-  return page.evaluate(`new Promise((resolve) => {
-    const done = () => resolve({ width: window.innerWidth, height: window.innerHeight });
-    if (window.innerWidth !== ${before.width} || window.innerHeight !== ${before.height}) return done();
-    window.addEventListener("resize", done, { once: true });
-    setTimeout(done, 500);
-  })`);
+/**
+ * Sizes the window so that the page area, not the outer window, is the area `pageAreaFor` chose,
+ * centred across the work area: the frame and any bar the browser adds differ between systems, so
+ * the page is measured and the window corrected by the difference, until the page reports the size
+ * or the attempts run out (a window manager may round or refuse). Returns the page area it got.
+ */
+export async function fitPageArea(page: PageSession, wanted: ContentSize): Promise<ContentSize> {
+  let measure = await steadyMeasure(page);
+  const target = pageAreaFor(wanted, measure);
+  for (let attempt = 0; attempt < ATTEMPTS && !sameSize(measure.inner, target); attempt++) {
+    const width = measure.outer.width + target.width - measure.inner.width;
+    const height = measure.outer.height + target.height - measure.inner.height;
+    const left = measure.workArea.left + Math.max(0, Math.floor((measure.workArea.width - width) / 2));
+    const { windowId } = (await page.send("Browser.getWindowForTarget")) as { windowId: number };
+    await page.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { windowState: "normal", left, width, height },
+    });
+    await resized(page, measure.inner);
+    measure = await steadyMeasure(page);
+  }
+  return measure.inner;
+}
+
+async function measureWindow(page: PageSession): Promise<WindowMeasure> {
+  const [answer, window] = await Promise.all([
+    page.send("Runtime.evaluate", { expression: PAGE_MEASURE, returnByValue: true }),
+    page.send("Browser.getWindowForTarget"),
+  ]);
+  const seen = (answer as { result: { value: Omit<WindowMeasure, "outer"> } }).result.value;
+  const bounds = (window as { bounds: WindowMeasure["outer"] }).bounds;
+  return { ...seen, outer: bounds };
+}
+
+/**
+ * The browser learns of a window manager's change to its window before the page does: the
+ * measure counts once the page area has stopped changing and fits inside the window.
+ */
+async function steadyMeasure(page: PageSession): Promise<WindowMeasure> {
+  let last = await measureWindow(page);
+  for (let look = 0; look < 10; look++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await measureWindow(page);
+    const steady = sameSize(now.inner, last.inner) && sameSize(now.outer, last.outer);
+    if (steady && now.inner.width <= now.outer.width && now.inner.height <= now.outer.height) return now;
+    last = now;
+  }
+  return last;
+}
+
+/** Settles once the page has seen a resize, or after a moment if none came. */
+async function resized(page: PageSession, before: ContentSize): Promise<void> {
+  await page.send("Runtime.evaluate", {
+    expression: `new Promise((resolve) => {
+      if (innerWidth !== ${before.width} || innerHeight !== ${before.height}) return resolve();
+      addEventListener("resize", () => resolve(), { once: true });
+      setTimeout(resolve, ${SETTLE_MS});
+    })`,
+    awaitPromise: true,
+  });
 }
 
 function sameSize(a: ContentSize, b: ContentSize): boolean {

@@ -1,38 +1,41 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { chmod, copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { build } from "esbuild";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { PAGE_GUARD } from "../../tools/build.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { windowPixels } from "../support/x-window-image.ts";
 
-// A real window on a virtual screen: Xvfb, with openbox so that the window gets a frame and can be
-// closed the way a user closes it.
+// Real windows on virtual screens: Xvfb, with openbox so that a window gets a frame and can be
+// closed the way a user closes it; xdotool presses keys and buttons as a user's devices would.
 const root = fileURLToPath(new URL("../..", import.meta.url));
-// A browser that starts beside a full test run on a busy machine may take most of the usual
-// timeout to show its window.
-const WINDOW_TEST_MS = 90_000;
-const TOOLS = { Xvfb: "xvfb", openbox: "openbox", wmctrl: "wmctrl", xwininfo: "x11-utils" };
+const TOOLS = { Xvfb: "xvfb", openbox: "openbox", wmctrl: "wmctrl", xdotool: "xdotool", xprop: "x11-utils" };
+// A browser that starts beside a full test run on a busy machine may take a good part of a minute.
+vi.setConfig({ testTimeout: 90_000 });
 
 const PAGE_COLOUR = "#20a070";
 const INDEX_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>ZevoZevoTrud</title>
 <link rel="stylesheet" href="page.css"></head><body><canvas width="1280" height="720"></canvas>
 <script src="page.js"></script></body></html>`;
 const PAGE_CSS = "html,body{margin:0;background:#000;overflow:hidden}canvas{display:block}";
-// Reports its page area through the only way out it has, the system browser, then tries every
-// way out that must fail. It carries no content policy of its own: the server's must hold.
-const pageScript = (outside: string) => `fetch("${outside}/fetch").catch(() => {});
-new Image().src = "${outside}/image";
+// The page's only way out is the system browser, so it reports there: each start with an id of its
+// own and its page area, and each click with the id of the start it belongs to.
+const REPORTING = `const start = Math.random().toString(36).slice(2);
 const g = document.querySelector("canvas").getContext("2d");
 g.fillStyle = "${PAGE_COLOUR}";
 g.fillRect(0, 0, 1280, 720);
-addEventListener("load", () => {
-  window.open("https://report.invalid/size?w=" + innerWidth + "&h=" + innerHeight);
+const report = (what) => window.open("https://report.invalid/" + what + "?start=" + start + "&w=" + innerWidth + "&h=" + innerHeight);
+addEventListener("load", () => report("started"));
+addEventListener("click", (event) => event.isTrusted && report("clicked"));
+`;
+// Every way out that must fail, and the new-window requests that must reach the system browser.
+const ESCAPES = `addEventListener("load", () => {
+  fetch("http://127.0.0.2:9/fetch").catch(() => {});
   window.open("https://example.com/from-open");
   window.open("file:///etc/passwd");
   const link = document.createElement("a");
@@ -41,148 +44,419 @@ addEventListener("load", () => {
   document.body.append(link);
   link.click();
   location.href = "https://example.com/away";
-  setTimeout(() => window.open("https://report.invalid/still-here"), 500);
 });`;
-const EXPECTED_HANDOFFS = [
-  "https://report.invalid/size?w=1280&h=720",
-  "https://example.com/from-open",
-  "https://example.com/from-link",
-  "https://report.invalid/still-here",
-];
+// Asked for inside a click, so with the user's gesture that lets a browser open windows.
+const WINDOW_REQUESTS = `addEventListener("click", (event) => {
+  if (!event.isTrusted) return;
+  const form = (target, action) => {
+    const element = document.createElement("form");
+    element.action = action;
+    element.target = target;
+    document.body.append(element);
+    return element;
+  };
+  window.open("https://example.com/guarded-open");
+  setTimeout(() => form("_blank", "https://example.com/form-after-open").submit(), 200);
+  setTimeout(() => form("_blank", "https://example.com/request-submit").requestSubmit(), 250);
+  const frame = document.createElement("iframe");
+  document.body.append(frame);
+  try { frame.contentWindow.open("https://example.com/from-frame"); } catch {}
+  const shifted = document.createElement("a");
+  shifted.href = "https://example.com/shift-click";
+  document.body.append(shifted);
+  shifted.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, shiftKey: true }));
+  const base = document.createElement("base");
+  base.target = "_blank";
+  document.head.append(base);
+  const plain = document.createElement("a");
+  plain.href = "https://example.com/base-target";
+  document.body.append(plain);
+  setTimeout(() => plain.click(), 100);
+  setTimeout(() => window.open("https://example.com/popup", "x", "popup,width=300,height=200"), 300);
+});`;
+
+interface Screen {
+  display: string;
+  stop: () => void;
+}
 
 describeWithTools("DesktopShell in a real window", TOOLS, () => {
   let work: string;
-  let display: string;
-  let screen: ChildProcess;
-  let windowManager: ChildProcess;
-  let outside: Server;
-  const outsideRequests: string[] = [];
+  let screen: Screen;
+  let browserStub: string;
 
   beforeAll(async () => {
     work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-desktop-test-"));
-    const page = path.join(work, "dist");
-    await mkdir(page);
-    await writeFile(path.join(page, "index.html"), INDEX_HTML);
-    await writeFile(path.join(page, "page.css"), PAGE_CSS);
-    outside = createServer((request, response) => {
-      outsideRequests.push(request.url ?? "");
-      response.end();
-    });
-    await new Promise<void>((resolve) => outside.listen(0, "127.0.0.1", resolve));
-    const { port } = outside.address() as AddressInfo;
-    await writeFile(path.join(page, "page.js"), pageScript(`http://127.0.0.1:${port}`));
-    await writeFile(
-      path.join(work, "browser.sh"),
-      `#!/bin/sh\nprintf '%s\\n' "$1" >> "${work}/opened.txt"\n`,
-    );
-    await chmod(path.join(work, "browser.sh"), 0o755);
-    ({ display, screen } = await startScreen());
-    windowManager = spawn("openbox", { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
-    await waitFor(() => run("wmctrl", ["-m"], display) !== undefined, "the window manager");
+    screen = await startScreen(1600, 1000);
+    browserStub = path.join(work, "never-answers.sh");
+    await writeFile(browserStub, "#!/bin/sh\nsleep 600\n");
+    await chmod(browserStub, 0o755);
   });
 
-  // A test that failed with its window open must not leave it to the next one, nor behind.
-  afterEach(async () => {
-    await Promise.all([...running].map(endShell));
+  // A failed test must not leave its window to the next one.
+  afterEach(() => {
+    for (const shell of started.splice(0)) {
+      for (const { pid } of shell.processes()) {
+        try {
+          process.kill(pid, "SIGKILL");
+        } catch {}
+      }
+    }
   });
 
   afterAll(async () => {
-    windowManager?.kill();
-    outside?.close();
-    screen?.kill();
+    screen?.stop();
     if (work) await rm(work, { recursive: true, force: true });
   });
 
-  it(
-    "opens one 1280 × 720 window titled ZevoZevoTrud, hands new windows to the system browser and ends when closed",
-    async () => {
-      const shell = startShell(work, display, "closed");
-      const windowId = await waitFor(() => appWindows(display)[0], "the window");
-      await waitFor(() => handOffs(work).length >= EXPECTED_HANDOFFS.length, "the page's reports");
-      const profiles = browserProfiles(shell);
+  it("opens one 1280 × 720 window of its own class and icon, hands new windows to the system browser and ends when closed", async () => {
+    const page = await makePage(work, "escapes", REPORTING + ESCAPES);
+    const shell = startShell(work, screen.display, "closed", page);
+    const windowId = await waitFor(() => appWindows(screen.display)[0], "the window");
+    await waitFor(() => shell.handOffs().some((a) => a.includes("/started")), "the page's start");
+    await waitFor(() => shell.handOffs().length >= 3, "the page's requests");
+    await waitFor(() => shell.log().includes("example.com/away"), "the step away");
 
-      expect(handOffs(work).sort()).toEqual([...EXPECTED_HANDOFFS].sort());
-      expect(appWindows(display)).toEqual([windowId]);
-      expect(run("wmctrl", ["-l"], display)?.trim().split("\n")).toHaveLength(1);
-      expect(shell.log()).toContain('Not opening "file:///etc/passwd"');
-      expect(shell.log()).toContain('Stayed on the page instead of going to "https://example.com/away"');
-      expect(outsideRequests).toEqual([]);
-      expect(await pageAreaColours(display, windowId)).toEqual({ width: 1280, height: 720, colours: 1 });
-      expect(profiles).toHaveLength(1);
+    expect(
+      shell
+        .handOffs()
+        .filter((a) => a.includes("example.com"))
+        .sort(),
+    ).toEqual(["https://example.com/from-link", "https://example.com/from-open"]);
+    expect(shell.handOffs().find((a) => a.includes("/started"))).toMatch(/&w=1280&h=720$/);
+    expect(allWindows(screen.display)).toEqual([windowId]);
+    expect(await pageAreaColours(screen.display, windowId)).toEqual({ width: 1280, height: 720, colours: 1 });
+    expect(shell.log()).toContain('Not opening "file:///etc/passwd"');
+    expect(shell.log()).toContain('Stayed on the page instead of going to "https://example.com/away"');
+    expect(run("xprop", ["-id", windowId, "WM_CLASS"], screen.display)).toContain(
+      'WM_CLASS(STRING) = "zevozevotrud", "ZevoZevoTrud"',
+    );
+    // The browser puts its own icon first and the page's once the favicon is in.
+    await waitFor(() => showsAppIcon(screen.display, windowId), "the app's icon");
 
-      run("wmctrl", ["-c", "ZevoZevoTrud"], display);
-      expect(await shell.exit).toBe(0);
-      expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
-      expect(profiles.filter((profile) => existsSync(profile))).toEqual([]);
-    },
-    WINDOW_TEST_MS,
-  );
+    run("wmctrl", ["-i", "-c", windowId], screen.display);
+    expect(await shell.exit).toBe(0);
+    expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
+  });
 
-  it.each(["SIGINT", "SIGTERM"] as const)(
-    "closes the window and ends cleanly on %s",
-    async (signal) => {
-      const shell = startShell(work, display, signal);
-      await waitFor(() => appWindows(display)[0], "the window");
-      const profiles = browserProfiles(shell);
-      shell.child.kill(signal);
-      expect(await shell.exit).toBe(0);
-      expect(appWindows(display)).toEqual([]);
-      expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
-      expect(profiles.filter((profile) => existsSync(profile))).toEqual([]);
-    },
-    WINDOW_TEST_MS,
-  );
+  it("keeps its page through history steps, reloads, zoom, print, save, view-source and new-window keys", async () => {
+    const page = await makePage(work, "keys", REPORTING);
+    const shell = startShell(work, screen.display, "keys", page);
+    const windowId = await waitFor(() => appWindows(screen.display)[0], "the window");
+    const started = await waitFor(
+      () => shell.handOffs().find((a) => a.includes("/started")),
+      "the page's start",
+    );
+    const start = new URL(started).searchParams.get("start");
+    const keys = ["alt+Left", "alt+Right", "F5", "ctrl+r", "ctrl+shift+r", "ctrl+p", "ctrl+s", "ctrl+u"];
+    const zoom = [
+      "ctrl+plus",
+      "ctrl+plus",
+      "ctrl+minus",
+      "ctrl+0",
+      "ctrl+plus",
+      "ctrl+n",
+      "ctrl+t",
+      "ctrl+h",
+    ];
+    run("xdotool", ["windowactivate", "--sync", windowId], screen.display);
+    run("xdotool", ["mousemove", "--window", windowId, "640", "360"], screen.display);
+    for (const key of [...keys, ...zoom]) run("xdotool", ["key", "--window", windowId, key], screen.display);
+    // The mouse's back and forward buttons, and a wheel turned with Ctrl held.
+    for (const button of ["8", "9", "8"]) run("xdotool", ["click", button], screen.display);
+    run("xdotool", ["keydown", "ctrl", "click", "4", "click", "4", "keyup", "ctrl"], screen.display);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    run("xdotool", ["click", "1"], screen.display);
+
+    const clicked = await waitFor(() => shell.handOffs().find((a) => a.includes("/clicked")), "the click");
+    expect(new URL(clicked).searchParams.get("start")).toBe(start);
+    expect(clicked).toMatch(/&w=1280&h=720$/);
+    expect(await pageAreaColours(screen.display, windowId)).toEqual({ width: 1280, height: 720, colours: 1 });
+    expect(shell.handOffs().filter((a) => a.includes("/started"))).toHaveLength(1);
+    expect(allWindows(screen.display)).toEqual([windowId]);
+
+    shell.child.kill("SIGTERM");
+    expect(await shell.exit).toBe(0);
+    expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
+  });
+
+  it("opens no window but its own, whatever order and timing a page asks for new ones in", async () => {
+    const page = await makePage(work, "windows", REPORTING + WINDOW_REQUESTS);
+    const shell = startShell(work, screen.display, "windows", page);
+    const windowId = await waitFor(() => appWindows(screen.display)[0], "the window");
+    await waitFor(() => shell.handOffs().some((a) => a.includes("/started")), "the page's start");
+    run("xdotool", ["mousemove", "--window", windowId, "640", "360", "click", "1"], screen.display);
+    let most = 0;
+    for (const end = Date.now() + 2_500; Date.now() < end; ) {
+      most = Math.max(most, allWindows(screen.display).length);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+
+    expect(most).toBe(1);
+    expect(shell.handOffs()).toEqual(
+      expect.arrayContaining([
+        "https://example.com/guarded-open",
+        "https://example.com/shift-click",
+        "https://example.com/base-target",
+        "https://example.com/popup",
+      ]),
+    );
+    shell.child.kill("SIGINT");
+    expect(await shell.exit).toBe(0);
+    expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
+  });
+
+  it("ends with exit 0 and nothing left when the window is closed the moment it appears, 20 times in 20", async () => {
+    const page = await makePage(work, "at-once", REPORTING);
+    const results: string[] = [];
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const shell = startShell(work, screen.display, `at-once-${attempt}`, page);
+      const windowId = await waitFor(() => appWindows(screen.display)[0], "the window", 20_000, 5);
+      run("wmctrl", ["-i", "-c", windowId], screen.display);
+      const code = await shell.exit;
+      const left = leftBehind(shell);
+      results.push(`${code} ${left.processes.length} ${left.files.join(",")}`);
+    }
+    expect(results).toEqual(Array.from({ length: 20 }, () => "0 0 "));
+  }, 180_000);
+
+  it.each([
+    ["SIGINT", "launching"],
+    ["SIGTERM", "launching"],
+    ["SIGHUP", "launching"],
+    ["SIGINT", "loading"],
+    ["SIGTERM", "loading"],
+    ["SIGHUP", "loading"],
+    ["SIGINT", "running"],
+    ["SIGTERM", "running"],
+    ["SIGHUP", "running"],
+    ["SIGINT", "waiting on a browser that never answers"],
+    ["SIGTERM", "waiting on a browser that never answers"],
+    ["SIGHUP", "waiting on a browser that never answers"],
+  ] as const)("ends cleanly on %s while %s", async (signal, state) => {
+    const page = await makePage(work, "signals", REPORTING);
+    const stub = state.startsWith("waiting") ? { ZEVOZEVOTRUD_BROWSER: browserStub } : {};
+    const shell = startShell(work, screen.display, `${signal}-${state.split(" ")[0]}`, page, stub);
+    if (state === "launching") await waitFor(() => runFolders(shell).length > 0, "the run folder", 20_000, 5);
+    if (state === "loading") await waitFor(() => appWindows(screen.display)[0], "the window", 20_000, 5);
+    if (state === "running")
+      await waitFor(() => shell.handOffs().some((a) => a.includes("/started")), "the start");
+    if (state.startsWith("waiting")) {
+      await waitFor(
+        () => shell.processes().some(({ args }) => args.startsWith("sleep")),
+        "the stub browser",
+        20_000,
+        5,
+      );
+    }
+    const signalled = performance.now();
+    shell.child.kill(signal);
+    expect(await shell.exit).toBe(0);
+    console.log(`signal to exit, ${signal} while ${state}: ${(performance.now() - signalled).toFixed(0)} ms`);
+    expect(appWindows(screen.display)).toEqual([]);
+    expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
+  });
+
+  it("gives up on a browser that never answers with one sentence, and leaves nothing", async () => {
+    const page = await makePage(work, "stub", REPORTING);
+    const shell = startShell(work, screen.display, "stub", page, { ZEVOZEVOTRUD_BROWSER: browserStub });
+    expect(await shell.exit).toBe(1);
+    expect(shell.log().trim()).toBe(
+      `${browserStub} started but the browser did not answer Browser.getVersion within 15 s: check that this browser starts on its own, or set ZEVOZEVOTRUD_BROWSER to another Chromium, Chrome or Edge executable.`,
+    );
+    expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
+  }, 40_000);
+
+  it("starts the board again after a renderer crash, and closes with one sentence after a second", async () => {
+    const page = await makePage(work, "crash", REPORTING);
+    const shell = startShell(work, screen.display, "crash", page);
+    await waitFor(() => shell.handOffs().some((a) => a.includes("/started")), "the start");
+    shell.kill("renderer");
+    await waitFor(
+      () => shell.handOffs().filter((a) => a.includes("/started")).length === 2,
+      "the second start",
+    );
+    expect(shell.log()).toContain("The page's renderer crashed; the board starts again.");
+    expect(appWindows(screen.display)).toHaveLength(1);
+    shell.kill("renderer");
+    expect(await shell.exit).toBe(1);
+    expect(shell.log().trim().split("\n").at(-1)).toBe(
+      "The page's renderer crashed twice within a minute, so the window closed.",
+    );
+    expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
+  });
+
+  it("ends with one sentence and nothing left when the browser is killed", async () => {
+    const page = await makePage(work, "browser-kill", REPORTING);
+    const shell = startShell(work, screen.display, "browser-kill", page);
+    await waitFor(() => shell.handOffs().some((a) => a.includes("/started")), "the start");
+    shell.kill("browser");
+    expect(await shell.exit).toBe(1);
+    expect(shell.log().trim()).toBe(
+      "The browser stopped unexpectedly (it was ended by SIGKILL), so the window closed.",
+    );
+    expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
+  });
+
+  it("sweeps what a killed shell left behind at the next start", async () => {
+    const page = await makePage(work, "sweep", REPORTING);
+    const killed = startShell(work, screen.display, "sweep", page);
+    await waitFor(() => killed.handOffs().some((a) => a.includes("/started")), "the start");
+    killed.child.kill("SIGKILL");
+    await killed.exit;
+    expect(runFolders(killed)).toHaveLength(1);
+
+    const next = startShell(work, screen.display, "sweep", page);
+    await waitFor(() => next.handOffs().some((a) => a.includes("/started")), "the next start");
+    expect(runFolders(next)).toHaveLength(1);
+    expect(allWindows(screen.display)).toHaveLength(1);
+    next.child.kill("SIGTERM");
+    expect(await next.exit).toBe(0);
+    expect(leftBehind(killed)).toEqual({ processes: [], files: [] });
+    expect(leftBehind(next)).toEqual({ processes: [], files: [] });
+  });
+
+  it("brings the running window to the front on a second start, which opens nothing", async () => {
+    const page = await makePage(work, "second", REPORTING);
+    await mkdir(path.join(work, "rt-shared"), { mode: 0o700 });
+    const first = startShell(work, screen.display, "second-a", page, {
+      XDG_RUNTIME_DIR: path.join(work, "rt-shared"),
+    });
+    const windowId = await waitFor(() => appWindows(screen.display)[0], "the window");
+    await waitFor(() => first.handOffs().some((a) => a.includes("/started")), "the start");
+    const second = startShell(work, screen.display, "second-b", page, {
+      XDG_RUNTIME_DIR: path.join(work, "rt-shared"),
+    });
+    expect(await second.exit).toBe(0);
+    expect(second.log().trim()).toBe("ZevoZevoTrud is already running: its window was brought to the front.");
+    expect(allWindows(screen.display)).toEqual([windowId]);
+    expect(first.handOffs().filter((a) => a.includes("/started"))).toHaveLength(1);
+    first.child.kill("SIGTERM");
+    expect(await first.exit).toBe(0);
+    expect(leftBehind(second)).toEqual({ processes: [], files: [] });
+  });
+
+  it("makes no connection and no look-up outside the loopback range, by the browser's own net-log", async () => {
+    const page = await makePage(work, "net", REPORTING + ESCAPES);
+    const log = path.join(work, "net-log.json");
+    const wrapper = path.join(work, "net-logging-browser.sh");
+    const browser = readdirSync("/usr/bin").includes("chromium") ? "/usr/bin/chromium" : "chromium";
+    await writeFile(wrapper, `#!/bin/sh\nexec ${browser} --log-net-log=${log} "$@"\n`);
+    await chmod(wrapper, 0o755);
+    const shell = startShell(work, screen.display, "net", page, { ZEVOZEVOTRUD_BROWSER: wrapper });
+    await waitFor(
+      () => shell.handOffs().some((a) => a.includes("example.com/from-link")),
+      "the page's requests",
+    );
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    shell.child.kill("SIGTERM");
+    expect(await shell.exit).toBe(0);
+    expect(outsideAttempts(readFileSync(log, "utf8"))).toEqual([]);
+  });
+
+  describe.each([
+    [1280, 1024, { width: 1280, height: 720 }],
+    [1024, 768, { width: 1024, height: 576 }],
+  ])("on a %i × %i screen", (width, height, area) => {
+    let small: Screen;
+    beforeAll(async () => {
+      small = await startScreen(width, height);
+    });
+    afterAll(() => small?.stop());
+
+    it(`shows the page at ${area.width} × ${area.height} with the whole window on the screen, 5 starts in 5`, async () => {
+      const page = await makePage(work, `screen-${width}`, REPORTING);
+      const sizes: string[] = [];
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const shell = startShell(work, small.display, `screen-${width}-${attempt}`, page);
+        const started = await waitFor(
+          () => shell.handOffs().find((a) => a.includes("/started")),
+          "the start",
+        );
+        const windowId = appWindows(small.display)[0];
+        const geometry = windowGeometry(small.display, windowId);
+        const url = new URL(started);
+        sizes.push(`${url.searchParams.get("w")} × ${url.searchParams.get("h")}`);
+        expect(geometry.left).toBeGreaterThanOrEqual(0);
+        expect(geometry.top + geometry.height).toBeLessThanOrEqual(height);
+        expect(geometry.left + geometry.width).toBeLessThanOrEqual(width);
+        shell.child.kill("SIGTERM");
+        expect(await shell.exit).toBe(0);
+      }
+      expect(sizes).toEqual(Array.from({ length: 5 }, () => `${area.width} × ${area.height}`));
+    }, 90_000);
+  });
 });
+
+const started: RunningShell[] = [];
 
 interface RunningShell {
   child: ChildProcess;
   exit: Promise<number | null>;
   marker: string;
   tmp: string;
+  runtime: string;
   log: () => string;
+  handOffs: () => string[];
+  /** The run's processes: the shell, the browser and its helpers. */
+  processes: () => { pid: number; args: string }[];
+  kill: (which: "renderer" | "browser") => void;
 }
 
-const running = new Set<RunningShell>();
-
-async function endShell(shell: RunningShell) {
-  shell.child.kill("SIGTERM");
-  const killer = setTimeout(() => shell.child.kill("SIGKILL"), 10_000);
-  await shell.exit;
-  clearTimeout(killer);
+async function makePage(work: string, name: string, script: string): Promise<string> {
+  const folder = path.join(work, `page-${name}`);
+  if (existsSync(folder)) return folder;
+  await mkdir(folder, { recursive: true });
+  await writeFile(path.join(folder, "index.html"), INDEX_HTML);
+  await writeFile(path.join(folder, "page.css"), PAGE_CSS);
+  await writeFile(path.join(folder, "page.js"), script);
+  await copyFile(path.join(root, "assets/desktop-icon-512.png"), path.join(folder, "favicon.png"));
+  await build({
+    ...PAGE_GUARD,
+    absWorkingDir: root,
+    bundle: true,
+    outfile: path.join(folder, "page-guard.js"),
+    logLevel: "error",
+  });
+  return folder;
 }
 
-function startShell(work: string, display: string, name: string): RunningShell {
+function startShell(
+  work: string,
+  display: string,
+  name: string,
+  pageFolder: string,
+  extraEnv: NodeJS.ProcessEnv = {},
+): RunningShell {
   const marker = randomUUID();
   // Longer than the browser's socket path may be, as on machines with a deep TMPDIR.
   const tmp = path.join(work, `tmp-${name}-`.padEnd(100, "x"));
-  execFileSync("mkdir", ["-p", tmp]);
+  const runtime = path.join(work, `rt-${name}`);
+  execFileSync("mkdir", ["-p", "-m", "700", tmp, runtime]);
+  const opened = path.join(work, `opened-${marker}.txt`);
   const xdg = path.join(work, "xdg");
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DISPLAY: display,
     TMPDIR: tmp,
-    // The stand-in system browser: xdg-open falls back to BROWSER once it finds no desktop handler.
-    BROWSER: path.join(work, "browser.sh"),
+    XDG_RUNTIME_DIR: runtime,
     XDG_DATA_HOME: xdg,
     XDG_DATA_DIRS: xdg,
     XDG_CONFIG_HOME: xdg,
     XDG_CONFIG_DIRS: xdg,
     ZEVOZEVOTRUD_TEST_MARKER: marker,
+    ...extraEnv,
   };
-  for (const name of [
-    "WAYLAND_DISPLAY",
-    "XDG_CURRENT_DESKTOP",
-    "DESKTOP_SESSION",
-    "KDE_FULL_SESSION",
-    "GNOME_DESKTOP_SESSION_ID",
-  ]) {
-    delete env[name];
-  }
-  const program = `import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop/desktop-shell.ts"))};
-process.exit(await runDesktopShell({ pageFolder: process.argv[1] }));`;
+  for (const variable of ["WAYLAND_DISPLAY", "ZEVOZEVOTRUD_DEVTOOLS"]) delete env[variable];
+  if (!("ZEVOZEVOTRUD_BROWSER" in extraEnv)) delete env.ZEVOZEVOTRUD_BROWSER;
+  // The stand-in system browser writes down each address it is given.
+  const program = `import { appendFileSync } from "node:fs";
+import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop/desktop-shell.ts"))};
+const openAddress = async (address) => appendFileSync(${JSON.stringify(opened)}, address + "\\n");
+process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress }));`;
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "--input-type=module", "-e", program, path.join(work, "dist")],
+    ["--import", "tsx", "--input-type=module", "-e", program, pageFolder],
     {
       cwd: root,
       env,
@@ -195,53 +469,177 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1] }));`;
   });
   child.stderr?.on("data", (chunk) => {
     output += chunk;
+    if (process.env.DEBUG_SHELL) process.stderr.write(chunk);
   });
   const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  const shell = { child, exit, marker, tmp, log: () => output };
-  running.add(shell);
-  void exit.then(() => running.delete(shell));
+  const processes = () => runProcesses(marker);
+  const shell: RunningShell = {
+    child,
+    exit,
+    marker,
+    tmp,
+    runtime,
+    log: () => output,
+    handOffs: () => (existsSync(opened) ? readFileSync(opened, "utf8").split("\n").filter(Boolean) : []),
+    processes,
+    kill: (which) => {
+      const browsers = processes().filter(({ args }) => /chrom/i.test(args.split(" ")[0]));
+      const chosen =
+        which === "renderer"
+          ? browsers.filter(
+              ({ args }) => args.includes("--type=renderer") && !args.includes("--top-chrome-webui"),
+            )
+          : browsers.filter(({ args }) => !args.includes("--type="));
+      for (const { pid } of chosen) process.kill(pid, "SIGKILL");
+    },
+  };
+  started.push(shell);
   return shell;
 }
 
-/** Processes that still carry the run's marker in their environment, and files left in its TMPDIR. */
-function leftBehind(shell: RunningShell): { processes: number[]; files: string[] } {
-  const processes = markedProcesses(shell).map(Number);
-  // tsx keeps its compile cache there; it belongs to the test's way of starting the shell.
-  return { processes, files: readdirSync(shell.tmp).filter((entry) => !entry.startsWith("tsx-")) };
-}
-
-function markedProcesses(shell: RunningShell): string[] {
-  return readdirSync("/proc")
+/**
+ * The run's processes: those that carry its marker in their environment, and the browser's helpers,
+ * which start with an empty environment but stay in the browser's process group.
+ */
+function runProcesses(marker: string): { pid: number; args: string }[] {
+  const all = readdirSync("/proc")
     .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
+    .flatMap((pid) => {
       try {
-        return readFileSync(`/proc/${pid}/environ`, "latin1").includes(shell.marker);
+        const environ = readFileSync(`/proc/${pid}/environ`, "latin1");
+        const args = readFileSync(`/proc/${pid}/cmdline`, "latin1").split("\0").join(" ");
+        const group = Number(readFileSync(`/proc/${pid}/stat`, "latin1").split(") ")[1].split(" ")[2]);
+        return [{ pid: Number(pid), args, group, marked: environ.includes(marker) }];
       } catch {
-        return false;
+        return [];
       }
     });
+  const ownGroup = all.find(({ pid }) => pid === process.pid)?.group;
+  const groups = new Set(
+    all.filter(({ marked, group }) => marked && group !== ownGroup).map(({ group }) => group),
+  );
+  return all
+    .filter(({ marked, group }) => marked || groups.has(group))
+    .map(({ pid, args }) => ({ pid, args }));
 }
 
-/** The profile folders of the run's browser, which may lie outside its TMPDIR when that is long. */
-function browserProfiles(shell: RunningShell): string[] {
-  const profiles = new Set<string>();
-  for (const pid of markedProcesses(shell)) {
-    try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
-      for (const arg of args) if (arg.startsWith("--user-data-dir=")) profiles.add(arg.slice(16));
-    } catch {
-      // gone already
+/**
+ * Processes that still carry the run's marker in their environment, files left in its TMPDIR, and
+ * its run folder wherever a long TMPDIR sent it.
+ */
+function leftBehind(shell: RunningShell): { processes: number[]; files: string[] } {
+  // A process killed a moment ago may still be on its way out.
+  for (const end = Date.now() + 2_000; Date.now() < end && runProcesses(shell.marker).length > 0; ) {
+    execFileSync("sleep", ["0.05"]);
+  }
+  // tsx keeps its compile cache there; it belongs to the test's way of starting the shell.
+  const files = readdirSync(shell.tmp).filter((entry) => !entry.startsWith("tsx-"));
+  return {
+    processes: runProcesses(shell.marker).map(({ pid }) => pid),
+    files: [...files, ...runFolders(shell)],
+  };
+}
+
+function runFolders(shell: RunningShell): string[] {
+  return [shell.tmp, shell.runtime, "/tmp"].flatMap((base) =>
+    readdirSync(base)
+      .filter((entry) => entry.startsWith(`zevozevotrud-run-${shell.child.pid}-`))
+      .map((entry) => path.join(base, entry)),
+  );
+}
+
+/**
+ * Every attempt the net-log shows to reach past the loopback range: a connection (TCP, or UDP
+ * that sent anything) to another address, or a name given to the system's or the browser's own
+ * resolver. The resolver rule's refusals ("~NOTFOUND") never leave the browser and are not counted.
+ */
+function outsideAttempts(text: string): string[] {
+  // The browser writes the constants on the first line, then one event a line.
+  const [head, ...lines] = text.split("\n");
+  const constants = JSON.parse(head.trim().replace(/,$/, "}")).constants as {
+    logEventTypes: Record<string, number>;
+  };
+  const names = Object.fromEntries(Object.entries(constants.logEventTypes).map(([name, id]) => [id, name]));
+  const events = lines
+    .filter((line) => line.startsWith("{"))
+    .map((line) => JSON.parse(line.trim().replace(/\]?,$/, "")));
+  const loopback = /^(\[::1\]|127\.\d+\.\d+\.\d+)(:\d+)?$/;
+  const attempts: string[] = [];
+  const udpSockets = new Map<number, string>();
+  for (const event of events as {
+    type: number;
+    source: { id: number };
+    params?: Record<string, unknown>;
+  }[]) {
+    const name = names[event.type];
+    const params = event.params ?? {};
+    if (
+      name === "TCP_CONNECT_ATTEMPT" &&
+      typeof params.address === "string" &&
+      !loopback.test(params.address)
+    ) {
+      attempts.push(`${name} ${params.address}`);
+    }
+    if (name === "UDP_CONNECT" && typeof params.address === "string")
+      udpSockets.set(event.source.id, params.address);
+    if (name === "UDP_BYTES_SENT") {
+      const address = String(params.address ?? udpSockets.get(event.source.id) ?? "");
+      if (!loopback.test(address)) attempts.push(`${name} ${address}`);
+    }
+    if (/^(HOST_RESOLVER_SYSTEM_TASK|HOST_RESOLVER_DNS_TASK|DNS_TRANSACTION)/.test(name) && event.params) {
+      attempts.push(`${name} ${JSON.stringify(params).slice(0, 120)}`);
     }
   }
-  return [...profiles];
+  return attempts;
 }
 
-function handOffs(work: string): string[] {
-  try {
-    return readFileSync(path.join(work, "opened.txt"), "utf8").split("\n").filter(Boolean);
-  } catch {
-    return [];
+/**
+ * Whether the window's _NET_WM_ICON is the app's: its pink frame shows in every size, and the
+ * browser's own icon has no pink at all.
+ */
+function showsAppIcon(display: string, windowId: string): boolean {
+  const text = run(
+    "xprop",
+    ["-id", windowId, "-f", "_NET_WM_ICON", "32c", " = $0+\n", "_NET_WM_ICON"],
+    display,
+  );
+  const numbers = (text?.split("=")[1] ?? "").split(",").map(Number);
+  for (let at = 0; at + 2 <= numbers.length; ) {
+    const [width, height] = numbers.slice(at, at + 2);
+    const pixels = numbers.slice(at + 2, at + 2 + width * height);
+    at += 2 + width * height;
+    const pink = pixels.filter((argb) => {
+      const [alpha, red, green, blue] = [argb >>> 24, (argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
+      return alpha > 100 && red > 150 && green < 80 && blue > 120;
+    });
+    if (pixels.length > 0 && pink.length / pixels.length > 0.05) return true;
   }
+  return false;
+}
+
+/** The window's drawable area as the X server sees it, and how many colours it shows. */
+async function pageAreaColours(display: string, windowId: string) {
+  const { width, height } = windowGeometry(display, windowId);
+  const pixels = await windowPixels(display, Number(windowId), width, height);
+  return { width, height, colours: new Set(pixels).size };
+}
+
+function windowGeometry(display: string, windowId: string) {
+  const info = run("xwininfo", ["-id", windowId], display) ?? "";
+  const number = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
+  return {
+    left: number("Absolute upper-left X"),
+    top: number("Absolute upper-left Y"),
+    width: number("Width"),
+    height: number("Height"),
+  };
+}
+
+function allWindows(display: string): string[] {
+  return (run("wmctrl", ["-l"], display) ?? "")
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => line.split(/\s+/)[0]);
 }
 
 function appWindows(display: string): string[] {
@@ -251,28 +649,30 @@ function appWindows(display: string): string[] {
     .map((line) => line.split(/\s+/)[0]);
 }
 
-/** The window's drawable area as the X server sees it, and how many colours it shows. */
-async function pageAreaColours(display: string, windowId: string) {
-  const info = run("xwininfo", ["-id", windowId], display) ?? "";
-  const width = Number(/Width: (\d+)/.exec(info)?.[1]);
-  const height = Number(/Height: (\d+)/.exec(info)?.[1]);
-  const pixels = await windowPixels(display, Number(windowId), width, height);
-  return { width, height, colours: new Set(pixels).size };
-}
-
-async function startScreen(): Promise<{ display: string; screen: ChildProcess }> {
-  const screen = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "ignore", "pipe"],
-  });
+async function startScreen(width: number, height: number): Promise<Screen> {
+  const server = spawn(
+    "Xvfb",
+    ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"],
+    { stdio: ["ignore", "ignore", "ignore", "pipe"] },
+  );
   const number = await new Promise<string>((resolve, reject) => {
     let text = "";
-    screen.stdio[3]?.on("data", (chunk) => {
+    server.stdio[3]?.on("data", (chunk) => {
       text += chunk;
       if (text.includes("\n")) resolve(text.trim());
     });
-    screen.once("exit", () => reject(new Error("Xvfb did not start")));
+    server.once("exit", () => reject(new Error("Xvfb did not start")));
   });
-  return { display: `:${number}`, screen };
+  const display = `:${number}`;
+  const windowManager = spawn("openbox", { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
+  await waitFor(() => run("wmctrl", ["-m"], display) !== undefined, "the window manager");
+  return {
+    display,
+    stop: () => {
+      windowManager.kill();
+      server.kill();
+    },
+  };
 }
 
 function run(command: string, args: string[], display: string): string | undefined {
@@ -287,12 +687,17 @@ function run(command: string, args: string[], display: string): string | undefin
   }
 }
 
-async function waitFor<T>(probe: () => T | undefined | false, what: string, timeoutMs = 40_000): Promise<T> {
+async function waitFor<T>(
+  probe: () => T | undefined | false,
+  what: string,
+  timeoutMs = 40_000,
+  everyMs = 50,
+): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = probe();
     if (value) return value;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 }

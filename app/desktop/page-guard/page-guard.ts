@@ -1,0 +1,134 @@
+// Runs in every document of the app window before the page's own scripts (the build bundles it on
+// its own, the shell injects it). It keeps the browser's own controls out of the window: new
+// windows become a report to the shell, and the shortcuts, mouse buttons and menus that would step
+// through history, reload, zoom, print, save or show the source do nothing.
+import { NEW_WINDOW_BINDING } from "./guard-binding.ts";
+
+export interface PageGuardOptions {
+  /** Lets a developer reach the developer tools by their keys and the context menu. */
+  readonly devTools: boolean;
+}
+
+type Report = (address: string) => void;
+
+const SAME_WINDOW_TARGETS = new Set(["", "_self", "_top", "_parent"]);
+const CLOSING_SHORTCUTS = new Set(["Ctrl+KeyW", "Ctrl+Shift+KeyW", "Ctrl+Shift+KeyQ", "Ctrl+F4", "Alt+F4"]);
+const DEVTOOLS_SHORTCUTS = new Set(["F12", "Ctrl+Shift+KeyI", "Ctrl+Shift+KeyJ", "Ctrl+Shift+KeyC"]);
+// F11 is left alone: full screen keeps the page, only larger.
+const BROWSER_KEYS = /^(F[1-9]|F10|F12|Browser[A-Za-z]+)$/;
+// The mouse's back and forward buttons.
+const HISTORY_BUTTONS = new Set([3, 4]);
+
+export function installPageGuard(options: PageGuardOptions): void {
+  const report = reporter();
+  guardWindowOpen(report);
+  guardLinks(report);
+  guardForms();
+  const cancel = (event: Event) => event.preventDefault();
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      if (isBrowserShortcut(event, options.devTools)) event.preventDefault();
+    },
+    true,
+  );
+  for (const type of ["mousedown", "mouseup", "auxclick", "pointerdown", "pointerup"] as const) {
+    window.addEventListener(
+      type,
+      (event) => {
+        if (HISTORY_BUTTONS.has(event.button)) event.preventDefault();
+      },
+      true,
+    );
+  }
+  window.addEventListener(
+    "wheel",
+    (event) => {
+      if (event.ctrlKey) event.preventDefault();
+    },
+    { capture: true, passive: false },
+  );
+  // A dropped file or link would replace the page.
+  window.addEventListener("dragover", cancel, true);
+  window.addEventListener("drop", cancel, true);
+  if (!options.devTools) window.addEventListener("contextmenu", cancel, true);
+}
+
+export function isBrowserShortcut(
+  event: Pick<KeyboardEvent, "code" | "ctrlKey" | "altKey" | "shiftKey" | "metaKey">,
+  devTools: boolean,
+): boolean {
+  const name = [
+    event.ctrlKey && "Ctrl",
+    event.altKey && "Alt",
+    event.shiftKey && "Shift",
+    event.metaKey && "Meta",
+  ]
+    .filter(Boolean)
+    .concat(event.code)
+    .join("+");
+  if (CLOSING_SHORTCUTS.has(name) || (devTools && DEVTOOLS_SHORTCUTS.has(name))) return false;
+  return event.ctrlKey || event.altKey || event.metaKey || BROWSER_KEYS.test(event.code);
+}
+
+/** Kept from the start, so that a page replacing the binding cannot catch or stop the reports. */
+function reporter(): Report {
+  const binding = (window as unknown as Record<string, unknown>)[NEW_WINDOW_BINDING];
+  return (address) => {
+    try {
+      if (typeof binding === "function") binding(new URL(String(address), document.baseURI).href);
+    } catch {}
+  };
+}
+
+function guardWindowOpen(report: Report) {
+  Object.defineProperty(window, "open", {
+    value: function open(address?: string | URL) {
+      if (address !== undefined && String(address) !== "") report(String(address));
+      return null;
+    },
+    writable: false,
+    configurable: false,
+  });
+}
+
+function guardLinks(report: Report) {
+  const catchNewWindow = (event: MouseEvent) => {
+    if (event.type === "auxclick" && event.button !== 1) return;
+    const link = linkOf(event);
+    if (!link) return;
+    const newWindow =
+      event.button === 1 ||
+      event.ctrlKey ||
+      event.shiftKey ||
+      event.metaKey ||
+      !SAME_WINDOW_TARGETS.has(targetOf(link.target));
+    if (!newWindow) return;
+    event.preventDefault();
+    report(link.href);
+  };
+  window.addEventListener("click", catchNewWindow, true);
+  window.addEventListener("auxclick", catchNewWindow, true);
+}
+
+/** Forms go nowhere: the content policy allows no form target, and a new window opens for none. */
+function guardForms() {
+  window.addEventListener("submit", (event) => event.preventDefault(), true);
+  const submit = () => {};
+  Object.defineProperty(HTMLFormElement.prototype, "submit", {
+    value: submit,
+    writable: false,
+    configurable: false,
+  });
+}
+
+function linkOf(event: Event): HTMLAnchorElement | HTMLAreaElement | null {
+  for (const node of event.composedPath()) {
+    if (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) return node.href ? node : null;
+  }
+  return null;
+}
+
+function targetOf(own: string): string {
+  return (own || document.querySelector<HTMLBaseElement>("base[target]")?.target || "").toLowerCase();
+}

@@ -1,0 +1,129 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { lstat, mkdtemp, readdir, rm, statfs } from "node:fs/promises";
+import path from "node:path";
+
+/** "zevozevotrud-run-<pid>-XXXXXX": the pid says whether the run that made it is still alive. */
+const RUN_FOLDER = /^zevozevotrud-run-(\d+)-/;
+// Chromium puts its single-instance socket at "<run folder>/.org.chromium.Chromium.XXXXXX/SingletonSocket",
+// which has to fit a socket address of 107 bytes: a base longer than this leaves too little room.
+const LONGEST_BASE = 30;
+// A fresh profile takes a few megabytes; below this the browser fails in ways that name no cause.
+const LEAST_FREE_MB = 64;
+
+/** TMPDIR cannot hold a run: the message names the folder, the cause and what to do. */
+export class TempFolderError extends Error {}
+
+/**
+ * Where the run folder goes: TMPDIR, unless its path is too long for the browser's socket, then
+ * XDG_RUNTIME_DIR, then /tmp.
+ */
+export function runFolderBase(tmp: string, env: Readonly<Record<string, string | undefined>>): string {
+  if (tmp.length <= LONGEST_BASE) return tmp;
+  const runtime = env.XDG_RUNTIME_DIR;
+  return runtime && path.isAbsolute(runtime) && runtime.length <= LONGEST_BASE ? runtime : "/tmp";
+}
+
+/**
+ * One folder per run for everything the browser writes (its profile, its own temporary files),
+ * so that removing it removes every trace of the run.
+ */
+export async function makeRunFolder(base: string, pid = process.pid): Promise<string> {
+  let folder: string;
+  try {
+    folder = await mkdtemp(path.join(base, `zevozevotrud-run-${pid}-`));
+  } catch (error) {
+    throw new TempFolderError(tempFolderMessage(base, error as NodeJS.ErrnoException));
+  }
+  const free = await freeMegabytes(folder);
+  if (free !== undefined && free < LEAST_FREE_MB) {
+    await rm(folder, { recursive: true, force: true });
+    throw new TempFolderError(
+      `The temporary folder "${base}" is full (${free} MB free, the browser needs about ${LEAST_FREE_MB} MB): free some space there, or set TMPDIR to another folder.`,
+    );
+  }
+  return folder;
+}
+
+function tempFolderMessage(base: string, error: NodeJS.ErrnoException): string {
+  switch (error.code) {
+    case "ENOENT":
+    case "ENOTDIR":
+      return `The temporary folder "${base}" does not exist: create it, or set TMPDIR to a folder that exists.`;
+    case "EACCES":
+    case "EPERM":
+    case "EROFS":
+      return `The temporary folder "${base}" cannot be written to (${error.code}): set TMPDIR to a folder you can write to.`;
+    case "ENOSPC":
+    case "EDQUOT":
+      return `The temporary folder "${base}" is full: free some space there, or set TMPDIR to another folder.`;
+    default:
+      return `The temporary folder "${base}" cannot hold the browser's files (${error.code ?? error.message}): set TMPDIR to another folder.`;
+  }
+}
+
+async function freeMegabytes(folder: string): Promise<number | undefined> {
+  try {
+    const { bavail, bsize } = await statfs(folder);
+    return Math.floor((bavail * bsize) / 2 ** 20);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Removes the run folders of earlier runs whose shell is gone (killed, or the machine stopped),
+ * after ending any browser still working in them. Only this user's folders are touched.
+ */
+export async function sweepEarlierRuns(base: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(base);
+  } catch {
+    return;
+  }
+  const uid = process.getuid?.();
+  const stale = names.filter((name) => {
+    const pid = Number(RUN_FOLDER.exec(name)?.[1]);
+    return pid > 0 && pid !== process.pid && !processAlive(pid);
+  });
+  await Promise.all(
+    stale.map(async (name) => {
+      const folder = path.join(base, name);
+      const info = await lstat(folder).catch(() => undefined);
+      if (!info?.isDirectory() || (uid !== undefined && info.uid !== uid)) return;
+      killBrowsersIn(folder);
+      await rm(folder, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
+    }),
+  );
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Browsers whose profile is in `folder`, found by their command line; none outside Linux. */
+function killBrowsersIn(folder: string) {
+  let pids: string[];
+  try {
+    pids = readdirSync("/proc").filter((entry) => /^\d+$/.test(entry));
+  } catch {
+    return;
+  }
+  const marker = `--user-data-dir=${folder}`;
+  for (const pid of pids) {
+    try {
+      if (
+        readFileSync(`/proc/${pid}/cmdline`, "utf8")
+          .split("\0")
+          .some((arg) => arg.startsWith(marker))
+      ) {
+        process.kill(Number(pid), "SIGKILL");
+      }
+    } catch {}
+  }
+}
