@@ -2,6 +2,8 @@
 // command to the first frame in the window, median of 5 starts after a warm-up, split into its
 // phases. The phases are stamped from inside the started processes (support/start-timing.mjs).
 import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { missingDisplayMessage } from "../app/desktop/display-check.ts";
@@ -30,6 +32,11 @@ if (missingDisplayMessage(process.env, process.platform)) {
   process.exit(again.status ?? 1);
 }
 
+// A runtime folder of the bench's own, so that a board already open on this machine (a user's, or
+// a test's) does not take the starts as second starts and answer them by raising its window.
+const runtimeFolder = mkdtempSync(path.join(tmpdir(), "zevozevotrud-bench-runtime-"));
+process.once("exit", () => rmSync(runtimeFolder, { recursive: true, force: true }));
+
 /** Epoch milliseconds of each phase's end, from the command's start. */
 function oneStart(): Promise<Record<string, number>> {
   return new Promise((resolve, reject) => {
@@ -38,7 +45,11 @@ function oneStart(): Promise<Record<string, number>> {
     const child = spawn("npm", ["start"], {
       cwd: root,
       detached: true,
-      env: { ...process.env, NODE_OPTIONS: `--import ${path.join(root, "bench/support/start-timing.mjs")}` },
+      env: {
+        ...process.env,
+        XDG_RUNTIME_DIR: runtimeFolder,
+        NODE_OPTIONS: `--import ${path.join(root, "bench/support/start-timing.mjs")}`,
+      },
       stdio: ["ignore", "pipe", "inherit"],
     });
     let buffered = "";
