@@ -7,7 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { PAGE_GUARD } from "../../tools/build.ts";
+import { buildPage, PAGE_GUARD } from "../../tools/build.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { windowPixels } from "../support/x-window-image.ts";
 
@@ -339,11 +339,9 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
   it("makes no connection and no look-up outside the loopback range, by the browser's own net-log", async () => {
     const page = await makePage(work, "net", REPORTING + ESCAPES);
     const log = path.join(work, "net-log.json");
-    const wrapper = path.join(work, "net-logging-browser.sh");
-    const browser = readdirSync("/usr/bin").includes("chromium") ? "/usr/bin/chromium" : "chromium";
-    await writeFile(wrapper, `#!/bin/sh\nexec ${browser} --log-net-log=${log} "$@"\n`);
-    await chmod(wrapper, 0o755);
-    const shell = startShell(work, screen.display, "net", page, { ZEVOZEVOTRUD_BROWSER: wrapper });
+    const shell = startShell(work, screen.display, "net", page, {
+      ZEVOZEVOTRUD_BROWSER: await netLoggingBrowser(work, log),
+    });
     await waitFor(
       () => shell.handOffs().some((a) => a.includes("example.com/from-link")),
       "the page's requests",
@@ -353,6 +351,65 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
     expect(await shell.exit).toBe(0);
     expect(outsideAttempts(readFileSync(log, "utf8"))).toEqual([]);
   });
+
+  it("plays a whole session on the real board, keeps it through back steps and reaches nothing past loopback", async () => {
+    const page = await makeRealPage(work);
+    const log = path.join(work, "board-net-log.json");
+    const shell = startShell(work, screen.display, "board", page, {
+      ZEVOZEVOTRUD_BROWSER: await netLoggingBrowser(work, log),
+    });
+    const windowId = await waitFor(() => appWindows(screen.display)[0], "the window");
+    const states = () =>
+      shell
+        .handOffs()
+        .filter((a) => a.includes("/state?"))
+        .map(stateOf);
+    const ready = await waitFor(() => states()[0], "the board's first state", 60_000);
+    expect(ready.scene).toBe("MixSample");
+    run("xdotool", ["windowactivate", "--sync", windowId], screen.display);
+    run("xdotool", ["mousemove", "--window", windowId, "640", "360"], screen.display);
+    const press = async (key: string, ...device: string[]) => {
+      const before = states().length;
+      run("xdotool", ["key", "--window", windowId, key], screen.display);
+      for (const button of device) run("xdotool", ["click", button], screen.display);
+      return waitFor(() => states()[before], `the state after ${key}`);
+    };
+    const pictures = new Map<string, Uint32Array>();
+    const picture = async (scene: string) =>
+      pictures.set(scene, await windowPixels(screen.display, Number(windowId), 1280, 720));
+
+    // Space plays, pauses and touches the disc; Enter plays from the start; Backspace stops.
+    expect((await press("space")).song).toBe("playing");
+    expect((await press("space")).song).toBe("paused");
+    await press("space");
+    await press("Return");
+    for (const pad of ["1", "4", "minus"]) await press(pad);
+    await press("Escape");
+    expect((await press("BackSpace")).song).toBe("stopped");
+    await picture("MixSample");
+    expect((await press("Left")).scene).toBe("LiveVocalist");
+    expect((await press("space")).song).toBe("playing");
+    const playing = await press("2");
+    await picture("LiveVocalist");
+    // A history step by keys and by the mouse's back button: the board goes on as it was.
+    const stepped = await press("alt+Left", "8");
+    expect(stepped).toMatchObject({ scene: playing.scene, song: playing.song, start: playing.start });
+    expect(stepped.frame).toBeGreaterThan(playing.frame);
+    expect(await pageAreaColours(screen.display, windowId)).toMatchObject({ width: 1280, height: 720 });
+    expect((await press("Right")).scene).toBe("Guests");
+    await press("3");
+    await press("Escape");
+    await picture("Guests");
+    expect((await press("Right")).scene).toBe("MixSample");
+
+    const [mix, live, guests] = ["MixSample", "LiveVocalist", "Guests"].map((scene) => pictures.get(scene));
+    expect([differ(mix, live), differ(live, guests), differ(guests, mix)]).toEqual([true, true, true]);
+    expect(new Set(states().map((state) => state.start)).size).toBe(1);
+    run("wmctrl", ["-i", "-c", windowId], screen.display);
+    expect(await shell.exit).toBe(0);
+    expect(outsideAttempts(readFileSync(log, "utf8"))).toEqual([]);
+    expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
+  }, 150_000);
 
   describe.each([
     [1280, 1024, { width: 1280, height: 720 }],
@@ -419,6 +476,60 @@ async function makePage(work: string, name: string, script: string): Promise<str
     logLevel: "error",
   });
   return folder;
+}
+
+/** The browser, writing its own record of every connection and look-up to `log`. */
+async function netLoggingBrowser(work: string, log: string): Promise<string> {
+  const wrapper = path.join(work, `net-logging-${path.basename(log, ".json")}.sh`);
+  const browser = readdirSync("/usr/bin").includes("chromium") ? "/usr/bin/chromium" : "chromium";
+  await writeFile(wrapper, `#!/bin/sh\nexec ${browser} --log-net-log=${log} "$@"\n`);
+  await chmod(wrapper, 0o755);
+  return wrapper;
+}
+
+/**
+ * The board as it ships, plus one script of this test's own: it reads the page's hook and hands
+ * the state to the stand-in system browser, once the board runs and two frames after each key.
+ * The shipped page has no such way out; only this copy does.
+ */
+async function makeRealPage(work: string): Promise<string> {
+  const folder = path.join(work, "page-board");
+  await buildPage(folder);
+  const index = path.join(folder, "index.html");
+  const html = readFileSync(index, "utf8");
+  await writeFile(index, html.replace("</body>", '<script src="state-report.js"></script></body>'));
+  await writeFile(path.join(folder, "state-report.js"), STATE_REPORT);
+  return folder;
+}
+
+const STATE_REPORT = `const start = Math.random().toString(36).slice(2);
+const state = () => window.zevozevotrud?.snapshot();
+const report = () => {
+  const now = state();
+  const song = now.audio.music[1]?.state ?? "stopped";
+  window.open("https://report.invalid/state?" + new URLSearchParams({ scene: now.scene, frame: now.frame, song, start }));
+};
+const after = (frames) => {
+  const from = state()?.frame ?? -1;
+  const wait = () => (state() && (state().frame >= from + frames || state().frame < from) ? report() : requestAnimationFrame(wait));
+  wait();
+};
+after(1);
+addEventListener("keyup", (event) => event.isTrusted && !["Alt", "Control", "Shift"].includes(event.key) && after(2));
+`;
+
+function stateOf(address: string) {
+  const query = new URL(address).searchParams;
+  return {
+    scene: query.get("scene"),
+    frame: Number(query.get("frame")),
+    song: query.get("song"),
+    start: query.get("start"),
+  };
+}
+
+function differ(a: Uint32Array | undefined, b: Uint32Array | undefined): boolean {
+  return a !== undefined && b !== undefined && a.some((pixel, at) => pixel !== b[at]);
 }
 
 function startShell(
