@@ -3,34 +3,22 @@
 // MixSample standing still and 10 s with its song playing, beside a page that only runs an
 // AudioContext, in the same run. Medians of 3 rounds, interleaved, since other work on the
 // machine makes single figures noisy.
-import { execFileSync, spawnSync } from "node:child_process";
 import { copyFile, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { AppWindow } from "../app/desktop/app-window.ts";
-import { missingDisplayMessage } from "../app/desktop/display-check.ts";
 import { findBrowser } from "../app/desktop/find-browser.ts";
 import { makeRunFolder } from "../app/desktop/run-folder.ts";
 import { buildPage } from "../tools/build.ts";
 import { BOXES, middleOf, screenPointOf } from "../tools/page-driver/journey.ts";
+import { ensureScreen } from "./support/screen.ts";
 
 const ROUNDS = 3;
 const WINDOW_MS = 10_000;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-if (missingDisplayMessage(process.env, process.platform)) {
-  if (!commandExists("xvfb-run")) {
-    console.log("idle CPU skipped: no display and no xvfb-run");
-    process.exit(0);
-  }
-  const again = spawnSync(
-    "xvfb-run",
-    ["-a", "-s", "-screen 0 1600x1000x24", process.execPath, ...process.execArgv, ...process.argv.slice(1)],
-    { stdio: "inherit" },
-  );
-  process.exit(again.status ?? 1);
-}
+ensureScreen("idle CPU");
 const browser = findBrowser();
 if (!browser.found) {
   console.log(`idle CPU skipped: ${browser.message}`);
@@ -155,12 +143,3 @@ for (const [name, values] of Object.entries(figures)) {
 console.log(`CPU of MixSample standing still: ${percent(median(figures.idle))} of a core`);
 console.log(`CPU of MixSample playing its song: ${percent(median(figures.playing))} of a core`);
 console.log(`CPU of a page that only runs an AudioContext: ${percent(median(figures.audioOnly))} of a core`);
-
-function commandExists(command: string): boolean {
-  try {
-    execFileSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}

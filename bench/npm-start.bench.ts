@@ -1,13 +1,13 @@
 // `npm start` as a user meets it, under a screen (xvfb-run when there is none): from typing the
 // command to the first frame in the window, median of 5 starts after a warm-up, split into its
 // phases. The phases are stamped from inside the started processes (support/start-timing.mjs).
-import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { missingDisplayMessage } from "../app/desktop/display-check.ts";
 import { buildPage } from "../tools/build.ts";
+import { ensureScreen } from "./support/screen.ts";
 
 const RUNS = 5;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -19,18 +19,7 @@ const PHASES = [
   ["first-frame", "page load to first frame"],
 ] as const;
 
-if (missingDisplayMessage(process.env, process.platform)) {
-  if (!commandExists("xvfb-run")) {
-    console.log("npm start skipped: no display and no xvfb-run");
-    process.exit(0);
-  }
-  const again = spawnSync(
-    "xvfb-run",
-    ["-a", "-s", "-screen 0 1600x1000x24", process.execPath, ...process.execArgv, ...process.argv.slice(1)],
-    { stdio: "inherit" },
-  );
-  process.exit(again.status ?? 1);
-}
+ensureScreen("npm start");
 
 // A runtime folder of the bench's own, so that a board already open on this machine (a user's, or
 // a test's) does not take the starts as second starts and answer them by raising its window.
@@ -81,13 +70,4 @@ for (const [phase, label] of PHASES) {
     `npm start phase, ${label}: ${median(runs.map((marks) => marks[phase] - marks[from])).toFixed(0)} ms`,
   );
   previous = phase;
-}
-
-function commandExists(command: string): boolean {
-  try {
-    execFileSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
 }
