@@ -4,21 +4,10 @@ import { InputState } from "../app/runtime/input-state.ts";
 import { SilentAudioChannels } from "../app/runtime/stand-ins/silent-audio-channels.ts";
 import { tableMetrics } from "../app/runtime/stand-ins/table-metrics.ts";
 import { sceneLogicOf, game as shippedGame } from "../pages/registry.ts";
+import { createRandom } from "../tools/seeded-random.ts";
 import { fixtureGame } from "./support/fixture-game.ts";
 import { discFixtureMetrics } from "./support/fixture-metrics.ts";
 import { RecordingAudioChannels } from "./support/recording-audio-channels.ts";
-
-/** A small seeded generator (mulberry32), so that a jittered display runs the same every time. */
-function randomFrom(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * A loop on a stepped clock whose display refreshes every `periodMs`, each refresh's callback
@@ -27,7 +16,7 @@ function randomFrom(seed: number) {
  * run soon runs as soon as the callback or input call that asked has returned.
  */
 function loopOnDisplay(periodMs: number, options: Partial<FrameLoopOptions> = {}, jitterMs = 0) {
-  const random = randomFrom(7);
+  const random = createRandom(7);
   let nominal = 1000;
   let now = nominal;
   let refresh: (() => void) | undefined;

@@ -5,6 +5,7 @@ import { guestsPage } from "../pages/guests.ts";
 import { liveVocalistPage } from "../pages/live-vocalist.ts";
 import { mixSamplePage } from "../pages/mix-sample.ts";
 import type { Page } from "../pages/page.ts";
+import { createRandom } from "../tools/seeded-random.ts";
 import { ScriptedGame } from "./support/scripted-game.ts";
 
 const SEQUENCES = 10_000;
@@ -16,16 +17,9 @@ const pages: Record<string, Page> = {
 };
 const buttons: MouseButton[] = ["left", "left", "left", "middle", "right"];
 
-/** A small seeded generator (mulberry32), so that a failing storm can be run again as it was. */
+/** Seeded choices, so that a failing storm can be run again as it was. */
 function randomFrom(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = createRandom(seed);
   return {
     next,
     below: (n: number) => Math.floor(next() * n),

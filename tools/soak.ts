@@ -2,6 +2,7 @@
 // three pages: `npm run soak -- --minutes N [--seed S]`. Prints the JS heap after the warm-up and at
 // the end (each after a garbage collection, in the same quiet state), the longest frame, and the
 // audio source nodes still alive, one figure a line as `name: value unit`.
+
 import { parseArgs } from "node:util";
 import type { CDPSession } from "playwright-core";
 import type { Point } from "../content/types.ts";
@@ -14,6 +15,7 @@ import {
   type Spot,
   screenPointOf,
 } from "./page-driver/journey.ts";
+import { createRandom } from "./seeded-random.ts";
 
 interface SoakProbe {
   /** Source nodes started, and those of them that have both stopped or ended and been disconnected. */
@@ -101,18 +103,6 @@ function instrumentPage() {
   })();
 }
 
-/** mulberry32: a small seeded generator, so that a run can be repeated click for click. */
-function randomFrom(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const { values } = parseArgs({
@@ -125,7 +115,7 @@ if (!(minutes > 0) || !Number.isInteger(seed)) {
   process.exit(2);
 }
 
-const random = randomFrom(seed);
+const random = createRandom(seed);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
 const within = (min: number, max: number) => min + random() * (max - min);
 const anywhere = (): Point => ({ x: within(0, 1280), y: within(0, 720) });

@@ -1,4 +1,4 @@
-import type { Random } from "../random.ts";
+import type { Random } from "../../seeded-random.ts";
 import { SAMPLE_RATE } from "./mp3.ts";
 
 // Building blocks of the synthesised sounds. A voice is a mono Float32Array rendered in one go;

@@ -1,4 +1,4 @@
-import { createRandom, type Random } from "../random.ts";
+import { createRandom, type Random } from "../../seeded-random.ts";
 import {
   add,
   Biquad,

@@ -1,4 +1,4 @@
-import { createRandom, type Random } from "../random.ts";
+import { createRandom, type Random } from "../../seeded-random.ts";
 import { SR } from "./dsp.ts";
 import * as play from "./instruments.ts";
 import { Track } from "./track.ts";

@@ -1,4 +1,4 @@
-import { createRandom } from "../random.ts";
+import { createRandom } from "../../seeded-random.ts";
 import type { Picture } from "./picture.ts";
 import { fitText, glow, ink, mix, withAlpha } from "./style.ts";
 

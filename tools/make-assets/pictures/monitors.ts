@@ -1,4 +1,4 @@
-import { createRandom } from "../random.ts";
+import { createRandom } from "../../seeded-random.ts";
 import type { Picture } from "./picture.ts";
 import { type Ctx, fitText, glow, hsl, ink, roundedRect, withAlpha } from "./style.ts";
 

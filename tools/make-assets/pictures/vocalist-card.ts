@@ -1,4 +1,4 @@
-import { between, createRandom } from "../random.ts";
+import { between, createRandom } from "../../seeded-random.ts";
 import type { Picture } from "./picture.ts";
 import { type Ctx, fitText, glow, hsl, ink, roundedRect, withAlpha } from "./style.ts";
 

@@ -1,5 +1,5 @@
-// Every picture and sound draws its randomness from a generator seeded by its own name, so a file
-// comes out the same whatever else is generated alongside it and in whatever order.
+// Seeded randomness, so that a generated file, a storm or a soak comes out the same on every run:
+// the stand-in generator seeds each picture and sound by its own name, whatever else is made with it.
 
 export type Random = () => number;
 
