@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import type { ObjectSnapshot, Snapshot } from "../../app/runtime/snapshot.ts";
+import { gameSettings } from "../../content/game.ts";
 import { mixSampleLayout } from "../../content/layouts/mix-sample.ts";
 import type { Point, Size } from "../../content/types.ts";
 import { buildPage } from "../build.ts";
@@ -195,6 +196,11 @@ export class Journey {
 /** One change seen on screen: from `at` on, the scene's objects showed these frame indices. */
 export interface FilmShot {
   readonly at: number;
+  /**
+   * How far the game's clock had fallen behind the real one by `at`: a frame steps the game by no
+   * more than its longest step, so a stall beyond that slows the game rather than skipping ahead.
+   */
+  readonly lag: number;
   readonly scene: string;
   readonly frames: readonly number[];
 }
@@ -204,6 +210,8 @@ export interface Film {
   readonly visits: readonly {
     readonly scene: string;
     readonly startedAt: number;
+    /** The lag when the visit started; see `FilmShot.lag`. */
+    readonly lagAtStart: number;
     readonly names: string[];
   }[];
   readonly shots: readonly FilmShot[];
@@ -216,26 +224,32 @@ interface FilmWindow {
 /**
  * Watches the animation frames of every object at each display refresh and keeps a shot whenever
  * one changes, so that the periods of slideshows and blinking can be read back against the clock.
- * A scene whose frame count falls back has been entered anew. Runs before the page's own scripts.
+ * A scene whose frame count falls back has been entered anew. Runs before the page's own scripts;
+ * `longestStepMs` is the game's longest frame step, by which the lag behind stalls is counted.
  */
-export function recordFilm() {
+export function recordFilm(longestStepMs: number) {
   const film: Film = { visits: [], shots: [] };
   (window as unknown as FilmWindow).journeyFilm = film;
   let scene = "";
   let sceneFrame = 0;
   let last = "";
+  let lag = 0;
+  let previousAt = Number.NaN;
   void (async () => {
     for (;;) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
+      const at = performance.now();
+      lag += Math.max(0, at - previousAt - longestStepMs) || 0;
+      previousAt = at;
       const state = (window as unknown as Partial<Window>).zevozevotrud?.snapshot();
       if (!state || state.frame === 0) continue;
-      const at = performance.now();
       if (state.scene !== scene || state.frame < sceneFrame) {
         scene = state.scene;
         last = "";
         (film.visits as Film["visits"][number][]).push({
           scene,
           startedAt: at,
+          lagAtStart: lag,
           names: state.objects.map((object) => object.name),
         });
       }
@@ -244,14 +258,17 @@ export function recordFilm() {
       const key = frames.join(",");
       if (key === last) continue;
       last = key;
-      (film.shots as FilmShot[]).push({ at, scene, frames });
+      (film.shots as FilmShot[]).push({ at, lag, scene, frames });
     }
   })();
 }
 
-/** The moments at which the object at `index` changed frame during one visit, with the new frame. */
+/**
+ * The moments at which the object at `index` changed frame during one visit, with the new frame,
+ * in the game's time since the visit started: real time less the lag that stalls added.
+ */
 export function changesOf(film: Film, visit: number, name: string, index = 0) {
-  const { startedAt, names, scene } = film.visits[visit];
+  const { startedAt, lagAtStart, names, scene } = film.visits[visit];
   const end = film.visits[visit + 1]?.startedAt ?? Number.POSITIVE_INFINITY;
   const slot = names.reduce<number[]>((found, candidate, i) => {
     if (candidate === name) found.push(i);
@@ -264,7 +281,7 @@ export function changesOf(film: Film, visit: number, name: string, index = 0) {
   for (const shot of shots) {
     if (shot.frames[slot] === frame) continue;
     frame = shot.frames[slot];
-    changes.push({ at: shot.at - startedAt, frame });
+    changes.push({ at: shot.at - startedAt - (shot.lag - lagAtStart), frame });
   }
   return { startFrame: shots[0]?.frames[slot], changes, shots, slot };
 }
@@ -312,7 +329,7 @@ export async function openStage(options: StageOptions = {}): Promise<Stage> {
       // Under tsx, functions are compiled with names kept through a `__name` helper of the Node
       // module; a function sent to the page brings the calls along, so the page gets a stand-in.
       await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
-      if (options.film) await page.addInitScript(recordFilm);
+      if (options.film) await page.addInitScript(recordFilm, 1000 / gameSettings.properties.minFPS);
       for (const script of options.initScripts ?? []) await page.addInitScript(script);
       await page.goto(url);
       await page.waitForFunction(() => window.zevozevotrud.ready, undefined, { timeout: 30_000 });
