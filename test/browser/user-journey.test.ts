@@ -31,7 +31,10 @@ const PAD_NAMES = [
 ] as const;
 const padNamesOf = (scene: string) => [...PAD_NAMES, scene === "LiveVocalist" ? "sampler11" : "Sampler11"];
 
-/** The disc turns at 80° a second; a busy machine may drop frames, so allow 15% either way. */
+/**
+ * The disc turns at 80° a second of game time, which a stall slows (the film counts by how much);
+ * the angle moves only at frames, so each end of a measure may be a few frames off: allow 15%.
+ */
 const DISC_SPEED = 80;
 const SPEED_TOLERANCE = 0.15;
 
@@ -74,7 +77,7 @@ function playingChannels(state: Snapshot): string[] {
 function discSpeed(from: TimedSnapshot, to: TimedSnapshot): number {
   const turned =
     (((objectOf(to.state, "disco1").angle - objectOf(from.state, "disco1").angle) % 360) + 360) % 360;
-  return turned / ((to.at - from.at) / 1000);
+  return turned / ((to.at - to.lag - (from.at - from.lag)) / 1000);
 }
 
 /** A page just entered: silent, every control unlit, the deck as the layout sets it. */
