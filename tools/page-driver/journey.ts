@@ -190,6 +190,11 @@ export class Journey {
     }, at);
   }
 
+  /** The game clock's lag behind the real one so far, where a film is recorded; see `FilmShot.lag`. */
+  lag(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as Partial<FilmWindow>).journeyFilm?.lag ?? 0);
+  }
+
   /** The film recorded since the page opened; see FILM_SCRIPT. */
   film(): Promise<Film> {
     return this.page.evaluate(() => (window as unknown as FilmWindow).journeyFilm);
