@@ -1,6 +1,6 @@
 import { rm } from "node:fs/promises";
 import os from "node:os";
-import { AppWindow, WindowOpenError } from "./app-window.ts";
+import { AppWindow, PageNotBuiltError, WindowOpenError } from "./app-window.ts";
 import { DEVTOOLS_SETTING, WINDOW_TITLE } from "./browser-launch.ts";
 import { missingDisplayMessage } from "./display-check.ts";
 import { findBrowser } from "./find-browser.ts";
@@ -12,6 +12,11 @@ import { quote } from "./window-failure.ts";
 export interface DesktopShellOptions {
   /** The built page: index.html, the bundle, the guard and the resource folder. */
   pageFolder: string;
+  /**
+   * The build of `pageFolder`, when it runs while the browser starts; false when it failed and
+   * has said why. The shell returns only once it has settled, so that no build is cut short.
+   */
+  built?: Promise<boolean>;
   openAddress?: AddressOpener;
   log?: (line: string) => void;
 }
@@ -61,6 +66,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       log,
       devTools: env[DEVTOOLS_SETTING] === "1",
       env,
+      pageReady: options.built,
     });
     const opened = window.open().then(
       () => undefined,
@@ -68,6 +74,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     );
     const first = await Promise.race([opened, signalled.promise.then(() => "signal" as const)]);
     if (first === "signal") return 0;
+    if (first instanceof PageNotBuiltError) return 1;
     if (first) return fail(log, messageOf(first));
     const end = await Promise.race([window.ended, signalled.promise.then(() => ({ code: 0 as const }))]);
     if (end.code !== 0) return fail(log, end.message);
@@ -78,6 +85,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     await window?.close();
     if (runFolder) await rm(runFolder, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
     await releaseInstance?.();
+    await options.built;
     signalled.dispose();
   }
 }
