@@ -41,6 +41,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   let window: AppWindow | undefined;
   let runFolder: string | undefined;
   let releaseInstance: (() => Promise<void>) | undefined;
+  let sweep: Promise<void> | undefined;
   try {
     const noDisplay = missingDisplayMessage(env, process.platform);
     if (noDisplay) return fail(log, noDisplay);
@@ -56,7 +57,8 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     }
     releaseInstance = claim.release;
     const base = runFolderBase(os.tmpdir(), env);
-    await sweepEarlierRuns(base);
+    // Beside the start: it touches only the folders of shells that are gone, never this run's.
+    sweep = sweepEarlierRuns(base);
     runFolder = await makeRunFolder(base);
     window = new AppWindow({
       pageFolder: options.pageFolder,
@@ -85,7 +87,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     await window?.close();
     if (runFolder) await rm(runFolder, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
     await releaseInstance?.();
-    await options.built;
+    await Promise.all([sweep, options.built]);
     signalled.dispose();
   }
 }

@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -37,9 +36,12 @@ const WAITING_HOST = new URL(WAITING_ADDRESS).host;
 // A browser's first audio context waits about 100 ms for the browser's audio service to start. The
 // waiting page starts it while the browser is still coming up, so that the page's own context,
 // which the loading waits for, is there at once.
+// Its policy lets that one script run by its SHA-256, written out rather than computed, since
+// loading node:crypto would cost every start a few milliseconds.
 const WARM_UP = "new AudioContext()";
+const WARM_UP_SHA256 = "91sP974TG1Y4+Z04F+2znd/O/R/VMgrmdI2zh/C1uw0=";
 const WAITING_DOCUMENT = `<!doctype html><meta charset="utf-8"><title>${WINDOW_TITLE}</title><link rel="icon" href="/favicon.ico"><style>html{background:#000}</style><script>${WARM_UP}</script>`;
-const WAITING_POLICY = `${CONTENT_SECURITY_POLICY}; script-src 'sha256-${createHash("sha256").update(WARM_UP).digest("base64")}'`;
+const WAITING_POLICY = `${CONTENT_SECURITY_POLICY}; script-src 'sha256-${WARM_UP_SHA256}'`;
 
 export interface StaticServer {
   /** "http://127.0.0.1:<port>" */
