@@ -225,6 +225,8 @@ describe("refreshes or a timer", () => {
   /**
    * A loop whose renderer draws when `drawing` says so; `next` runs whichever call the loop asked
    * for last, a refresh 1/60 s or a timer its delay after the one before, and tells which it was.
+   * Its events turn `A` in every frame, so the next frame may always change something and the
+   * loop never sleeps past it.
    */
   const timedLoop = () => {
     const input = new InputState();
@@ -238,7 +240,10 @@ describe("refreshes or a timer", () => {
     const loop = new FrameLoop({
       game: fixtureGame(),
       logicOf: () => [
-        [{ conditions: [{ kind: "sceneJustBegun" }], actions: [{ kind: "resetTimer", timer: "T" }] }],
+        [
+          { conditions: [{ kind: "sceneJustBegun" }], actions: [{ kind: "resetTimer", timer: "T" }] },
+          { conditions: [], actions: [{ kind: "rotate", object: "A", degreesPerSecond: 90 }] },
+        ],
       ],
       audio: new SilentAudioChannels(),
       input,

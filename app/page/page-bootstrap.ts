@@ -152,6 +152,7 @@ export class PageBootstrap {
       scheduleSoon: (callback) => queueMicrotask(callback),
       scheduleTimer: (callback, ms) => setTimeout(callback, ms),
     });
+    resources.images.onArrival = this.loop.wake;
     this.loop.start();
   }
 

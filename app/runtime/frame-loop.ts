@@ -39,6 +39,15 @@ const sameRate = 0.995;
 // second rather than wander with the noise of the measure.
 const ratioTolerance = 0.004;
 const largestDenominator = 12;
+// Refreshes measured before frames go on timers, which step by the display's period.
+const periodKnownAfter = 8;
+// A sleep ends this many frame steps before the next possible change, so that a timer that comes
+// a little late still leaves the change to the frame that would have shown it.
+const wakeStepsEarly = 2;
+// Sleeps this long at most, so that a change the horizon missed is never put off for long.
+const longestSleepMs = 1000;
+// Grid times within this of a moment count as at it, so that rounding never drops a frame.
+const gridToleranceMs = 1e-6;
 
 /**
  * Owns the running scene and runs its frames: at most `maxFPS` a second whatever the display's
@@ -58,7 +67,18 @@ const largestDenominator = 12;
  * far more than the frames themselves; so while frames draw nothing, the next one is asked for
  * with a timer instead, a frame interval (or the display's period, if longer) later, counted as
  * a refresh that brings a whole interval's worth of frame. The first frame that draws asks for
- * refreshes again, so that whatever moves is shown on them.
+ * refreshes again, so that whatever moves is shown on them. Timers wait until a few refreshes
+ * have told the display's period, since they step by it.
+ *
+ * Waking 60 times a second costs a few per cent of a core even for frames that draw nothing. So
+ * after a frame the running scene tells its horizon: the earliest game time at which a frame
+ * could change anything without input (an animation's next picture, a timer reaching its time,
+ * an event whose conditions may come to hold and whose actions would change something). Until
+ * two steps before it, the loop sleeps on one timer, of a second at most; then it runs the frames
+ * it skipped, at the moments and with the steps it would have run them, so that the timers, the
+ * animation clocks and the frame count are what they would have been, and goes on as above; the
+ * change itself falls to the frame it would have fallen to. Input ends a sleep at once, before it
+ * is recorded, so the skipped frames read the input as it was; so does `wake`.
  */
 export class FrameLoop {
   private current: SceneRuntime | undefined;
@@ -77,6 +97,13 @@ export class FrameLoop {
   private soonAsked = false;
   /** Whether the latest frame drew anything; the first one will. */
   private drew = true;
+  /** Counts sleeps, so that the timer of one ended early does nothing when it comes. */
+  private sleeps = 0;
+  private asleep = false;
+  /** When the current sleep is planned to end. */
+  private wakeAt = 0;
+  /** When the loop would have run its next frame had it not gone to sleep. */
+  private nextFrameAt = 0;
 
   constructor(private readonly options: FrameLoopOptions) {
     this.intervalMs = 1000 / options.game.properties.maxFPS;
@@ -105,7 +132,33 @@ export class FrameLoop {
     this.current = this.startScene(firstSceneOf(this.options.game));
     this.lastFrameAt = clock.now();
     input.onRelease(this.askSoon);
+    input.beforeInput(this.wake);
     this.options.schedule(this.refresh);
+  }
+
+  /**
+   * Ends a sleep at once, for something outside the scene that may change what is drawn (a
+   * picture that has arrived): the frames it skipped run, and the next comes as if it had not
+   * slept. Does nothing while awake.
+   */
+  readonly wake = () => {
+    if (this.asleep) this.endSleep(false);
+  };
+
+  /**
+   * Runs the frames the sleep skipped and asks for the next. Woken from outside, the next frame
+   * comes whatever the horizon says, since the change that woke the loop is still to be recorded.
+   */
+  private endSleep(maySleepOn: boolean) {
+    this.asleep = false;
+    this.sleeps += 1;
+    const now = this.options.clock.now();
+    let next = now;
+    try {
+      next = this.catchUp(now);
+    } finally {
+      this.askNext(now, next, maySleepOn);
+    }
   }
 
   /**
@@ -156,11 +209,72 @@ export class FrameLoop {
     if (this.allowance >= 1 - share / 2 || this.releaseMayRun()) this.run(now);
   }
 
-  private askNext() {
+  /** A frame interval, or the display's period if longer: the step of a frame on a timer. */
+  private get stepMs(): number {
+    return this.intervalMs * Math.max(1, this.share);
+  }
+
+  /**
+   * Asks for the next call: a refresh while frames draw, a timer while they draw nothing, and a
+   * sleep while no frame before the horizon can change anything. `next` is when the next frame
+   * falls due: a step from now, or a step after the last frame a sleep made up for.
+   */
+  private askNext(now = this.options.clock.now(), next = now + this.stepMs, maySleep = true) {
     const { scheduleTimer } = this.options;
-    if (this.drew || !scheduleTimer) this.options.schedule(this.refresh);
+    if (!scheduleTimer || this.intervalCount < periodKnownAfter) return this.options.schedule(this.refresh);
+    const sleepMs = maySleep ? this.sleepLength(now) : 0;
+    if (sleepMs > 0) this.sleep(scheduleTimer, now, sleepMs, next);
+    else if (this.drew) this.options.schedule(this.refresh);
     // Whole milliseconds, rounded up, so that a timer never runs more than `maxFPS` frames a second.
-    else scheduleTimer(this.timer, Math.ceil(this.intervalMs * Math.max(1, this.share)));
+    else scheduleTimer(this.timer, Math.max(0, Math.ceil(next - now - gridToleranceMs)));
+  }
+
+  /** How long the loop may sleep from `now`, before the frames that could change anything; 0 for not at all. */
+  private sleepLength(now: number): number {
+    const runtime = this.current;
+    if (!runtime || this.options.input.hasRelease) return 0;
+    const step = this.stepMs;
+    const until = this.lastFrameAt + runtime.horizon() * 1000 - wakeStepsEarly * step;
+    const ms = Math.min(longestSleepMs, Math.floor(until - now));
+    // A sleep shorter than a step saves no frame.
+    return ms >= step ? ms : 0;
+  }
+
+  private sleep(
+    scheduleTimer: (callback: () => void, ms: number) => void,
+    now: number,
+    ms: number,
+    next: number,
+  ) {
+    this.asleep = true;
+    this.wakeAt = now + ms;
+    this.nextFrameAt = next;
+    const sleep = ++this.sleeps;
+    scheduleTimer(() => {
+      if (sleep === this.sleeps) this.endSleep(true);
+    }, ms);
+  }
+
+  /**
+   * Runs the frames a sleep skipped, at the moments and with the steps the loop would have run
+   * them, and returns when the next falls due. A wake later than a frame's longest step after
+   * the planned time is a stall, whose time the game loses as it does any stall's: the next frame
+   * falls due at once and gets the longest step.
+   */
+  private catchUp(now: number): number {
+    const step = this.stepMs;
+    const until = Math.min(now, this.wakeAt + this.maxStepSeconds * 1000) + gridToleranceMs;
+    let at = this.nextFrameAt;
+    if (at > until) return at;
+    for (; at <= until; at += step) {
+      const seconds = Math.min((at - this.lastFrameAt) / 1000, this.maxStepSeconds);
+      this.lastFrameAt = at;
+      this.frame(seconds);
+    }
+    // As a timer's frame leaves them: a whole step's allowance spent, no refresh to measure from.
+    this.allowance = Math.max(1, this.share) - 1;
+    this.lastRefreshAt = Number.NaN;
+    return at;
   }
 
   private readonly askSoon = () => {

@@ -35,13 +35,17 @@ export class InputState {
   private count = 0;
   private readonly place = { x: Number.NaN, y: Number.NaN };
   private releaseListener: (() => void) | undefined;
+  private inputListener: (() => void) | undefined;
 
+  /** A move counts as input a frame may read only while a button is down. */
   setCursor(x: number, y: number) {
+    if (this.held[0] || this.held[1] || this.held[2]) this.inputListener?.();
     this.cursor.x = x;
     this.cursor.y = y;
   }
 
   press(button: MouseButton) {
+    this.inputListener?.();
     const index = indexOf(button);
     this.held[index] = true;
     this.pressed[index] = true;
@@ -49,6 +53,7 @@ export class InputState {
 
   /** The button went up at the cursor. */
   release(button: MouseButton) {
+    this.inputListener?.();
     this.held[indexOf(button)] = false;
     this.queue(indexOf(button), this.cursor.x, this.cursor.y);
   }
@@ -59,6 +64,7 @@ export class InputState {
    * the left button held at that point and released there.
    */
   clickAt(x: number, y: number) {
+    this.inputListener?.();
     this.queue(wholeClick, x, y);
   }
 
@@ -78,16 +84,26 @@ export class InputState {
   }
 
   /**
+   * Called before anything a frame may read is recorded, so that a loop that sleeps while nothing
+   * can change catches up on the frames it skipped while they still read the input as it was.
+   */
+  beforeInput(listener: () => void) {
+    this.inputListener = listener;
+  }
+
+  /**
    * Forgets a press without a release: the pointer was taken away (a cancelled touch, say) rather
    * than let go, so the click it began is not completed and fires no release event.
    */
   forget(button: MouseButton) {
+    this.inputListener?.();
     const index = indexOf(button);
     this.held[index] = false;
     this.pressed[index] = false;
   }
 
   setFocus(focused: boolean) {
+    this.inputListener?.();
     this.focused = focused;
     if (focused) return;
     this.held.fill(false);

@@ -161,9 +161,26 @@ export class LiveInstance implements InstanceView {
     this.showFrame();
   }
 
+  /**
+   * Game seconds of advancing before the picture shown changes: 0 when the next advance may change
+   * it, never (Infinity) for a still picture or a non-looping animation on its last one.
+   */
+  secondsToNextPicture(): number {
+    if (this.frameCount < 2) return Number.POSITIVE_INFINITY;
+    const animation = this.animations[this.animation];
+    if (animation.timeBetweenFrames <= 0) return 0;
+    if (!animation.looping && this.frame === animation.frames.length - 1) return Number.POSITIVE_INFINITY;
+    return Math.max(0, animation.timeBetweenFrames - this.frameTime);
+  }
+
+  /** Whether `setAnimation(index)` would change anything. */
+  changesAnimationTo(index: number): boolean {
+    return index !== this.animation && index >= 0 && index < this.animations.length;
+  }
+
   /** Shows animation `index` from its first frame; the shown animation, or one that does not exist, changes nothing. */
   setAnimation(index: number) {
-    if (index === this.animation || index < 0 || index >= this.animations.length) return;
+    if (!this.changesAnimationTo(index)) return;
     this.animation = index;
     this.frame = 0;
     this.frameTime = 0;

@@ -25,4 +25,9 @@ export class OnceTriggerMemory {
     this.current[identity] = 1;
     return this.previous[identity] === 0;
   }
+
+  /** Whether the trigger was reached in the frame that ran last. */
+  reachedInLatestFrame(identity: number): boolean {
+    return this.current[identity] === 1;
+  }
 }

@@ -11,6 +11,7 @@ import {
 import { drawingOrderOf, isInGameArea } from "./drawing-order.ts";
 import type { SceneLogic } from "./events.ts";
 import { isPointOn } from "./hit-test.ts";
+import { eventHorizon, type HorizonWorld } from "./horizon.ts";
 import type { InputState } from "./input-state.ts";
 import { frameSizesOf, LiveInstance } from "./live-instance.ts";
 import { OnceTriggerMemory } from "./once-trigger-memory.ts";
@@ -71,6 +72,7 @@ export class SceneRuntime implements SceneView {
   private readonly viewHeight: number;
   private eventSerial = 0;
   private frameSeconds = 0;
+  private readonly world: HorizonWorld;
 
   constructor(options: SceneRuntimeOptions) {
     const { scene, metrics } = options;
@@ -109,6 +111,19 @@ export class SceneRuntime implements SceneView {
     this.memory = new OnceTriggerMemory(compiled.triggers);
 
     if (scene.stopSoundsOnStartup) this.audio.stopAll();
+
+    const runtime = this;
+    this.world = {
+      get justBegun() {
+        return runtime.justBegun;
+      },
+      timers: this.timers,
+      memory: this.memory,
+      input: this.input,
+      audio: this.audio,
+      onlyWhenFocused: this.onlyWhenFocused,
+      instancesOf: (object) => this.objects[object].instances,
+    };
   }
 
   /** Whether the frame being run is the scene's first. */
@@ -137,9 +152,7 @@ export class SceneRuntime implements SceneView {
       for (let i = 0; i < instances.length; i++) {
         const instance = instances[i];
         if (instance.frameCount < 2) continue;
-        const shown =
-          !instance.hidden && isInGameArea(instance, this.viewWidth, this.viewHeight, this.scratch);
-        if (shown || slot.updateIfNotVisible) instance.advance(seconds);
+        if (slot.updateIfNotVisible || this.isShown(instance)) instance.advance(seconds);
       }
     }
 
@@ -147,6 +160,34 @@ export class SceneRuntime implements SceneView {
     const events = this.events;
     for (let e = 0; e < events.length; e++) this.runEvent(events[e]);
     this.framesRun += 1;
+  }
+
+  /**
+   * Game seconds after the frame that ran last before which no frame, without input, can change
+   * anything but the counters that time moves: timers, animation clocks and the frame count. 0
+   * when the next frame may (the first frame, a replacement waiting, an animation or an event
+   * that cannot be bounded); Infinity when only input can.
+   */
+  horizon(): number {
+    if (this.framesRun === 0 || this.pendingScene !== undefined) return 0;
+    let soonest = Number.POSITIVE_INFINITY;
+    const objects = this.objects;
+    for (let o = 0; o < objects.length && soonest > 0; o++) {
+      const slot = objects[o];
+      for (const instance of slot.instances) {
+        if (instance.frameCount < 2 || !(slot.updateIfNotVisible || this.isShown(instance))) continue;
+        soonest = Math.min(soonest, instance.secondsToNextPicture());
+      }
+    }
+    const events = this.events;
+    for (let e = 0; e < events.length && soonest > 0; e++) {
+      soonest = Math.min(soonest, eventHorizon(events[e], this.world));
+    }
+    return soonest;
+  }
+
+  private isShown(instance: LiveInstance): boolean {
+    return !instance.hidden && isInGameArea(instance, this.viewWidth, this.viewHeight, this.scratch);
   }
 
   private runEvent(event: CompiledEvent) {

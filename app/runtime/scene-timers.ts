@@ -55,6 +55,32 @@ export class SceneTimers {
     return this.exists[slot] && this.elapsed[slot] >= seconds;
   }
 
+  has(slot: number): boolean {
+    return this.exists[slot];
+  }
+
+  isPaused(slot: number): boolean {
+    return this.exists[slot] && this.paused[slot];
+  }
+
+  /**
+   * Game seconds until the timer has reached `seconds`: 0 once it has, and never (Infinity) while
+   * it does not exist or stands paused short of it.
+   */
+  secondsToReach(slot: number, seconds: number): number {
+    if (!this.exists[slot]) return Number.POSITIVE_INFINITY;
+    const left = seconds - this.elapsed[slot];
+    if (left <= 0) return 0;
+    return this.paused[slot] ? Number.POSITIVE_INFINITY : left;
+  }
+
+  /** Game seconds until `roundedSeconds` gives another number; never while it stands still. */
+  secondsToNextRounding(slot: number): number {
+    if (!this.exists[slot] || this.paused[slot]) return Number.POSITIVE_INFINITY;
+    const elapsed = this.elapsed[slot];
+    return Math.floor(elapsed + 0.5) + 0.5 - elapsed;
+  }
+
   elapsedSeconds(slot: number): number {
     return this.exists[slot] ? this.elapsed[slot] : 0;
   }

@@ -66,8 +66,16 @@ function looks(state: Snapshot) {
   };
 }
 
+/**
+ * Three refreshes of the display. Not three frames of the game: standing still, a frame runs only
+ * when something can change, which may be half a second away, and a short sample would finish in
+ * one wait and not in the other. A key's frame has run once its event is handled.
+ */
 async function settle() {
-  for (let frame = 0; frame < 3; frame++) await journey.nextFrame();
+  await journey.page.evaluate(async () => {
+    for (let refresh = 0; refresh < 3; refresh++)
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
 }
 
 type Before = "stopped" | "playing" | "paused";

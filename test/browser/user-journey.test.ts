@@ -31,7 +31,10 @@ const PAD_NAMES = [
 ] as const;
 const padNamesOf = (scene: string) => [...PAD_NAMES, scene === "LiveVocalist" ? "sampler11" : "Sampler11"];
 
-/** The disc turns at 80° a second; a busy machine may drop frames, so allow 15% either way. */
+/**
+ * The disc turns at 80° a second of game time, which a stall slows (the film counts by how much);
+ * the angle moves only at frames, so each end of a measure may be a few frames off: allow 15%.
+ */
 const DISC_SPEED = 80;
 const SPEED_TOLERANCE = 0.15;
 
@@ -74,7 +77,7 @@ function playingChannels(state: Snapshot): string[] {
 function discSpeed(from: TimedSnapshot, to: TimedSnapshot): number {
   const turned =
     (((objectOf(to.state, "disco1").angle - objectOf(from.state, "disco1").angle) % 360) + 360) % 360;
-  return turned / ((to.at - from.at) / 1000);
+  return turned / ((to.at - to.lag - (from.at - from.lag)) / 1000);
 }
 
 /** A page just entered: silent, every control unlit, the deck as the layout sets it. */
@@ -91,11 +94,14 @@ function expectFresh(state: Snapshot, scene: string) {
 }
 
 /** The page's clock when the `Time` readout first shows `text`. */
+/** The game time, real time less the lag of stalls, at which the readout first shows `text`. */
 function whenReadoutShows(text: string): Promise<number> {
   return journey.page.evaluate(async (wanted) => {
     for (;;) {
       const state = window.zevozevotrud.snapshot();
-      if (state?.objects.find((object) => object.name === "Time")?.text === wanted) return performance.now();
+      if (state?.objects.find((object) => object.name === "Time")?.text === wanted) {
+        return performance.now() - (window as unknown as { journeyFilm: Film }).journeyFilm.lag;
+      }
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
   }, text);
@@ -106,6 +112,7 @@ const readoutNumber = (state: Snapshot) =>
 
 describe("the user's journey in a 1280 × 720 window", () => {
   let playedAt = 0;
+  let playedLag = 0;
   let pausedState: Snapshot;
 
   it("starts on MixSample with the song stopped and the hint hidden", async () => {
@@ -114,6 +121,7 @@ describe("the user's journey in a 1280 × 720 window", () => {
 
   it("Play starts the song on music 1, lights Play and Stop and turns the disc at 80° a second", async () => {
     playedAt = await journey.click("play");
+    playedLag = await journey.lag();
     const from = await journey.timedSnapshot();
     expect(from.state.audio.music[1]).toMatchObject({
       resource: "Audio\\MixNilep.mp3",
@@ -134,15 +142,17 @@ describe("the user's journey in a 1280 × 720 window", () => {
   });
 
   it('shows "Time: 1" a second after Play and counts on with the play time', async () => {
+    // In game time: what a stall of the machine slowed is not the readout's fault.
+    const played = playedAt - playedLag;
     const shownAt = await whenReadoutShows("Time: 1");
-    expect(shownAt - playedAt).toBeGreaterThan(850);
-    expect(shownAt - playedAt).toBeLessThan(1300);
+    expect(shownAt - played).toBeGreaterThan(850);
+    expect(shownAt - played).toBeLessThan(1300);
 
     await journey.waitUntil(playedAt + 2700);
-    const { at, state } = await journey.timedSnapshot();
+    const { at, lag, state } = await journey.timedSnapshot();
     const elapsed = state.timers.Time.elapsed;
-    expect(elapsed).toBeGreaterThan(((at - playedAt) / 1000) * 0.85);
-    expect(elapsed).toBeLessThanOrEqual((at - playedAt) / 1000 + 0.05);
+    expect(elapsed).toBeGreaterThan(((at - lag - played) / 1000) * 0.85);
+    expect(elapsed).toBeLessThanOrEqual((at - lag - played) / 1000 + 0.05);
     expect(readoutNumber(state)).toBe(Math.round(elapsed));
     expect(readoutNumber(state)).toBeGreaterThanOrEqual(2);
   });

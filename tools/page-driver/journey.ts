@@ -99,6 +99,8 @@ export function objectOf(state: Snapshot, name: string, index = 0): ObjectSnapsh
 /** A snapshot with the page's clock at the moment it was taken, in milliseconds. */
 export interface TimedSnapshot {
   readonly at: number;
+  /** The game clock's lag behind the real one at `at`, where a film is recorded; see `FilmShot.lag`. */
+  readonly lag: number;
   readonly state: Snapshot;
 }
 
@@ -116,10 +118,11 @@ export class Journey {
   async timedSnapshot(): Promise<TimedSnapshot> {
     const taken = await this.page.evaluate(() => ({
       at: performance.now(),
+      lag: (window as unknown as Partial<FilmWindow>).journeyFilm?.lag ?? 0,
       state: window.zevozevotrud.snapshot(),
     }));
     if (!taken.state) throw new Error("The page has no running scene yet.");
-    return { at: taken.at, state: taken.state };
+    return { at: taken.at, lag: taken.lag, state: taken.state };
   }
 
   async object(name: string, index = 0): Promise<ObjectSnapshot> {
@@ -187,6 +190,11 @@ export class Journey {
     }, at);
   }
 
+  /** The game clock's lag behind the real one so far, where a film is recorded; see `FilmShot.lag`. */
+  lag(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as Partial<FilmWindow>).journeyFilm?.lag ?? 0);
+  }
+
   /** The film recorded since the page opened; see FILM_SCRIPT. */
   film(): Promise<Film> {
     return this.page.evaluate(() => (window as unknown as FilmWindow).journeyFilm);
@@ -215,6 +223,8 @@ export interface Film {
     readonly names: string[];
   }[];
   readonly shots: readonly FilmShot[];
+  /** The lag so far; see `FilmShot.lag`. */
+  readonly lag: number;
 }
 
 interface FilmWindow {
@@ -228,18 +238,18 @@ interface FilmWindow {
  * `longestStepMs` is the game's longest frame step, by which the lag behind stalls is counted.
  */
 export function recordFilm(longestStepMs: number) {
-  const film: Film = { visits: [], shots: [] };
+  const film: { -readonly [K in keyof Film]: Film[K] } = { visits: [], shots: [], lag: 0 };
   (window as unknown as FilmWindow).journeyFilm = film;
   let scene = "";
   let sceneFrame = 0;
   let last = "";
-  let lag = 0;
   let previousAt = Number.NaN;
   void (async () => {
     for (;;) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const at = performance.now();
-      lag += Math.max(0, at - previousAt - longestStepMs) || 0;
+      film.lag += Math.max(0, at - previousAt - longestStepMs) || 0;
+      const lag = film.lag;
       previousAt = at;
       const state = (window as unknown as Partial<Window>).zevozevotrud?.snapshot();
       if (!state || state.frame === 0) continue;
