@@ -1,8 +1,12 @@
 // What the open window costs the machine, in the real app window under a screen (xvfb-run when
 // there is none): CPU of all the browser's processes, as a share of one core, over 10 s with
 // MixSample standing still and 10 s with its song playing, beside a page that only runs an
-// AudioContext, in the same run. Medians of 3 rounds, interleaved, since other work on the
-// machine makes single figures noisy.
+// AudioContext and, for the playing figure, three pages that show what turning the disc alone
+// costs here: the same picture at the same size turned at every refresh on a 1280 × 720 canvas;
+// the same canvas with only the background under the disc copied at every refresh, the cost of
+// showing a changed canvas 60 times a second; and the picture as a CSS-turned element. Medians
+// of 3 rounds, interleaved, since other work on the machine makes single figures noisy. The
+// figures are also split by the browser's kinds of process.
 import { copyFile, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -29,6 +33,7 @@ if (!browser.found) {
 async function cpuTicks(): Promise<Map<number, number>> {
   const parents = new Map<number, number>();
   const ticks = new Map<number, number>();
+  kinds.clear();
   for (const name of await readdir("/proc")) {
     if (!/^\d+$/.test(name)) continue;
     const stat = await readFile(`/proc/${name}/stat`, "utf8").catch(() => "");
@@ -37,6 +42,8 @@ async function cpuTicks(): Promise<Map<number, number>> {
     if (fields.length < 13) continue;
     parents.set(Number(name), Number(fields[1]));
     ticks.set(Number(name), Number(fields[11]) + Number(fields[12]));
+    const commandLine = await readFile(`/proc/${name}/cmdline`, "utf8").catch(() => "");
+    kinds.set(Number(name), /--type=([\w-]+)/.exec(commandLine)?.[1] ?? "browser");
   }
   const ours = new Map<number, number>();
   for (const [pid, count] of ticks) {
@@ -50,16 +57,32 @@ async function cpuTicks(): Promise<Map<number, number>> {
   return ours;
 }
 
-/** Share of one core that the browser's processes used over the window. */
-async function cpuOver(ms: number): Promise<number> {
+/** By process, its kind as the browser names it in its command line ("browser" for the first). */
+const kinds = new Map<number, string>();
+/** By figure, then by kind of process, the share of a core in each round. */
+const split = new Map<string, Map<string, number[]>>();
+
+/** Share of one core that the browser's processes used over the window, kept by kind under `figure`. */
+async function cpuOver(ms: number, figure?: string): Promise<number> {
   const before = await cpuTicks();
   const started = performance.now();
   await new Promise((resolve) => setTimeout(resolve, ms));
   const after = await cpuTicks();
   const elapsed = (performance.now() - started) / 1000;
   let used = 0;
-  for (const [pid, count] of after) used += count - (before.get(pid) ?? count);
-  // Linux counts these in clock ticks of 1/100 s.
+  const byKind = new Map<string, number>();
+  for (const [pid, count] of after) {
+    const ticks = count - (before.get(pid) ?? count);
+    used += ticks;
+    const kind = kinds.get(pid) ?? "browser";
+    byKind.set(kind, (byKind.get(kind) ?? 0) + ticks);
+  }
+  if (figure !== undefined) {
+    const kept = split.get(figure) ?? new Map<string, number[]>();
+    split.set(figure, kept);
+    // Linux counts these in clock ticks of 1/100 s.
+    for (const [kind, ticks] of byKind) kept.set(kind, [...(kept.get(kind) ?? []), ticks / 100 / elapsed]);
+  }
   return used / 100 / elapsed;
 }
 
@@ -99,7 +122,69 @@ await writeFile(path.join(audioOnly, "page.js"), "const audio = new AudioContext
 // The shell guards every page it shows with the build's guard.
 await copyFile(path.join(dist, "page-guard.js"), path.join(audioOnly, "page-guard.js"));
 
-const figures = { idle: [] as number[], playing: [] as number[], audioOnly: [] as number[] };
+/**
+ * A page with a running AudioContext that turns the disc's picture over the page's background at
+ * every refresh, as MixSample shows them, by the script in `turn`, given the angle in radians.
+ */
+async function discPage(name: string, body: string, turn: string): Promise<string> {
+  const folder = await mkdtemp(path.join(tmpdir(), `zevozevotrud-${name}-`));
+  await Promise.all([
+    copyFile(path.join(dist, "page-guard.js"), path.join(folder, "page-guard.js")),
+    copyFile(path.join(root, "assets/SongMix.png"), path.join(folder, "disc.png")),
+    copyFile(path.join(root, "assets/FondoMix01.jpg"), path.join(folder, "background.jpg")),
+    writeFile(
+      path.join(folder, "index.html"),
+      `<!doctype html><meta charset="utf-8"><title>ZevoZevoTrud</title><style>${pageStyle}</style>${body}` +
+        '<script type="module" src="page.js"></script>',
+    ),
+    writeFile(
+      path.join(folder, "page.js"),
+      `const audio = new AudioContext(); audio.resume();
+${turn}
+const step = (now) => { turn(now * 0.003); requestAnimationFrame(step); };
+requestAnimationFrame(step);
+`,
+    ),
+  ]);
+  return folder;
+}
+const pageStyle = "html, body { margin: 0; overflow: hidden; background: #000 } img { position: absolute }";
+/** The disc turned on a canvas, or with `turning` false only the background under it copied. */
+const canvasPage = (name: string, turning: boolean) =>
+  discPage(
+    name,
+    '<canvas width="1280" height="720"></canvas>',
+    `const context = document.querySelector("canvas").getContext("2d", { alpha: false });
+const load = async (name) => createImageBitmap(await (await fetch(name)).blob());
+const [disc, background] = await Promise.all([load("disc.png"), load("background.jpg")]);
+context.imageSmoothingQuality = "low";
+context.drawImage(background, 0, 0);
+const turn = (radians) => {
+  const cos = Math.cos(radians), sin = Math.sin(radians);
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.drawImage(background, 448, 128, 384, 384, 448, 128, 384, 384);
+  if (!${turning}) return;
+  context.setTransform(cos, sin, -sin, cos, 640 - cos * 640 + sin * 320, 320 - sin * 640 - cos * 320);
+  context.drawImage(disc, 448, 128, 384, 384);
+};`,
+  );
+const canvasFloor = await canvasPage("canvas-floor", true);
+const canvasShown = await canvasPage("canvas-shown", false);
+const cssFloor = await discPage(
+  "css-floor",
+  '<img src="background.jpg" style="left: 0; top: 0"><img src="disc.png" width="384" height="384" style="left: 448px; top: 128px; will-change: transform">',
+  `const disc = document.querySelectorAll("img")[1];
+const turn = (radians) => { disc.style.transform = \`rotate(\${radians}rad)\`; };`,
+);
+
+const figures = {
+  idle: [] as number[],
+  playing: [] as number[],
+  audioOnly: [] as number[],
+  canvasFloor: [] as number[],
+  canvasShown: [] as number[],
+  cssFloor: [] as number[],
+};
 try {
   for (let round = 0; round < ROUNDS; round++) {
     const { app, close } = await open(dist);
@@ -117,20 +202,37 @@ try {
           .send("Input.dispatchMouseEvent", { type, ...play, button: "left", clickCount: 1 });
       }
       await wait(1000);
-      figures.playing.push(await cpuOver(WINDOW_MS));
+      figures.playing.push(await cpuOver(WINDOW_MS, "playing"));
     } finally {
       await close();
     }
     const reference = await open(audioOnly);
     try {
       await wait(2000);
-      figures.audioOnly.push(await cpuOver(WINDOW_MS));
+      figures.audioOnly.push(await cpuOver(WINDOW_MS, "audioOnly"));
     } finally {
       await reference.close();
     }
+    for (const [figure, folder] of [
+      ["canvasFloor", canvasFloor],
+      ["canvasShown", canvasShown],
+      ["cssFloor", cssFloor],
+    ] as const) {
+      const floor = await open(folder);
+      try {
+        await wait(2000);
+        figures[figure].push(await cpuOver(WINDOW_MS, figure));
+      } finally {
+        await floor.close();
+      }
+    }
   }
 } finally {
-  await rm(audioOnly, { recursive: true, force: true });
+  await Promise.all(
+    [audioOnly, canvasFloor, canvasShown, cssFloor].map((folder) =>
+      rm(folder, { recursive: true, force: true }),
+    ),
+  );
 }
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
@@ -143,3 +245,16 @@ for (const [name, values] of Object.entries(figures)) {
 console.log(`CPU of MixSample standing still: ${percent(median(figures.idle))} of a core`);
 console.log(`CPU of MixSample playing its song: ${percent(median(figures.playing))} of a core`);
 console.log(`CPU of a page that only runs an AudioContext: ${percent(median(figures.audioOnly))} of a core`);
+console.log(
+  `CPU of the disc's picture turned at every refresh on a 1280 × 720 canvas, with an AudioContext: ${percent(median(figures.canvasFloor))} of a core`,
+);
+console.log(
+  `CPU of the same canvas with only the background under the disc copied at every refresh: ${percent(median(figures.canvasShown))} of a core`,
+);
+console.log(
+  `CPU of the same picture turned as a CSS-transformed element, with an AudioContext: ${percent(median(figures.cssFloor))} of a core`,
+);
+for (const [figure, byKind] of split) {
+  const parts = [...byKind].map(([kind, shares]) => `${kind} ${percent(median(shares))}`);
+  console.log(`CPU of ${figure} by process: ${parts.join(", ")} of a core`);
+}

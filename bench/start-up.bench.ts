@@ -27,8 +27,16 @@ const naiveLoader: Plugin = {
   },
 };
 
-/** A folder serving the page built from `entry`, with `assets` as its resource folder. */
-async function pageFolder(entry: string, assets: string, plugins: Plugin[] = []): Promise<string> {
+/**
+ * A folder serving the page built from `entry`, with `assets` as its resource folder; `packed`
+ * keeps the page's early request for the pack, which a loader of single files has no use for.
+ */
+async function pageFolder(
+  entry: string,
+  assets: string,
+  packed: boolean,
+  plugins: Plugin[] = [],
+): Promise<string> {
   const folder = await mkdtemp(path.join(tmpdir(), "zevozevotrud-start-bench-"));
   await build({
     absWorkingDir: root,
@@ -41,7 +49,11 @@ async function pageFolder(entry: string, assets: string, plugins: Plugin[] = [])
     logLevel: "error",
     plugins,
   });
-  await writeFile(path.join(folder, "index.html"), await readFile(path.join(dist, "index.html"), "utf8"));
+  const html = await readFile(path.join(dist, "index.html"), "utf8");
+  await writeFile(
+    path.join(folder, "index.html"),
+    packed ? html : html.replace(/<link rel="preload"[^>]*>/, ""),
+  );
   await symlink(assets, path.join(folder, "assets"), "dir");
   return folder;
 }
@@ -104,8 +116,10 @@ async function memoryOf(pid: number): Promise<Memory> {
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 await buildPage(dist);
-const naiveFolder = await pageFolder("app/page/page-main.ts", path.join(root, "assets"), [naiveLoader]);
-const floorFolder = await pageFolder("bench/pages/packed-floor.ts", path.join(dist, "assets"));
+const naiveFolder = await pageFolder("app/page/page-main.ts", path.join(root, "assets"), false, [
+  naiveLoader,
+]);
+const floorFolder = await pageFolder("bench/pages/packed-floor.ts", path.join(dist, "assets"), true);
 const [browser, ours, naive, floor] = await Promise.all([
   launchChromium(),
   serveFolder(dist),

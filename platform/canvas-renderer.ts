@@ -3,6 +3,7 @@ import type { InstanceView, SceneRenderer, SceneView } from "../app/runtime/scen
 import type { Rgb, TextObjectDef } from "../content/types.ts";
 import { canvasFontOf } from "./canvas-font.ts";
 import { DirtyRegions } from "./dirty-regions.ts";
+import { inkRadiusOf } from "./picture-ink.ts";
 import type { LoadedResources } from "./resource-loader.ts";
 
 interface TextLook {
@@ -14,6 +15,8 @@ interface TextLook {
 
 /** Filtering and anti-aliasing reach this far past a picture's exact box or a text's ink. */
 const PICTURE_REACH = 2;
+/** Filtering reaches this far past a picture's ink, in the picture's own pixels. */
+const FILTER_REACH = Math.SQRT2;
 /** Above this share of the canvas, one full draw costs less than clipping to the changes. */
 const FULL_DRAW_SHARE = 0.6;
 
@@ -117,7 +120,7 @@ export class CanvasRenderer implements SceneRenderer {
       const at = i * 4;
       if (Number.isNaN(boxes[at])) continue;
       if (full || dirty.meets(boxes[at], boxes[at + 1], boxes[at + 2], boxes[at + 3])) {
-        this.drawInstance(order[i]);
+        this.drawInstance(order[i], at);
       }
     }
     context.setTransform(1, 0, 0, 1, 0, 0);
@@ -134,8 +137,18 @@ export class CanvasRenderer implements SceneRenderer {
     const place = placementOf(instance, this.placement);
     if (instance.image !== undefined) {
       const pictures = this.resources.images;
-      if (pictures.get(instance.image)) boundsOf(place, PICTURE_REACH, boxes, at);
-      else if (pictures.has(instance.image)) this.waiting[at / 4] = 1;
+      const picture = pictures.get(instance.image);
+      if (picture) {
+        // A turned picture's box is the smaller of its turned square's and its ink's circle's.
+        let radius = Number.POSITIVE_INFINITY;
+        if (place.radians !== 0) {
+          const scale = Math.max(place.width / picture.width, place.height / picture.height);
+          radius = (inkRadiusOf(picture) + FILTER_REACH) * scale + PICTURE_REACH;
+        }
+        boundsOf(place, PICTURE_REACH, radius, boxes, at);
+      } else if (pictures.has(instance.image)) {
+        this.waiting[at / 4] = 1;
+      }
       return;
     }
     const style = instance.textStyle;
@@ -143,7 +156,7 @@ export class CanvasRenderer implements SceneRenderer {
     if (!style || !text) return;
     const look = this.textLookOf(style);
     if (place.radians !== 0) {
-      boundsOf(place, style.characterSize + PICTURE_REACH, boxes, at);
+      boundsOf(place, style.characterSize + PICTURE_REACH, Number.POSITIVE_INFINITY, boxes, at);
       return;
     }
     // Letters may reach past the line box, above it or to its sides: their own ink box is used.
@@ -156,9 +169,24 @@ export class CanvasRenderer implements SceneRenderer {
     boxes[at + 3] = baseline + ink.actualBoundingBoxDescent + PICTURE_REACH;
   }
 
-  private drawInstance(instance: InstanceView) {
+  /** Draws the instance whose box is stored at `at`. */
+  private drawInstance(instance: InstanceView, at: number) {
     const context = this.context;
     const { left, top, width, height, pivotX, pivotY, radians } = placementOf(instance, this.placement);
+    const picture = instance.image === undefined ? undefined : this.resources.images.get(instance.image);
+    // Where a turned picture's edge meets its ink, the edge's anti-aliasing depends on where the
+    // picture is cut off. A partial draw cuts it off at the box of its ink, so every draw does.
+    const clipped = picture !== undefined && radians !== 0;
+    if (clipped) {
+      const boxes = this.boxes;
+      const x0 = Math.floor(boxes[at]);
+      const y0 = Math.floor(boxes[at + 1]);
+      context.save();
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.beginPath();
+      context.rect(x0, y0, Math.ceil(boxes[at + 2]) - x0, Math.ceil(boxes[at + 3]) - y0);
+      context.clip();
+    }
     // Turning about the pivot is translate(pivot) · rotate · translate(-pivot), written out.
     const cos = Math.cos(radians);
     const sin = Math.sin(radians);
@@ -171,9 +199,9 @@ export class CanvasRenderer implements SceneRenderer {
       pivotY - sin * pivotX - cos * pivotY,
     );
     if (instance.image !== undefined) {
-      const picture = this.resources.images.get(instance.image);
       context.imageSmoothingEnabled = !this.unsmoothed.has(instance.image);
       if (picture) context.drawImage(picture, left, top, width, height);
+      if (clipped) context.restore();
       return;
     }
     const style = instance.textStyle;
@@ -208,22 +236,25 @@ export class CanvasRenderer implements SceneRenderer {
   }
 }
 
-/** The upright box, widened by `reach`, that holds the placed box turned about its pivot. */
-function boundsOf(place: Placement, reach: number, out: Float64Array, at: number) {
+/**
+ * The upright box, widened by `reach`, that holds the placed box turned about its pivot, and that
+ * reaches no farther than `radius` from the turned box's centre.
+ */
+function boundsOf(place: Placement, reach: number, radius: number, out: Float64Array, at: number) {
   const { left, top, width, height, pivotX, pivotY, radians } = place;
   const cos = Math.abs(Math.cos(radians));
   const sin = Math.abs(Math.sin(radians));
   // The box's centre turns about the pivot; its half extents become these.
-  const halfWidth = (width * cos + height * sin) / 2;
-  const halfHeight = (width * sin + height * cos) / 2;
+  const halfWidth = Math.min((width * cos + height * sin) / 2 + reach, radius);
+  const halfHeight = Math.min((width * sin + height * cos) / 2 + reach, radius);
   const dx = left + width / 2 - pivotX;
   const dy = top + height / 2 - pivotY;
   const c = Math.cos(radians);
   const s = Math.sin(radians);
   const centreX = pivotX + dx * c - dy * s;
   const centreY = pivotY + dx * s + dy * c;
-  out[at] = centreX - halfWidth - reach;
-  out[at + 1] = centreY - halfHeight - reach;
-  out[at + 2] = centreX + halfWidth + reach;
-  out[at + 3] = centreY + halfHeight + reach;
+  out[at] = centreX - halfWidth;
+  out[at + 1] = centreY - halfHeight;
+  out[at + 2] = centreX + halfWidth;
+  out[at + 3] = centreY + halfHeight;
 }

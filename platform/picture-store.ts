@@ -5,7 +5,7 @@ interface Picture {
   /** Decoded; undefined while only the compressed file is held. */
   bitmap: ImageBitmap | undefined;
   /** The compressed file, from which it can be decoded again. */
-  readonly file: Blob | undefined;
+  readonly file: Uint8Array<ArrayBuffer> | undefined;
   /** Closed when not wanted and decoded again from `file` when wanted; the others stay decoded. */
   onDemand: boolean;
   decoding: boolean;
@@ -60,7 +60,7 @@ export class PictureStore {
   }
 
   /** Adds a picture to be decoded from its file when it is wanted. */
-  addOnDemand(name: string, size: Size, file: Blob) {
+  addOnDemand(name: string, size: Size, file: Uint8Array<ArrayBuffer>) {
     this.pictures.set(name, { size, bitmap: undefined, file, onDemand: true, decoding: false, wantedAt: 0 });
   }
 
@@ -77,7 +77,7 @@ export class PictureStore {
     picture.wantedAt = this.draws;
     if (picture.bitmap || picture.decoding || !picture.file || !picture.onDemand) return;
     picture.decoding = true;
-    createImageBitmap(picture.file).then(
+    createImageBitmap(new Blob([picture.file])).then(
       (bitmap) => {
         picture.decoding = false;
         picture.bitmap = bitmap;

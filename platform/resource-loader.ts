@@ -52,18 +52,19 @@ export async function loadResources(
     return { images, sounds, fonts };
   }
 
-  const loadOne = async (entry: ResourceDef, file: Blob) => {
+  const loadOne = async (entry: ResourceDef, file: Uint8Array<ArrayBuffer>) => {
     try {
       const size = pack.pictureSizeOf(entry.file);
       if (entry.kind === "image" && size && options.decodedOnDemand.has(entry.name)) {
         images.addOnDemand(entry.name, size, file);
       } else if (entry.kind === "image") {
-        images.add(entry.name, await createImageBitmap(file));
+        images.add(entry.name, await createImageBitmap(new Blob([file])));
       } else if (entry.kind === "audio") {
-        sounds.set(entry.name, await options.audioContext.decodeAudioData(await file.arrayBuffer()));
+        // A copy, since decoding takes its buffer away.
+        sounds.set(entry.name, await options.audioContext.decodeAudioData(file.slice().buffer));
       } else {
         const family = fontFamilyOf(entry);
-        const face = new FontFace(family, await file.arrayBuffer());
+        const face = new FontFace(family, file);
         options.fontFaces.add(await face.load());
         fonts.set(entry.name, family);
       }
@@ -78,7 +79,7 @@ export async function loadResources(
     options.onProgress(loaded, entries.length);
   };
 
-  const present: [ResourceDef, Blob][] = [];
+  const present: [ResourceDef, Uint8Array<ArrayBuffer>][] = [];
   for (const entry of entries) {
     const file = pack.fileOf(entry.file);
     if (file) present.push([entry, file]);
@@ -100,23 +101,27 @@ export async function loadResources(
 }
 
 interface Pack {
-  /** The file's bytes as a slice of the pack, which copies nothing; undefined if not packed. */
-  fileOf(file: string): Blob | undefined;
+  /**
+   * The file's bytes as a view of the pack, which copies nothing; undefined if not packed. Not a
+   * Blob: the browser registers every Blob with its own process, which costs about a millisecond
+   * each while it is busy starting up.
+   */
+  fileOf(file: string): Uint8Array<ArrayBuffer> | undefined;
   pictureSizeOf(file: string): Size | undefined;
 }
 
 async function fetchPack(url: string): Promise<Pack> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  const blob = await response.blob();
-  const length = new DataView(await blob.slice(0, 4).arrayBuffer()).getUint32(0, true);
-  const index = JSON.parse(await blob.slice(4, 4 + length).text()) as PackIndex;
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const length = new DataView(bytes.buffer).getUint32(0, true);
+  const index = JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + length))) as PackIndex;
   const start = 4 + length;
   const files = new Map(index.files.map((packed) => [packed.file, packed]));
   return {
     fileOf(file) {
       const packed = files.get(file);
-      return packed && blob.slice(start + packed.offset, start + packed.offset + packed.size);
+      return packed && bytes.subarray(start + packed.offset, start + packed.offset + packed.size);
     },
     pictureSizeOf: (file) => files.get(file)?.picture,
   };

@@ -2,8 +2,8 @@
 // platform/resource-pack.ts), redone only when a packed file changed or the folder's set of files
 // did. Only regular, readable files inside the folder go in: anything else in the folder is left
 // out with one line naming it, and the page counts its resource as failed.
-import { constants } from "node:fs";
-import { access, lstat, open, readdir, realpath, rename, stat, writeFile } from "node:fs/promises";
+import { accessSync, constants, lstatSync, realpathSync, statSync } from "node:fs";
+import { open, readdir, realpath, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { catalogue } from "../content/catalogue.ts";
 import { PACK_FILE, PACK_FORMAT, type PackedFile, type PackIndex } from "../platform/resource-pack.ts";
@@ -32,7 +32,7 @@ export async function packAssets(assetsFolder: string, packFolder: string): Prom
   const skipped: string[] = [];
   const candidates: Candidate[] = [];
   for (const name of (await readdir(folder)).sort()) {
-    const found = await examine(folder, name).catch(reasonOf);
+    const found = examine(folder, name);
     if (typeof found === "string") skipped.push(`${name} in the resource folder is left out: ${found}.`);
     else if (wanted.has(name)) candidates.push(found);
   }
@@ -69,30 +69,38 @@ export async function packAssets(assetsFolder: string, packFolder: string): Prom
   return { packed: true, files: files.length, skipped };
 }
 
-/** The entry as a file to pack, or why it cannot be one. Never opens it: a named pipe would block. */
-async function examine(folder: string, name: string): Promise<Candidate | string> {
-  const entry = path.join(folder, name);
-  let info = await lstat(entry);
-  let source = entry;
-  if (info.isSymbolicLink()) {
-    try {
-      source = await realpath(entry);
-    } catch {
-      return "it is a link to nothing";
-    }
-    if (path.dirname(source) !== folder) return "it is a link to somewhere outside the resource folder";
-    info = await stat(source);
-  }
-  if (info.isDirectory()) return "it is a folder, not a file";
-  if (info.isFIFO()) return "it is a named pipe, not a file";
-  if (info.isSocket()) return "it is a socket, not a file";
-  if (!info.isFile()) return "it is a device, not a file";
+/**
+ * The entry as a file to pack, or why it cannot be one. Never opens it: a named pipe would block.
+ * Synchronous, since this runs at every start: the folder's 538 entries take about 15 ms so, and
+ * 60 to 100 ms through the thread pool's round trips, even all at once.
+ */
+function examine(folder: string, name: string): Candidate | string {
   try {
-    await access(source, constants.R_OK);
-  } catch {
-    return "it cannot be read (permission denied)";
+    const entry = path.join(folder, name);
+    let info = lstatSync(entry);
+    let source = entry;
+    if (info.isSymbolicLink()) {
+      try {
+        source = realpathSync(entry);
+      } catch {
+        return "it is a link to nothing";
+      }
+      if (path.dirname(source) !== folder) return "it is a link to somewhere outside the resource folder";
+      info = statSync(source);
+    }
+    if (info.isDirectory()) return "it is a folder, not a file";
+    if (info.isFIFO()) return "it is a named pipe, not a file";
+    if (info.isSocket()) return "it is a socket, not a file";
+    if (!info.isFile()) return "it is a device, not a file";
+    try {
+      accessSync(source, constants.R_OK);
+    } catch {
+      return "it cannot be read (permission denied)";
+    }
+    return { file: name, source, size: info.size, modifiedMs: info.mtimeMs };
+  } catch (error) {
+    return reasonOf(error);
   }
-  return { file: name, source, size: info.size, modifiedMs: info.mtimeMs };
 }
 
 /** Reads `file` only if what is opened is still a regular file, whatever replaced it since it was examined. */

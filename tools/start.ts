@@ -1,10 +1,11 @@
 // The program behind `npm start`, run as dist/start.js (see tools/launch.mjs): brings dist/ up to
-// date, then opens it in the desktop window until that closes.
+// date and opens it in the desktop window, which it keeps until that closes.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { runDesktopShell } from "../app/desktop/desktop-shell.ts";
 import { buildForUser } from "./build.ts";
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
-if (!(await buildForUser(dist))) process.exit(1);
-process.exit(await runDesktopShell({ pageFolder: dist }));
+// The browser starts while the build is checked, and is handed the page once both are ready.
+const built = buildForUser(dist).then(Boolean);
+process.exit(await runDesktopShell({ pageFolder: dist, built }));

@@ -39,6 +39,11 @@ export interface AppWindowOptions {
   log: (line: string) => void;
   devTools: boolean;
   env: NodeJS.ProcessEnv;
+  /**
+   * The page folder's build, running while the browser starts: the page is shown once it has
+   * resolved true. False means it failed and has said why; the window then does not open.
+   */
+  pageReady?: Promise<boolean>;
 }
 
 /** How the window's life ended: closed (0), or failed with the sentence that says why (1). */
@@ -46,6 +51,8 @@ export type WindowEnd = { code: 0 } | { code: 1; message: string };
 
 /** The window did not open; the message names the cause in one sentence. */
 export class WindowOpenError extends Error {}
+/** The window did not open because the page's build failed, which has already said why. */
+export class PageNotBuiltError extends Error {}
 
 interface TargetInfo {
   targetId: string;
@@ -93,6 +100,7 @@ export class AppWindow {
       await this.launch();
     } catch (error) {
       if (this.closing) return;
+      if (error instanceof PageNotBuiltError) throw error;
       const exit = await this.browserExit(1_500);
       // Closed by the user before it was ready: an ending, not a failure.
       if (this.answered && exit && exit.code === 0 && !exit.signal) {
@@ -166,7 +174,6 @@ export class AppWindow {
 
   private async launch() {
     const { options } = this;
-    const guard = await pageGuardScript(options.pageFolder, options.devTools);
     this.server = await startStaticServer(options.pageFolder);
     this.appUrl = pageAddress(this.server.origin, options.env[OUTPUT_SETTING]);
     if (this.closing) return;
@@ -214,7 +221,6 @@ export class AppWindow {
     const page = this.pageSession();
     await Promise.all([
       page.send("Runtime.addBinding", { name: NEW_WINDOW_BINDING }),
-      page.send("Page.addScriptToEvaluateOnNewDocument", { source: guard }),
       page.send("Fetch.enable", {
         patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
       }),
@@ -230,13 +236,24 @@ export class AppWindow {
     ]);
     if (this.closing) return;
     // Sized before the page arrives, so that the board never starts in a window of another size.
-    const size = await fitPageArea(page, { width: CONTENT_WIDTH, height: CONTENT_HEIGHT });
+    const [size] = await Promise.all([
+      fitPageArea(page, { width: CONTENT_WIDTH, height: CONTENT_HEIGHT }),
+      this.guardPage(),
+    ]);
+    if (this.closing) return;
     if (size.width !== CONTENT_WIDTH || size.height !== CONTENT_HEIGHT) {
       options.log(
         `The screen is too small for a ${CONTENT_WIDTH} × ${CONTENT_HEIGHT} page, so it shows at ${size.width} × ${size.height}.`,
       );
     }
     await this.load();
+  }
+
+  /** Once the page is built, has its guard run in every document of the window before the page's scripts. */
+  private async guardPage() {
+    if (this.options.pageReady && !(await this.options.pageReady)) throw new PageNotBuiltError();
+    const source = await pageGuardScript(this.options.pageFolder, this.options.devTools);
+    await this.pageSession().send("Page.addScriptToEvaluateOnNewDocument", { source });
   }
 
   /** The page's own DevTools session, for a benchmark that drives the window as a user would. */

@@ -1,6 +1,6 @@
 import { rm } from "node:fs/promises";
 import os from "node:os";
-import { AppWindow, WindowOpenError } from "./app-window.ts";
+import { AppWindow, PageNotBuiltError, WindowOpenError } from "./app-window.ts";
 import { DEVTOOLS_SETTING, WINDOW_TITLE } from "./browser-launch.ts";
 import { missingDisplayMessage } from "./display-check.ts";
 import { findBrowser } from "./find-browser.ts";
@@ -12,6 +12,11 @@ import { quote } from "./window-failure.ts";
 export interface DesktopShellOptions {
   /** The built page: index.html, the bundle, the guard and the resource folder. */
   pageFolder: string;
+  /**
+   * The build of `pageFolder`, when it runs while the browser starts; false when it failed and
+   * has said why. The shell returns only once it has settled, so that no build is cut short.
+   */
+  built?: Promise<boolean>;
   openAddress?: AddressOpener;
   log?: (line: string) => void;
 }
@@ -36,6 +41,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   let window: AppWindow | undefined;
   let runFolder: string | undefined;
   let releaseInstance: (() => Promise<void>) | undefined;
+  let sweep: Promise<void> | undefined;
   try {
     const noDisplay = missingDisplayMessage(env, process.platform);
     if (noDisplay) return fail(log, noDisplay);
@@ -51,7 +57,8 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     }
     releaseInstance = claim.release;
     const base = runFolderBase(os.tmpdir(), env);
-    await sweepEarlierRuns(base);
+    // Beside the start: it touches only the folders of shells that are gone, never this run's.
+    sweep = sweepEarlierRuns(base);
     runFolder = await makeRunFolder(base);
     window = new AppWindow({
       pageFolder: options.pageFolder,
@@ -61,6 +68,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       log,
       devTools: env[DEVTOOLS_SETTING] === "1",
       env,
+      pageReady: options.built,
     });
     const opened = window.open().then(
       () => undefined,
@@ -68,6 +76,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     );
     const first = await Promise.race([opened, signalled.promise.then(() => "signal" as const)]);
     if (first === "signal") return 0;
+    if (first instanceof PageNotBuiltError) return 1;
     if (first) return fail(log, messageOf(first));
     const end = await Promise.race([window.ended, signalled.promise.then(() => ({ code: 0 as const }))]);
     if (end.code !== 0) return fail(log, end.message);
@@ -78,6 +87,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     await window?.close();
     if (runFolder) await rm(runFolder, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
     await releaseInstance?.();
+    await Promise.all([sweep, options.built]);
     signalled.dispose();
   }
 }

@@ -1,5 +1,3 @@
-import open from "open";
-
 /** Opens an address outside the application, normally in the system's default browser. */
 export type AddressOpener = (address: string) => Promise<unknown>;
 
@@ -20,7 +18,8 @@ export function openableAddress(address: string): string | undefined {
 }
 
 export function systemOpener(): AddressOpener {
-  return (address) => open(address);
+  // Loaded when first wanted: loading it took about 50 ms of every start.
+  return async (address) => (await import("open")).default(address);
 }
 
 /** Hands a new-window request over to `opener`, or drops it with one log line. */

@@ -24,6 +24,9 @@ const PAGE_MEASURE = `({
   workArea: { width: screen.availWidth, height: screen.availHeight, left: screen.availLeft, top: screen.availTop },
 })`;
 const SETTLE_MS = 1_500;
+// Two measures this far apart that agree count as steady: long enough for a change the browser
+// has seen to reach the page, which takes a frame or two.
+const STEADY_MS = 35;
 const ATTEMPTS = 4;
 // A window manager's title bar above the window, as far as the first placement shows it.
 const LARGEST_TITLE_BAR = 64;
@@ -83,8 +86,8 @@ async function measureWindow(page: PageSession): Promise<WindowMeasure> {
  */
 async function steadyMeasure(page: PageSession): Promise<WindowMeasure> {
   let last = await measureWindow(page);
-  for (let look = 0; look < 10; look++) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  for (let look = 0; look < 30; look++) {
+    await new Promise((resolve) => setTimeout(resolve, STEADY_MS));
     const now = await measureWindow(page);
     const steady = sameSize(now.inner, last.inner) && sameSize(now.outer, last.outer);
     if (steady && now.inner.width <= now.outer.width && now.inner.height <= now.outer.height) return now;

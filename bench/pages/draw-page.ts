@@ -1,7 +1,9 @@
 // MixSample with the build's resources and its own logic, run by the frame loop at the display's
 // rate, timing every draw that changed the canvas: the drawing calls and the rasterising they
 // cause, forced by reading one pixel back. Audio is silent; the song still counts as playing.
-// With "?full" in its address every such frame is drawn in full, as by a renderer made afresh.
+// With "?full" in its address every such frame is drawn in full, as by a renderer made afresh;
+// with "?floor", what no draw of a frame that turns the disc can do without is timed instead: the
+// page's background copied under the disc's box and the disc's picture drawn turned over it.
 import { FrameLoop } from "../../app/runtime/frame-loop.ts";
 import { InputState } from "../../app/runtime/input-state.ts";
 import type { SceneView } from "../../app/runtime/scene-view.ts";
@@ -24,10 +26,11 @@ function newContext(): CanvasRenderingContext2D {
 }
 
 const full = location.search === "?full";
+const floor = location.search === "?floor";
 const context = newContext();
-// Drawn in full, the frames go to a canvas of their own: the one that tells which frames changed
-// must not add its drawing to what is timed.
-const timed = full ? newContext() : context;
+// Drawn in full or at the floor, the frames go to a canvas of their own: the one that tells which
+// frames changed must not add its drawing to what is timed.
+const timed = full || floor ? newContext() : context;
 const resources = await loadResources(catalogue.all(), {
   baseUrl: "assets/",
   audioContext: new OfflineAudioContext(2, 44_100, 44_100),
@@ -53,12 +56,13 @@ const loop = new FrameLoop({
       const now = performance.now();
       audio.elapse((now - last) / 1000);
       last = now;
-      if (full) {
+      if (full || floor) {
         if (!renderer.draw(scene)) return false;
         context.getImageData(0, 0, 1, 1);
       }
       const started = performance.now();
       if (full) new CanvasRenderer(timed, resources).draw(scene);
+      else if (floor) drawDisc(scene);
       else if (!renderer.draw(scene)) return false;
       timed.getImageData(0, 0, 1, 1);
       drawMs.push(performance.now() - started);
@@ -70,6 +74,23 @@ const loop = new FrameLoop({
   scheduleSoon: (callback) => queueMicrotask(callback),
 });
 loop.start();
+
+/** The background under the disc's box, then the disc turned about its middle, as MixSample places it. */
+function drawDisc(scene: SceneView) {
+  const named = (name: string) => scene.drawingOrder.find((instance) => instance.name === name);
+  const disc = named("disco1");
+  const background = resources.images.get(named("FondoInizio")?.image ?? "");
+  const picture = resources.images.get(disc?.image ?? "");
+  if (!disc || !background || !picture) return;
+  const { left, top, width, height } = disc;
+  const [x, y] = [left + width / 2, top + height / 2];
+  const radians = (disc.angle * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(radians), Math.sin(radians)];
+  timed.setTransform(1, 0, 0, 1, 0, 0);
+  timed.drawImage(background, left, top, width, height, left, top, width, height);
+  timed.setTransform(cos, sin, -sin, cos, x - cos * x + sin * y, y - sin * x - cos * y);
+  timed.drawImage(picture, left, top, width, height);
+}
 
 Object.assign(window, {
   ready: true,

@@ -114,4 +114,35 @@ describe("canvas renderer", () => {
       await drawn(after.map(([name]) => [name, { angle: 0, hidden: false }]));
     },
   );
+
+  it("redraws a turned round picture within its ink, out to the ink farthest from its centre", async () => {
+    const round = await browser.newPage();
+    try {
+      await round.goto(`${served.url}?round`);
+      await round.waitForFunction(() => "ready" in window);
+      // Turned by 315 or 135, the white square lies straight right or left of the middle, where the
+      // box of the ink is tightest; at each angle it lies clear of the objects drawn over the disc.
+      for (const angle of [315, 135, 10, 160]) {
+        const seen = await round.evaluate((angle) => {
+          const canvas = window as unknown as CanvasPage;
+          canvas.set("ToccaIlDisco", { hidden: true });
+          canvas.set("disco1", { angle });
+          canvas.draw();
+          // 2 picture pixels in from the corner at (512, 512), the white square's last all-white
+          // point, shown at 3/4 scale from (448, 128), turned clockwise about the middle (640, 320).
+          const radians = (angle * Math.PI) / 180;
+          const [dx, dy] = [448 + 0.75 * 510 - 640, 128 + 0.75 * 510 - 320];
+          const x = 640 + dx * Math.cos(radians) - dy * Math.sin(radians);
+          const y = 320 + dx * Math.sin(radians) + dy * Math.cos(radians);
+          return {
+            corner: canvas.pixel(Math.floor(x), Math.floor(y)),
+            difference: canvas.differenceFromFullDraw(),
+          };
+        }, angle);
+        expect({ angle, ...seen }).toEqual({ angle, corner: [250, 250, 250], difference: 0 });
+      }
+    } finally {
+      await round.close();
+    }
+  });
 });

@@ -267,6 +267,29 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
     expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
   }, 40_000);
 
+  // The build settles after the browser has started, as at a start that rebuilds.
+  const lateBuild = (ok: boolean) =>
+    `new Promise((resolve) => setTimeout(() => { ${ok ? "" : 'console.error("The build into dist/ failed: no space left.");'} resolve(${ok}); }, 1500))`;
+
+  it("shows the page once a build that ran beside the browser's start is done", async () => {
+    const page = await makePage(work, "late-build", REPORTING);
+    const shell = startShell(work, screen.display, "late-build", page, {}, lateBuild(true));
+    await waitFor(() => shell.handOffs().some((a) => a.includes("/started")), "the start");
+    shell.child.kill("SIGTERM");
+    expect(await shell.exit).toBe(0);
+    expect(shell.log()).toBe("");
+  });
+
+  it("ends with the build's one sentence and nothing left when that build fails", async () => {
+    const page = await makePage(work, "late-build", REPORTING);
+    const shell = startShell(work, screen.display, "failed-build", page, {}, lateBuild(false));
+    expect(await shell.exit).toBe(1);
+    expect(shell.log().trim()).toBe("The build into dist/ failed: no space left.");
+    expect(shell.handOffs()).toEqual([]);
+    expect(appWindows(screen.display)).toEqual([]);
+    expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
+  });
+
   it("starts the board again after a renderer crash, and closes with one sentence after a second", async () => {
     const page = await makePage(work, "crash", REPORTING);
     const shell = startShell(work, screen.display, "crash", page);
@@ -538,6 +561,8 @@ function startShell(
   name: string,
   pageFolder: string,
   extraEnv: NodeJS.ProcessEnv = {},
+  /** An expression for the shell's `built`: the page's build, run while the browser starts. */
+  built?: string,
 ): RunningShell {
   const marker = randomUUID();
   // Longer than the browser's socket path may be, as on machines with a deep TMPDIR.
@@ -564,7 +589,7 @@ function startShell(
   const program = `import { appendFileSync } from "node:fs";
 import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop/desktop-shell.ts"))};
 const openAddress = async (address) => appendFileSync(${JSON.stringify(opened)}, address + "\\n");
-process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress }));`;
+process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress${built ? `, built: ${built}` : ""} }));`;
   const child = spawn(
     process.execPath,
     ["--import", "tsx", "--input-type=module", "-e", program, pageFolder],

@@ -101,6 +101,16 @@ describe("page start-up", () => {
     expect(objectOf(first, "Play").animation).toBe(0);
     expect(objectOf(first, "ToccaIlDisco").hidden).toBe(true);
     expect(objectOf(first, "Time").text).toBe("Time:");
+    // The pack is asked for once, by the document before its script runs, and the loader reads that.
+    const packFetches = await page.evaluate(
+      (file) =>
+        performance
+          .getEntriesByType("resource")
+          .filter((entry) => entry.name.endsWith(`/${file}`))
+          .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+      PACK_FILE,
+    );
+    expect(packFetches).toEqual(["link"]);
     expect(errors).toEqual([]);
   });
 
