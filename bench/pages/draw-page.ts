@@ -2,8 +2,9 @@
 // rate, timing every draw that changed the canvas: the drawing calls and the rasterising they
 // cause, forced by reading one pixel back. Audio is silent; the song still counts as playing.
 // With "?full" in its address every such frame is drawn in full, as by a renderer made afresh;
-// with "?floor", what no draw of a frame that turns the disc can do without is timed instead: the
-// page's background copied under the disc's box and the disc's picture drawn turned over it.
+// with "?floor", what no draw of a frame that turns the disc can do without is timed instead, in
+// each frame that moved the disc: the page's background copied under the disc's box and the
+// disc's picture drawn turned over it, on the one canvas.
 import { FrameLoop } from "../../app/runtime/frame-loop.ts";
 import { InputState } from "../../app/runtime/input-state.ts";
 import type { SceneView } from "../../app/runtime/scene-view.ts";
@@ -28,9 +29,9 @@ function newContext(): CanvasRenderingContext2D {
 const full = location.search === "?full";
 const floor = location.search === "?floor";
 const context = newContext();
-// Drawn in full or at the floor, the frames go to a canvas of their own: the one that tells which
-// frames changed must not add its drawing to what is timed.
-const timed = full || floor ? newContext() : context;
+// Drawn in full, the frames go to a canvas of their own: the one that tells which frames changed
+// must not add its drawing to what is timed.
+const timed = full ? newContext() : context;
 const resources = await loadResources(catalogue.all(), {
   baseUrl: "assets/",
   audioContext: new OfflineAudioContext(2, 44_100, 44_100),
@@ -44,6 +45,7 @@ const input = new InputState();
 const audio = new SilentAudioChannels();
 const drawMs: number[] = [];
 let last = performance.now();
+let discVersion = -1;
 
 const loop = new FrameLoop({
   game,
@@ -56,7 +58,12 @@ const loop = new FrameLoop({
       const now = performance.now();
       audio.elapse((now - last) / 1000);
       last = now;
-      if (full || floor) {
+      if (floor) {
+        const disc = scene.drawingOrder.find((instance) => instance.name === "disco1");
+        if (disc?.version === discVersion) return false;
+        discVersion = disc?.version ?? discVersion;
+      }
+      if (full) {
         if (!renderer.draw(scene)) return false;
         context.getImageData(0, 0, 1, 1);
       }
@@ -75,13 +82,17 @@ const loop = new FrameLoop({
 });
 loop.start();
 
+/** The background slideshow's first picture, which stays decoded, as MixSample first shows it. */
+let backgroundName: string | undefined;
+
 /** The background under the disc's box, then the disc turned about its middle, as MixSample places it. */
 function drawDisc(scene: SceneView) {
   const named = (name: string) => scene.drawingOrder.find((instance) => instance.name === name);
   const disc = named("disco1");
-  const background = resources.images.get(named("FondoInizio")?.image ?? "");
+  backgroundName ??= named("FondoInizio")?.image;
+  const background = resources.images.get(backgroundName ?? "");
   const picture = resources.images.get(disc?.image ?? "");
-  if (!disc || !background || !picture) return;
+  if (!disc || !background || !picture) throw new Error("the disc or the background is missing");
   const { left, top, width, height } = disc;
   const [x, y] = [left + width / 2, top + height / 2];
   const radians = (disc.angle * Math.PI) / 180;
