@@ -25,8 +25,8 @@ export class PictureStore {
   private draws = 0;
   /** Grows whenever a picture decoded on demand has arrived, so that its instance is drawn. */
   version = 0;
-  /** Called when such a picture has arrived, so that a frame loop asleep comes to draw it. */
-  onArrival: (() => void) | undefined;
+  /** Called with its name when such a picture has arrived, so that a frame loop asleep can come to draw it. */
+  onArrival: ((name: string) => void) | undefined;
 
   constructor(private readonly capacity = 24) {}
 
@@ -84,7 +84,7 @@ export class PictureStore {
         this.decodedOnDemand += 1;
         this.version += 1;
         if (this.decodedOnDemand > this.capacity) this.closeLeastWanted(picture);
-        this.onArrival?.();
+        this.onArrival?.(name);
       },
       () => {
         // A file that does not decode leaves its place empty, as at start-up; it is not asked again.

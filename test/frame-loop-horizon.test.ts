@@ -173,12 +173,10 @@ describe("sleeping until the next possible change", () => {
       const sleeping = drive(name, script, untilMs, true);
       expect(sleeping.heard).toEqual(everyRefresh.heard);
       expect(sleeping.film).toEqual(everyRefresh.film);
-      // Standing still, the loop wakes only in the few frame steps before a change.
+      // Standing still, the loop wakes only for a change, and once a little before it.
       const changes = sleeping.film.map((shot) => shot.at);
       const idle = sleeping.woken.filter((at) => standingStill.some(([from, to]) => at >= from && at < to));
-      const early = idle.filter(
-        (at) => !changes.some((change) => change >= at && change - at <= 3 * refreshMs),
-      );
+      const early = idle.filter((at) => !changes.some((change) => change >= at && change - at <= refreshMs));
       expect(early).toEqual([]);
       expect(idle.length).toBeGreaterThan(0);
     },

@@ -152,8 +152,14 @@ export class PageBootstrap {
       scheduleSoon: (callback) => queueMicrotask(callback),
       scheduleTimer: (callback, ms) => setTimeout(callback, ms),
     });
-    resources.images.onArrival = this.loop.wake;
-    this.loop.start();
+    const loop = this.loop;
+    resources.images.onArrival = (picture) => {
+      // A picture decoded ahead of its turn waits for the frame that shows it; one already due is drawn now.
+      if (loop.runtime?.drawingOrder.some((instance) => instance.image === picture && !instance.hidden)) {
+        loop.wake();
+      }
+    };
+    loop.start();
   }
 
   private publishHook() {

@@ -41,9 +41,12 @@ const ratioTolerance = 0.004;
 const largestDenominator = 12;
 // Refreshes measured before frames go on timers, which step by the display's period.
 const periodKnownAfter = 8;
-// A sleep ends this many frame steps before the next possible change, so that a timer that comes
-// a little late still leaves the change to the frame that would have shown it.
-const wakeStepsEarly = 2;
+// A sleep ends this long before the frame that may change something, which then comes on a
+// timer of its own at its time, so that a sleep's timer that comes a little late changes nothing.
+const wakeEarlyMs = 8;
+// A horizon this close to a frame's moment counts as at it, so that the rounding of game time
+// never puts that frame a step later.
+const horizonToleranceMs = 0.5;
 // Sleeps this long at most, so that a change the horizon missed is never put off for long.
 const longestSleepMs = 1000;
 // Grid times within this of a moment count as at it, so that rounding never drops a frame.
@@ -73,12 +76,13 @@ const gridToleranceMs = 1e-6;
  * Waking 60 times a second costs a few per cent of a core even for frames that draw nothing. So
  * after a frame the running scene tells its horizon: the earliest game time at which a frame
  * could change anything without input (an animation's next picture, a timer reaching its time,
- * an event whose conditions may come to hold and whose actions would change something). Until
- * two steps before it, the loop sleeps on one timer, of a second at most; then it runs the frames
- * it skipped, at the moments and with the steps it would have run them, so that the timers, the
- * animation clocks and the frame count are what they would have been, and goes on as above; the
- * change itself falls to the frame it would have fallen to. Input ends a sleep at once, before it
- * is recorded, so the skipped frames read the input as it was; so does `wake`.
+ * an event whose conditions may come to hold and whose actions would change something). The loop
+ * then sleeps on one timer, of a second at most, until just before the first frame at or after
+ * the horizon; it runs the frames it skipped, at the moments and with the steps it would have run
+ * them, so that the timers, the animation clocks and the frame count are what they would have
+ * been, and that frame comes on a timer at its own moment, as above, so the change falls to the
+ * frame it would have fallen to. Input ends a sleep at once, before it is recorded, so the
+ * skipped frames read the input as it was; so does `wake`.
  */
 export class FrameLoop {
   private current: SceneRuntime | undefined;
@@ -222,20 +226,24 @@ export class FrameLoop {
   private askNext(now = this.options.clock.now(), next = now + this.stepMs, maySleep = true) {
     const { scheduleTimer } = this.options;
     if (!scheduleTimer || this.intervalCount < periodKnownAfter) return this.options.schedule(this.refresh);
-    const sleepMs = maySleep ? this.sleepLength(now) : 0;
+    const sleepMs = maySleep ? this.sleepLength(now, next) : 0;
     if (sleepMs > 0) this.sleep(scheduleTimer, now, sleepMs, next);
     else if (this.drew) this.options.schedule(this.refresh);
     // Whole milliseconds, rounded up, so that a timer never runs more than `maxFPS` frames a second.
     else scheduleTimer(this.timer, Math.max(0, Math.ceil(next - now - gridToleranceMs)));
   }
 
-  /** How long the loop may sleep from `now`, before the frames that could change anything; 0 for not at all. */
-  private sleepLength(now: number): number {
+  /**
+   * How long the loop may sleep from `now`, the next frame being due at `next`: until just before
+   * the first frame, a whole number of steps on, that could change anything; 0 for not at all.
+   */
+  private sleepLength(now: number, next: number): number {
     const runtime = this.current;
     if (!runtime || this.options.input.hasRelease) return 0;
     const step = this.stepMs;
-    const until = this.lastFrameAt + runtime.horizon() * 1000 - wakeStepsEarly * step;
-    const ms = Math.min(longestSleepMs, Math.floor(until - now));
+    const horizonAt = this.lastFrameAt + runtime.horizon() * 1000 - horizonToleranceMs;
+    const steps = Math.ceil(Math.min(longestSleepMs, horizonAt - next) / step);
+    const ms = Math.floor(next + Math.max(0, steps) * step - wakeEarlyMs - now);
     // A sleep shorter than a step saves no frame.
     return ms >= step ? ms : 0;
   }
