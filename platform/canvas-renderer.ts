@@ -28,8 +28,10 @@ const FULL_DRAW_SHARE = 0.6;
  * Only what changed is drawn again: an instance whose version moved marks where it was and where
  * it is now, and those regions alone are cleared and drawn over, clipped, by every instance that
  * reaches into them, in drawing order. Outside them the canvas already holds the same pixels. A
- * frame in which nothing changed draws nothing at all. Each draw asks the pictures for what is
- * shown and what is shown next, so that a slideshow's next picture is decoded before it is due.
+ * frame in which nothing changed draws nothing at all. A turned picture's box holds only the
+ * circle its ink reaches, and every draw cuts it off there, partial or full alike. Each draw asks
+ * the pictures for what is shown and what is shown next, so that a slideshow's next picture is
+ * decoded before it is due.
  */
 export class CanvasRenderer implements SceneRenderer {
   private readonly placement = newPlacement();

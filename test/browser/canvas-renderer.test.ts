@@ -23,6 +23,7 @@ interface CanvasPage {
   set(name: string, change: { angle?: number; hidden?: boolean }): void;
   draw(): void;
   differenceFromFullDraw(): number;
+  differenceFromDiscAlone(): number;
   pixel(x: number, y: number): number[];
   hasColour(box: [number, number, number, number], colour: number[]): boolean;
 }
@@ -140,6 +141,16 @@ describe("canvas renderer", () => {
           };
         }, angle);
         expect({ angle, ...seen }).toEqual({ angle, corner: [250, 250, 250], difference: 0 });
+      }
+      // Cut off at the box of its ink, a turned picture as wide as its own box differs from one
+      // drawn whole only where its edge meets its ink, by one level of a colour channel at most.
+      for (const angle of [7, 30, 45, 100, 333]) {
+        const difference = await round.evaluate((angle) => {
+          const canvas = window as unknown as CanvasPage;
+          canvas.set("disco1", { angle });
+          return canvas.differenceFromDiscAlone();
+        }, angle);
+        expect({ angle, difference: difference <= 1 }).toEqual({ angle, difference: true });
       }
     } finally {
       await round.close();
