@@ -209,17 +209,26 @@ export class AppWindow {
       if (!frame.parentId && frame.url === this.appUrl) void this.forgetHistory();
     });
 
+    // Asked at once rather than after the first answer: the pipe keeps the order, and a round trip
+    // of a starting browser is saved.
+    const discovering = browser.send(
+      "Target.setDiscoverTargets",
+      { discover: true },
+      undefined,
+      FIRST_ANSWER_MS,
+    );
+    discovering.catch(() => {});
     await browser.send("Browser.getVersion", {}, undefined, FIRST_ANSWER_MS);
     this.answered = true;
     startChannel.publish({ phase: "launched", window: this });
-    await browser.send("Target.setDiscoverTargets", { discover: true });
+    await discovering;
     const targetId = await this.windowTarget();
     const { sessionId } = (await browser.send("Target.attachToTarget", { targetId, flatten: true })) as {
       sessionId: string;
     };
     this.session = sessionId;
     const page = this.pageSession();
-    await Promise.all([
+    const settingUp = Promise.all([
       page.send("Runtime.addBinding", { name: NEW_WINDOW_BINDING }),
       page.send("Fetch.enable", {
         patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
@@ -234,11 +243,11 @@ export class AppWindow {
         origin: this.server.origin,
       }),
     ]);
-    if (this.closing) return;
     // Sized before the page arrives, so that the board never starts in a window of another size.
     const [size] = await Promise.all([
       fitPageArea(page, { width: CONTENT_WIDTH, height: CONTENT_HEIGHT }),
       this.guardPage(),
+      settingUp,
     ]);
     if (this.closing) return;
     if (size.width !== CONTENT_WIDTH || size.height !== CONTENT_HEIGHT) {
