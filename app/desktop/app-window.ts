@@ -40,10 +40,11 @@ export interface AppWindowOptions {
   devTools: boolean;
   env: NodeJS.ProcessEnv;
   /**
-   * The page folder's build, running while the browser starts: the page is shown once it has
-   * resolved true. False means it failed and has said why; the window then does not open.
+   * Brings the page folder up to date; started once the browser is on its way, so that it takes
+   * nothing from the shell's own start. The page is shown once it has resolved true; false means
+   * it failed and has said why, and the window then does not open.
    */
-  pageReady?: Promise<boolean>;
+  build?: () => Promise<boolean>;
 }
 
 /** How the window's life ended: closed (0), or failed with the sentence that says why (1). */
@@ -82,6 +83,8 @@ export class AppWindow {
   private loadsExpected = 0;
   private lastCrash = Number.NEGATIVE_INFINITY;
   private closing = false;
+  /** The page folder's build, once started. */
+  built: Promise<boolean> | undefined;
 
   constructor(private readonly options: AppWindowOptions) {
     this.ended = new Promise((resolve) => {
@@ -188,6 +191,7 @@ export class AppWindow {
       browserEnvironment(options.runFolder, options.env),
     );
     this.browser = browser;
+    this.built = options.build?.();
     void browser.exited.then((exit) => this.browserEnded(exit));
     browser.on("Target.targetCreated", (params) => this.targetCreated(params.targetInfo as TargetInfo));
     browser.on("Target.targetDestroyed", (params) => {
@@ -260,7 +264,7 @@ export class AppWindow {
 
   /** Once the page is built, has its guard run in every document of the window before the page's scripts. */
   private async guardPage() {
-    if (this.options.pageReady && !(await this.options.pageReady)) throw new PageNotBuiltError();
+    if (this.built && !(await this.built)) throw new PageNotBuiltError();
     const source = await pageGuardScript(this.options.pageFolder, this.options.devTools);
     await this.pageSession().send("Page.addScriptToEvaluateOnNewDocument", { source });
   }
