@@ -26,9 +26,10 @@ export interface ResourceLoaderOptions {
 }
 
 /**
- * Fetches the build's pack of the resource folder in one request, then decodes every entry at once
- * and resolves when each has loaded or failed. A failure is logged and counts as done: the
- * catalogue names files that are not shipped, and they must not keep the application from starting.
+ * Fetches the build's pack of the resource folder in one request, decodes each entry as soon as
+ * its bytes have arrived, and resolves when each has loaded or failed. A failure is logged and
+ * counts as done: the catalogue names files that are not shipped, and they must not keep the
+ * application from starting.
  */
 export async function loadResources(
   entries: readonly ResourceDef[],
@@ -52,8 +53,9 @@ export async function loadResources(
     return { images, sounds, fonts };
   }
 
-  const loadOne = async (entry: ResourceDef, file: Uint8Array<ArrayBuffer>) => {
+  const loadOne = async (entry: ResourceDef, arriving: Promise<Uint8Array<ArrayBuffer>>) => {
     try {
+      const file = await arriving;
       const size = pack.pictureSizeOf(entry.file);
       if (entry.kind === "image" && size && options.decodedOnDemand.has(entry.name)) {
         images.addOnDemand(entry.name, size, file);
@@ -79,7 +81,7 @@ export async function loadResources(
     options.onProgress(loaded, entries.length);
   };
 
-  const present: [ResourceDef, Uint8Array<ArrayBuffer>][] = [];
+  const present: [ResourceDef, Promise<Uint8Array<ArrayBuffer>>][] = [];
   for (const entry of entries) {
     const file = pack.fileOf(entry.file);
     if (file) present.push([entry, file]);
@@ -93,36 +95,80 @@ export async function loadResources(
     loaded += missing;
     options.onProgress(loaded, entries.length);
   }
-  // Sounds and the font go first: their decoding is the longest work, and it then overlaps the
-  // many small pictures instead of trailing them.
-  present.sort(([a], [b]) => Number(a.kind === "image") - Number(b.kind === "image"));
   await Promise.all(present.map(([entry, file]) => loadOne(entry, file)));
   return { images, sounds, fonts };
 }
 
 interface Pack {
   /**
-   * The file's bytes as a view of the pack, which copies nothing; undefined if not packed. Not a
-   * Blob: the browser registers every Blob with its own process, which costs about a millisecond
-   * each while it is busy starting up.
+   * The file's bytes once they have arrived, as a view of the pack, which copies nothing; undefined
+   * if not packed. Not a Blob: the browser registers every Blob with its own process, which costs
+   * about a millisecond each while it is busy starting up.
    */
-  fileOf(file: string): Uint8Array<ArrayBuffer> | undefined;
+  fileOf(file: string): Promise<Uint8Array<ArrayBuffer>> | undefined;
   pictureSizeOf(file: string): Size | undefined;
 }
 
+/** Resolves once the pack's index has arrived; its files arrive after, each settling its own promise. */
 async function fetchPack(url: string): Promise<Pack> {
   const response = await fetch(url);
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const length = new DataView(bytes.buffer).getUint32(0, true);
-  const index = JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + length))) as PackIndex;
-  const start = 4 + length;
+  if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
+  const reader = response.body.getReader();
+  let head = new Uint8Array(0);
+  const indexEnd = () =>
+    head.length < 4 ? Number.POSITIVE_INFINITY : 4 + new DataView(head.buffer).getUint32(0, true);
+  while (head.length < indexEnd()) {
+    const { done, value } = await reader.read();
+    if (done) throw new Error("it ends inside its index");
+    const longer = new Uint8Array(head.length + value.length);
+    longer.set(head);
+    longer.set(value, head.length);
+    head = longer;
+  }
+  const start = indexEnd();
+  const index = JSON.parse(new TextDecoder().decode(head.subarray(4, start))) as PackIndex;
   const files = new Map(index.files.map((packed) => [packed.file, packed]));
+  const total = start + index.files.reduce((end, packed) => Math.max(end, packed.offset + packed.size), 0);
+  const bytes = new Uint8Array(total);
+  bytes.set(head.subarray(0, total));
+  let received = Math.min(head.length, total);
+
+  // Each file's promise, settled in the order the pack brings the files.
+  const byArrival = index.files
+    .map((packed) => {
+      let settle!: { resolve: (view: Uint8Array<ArrayBuffer>) => void; reject: (error: Error) => void };
+      const promise = new Promise<Uint8Array<ArrayBuffer>>((resolve, reject) => {
+        settle = { resolve, reject };
+      });
+      return { packed, promise, ...settle, end: start + packed.offset + packed.size };
+    })
+    .sort((a, b) => a.end - b.end);
+  const promises = new Map(byArrival.map((file) => [file.packed.file, file.promise]));
+  let next = 0;
+  const settleArrived = () => {
+    for (; next < byArrival.length && byArrival[next].end <= received; next++) {
+      const { packed, end, resolve } = byArrival[next];
+      resolve(bytes.subarray(end - packed.size, end));
+    }
+  };
+  settleArrived();
+  void (async () => {
+    try {
+      while (received < total) {
+        const { done, value } = await reader.read();
+        if (done) throw new Error(`the resource pack ended after ${received} of its ${total} bytes`);
+        const fits = value.subarray(0, total - received);
+        bytes.set(fits, received);
+        received += fits.length;
+        settleArrived();
+      }
+    } catch (error) {
+      const cut = error instanceof Error ? error : new Error(String(error));
+      for (; next < byArrival.length; next++) byArrival[next].reject(cut);
+    }
+  })();
   return {
-    fileOf(file) {
-      const packed = files.get(file);
-      return packed && bytes.subarray(start + packed.offset, start + packed.offset + packed.size);
-    },
+    fileOf: (file) => promises.get(file),
     pictureSizeOf: (file) => files.get(file)?.picture,
   };
 }

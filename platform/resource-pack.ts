@@ -1,7 +1,8 @@
 // The resource folder as the build ships it: one file holding every catalogue file that the folder
 // has, so the page fetches its resources in one request instead of one per file. It starts with a
 // 4-byte little-endian length, then that many bytes of JSON (the index below), then the files'
-// bytes one after another.
+// bytes one after another, in the order the page is best served by receiving them (the index
+// gives each file's place).
 
 /** The pack's address inside the build's resource folder. */
 export const PACK_FILE = "resources.pack";
@@ -18,8 +19,11 @@ export interface PackedFile {
   readonly picture?: { readonly width: number; readonly height: number };
 }
 
-/** Grows when the index changes its fields, so that an older build's pack is made again. */
-export const PACK_FORMAT = 2;
+/**
+ * Grows when the index changes its fields or the files their order, so that an older build's pack
+ * is made again.
+ */
+export const PACK_FORMAT = 3;
 
 export interface PackIndex {
   readonly format: number;

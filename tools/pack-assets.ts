@@ -6,6 +6,7 @@ import { accessSync, constants, lstatSync, realpathSync, statSync } from "node:f
 import { open, readdir, realpath, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { catalogue } from "../content/catalogue.ts";
+import type { ResourceKind } from "../content/types.ts";
 import { PACK_FILE, PACK_FORMAT, type PackedFile, type PackIndex } from "../platform/resource-pack.ts";
 import { readImageSize } from "./image-headers.ts";
 
@@ -27,38 +28,44 @@ interface Candidate {
 
 /** Brings `packFolder`/resources.pack up to date with the catalogue's files in `assetsFolder`. */
 export async function packAssets(assetsFolder: string, packFolder: string): Promise<PackReport> {
-  const wanted = new Set(catalogue.all().map((entry) => entry.file));
+  const kinds = new Map(catalogue.all().map((entry) => [entry.file, entry.kind]));
   const folder = await realpath(assetsFolder);
   const skipped: string[] = [];
   const candidates: Candidate[] = [];
   for (const name of (await readdir(folder)).sort()) {
     const found = examine(folder, name);
     if (typeof found === "string") skipped.push(`${name} in the resource folder is left out: ${found}.`);
-    else if (wanted.has(name)) candidates.push(found);
+    else if (kinds.has(name)) candidates.push(found);
   }
   const target = path.join(packFolder, PACK_FILE);
   if (await isCurrent(target, candidates)) return { packed: false, files: candidates.length, skipped };
 
-  const files: PackedFile[] = [];
-  const contents: Uint8Array[] = [];
-  let offset = 0;
+  const read: { candidate: Candidate; bytes: Buffer }[] = [];
   for (const candidate of candidates) {
     const bytes = await readRegularFile(candidate.source).catch((error: unknown) => reasonOf(error));
-    if (typeof bytes === "string") {
+    if (typeof bytes === "string")
       skipped.push(`${candidate.file} in the resource folder is left out: ${bytes}.`);
-      continue;
-    }
+    else read.push({ candidate, bytes });
+  }
+  const layout = await arrivalOrder(read, kinds);
+  const offsets = new Map<Candidate, number>();
+  let offset = 0;
+  for (const { candidate, bytes } of layout) {
+    offsets.set(candidate, offset);
+    offset += bytes.length;
+  }
+  // The index stays in the folder's order, which is what tells whether the pack is current.
+  const files = read.map(({ candidate, bytes }): PackedFile => {
     const picture = readImageSize(bytes);
-    files.push({
+    return {
       file: candidate.file,
-      offset,
+      offset: offsets.get(candidate) ?? 0,
       size: bytes.length,
       modifiedMs: candidate.modifiedMs,
       ...(picture && { picture: { width: picture.width, height: picture.height } }),
-    });
-    contents.push(bytes);
-    offset += bytes.length;
-  }
+    };
+  });
+  const contents = layout.map(({ bytes }) => bytes);
   const index = Buffer.from(JSON.stringify({ format: PACK_FORMAT, files } satisfies PackIndex));
   const length = Buffer.alloc(4);
   length.writeUInt32LE(index.length);
@@ -67,6 +74,34 @@ export async function packAssets(assetsFolder: string, packFolder: string): Prom
   await writeFile(partial, Buffer.concat([length, index, ...contents]));
   await rename(partial, target);
   return { packed: true, files: files.length, skipped };
+}
+
+/**
+ * The order the page is best served by receiving the files in, since it decodes each as soon as it
+ * has arrived: the sounds, whose decoding takes longest, largest first; the font; the pictures it
+ * decodes at start; then the slideshows' later pictures, which it only keeps.
+ */
+async function arrivalOrder<T extends { candidate: Candidate; bytes: Buffer }>(
+  read: readonly T[],
+  kinds: ReadonlyMap<string, ResourceKind>,
+): Promise<T[]> {
+  // Loaded only to make a pack: a start with a current one never pays for the pages.
+  const [{ game }, { laterSlideshowPictures }] = await Promise.all([
+    import("../pages/registry.ts"),
+    import("../platform/picture-store.ts"),
+  ]);
+  const kept = new Set(
+    [...laterSlideshowPictures(game)].flatMap((name) => catalogue.lookUp(name)?.file ?? []),
+  );
+  const rank = ({ candidate }: T) =>
+    kinds.get(candidate.file) === "audio"
+      ? 0
+      : kinds.get(candidate.file) === "font"
+        ? 1
+        : kept.has(candidate.file)
+          ? 3
+          : 2;
+  return [...read].sort((a, b) => rank(a) - rank(b) || (rank(a) === 0 ? b.bytes.length - a.bytes.length : 0));
 }
 
 /**

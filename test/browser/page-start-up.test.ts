@@ -1,4 +1,4 @@
-import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -175,6 +175,38 @@ describe("page start-up", () => {
       state: "playing",
     });
   });
+
+  // The pack brings the sounds first, so a pack cut halfway still plays the song.
+  it.each([
+    [
+      "inside its index",
+      100,
+      /^ZevoZevoTrud failed resource: The resource pack .* could not be loaded/,
+      "stopped",
+    ],
+    ["halfway", 0.5, / \(the resource pack ended after \d+ of its \d+ bytes\); /, "playing"],
+  ])(
+    "starts when the pack ends %s, with a line for each resource it took with it",
+    async (_, cut, line, song) => {
+      const served = await serve(build);
+      const { page, warnings, errors } = await openPage();
+      const pack = await readFile(path.join(build, "assets", PACK_FILE));
+      const length = cut < 1 ? Math.floor(pack.length * cut) : cut;
+      await page.route(`**/assets/${PACK_FILE}`, (route) =>
+        route.fulfill({ status: 200, body: pack.subarray(0, length) }),
+      );
+      await page.goto(served.url);
+      await started(page);
+      const told = warnings.filter(
+        (warning) => !/ resources have no file in the resource folder/.test(warning),
+      );
+      expect(told.length).toBeGreaterThan(0);
+      expect(told.filter((warning) => !line.test(warning))).toEqual([]);
+      expect(errors).toEqual([]);
+      await clickOn(page, "Play");
+      expect((await snapshot(page)).audio.music[1]?.state ?? "stopped").toBe(song);
+    },
+  );
 
   it.each([
     { width: 1920, height: 1080, scale: 1.5, offsetY: 0, resized: "opened" },
