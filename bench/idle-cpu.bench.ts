@@ -194,7 +194,7 @@ try {
         look();
       })`);
       await wait(2000);
-      figures.idle.push(await cpuOver(WINDOW_MS));
+      figures.idle.push(await cpuOver(WINDOW_MS, "idle"));
       const play = screenPointOf(middleOf(BOXES.play), { width: 1280, height: 720 });
       for (const type of ["mousePressed", "mouseReleased"]) {
         await app

@@ -3,7 +3,7 @@
 // phases. The phases are stamped from inside the started processes (support/start-timing.mjs).
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildPage } from "../tools/build.ts";
@@ -48,16 +48,34 @@ function oneStart(): Promise<Record<string, number>> {
         marks[phase] = Number(at);
       if (marks["first-frame"] !== undefined && child.pid) process.kill(-child.pid, "SIGTERM");
     });
-    child.once("exit", () =>
-      marks["first-frame"] ? resolve(marks) : reject(new Error("npm start ended before its first frame")),
-    );
+    child.once("exit", async () => {
+      // The next start waits for this one's shell to have closed its window and gone, or it
+      // would find the board still running and only raise it.
+      while (groupAlive(child.pid)) await new Promise((wait) => setTimeout(wait, 20));
+      if (marks["first-frame"]) resolve(marks);
+      else reject(new Error("npm start ended before its first frame"));
+    });
   });
+}
+
+function groupAlive(pid: number | undefined): boolean {
+  if (pid === undefined) return false;
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 await buildPage();
 await oneStart();
+const loadBefore = loadavg()[0];
 const runs: Record<string, number>[] = [];
 for (let run = 0; run < RUNS; run++) runs.push(await oneStart());
+console.log(
+  `npm start load average, before and after the starts: ${loadBefore.toFixed(1)}, ${loadavg()[0].toFixed(1)}`,
+);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const total = runs.map((marks) => marks["first-frame"] - marks.spawn);

@@ -3,7 +3,7 @@
 // own, one <img> per picture) and beside the floor (the pack fetched and all of it decoded, with
 // no application). Then the memory of the browser's processes once the page has started.
 import { mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin } from "esbuild";
@@ -128,12 +128,16 @@ const [browser, ours, naive, floor] = await Promise.all([
 ]);
 try {
   const times = { ours: [] as number[], naive: [] as number[], floor: [] as number[] };
+  const loadBefore = loadavg()[0];
   // Interleaved, so that a slow moment of the machine weighs on all three alike.
   for (let run = 0; run < RUNS; run++) {
     times.ours.push(await startUp(browser, ours.url));
     times.naive.push(await startUp(browser, naive.url));
     times.floor.push(await startUp(browser, floor.url));
   }
+  console.log(
+    `page load load average, before and after the runs: ${loadBefore.toFixed(1)}, ${loadavg()[0].toFixed(1)}`,
+  );
   for (const [name, values] of Object.entries(times)) {
     console.log(
       `page load to first frame, ${name}, ${RUNS} runs: ${values.map((ms) => ms.toFixed(0)).join(", ")} ms`,

@@ -6,6 +6,6 @@ import { runDesktopShell } from "../app/desktop/desktop-shell.ts";
 import { buildForUser } from "./build.ts";
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
-// The browser starts while the build is checked, and is handed the page once both are ready.
-const built = buildForUser(dist).then(Boolean);
-process.exit(await runDesktopShell({ pageFolder: dist, built }));
+// The build is checked while the browser starts, and the browser is handed the page once both are ready.
+const build = () => buildForUser(dist).then(Boolean);
+process.exit(await runDesktopShell({ pageFolder: dist, build }));

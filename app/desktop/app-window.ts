@@ -40,10 +40,11 @@ export interface AppWindowOptions {
   devTools: boolean;
   env: NodeJS.ProcessEnv;
   /**
-   * The page folder's build, running while the browser starts: the page is shown once it has
-   * resolved true. False means it failed and has said why; the window then does not open.
+   * Brings the page folder up to date; started once the browser is on its way, so that it takes
+   * nothing from the shell's own start. The page is shown once it has resolved true; false means
+   * it failed and has said why, and the window then does not open.
    */
-  pageReady?: Promise<boolean>;
+  build?: () => Promise<boolean>;
 }
 
 /** How the window's life ended: closed (0), or failed with the sentence that says why (1). */
@@ -82,6 +83,8 @@ export class AppWindow {
   private loadsExpected = 0;
   private lastCrash = Number.NEGATIVE_INFINITY;
   private closing = false;
+  /** The page folder's build, once started. */
+  built: Promise<boolean> | undefined;
 
   constructor(private readonly options: AppWindowOptions) {
     this.ended = new Promise((resolve) => {
@@ -188,6 +191,7 @@ export class AppWindow {
       browserEnvironment(options.runFolder, options.env),
     );
     this.browser = browser;
+    this.built = options.build?.();
     void browser.exited.then((exit) => this.browserEnded(exit));
     browser.on("Target.targetCreated", (params) => this.targetCreated(params.targetInfo as TargetInfo));
     browser.on("Target.targetDestroyed", (params) => {
@@ -209,17 +213,26 @@ export class AppWindow {
       if (!frame.parentId && frame.url === this.appUrl) void this.forgetHistory();
     });
 
+    // Asked at once rather than after the first answer: the pipe keeps the order, and a round trip
+    // of a starting browser is saved.
+    const discovering = browser.send(
+      "Target.setDiscoverTargets",
+      { discover: true },
+      undefined,
+      FIRST_ANSWER_MS,
+    );
+    discovering.catch(() => {});
     await browser.send("Browser.getVersion", {}, undefined, FIRST_ANSWER_MS);
     this.answered = true;
     startChannel.publish({ phase: "launched", window: this });
-    await browser.send("Target.setDiscoverTargets", { discover: true });
+    await discovering;
     const targetId = await this.windowTarget();
     const { sessionId } = (await browser.send("Target.attachToTarget", { targetId, flatten: true })) as {
       sessionId: string;
     };
     this.session = sessionId;
     const page = this.pageSession();
-    await Promise.all([
+    const settingUp = Promise.all([
       page.send("Runtime.addBinding", { name: NEW_WINDOW_BINDING }),
       page.send("Fetch.enable", {
         patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
@@ -234,11 +247,11 @@ export class AppWindow {
         origin: this.server.origin,
       }),
     ]);
-    if (this.closing) return;
     // Sized before the page arrives, so that the board never starts in a window of another size.
     const [size] = await Promise.all([
       fitPageArea(page, { width: CONTENT_WIDTH, height: CONTENT_HEIGHT }),
       this.guardPage(),
+      settingUp,
     ]);
     if (this.closing) return;
     if (size.width !== CONTENT_WIDTH || size.height !== CONTENT_HEIGHT) {
@@ -251,7 +264,7 @@ export class AppWindow {
 
   /** Once the page is built, has its guard run in every document of the window before the page's scripts. */
   private async guardPage() {
-    if (this.options.pageReady && !(await this.options.pageReady)) throw new PageNotBuiltError();
+    if (this.built && !(await this.built)) throw new PageNotBuiltError();
     const source = await pageGuardScript(this.options.pageFolder, this.options.devTools);
     await this.pageSession().send("Page.addScriptToEvaluateOnNewDocument", { source });
   }

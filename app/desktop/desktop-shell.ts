@@ -13,10 +13,11 @@ export interface DesktopShellOptions {
   /** The built page: index.html, the bundle, the guard and the resource folder. */
   pageFolder: string;
   /**
-   * The build of `pageFolder`, when it runs while the browser starts; false when it failed and
-   * has said why. The shell returns only once it has settled, so that no build is cut short.
+   * Brings `pageFolder` up to date while the browser starts; resolves false when it failed and
+   * has said why. The shell returns only once it has settled, so that no build is cut short; a
+   * start that opens no browser, such as a second one, builds nothing.
    */
-  built?: Promise<boolean>;
+  build?: () => Promise<boolean>;
   openAddress?: AddressOpener;
   log?: (line: string) => void;
 }
@@ -68,7 +69,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       log,
       devTools: env[DEVTOOLS_SETTING] === "1",
       env,
-      pageReady: options.built,
+      build: options.build,
     });
     const opened = window.open().then(
       () => undefined,
@@ -87,7 +88,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     await window?.close();
     if (runFolder) await rm(runFolder, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
     await releaseInstance?.();
-    await Promise.all([sweep, options.built]);
+    await Promise.all([sweep, window?.built]);
     signalled.dispose();
   }
 }

@@ -269,7 +269,7 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
 
   // The build settles after the browser has started, as at a start that rebuilds.
   const lateBuild = (ok: boolean) =>
-    `new Promise((resolve) => setTimeout(() => { ${ok ? "" : 'console.error("The build into dist/ failed: no space left.");'} resolve(${ok}); }, 1500))`;
+    `() => new Promise((resolve) => setTimeout(() => { ${ok ? "" : 'console.error("The build into dist/ failed: no space left.");'} resolve(${ok}); }, 1500))`;
 
   it("shows the page once a build that ran beside the browser's start is done", async () => {
     const page = await makePage(work, "late-build", REPORTING);
@@ -561,8 +561,8 @@ function startShell(
   name: string,
   pageFolder: string,
   extraEnv: NodeJS.ProcessEnv = {},
-  /** An expression for the shell's `built`: the page's build, run while the browser starts. */
-  built?: string,
+  /** An expression for the shell's `build`: the page's build, run while the browser starts. */
+  build?: string,
 ): RunningShell {
   const marker = randomUUID();
   // Longer than the browser's socket path may be, as on machines with a deep TMPDIR.
@@ -589,7 +589,7 @@ function startShell(
   const program = `import { appendFileSync } from "node:fs";
 import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop/desktop-shell.ts"))};
 const openAddress = async (address) => appendFileSync(${JSON.stringify(opened)}, address + "\\n");
-process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress${built ? `, built: ${built}` : ""} }));`;
+process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress${build ? `, build: ${build}` : ""} }));`;
   const child = spawn(
     process.execPath,
     ["--import", "tsx", "--input-type=module", "-e", program, pageFolder],
