@@ -93,18 +93,22 @@ function expectFresh(state: Snapshot, scene: string) {
   expect(state.timers.Time).toBeUndefined();
 }
 
-/** The page's clock when the `Time` readout first shows `text`. */
-/** The game time, real time less the lag of stalls, at which the readout first shows `text`. */
-function whenReadoutShows(text: string): Promise<number> {
-  return journey.page.evaluate(async (wanted) => {
-    for (;;) {
-      const state = window.zevozevotrud.snapshot();
-      if (state?.objects.find((object) => object.name === "Time")?.text === wanted) {
-        return performance.now() - (window as unknown as { journeyFilm: Film }).journeyFilm.lag;
+/**
+ * The game time, real time less the lag of stalls, at which the readout first showed `text` after
+ * `since`, by the film: on a busy machine it may have come and gone before the test asks.
+ */
+function whenReadoutShows(text: string, since: number): Promise<number> {
+  return journey.page.evaluate(
+    async ([wanted, after]) => {
+      for (;;) {
+        const { texts } = (window as unknown as { journeyFilm: Film }).journeyFilm;
+        const shown = texts.find((seen) => seen.name === "Time" && seen.text === wanted && seen.at >= after);
+        if (shown) return shown.at - shown.lag;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
       }
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-  }, text);
+    },
+    [text, since] as const,
+  );
 }
 
 const readoutNumber = (state: Snapshot) =>
@@ -144,7 +148,7 @@ describe("the user's journey in a 1280 × 720 window", () => {
   it('shows "Time: 1" a second after Play and counts on with the play time', async () => {
     // In game time: what a stall of the machine slowed is not the readout's fault.
     const played = playedAt - playedLag;
-    const shownAt = await whenReadoutShows("Time: 1");
+    const shownAt = await whenReadoutShows("Time: 1", playedAt);
     expect(shownAt - played).toBeGreaterThan(850);
     expect(shownAt - played).toBeLessThan(1300);
 

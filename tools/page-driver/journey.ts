@@ -223,6 +223,13 @@ export interface Film {
     readonly names: string[];
   }[];
   readonly shots: readonly FilmShot[];
+  /** Every text shown, in order: from `at` on, the text object `name` read `text`. */
+  readonly texts: readonly {
+    readonly at: number;
+    readonly lag: number;
+    readonly name: string;
+    readonly text: string;
+  }[];
   /** The lag so far; see `FilmShot.lag`. */
   readonly lag: number;
 }
@@ -233,16 +240,18 @@ interface FilmWindow {
 
 /**
  * Watches the animation frames of every object at each display refresh and keeps a shot whenever
- * one changes, so that the periods of slideshows and blinking can be read back against the clock.
+ * one changes, so that the periods of slideshows and blinking can be read back against the clock;
+ * and the texts, so that a test can find when one was shown even after it has gone.
  * A scene whose frame count falls back has been entered anew. Runs before the page's own scripts;
  * `longestStepMs` is the game's longest frame step, by which the lag behind stalls is counted.
  */
 export function recordFilm(longestStepMs: number) {
-  const film: { -readonly [K in keyof Film]: Film[K] } = { visits: [], shots: [], lag: 0 };
+  const film: { -readonly [K in keyof Film]: Film[K] } = { visits: [], shots: [], texts: [], lag: 0 };
   (window as unknown as FilmWindow).journeyFilm = film;
   let scene = "";
   let sceneFrame = 0;
   let last = "";
+  const shownTexts = new Map<string, string>();
   let previousAt = Number.NaN;
   void (async () => {
     for (;;) {
@@ -264,6 +273,11 @@ export function recordFilm(longestStepMs: number) {
         });
       }
       sceneFrame = state.frame;
+      for (const { name, text } of state.objects) {
+        if (text === undefined || shownTexts.get(name) === text) continue;
+        shownTexts.set(name, text);
+        (film.texts as Film["texts"][number][]).push({ at, lag, name, text });
+      }
       const frames = state.objects.map((object) => object.frame);
       const key = frames.join(",");
       if (key === last) continue;
