@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import os from "node:os";
@@ -126,12 +125,6 @@ describe("startStaticServer", () => {
     expect(waiting.status).toBe(200);
     expect(waiting.body).toContain("<title>ZevoZevoTrud</title>");
     expect(waiting.body).toContain("background:#000");
-    // Its one script, which starts the browser's audio service early, is the one its policy lets run.
-    const script = /<script>(.+?)<\/script>/.exec(waiting.body)?.[1] ?? "";
-    expect(script).toContain("AudioContext");
-    expect(String(waiting.headers["content-security-policy"])).toContain(
-      `script-src 'sha256-${createHash("sha256").update(script).digest("base64")}'`,
-    );
     expect(await send(server, "/favicon.ico", "GET", "zevozevotrud")).toMatchObject({
       status: 200,
       body: "ICONDATA",

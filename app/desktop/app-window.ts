@@ -259,6 +259,10 @@ export class AppWindow {
         `The screen is too small for a ${CONTENT_WIDTH} × ${CONTENT_HEIGHT} page, so it shows at ${size.width} × ${size.height}.`,
       );
     }
+    // A browser's first audio context waits about 100 ms for the browser's audio service to start.
+    // The waiting page starts it as the page is asked for, in a renderer of its own, so that the
+    // page's context, which its loading waits for, is there at once.
+    void page.send("Runtime.evaluate", { expression: "void new AudioContext()" }).catch(() => {});
     await this.load();
   }
 

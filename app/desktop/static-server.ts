@@ -33,15 +33,7 @@ export const CONTENT_SECURITY_POLICY =
 /** The application's icon in the page folder, answered as the favicon. */
 export const ICON_FILE = "favicon.png";
 const WAITING_HOST = new URL(WAITING_ADDRESS).host;
-// A browser's first audio context waits about 100 ms for the browser's audio service to start. The
-// waiting page starts it while the browser is still coming up, so that the page's own context,
-// which the loading waits for, is there at once.
-// Its policy lets that one script run by its SHA-256, written out rather than computed, since
-// loading node:crypto would cost every start a few milliseconds.
-const WARM_UP = "new AudioContext()";
-const WARM_UP_SHA256 = "91sP974TG1Y4+Z04F+2znd/O/R/VMgrmdI2zh/C1uw0=";
-const WAITING_DOCUMENT = `<!doctype html><meta charset="utf-8"><title>${WINDOW_TITLE}</title><link rel="icon" href="/favicon.ico"><style>html{background:#000}</style><script>${WARM_UP}</script>`;
-const WAITING_POLICY = `${CONTENT_SECURITY_POLICY}; script-src 'sha256-${WARM_UP_SHA256}'`;
+const WAITING_DOCUMENT = `<!doctype html><meta charset="utf-8"><title>${WINDOW_TITLE}</title><link rel="icon" href="/favicon.ico"><style>html{background:#000}</style>`;
 
 export interface StaticServer {
   /** "http://127.0.0.1:<port>" */
@@ -113,10 +105,7 @@ async function answer(root: string, host: string, request: IncomingMessage, resp
   const target = request.url ?? "";
   const waiting = request.headers.host === WAITING_HOST;
   if (waiting && target === "/") {
-    response.writeHead(200, {
-      "Content-Type": CONTENT_TYPES[".html"],
-      "Content-Security-Policy": WAITING_POLICY,
-    });
+    response.writeHead(200, { "Content-Type": CONTENT_TYPES[".html"] });
     return response.end(request.method === "HEAD" ? undefined : WAITING_DOCUMENT);
   }
   // Another host name pointing here (DNS rebinding) must not reach the files either.
