@@ -626,7 +626,14 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress${b
               ({ args }) => args.includes("--type=renderer") && !args.includes("--top-chrome-webui"),
             )
           : browsers.filter(({ args }) => !args.includes("--type="));
-      for (const { pid } of chosen) process.kill(pid, "SIGKILL");
+      for (const { pid } of chosen) {
+        try {
+          process.kill(pid, "SIGKILL");
+        } catch (error) {
+          // A renderer that crashed before is listed until it has been reaped.
+          if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+        }
+      }
     },
   };
   started.push(shell);
