@@ -77,8 +77,8 @@ export class SceneTimers {
   /** Game seconds until `roundedSeconds` gives another number; never while it stands still. */
   secondsToNextRounding(slot: number): number {
     if (!this.exists[slot] || this.paused[slot]) return Number.POSITIVE_INFINITY;
-    const elapsed = this.elapsed[slot];
-    return Math.floor(elapsed + 0.5) + 0.5 - elapsed;
+    // The count moves on half a second past the number it rounds to now.
+    return this.roundedSeconds(slot) + 0.5 - this.elapsed[slot];
   }
 
   elapsedSeconds(slot: number): number {
