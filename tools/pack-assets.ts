@@ -76,6 +76,10 @@ export async function packAssets(assetsFolder: string, packFolder: string): Prom
   return { packed: true, files: files.length, skipped };
 }
 
+/** Where each kind of file comes in the pack, and the slideshows' later pictures after all of them. */
+const KIND_RANK: Readonly<Record<ResourceKind, number>> = { audio: 0, font: 1, image: 2 };
+const LATER_PICTURES_RANK = 3;
+
 /**
  * The order the page is best served by receiving the files in, since it decodes each as soon as it
  * has arrived: the sounds, whose decoding takes longest, largest first; the font; the pictures it
@@ -94,13 +98,7 @@ async function arrivalOrder<T extends { candidate: Candidate; bytes: Buffer }>(
     [...laterSlideshowPictures(game)].flatMap((name) => catalogue.lookUp(name)?.file ?? []),
   );
   const rank = ({ candidate }: T) =>
-    kinds.get(candidate.file) === "audio"
-      ? 0
-      : kinds.get(candidate.file) === "font"
-        ? 1
-        : kept.has(candidate.file)
-          ? 3
-          : 2;
+    kept.has(candidate.file) ? LATER_PICTURES_RANK : KIND_RANK[kinds.get(candidate.file) ?? "image"];
   return [...read].sort((a, b) => rank(a) - rank(b) || (rank(a) === 0 ? b.bytes.length - a.bytes.length : 0));
 }
 
