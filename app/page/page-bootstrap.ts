@@ -4,8 +4,8 @@ import type { Page } from "../../pages/page.ts";
 import { AudioOutput } from "../../platform/audio-output.ts";
 import { resumeOnFirstGesture } from "../../platform/audio-unlock.ts";
 import { bindBrowserInput } from "../../platform/browser-input.ts";
-import { CanvasRenderer } from "../../platform/canvas-renderer.ts";
 import { CanvasResourceMetrics } from "../../platform/canvas-resource-metrics.ts";
+import { GameArea, LayeredRenderer, NoCanvas } from "../../platform/layered-renderer.ts";
 import { LoadingScreen } from "../../platform/loading-screen.ts";
 import { MasterVolume } from "../../platform/master-volume.ts";
 import { Overlay } from "../../platform/overlay.ts";
@@ -81,19 +81,21 @@ export class PageBootstrap {
     const audioContext = new AudioContext({ latencyHint: "interactive" });
     resumeOnFirstGesture(audioContext, window);
 
-    const canvas = document.createElement("canvas");
-    canvas.className = "game";
-    canvas.width = game.properties.windowWidth;
-    canvas.height = game.properties.windowHeight;
-    canvas.style.imageRendering = game.properties.scaleMode === "nearest" ? "pixelated" : "auto";
-    document.body.append(canvas);
-    const context = canvas.getContext("2d", { alpha: false });
-    if (!context)
+    const area = { width: game.properties.windowWidth, height: game.properties.windowHeight };
+    let shown: GameArea;
+    try {
+      shown = new GameArea(
+        document.body,
+        area,
+        game.properties.scaleMode === "nearest" ? "pixelated" : "auto",
+      );
+    } catch (error) {
+      if (!(error instanceof NoCanvas)) throw error;
       throw new StartFailure(
         "This browser cannot draw on a 2D canvas; use a current Chromium, Chrome or Edge.",
       );
-
-    bindBrowserInput(input, canvas);
+    }
+    bindBrowserInput(input, shown.element, area);
 
     const failures = new FailedResourceReport(inUse);
     const resources = await loadResources(catalogue.all(), {
@@ -127,17 +129,19 @@ export class PageBootstrap {
       overlayTakes: (key) => settings.takesKey(key),
     });
     const unsmoothed = catalogue.all().filter((entry) => entry.kind === "image" && entry.smoothed === false);
-    const renderer = new CanvasRenderer(context, resources, new Set(unsmoothed.map((entry) => entry.name)));
+    const renderer = new LayeredRenderer(shown, resources, {
+      unsmoothed: new Set(unsmoothed.map((entry) => entry.name)),
+    });
     let marked = false;
     this.loop = new FrameLoop({
       game,
       logicOf,
       audio: this.audio,
       input,
-      metrics: new CanvasResourceMetrics(resources, context),
+      metrics: new CanvasResourceMetrics(resources, shown.below),
       renderer: {
-        draw(scene: SceneView) {
-          const drew = renderer.draw(scene);
+        draw(scene: SceneView, at: number) {
+          const drew = renderer.draw(scene, at);
           if (!marked) {
             marked = true;
             performance.mark(FIRST_FRAME_MARK);
@@ -169,6 +173,8 @@ export class PageBootstrap {
         return bootstrap.loop?.ready ?? false;
       },
       snapshot() {
+        // Asleep, the loop has not yet run the frames that turn the disc on the screen's clock.
+        bootstrap.loop?.wake();
         const runtime = bootstrap.loop?.runtime;
         return runtime && bootstrap.audio ? snapshotOf(runtime, bootstrap.audio) : null;
       },
