@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { connect } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import {
   claimInstance,
   InstanceConnection,
@@ -29,7 +29,9 @@ describe("the single-instance socket", () => {
   };
 
   it("lives in a private runtime folder when its path fits, else under /tmp with a name of its own", async () => {
-    const short = await folder("rt", 0o700);
+    // Short whatever TMPDIR is.
+    const short = await mkdtemp("/tmp/zevozevotrud-rt-");
+    onTestFinished(() => rm(short, { recursive: true, force: true }));
     const open = await folder("open", 0o755);
     const long = await folder("l".repeat(100), 0o700);
     const otherLong = await folder("m".repeat(100), 0o700);
