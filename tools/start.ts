@@ -1,6 +1,6 @@
 // The program behind `npm start`, run as dist/start.js (see tools/launch.mjs): brings dist/ up to
 // date and opens it in the desktop window, which it keeps until that closes. The Debian package
-// ships the same program, bundled with ZEVOZEVOTRUD_PACKAGED defined (see tools/package.ts): its
+// ships the same program, bundled with ZEVOZEVOTRUD_PACKAGED defined (see tools/package/build-package.ts): its
 // page lies built in page/ beside it, in a folder the user cannot write, so it never builds.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
