@@ -1,9 +1,9 @@
 // The manual page of the installed command, `man zevozevotrud`, in roff: the keys come from the
 // key table itself, so the manual cannot name a key the board does not have.
 
-import { OUTPUT_SETTING } from "../../app/desktop/app-window.ts";
 import { DEVTOOLS_SETTING } from "../../app/desktop/browser-launch.ts";
 import { BROWSER_SETTING } from "../../app/desktop/find-browser.ts";
+import { OUTPUT_SETTING } from "../../app/desktop/window-page.ts";
 import { keyTable } from "../../pages/key-table.ts";
 
 /** The environment variables the board reads, with what each one does. */
