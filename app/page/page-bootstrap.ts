@@ -40,6 +40,13 @@ interface StartedParts {
   readonly resources: LoadedResources;
 }
 
+/**
+ * How often a second the disc moves on the screen where the browser makes the screen's pictures
+ * in software, as the shell tells in the page's address: each move is a picture to make, and
+ * half the display's rate halves their cost. With a GPU it moves at every refresh.
+ */
+const SOFTWARE_STEPS_PER_SECOND = 30;
+
 /** The user-timing mark set when the first frame has been drawn. */
 export const FIRST_FRAME_MARK = "zevozevotrud-first-frame";
 
@@ -147,8 +154,10 @@ export class PageBootstrap {
   private frameLoop({ input, shown, audio, resources }: StartedParts & { shown: GameArea }): FrameLoop {
     const { game, catalogue, logicOf } = this.options;
     const unsmoothed = catalogue.all().filter((entry) => entry.kind === "image" && entry.smoothed === false);
+    const software = new URLSearchParams(location.search).get("compositing") === "software";
     const renderer = new LayeredRenderer(shown, resources, {
       unsmoothed: new Set(unsmoothed.map((entry) => entry.name)),
+      stepsPerSecond: software ? SOFTWARE_STEPS_PER_SECOND : undefined,
     });
     let marked = false;
     return new FrameLoop({

@@ -125,4 +125,44 @@ describe("the disc on a layer of its own", () => {
       await page.close();
     }
   });
+
+  it("turns the disc in 30 steps a second where the browser composites in software", {
+    timeout: 60_000,
+  }, async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    try {
+      await page.goto(`${board.url}?compositing=software`);
+      await page.waitForFunction(() => window.zevozevotrud.ready, undefined, { timeout: 30_000 });
+      const { x, y } = middleOf(BOXES.play);
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(300);
+      // The angles the screen shows, sampled at every refresh for a second.
+      const shown = await page.evaluate(
+        () =>
+          new Promise<number[]>((resolve) => {
+            const turning = document.querySelector("canvas.turning") as HTMLElement;
+            const angles: number[] = [];
+            const end = performance.now() + 1000;
+            const sample = () => {
+              const [a, b] = new DOMMatrix(getComputedStyle(turning).transform).toFloat64Array();
+              angles.push((Math.atan2(b, a) * 180) / Math.PI);
+              if (performance.now() < end) requestAnimationFrame(sample);
+              else resolve(angles);
+            };
+            requestAnimationFrame(sample);
+          }),
+      );
+      const moves = shown
+        .slice(1)
+        .map((angle, i) => (((angle - shown[i]) % 360) + 360) % 360)
+        .filter((move) => move > 0.001);
+      expect(moves.length).toBeGreaterThan(10);
+      expect(moves.length).toBeLessThanOrEqual(31);
+      // Each move is a whole number of steps of 80 / 30 degrees.
+      for (const move of moves)
+        expect(Math.abs(move / (80 / 30) - Math.round(move / (80 / 30)))).toBeLessThan(0.01);
+    } finally {
+      await page.close();
+    }
+  });
 });
