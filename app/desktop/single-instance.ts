@@ -1,9 +1,13 @@
 import { lstat, mkdir, stat, unlink } from "node:fs/promises";
 import { connect, createServer, type Server } from "node:net";
 import path from "node:path";
+import { printable } from "./printable.ts";
 
 const RAISE = "raise\n";
 const ANSWER_MS = 2_000;
+
+/** The socket's folder cannot hold it; the message names the folder and what to set. */
+export class InstanceFolderError extends Error {}
 
 export type InstanceClaim = { first: true; release: () => Promise<void> } | { first: false };
 
@@ -48,6 +52,11 @@ export async function claimInstance(socketPath: string, onRaise: () => void): Pr
           await new Promise<void>((resolve) => server.close(() => resolve()));
         },
       };
+    }
+    if (listening === "EACCES" || listening === "EPERM" || listening === "EROFS") {
+      throw new InstanceFolderError(
+        `The folder "${printable(path.dirname(socketPath))}" cannot be written to (${listening}), and the socket that keeps the board to one window goes there: set XDG_RUNTIME_DIR to a folder of your own that you can write to.`,
+      );
     }
     if (listening !== "EADDRINUSE") throw new Error(`cannot listen at "${socketPath}" (${listening})`);
     if (await askToRaise(socketPath)) return { first: false };

@@ -104,7 +104,6 @@ export class PageBootstrap {
       log: failures.log,
       decodedOnDemand: laterSlideshowPictures(game),
     });
-    failures.nameTheUnloaded(catalogue.all(), resources);
     screen.close();
 
     const master = audioContext.createGain();
