@@ -59,7 +59,7 @@ if ! inside apt-get install -y "$package" >"$run/install.log" 2>&1; then
   exit 1
 fi
 grep -E "^(Setting up|Unpacking) " "$run/install.log" | sed -E 's/^Setting up ([^ ]+).*/\1/;t;d' | wc -l |
-  xargs -I{} echo "package-check: installed with {} packages it pulled in" >&2
+  xargs -I{} echo "package-check: apt set up {} packages, ours and what it pulled in" >&2
 step "node in the root: $(inside node --version) ($(inside dpkg-query -W -f '${Version}' nodejs))"
 step "zevozevotrud --version: $(as_player zevozevotrud --version)"
 inside dpkg -L zevozevotrud >"$run/ours.txt"
