@@ -388,7 +388,7 @@ console.log(
   `CPU of the previous design (${PREVIOUS_DESIGN}) playing its song: ${figures.previousPlaying.length ? percent(median(figures.previousPlaying)) : "not measured"} of a core`,
 );
 console.log(
-  `CPU of the shell's own process while MixSample stands still: ${percent(median(figures.shell))} of a core`,
+  `CPU of the shell's own process while MixSample stands still: ${(median(figures.shell) * 100).toFixed(2)} % of a core`,
 );
 console.log(
   `ratio of playing to the disc turned on a bare canvas: ${ratio(figures.playing, figures.canvasFloor)}`,
