@@ -28,6 +28,8 @@ export class TurningPicture {
   private fromAngle = 0;
   private rate = 0;
   private startedAt = 0;
+  /** Degrees of one jump of the running animation; 0 when it moves at every refresh. */
+  private stepDegrees = 0;
 
   constructor(
     container: HTMLElement,
@@ -106,10 +108,25 @@ export class TurningPicture {
     this.fromAngle = instance.angle;
     this.rate = rate;
     this.startedAt = at;
+    this.stepDegrees = steps > 0 ? 360 / steps : 0;
   }
 
   private stop() {
     this.animation?.cancel();
     this.animation = undefined;
+    this.stepDegrees = 0;
+  }
+
+  /**
+   * The angle the screen shows for a game angle of the turning instance: in steps, the last step
+   * the animation reached on its way from where it started to that angle.
+   */
+  shownAngle(angle: number): number {
+    const step = this.stepDegrees;
+    if (!this.animation || step === 0) return angle;
+    const turned = (angle - this.fromAngle) * Math.sign(this.rate);
+    // A game angle a hair short of a step, by the rounding of its sums, counts as at it.
+    const steps = Math.floor(turned / step + 1e-9);
+    return this.fromAngle + Math.sign(this.rate) * steps * step;
   }
 }

@@ -282,6 +282,7 @@ export class FrameLoop {
   private startScene(scene: SceneDef): SceneRuntime {
     const { game, logicOf, audio, input, metrics, renderer } = this.options;
     const turnsBetweenFrames = renderer?.turnsBetweenFrames ?? false;
+    const shownAngleOf = renderer?.shownAngleOf;
     return new SceneRuntime({
       game,
       scene,
@@ -290,6 +291,7 @@ export class FrameLoop {
       input,
       metrics,
       turnsBetweenFrames,
+      shownAngleOf,
     });
   }
 }
