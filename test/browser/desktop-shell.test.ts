@@ -28,6 +28,7 @@ const TOOLS = {
 vi.setConfig({ testTimeout: 90_000 });
 
 const PAGE_COLOUR = "#20a070";
+const FIREFOX = "/usr/bin/firefox-esr";
 const INDEX_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>ZevoZevoTrud</title>
 <link rel="stylesheet" href="page.css"></head><body><canvas width="1280" height="720"></canvas>
 <script src="page.js"></script></body></html>`;
@@ -275,6 +276,22 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
     );
     expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
   }, 40_000);
+
+  // A browser of another family never answers the window's pipe; it is named as such instead.
+  it.skipIf(!existsSync(FIREFOX))(
+    "names a browser of another family as such, and leaves nothing",
+    async () => {
+      const page = await makePage(work, "other-family", REPORTING);
+      const shell = startShell(work, screen.display, "firefox", page, { ZEVOZEVOTRUD_BROWSER: FIREFOX });
+      expect(await shell.exit).toBe(1);
+      const version = execFileSync(FIREFOX, ["--version"], { encoding: "utf8" }).trim();
+      expect(shell.log()).toBe(
+        `${FIREFOX} is ${version}, not a browser of the Chromium family, which the window needs: set ZEVOZEVOTRUD_BROWSER to a Chromium, Chrome or Edge executable, or unset it.\n`,
+      );
+      expect(appWindows(screen.display)).toEqual([]);
+      expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
+    },
+  );
 
   // The build settles after the browser has started, as at a start that rebuilds.
   const lateBuild = (ok: boolean) =>
