@@ -545,17 +545,19 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
     150_000,
   );
 
+  // Where the page keeps its own size, the frame's one-pixel side borders may pass the edges; where
+  // it is scaled down anyway, the whole frame is on the screen.
   describe.each([
-    [1280, 1024, { width: 1280, height: 720 }],
-    [1024, 768, { width: 1024, height: 576 }],
-  ])("on a %i × %i screen", (width, height, area) => {
+    [1280, 1024, { width: 1280, height: 720 }, "the window"],
+    [1024, 768, { width: 1022, height: 574 }, "the window and its frame"],
+  ])("on a %i × %i screen", (width, height, area, onScreen) => {
     let small: Screen;
     beforeAll(async () => {
       small = await startScreen(width, height);
     });
     afterAll(() => small?.stop());
 
-    it(`shows the page at ${area.width} × ${area.height} with the whole window on the screen, 5 starts in 5`, async () => {
+    it(`shows the page at ${area.width} × ${area.height} with ${onScreen} on the screen, 5 starts in 5`, async () => {
       const page = await makePage(work, `screen-${width}`, REPORTING);
       const sizes: string[] = [];
       for (let attempt = 0; attempt < 5; attempt++) {
@@ -568,9 +570,12 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
         const geometry = windowGeometry(small.display, windowId);
         const url = new URL(started);
         sizes.push(`${url.searchParams.get("w")} × ${url.searchParams.get("h")}`);
-        expect(geometry.left).toBeGreaterThanOrEqual(0);
-        expect(geometry.top + geometry.height).toBeLessThanOrEqual(height);
-        expect(geometry.left + geometry.width).toBeLessThanOrEqual(width);
+        const frame = onScreen.endsWith("frame") ? frameExtents(small.display, windowId) : undefined;
+        const [left, right, top, bottom] = frame ?? [0, 0, 0, 0];
+        expect(geometry.left - left).toBeGreaterThanOrEqual(0);
+        expect(geometry.top - top).toBeGreaterThanOrEqual(0);
+        expect(geometry.top + geometry.height + bottom).toBeLessThanOrEqual(height);
+        expect(geometry.left + geometry.width + right).toBeLessThanOrEqual(width);
         shell.child.kill("SIGTERM");
         expect(await shell.exit).toBe(0);
       }
@@ -890,6 +895,14 @@ function windowGeometry(display: string, windowId: string) {
     width: number("Width"),
     height: number("Height"),
   };
+}
+
+/** The window manager's frame around the window: its left, right, top and bottom, in pixels. */
+function frameExtents(display: string, windowId: string): number[] {
+  const text = run("xprop", ["-id", windowId, "_NET_FRAME_EXTENTS"], display) ?? "";
+  const extents = (text.split("=")[1] ?? "").split(",").map(Number);
+  if (extents.length !== 4 || extents.some(Number.isNaN)) throw new Error(`no frame extents: ${text}`);
+  return extents;
 }
 
 function allWindows(display: string): string[] {
