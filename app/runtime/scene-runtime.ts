@@ -29,6 +29,8 @@ export interface SceneRuntimeOptions {
   readonly audio: AudioChannels;
   readonly input: InputState;
   readonly metrics: ResourceMetrics;
+  /** Whether the screen shows what turns turning between frames, so that turning needs no frame. */
+  readonly turnsBetweenFrames?: boolean;
 }
 
 /**
@@ -55,6 +57,7 @@ export class SceneRuntime implements SceneView {
   readonly definition: SceneDef;
   readonly instances: readonly LiveInstance[];
   readonly drawingOrder: readonly LiveInstance[];
+  readonly turning: readonly LiveInstance[];
   readonly timers = new SceneTimers();
   readonly memory: OnceTriggerMemory;
   /** The scene that replaces this one after the current frame, if any. */
@@ -108,6 +111,13 @@ export class SceneRuntime implements SceneView {
       hasScene: (name) => sceneNames.has(name),
     });
     this.events = compiled.events;
+    const turned = new Set<number>();
+    for (const event of this.events) {
+      for (const action of event.actions) if (action.op === ActionOp.Rotate) turned.add(action.object);
+    }
+    this.turning = this.drawingOrder.filter((instance) =>
+      [...turned].some((object) => this.objects[object].instances.includes(instance)),
+    );
     for (const slot of this.objects) slot.picked = new Int32Array(slot.instances.length);
     this.memory = new OnceTriggerMemory(compiled.triggers);
 
@@ -123,6 +133,7 @@ export class SceneRuntime implements SceneView {
       input: this.input,
       audio: this.audio,
       onlyWhenFocused: this.onlyWhenFocused,
+      turnsBetweenFrames: options.turnsBetweenFrames ?? false,
       instancesOf: (object) => this.objects[object].instances,
     };
   }
@@ -152,6 +163,7 @@ export class SceneRuntime implements SceneView {
       const instances = slot.instances;
       for (let i = 0; i < instances.length; i++) {
         const instance = instances[i];
+        instance.turnRate = 0;
         if (instance.frameCount < 2) continue;
         if (slot.updateIfNotVisible || this.isShown(instance)) instance.advance(seconds);
       }
@@ -299,6 +311,7 @@ export class SceneRuntime implements SceneView {
           break;
         case ActionOp.Rotate:
           instance.angle += action.amount * this.frameSeconds;
+          instance.turnRate = action.amount;
           break;
         default:
           unhandled(op);
