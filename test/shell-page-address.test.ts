@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pageAddress } from "../app/desktop/app-window.ts";
+import { pageAddress } from "../app/desktop/window-page.ts";
 
 describe("the page's address", () => {
   it.each([

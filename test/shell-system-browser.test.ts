@@ -37,13 +37,40 @@ describe("handOffAddress", () => {
     expect(log).not.toHaveBeenCalled();
   });
 
-  it("drops any other scheme with one log line naming the address", async () => {
+  const long = (length: number) => `https://example.com/${"a".repeat(length - 20)}`;
+  it.each([
+    {
+      refused: "another scheme",
+      address: "file:///etc/passwd",
+      line: 'Not opening "file:///etc/passwd": only http, https and mailto addresses go to the system browser.',
+    },
+    {
+      refused: "a line break",
+      address: "javascript:1\nall resources loaded",
+      line: 'Not opening "javascript:1 all resources loaded": only http, https and mailto addresses go to the system browser.',
+    },
+    {
+      refused: "one character too many",
+      address: long(2_001),
+      line: `Not opening an address of 2,001 characters ("${long(199)}…"): the system browser is handed addresses of up to 2,000 characters.`,
+    },
+    {
+      refused: "a hundred thousand characters",
+      address: long(100_019),
+      line: `Not opening an address of 100,019 characters ("${long(199)}…"): the system browser is handed addresses of up to 2,000 characters.`,
+    },
+  ])("drops an address with $refused in one line", async ({ address, line }) => {
     const opener = vi.fn(async () => {});
     const log = vi.fn();
-    await handOffAddress("file:///etc/passwd", opener, log);
+    await handOffAddress(address, opener, log);
     expect(opener).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls[0][0]).toContain("file:///etc/passwd");
+    expect(log.mock.calls).toEqual([[line]]);
+  });
+
+  it("hands on an address of 2,000 characters whole", async () => {
+    const opener = vi.fn(async () => {});
+    await handOffAddress(long(2_000), opener, vi.fn());
+    expect(opener).toHaveBeenCalledWith(long(2_000));
   });
 
   it("logs an opener that fails instead of throwing", async () => {

@@ -1,19 +1,11 @@
 import { channel } from "node:diagnostics_channel";
-import { readFile } from "node:fs/promises";
-import path from "node:path";
 import { browserArguments, browserEnvironment, CONTENT_HEIGHT, CONTENT_WIDTH } from "./browser-launch.ts";
 import { type BrowserExit, BrowserProcess, NoAnswerError } from "./browser-process.ts";
-import { failedResourceLine } from "./failed-resource-lines.ts";
-import { NEW_WINDOW_BINDING } from "./page-guard/guard-binding.ts";
 import { type StaticServer, startStaticServer } from "./static-server.ts";
 import { type AddressOpener, handOffAddress, openableAddress } from "./system-browser.ts";
-import { endedBy, quote, windowFailureMessage } from "./window-failure.ts";
+import { endedBy, openFailureMessage, PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 import { fitPageArea, type PageSession } from "./window-fit.ts";
-
-/** The page guard as the build bundles it into the page folder. */
-export const PAGE_GUARD_FILE = "page-guard.js";
-/** The global name the guard's bundle gives its exports, visible only inside the injected script. */
-export const PAGE_GUARD_GLOBAL = "pageGuard";
+import { OUTPUT_SETTING, pageAddress, WindowPage } from "./window-page.ts";
 
 /**
  * Where the window tells of its start, for a benchmark that times it: { phase, window } with the
@@ -50,11 +42,6 @@ export interface AppWindowOptions {
 /** How the window's life ended: closed (0), or failed with the sentence that says why (1). */
 export type WindowEnd = { code: 0 } | { code: 1; message: string };
 
-/** The window did not open; the message names the cause in one sentence. */
-export class WindowOpenError extends Error {}
-/** The window did not open because the page's build failed, which has already said why. */
-export class PageNotBuiltError extends Error {}
-
 interface TargetInfo {
   targetId: string;
   type: string;
@@ -78,9 +65,7 @@ export class AppWindow {
   private browser: BrowserProcess | undefined;
   private answered = false;
   private targetId: string | undefined;
-  private session: string | undefined;
-  private appUrl = "";
-  private loadsExpected = 0;
+  private page: WindowPage | undefined;
   private lastCrash = Number.NEGATIVE_INFINITY;
   private closing = false;
   /** The page folder's build, once started. */
@@ -111,19 +96,14 @@ export class AppWindow {
         return;
       }
       if (error instanceof WindowOpenError) throw error;
-      const output = this.browser?.recentOutput() ?? "";
-      if (error instanceof NoAnswerError && !exit) {
-        throw new WindowOpenError(
-          `${this.options.executablePath} started but ${error.message}: check that this browser starts on its own, or set ZEVOZEVOTRUD_BROWSER to another Chromium, Chrome or Edge executable.`,
-        );
-      }
-      if (!this.browser || (!exit && !output)) {
-        throw new WindowOpenError(
-          `The window could not open (${quote((error as Error).message)}): check that ${this.options.executablePath} starts on its own.`,
-        );
-      }
       throw new WindowOpenError(
-        windowFailureMessage(output, exit, this.options.executablePath, this.options.env),
+        openFailureMessage(error as Error, {
+          started: this.browser !== undefined,
+          output: this.browser?.recentOutput() ?? "",
+          exit,
+          executablePath: this.options.executablePath,
+          env: this.options.env,
+        }),
       );
     }
   }
@@ -178,14 +158,42 @@ export class AppWindow {
   private async launch() {
     const { options } = this;
     this.server = await startStaticServer(options.pageFolder);
-    this.appUrl = pageAddress(this.server.origin, options.env[OUTPUT_SETTING]);
+    const address = pageAddress(this.server.origin, options.env[OUTPUT_SETTING]);
     if (this.closing) return;
     startChannel.publish({ phase: "launching", window: this });
+    const browser = this.startBrowser(this.server.origin);
+    const windowPage = new WindowPage(browser, address, {
+      log: options.log,
+      handOff: (address) => this.handOff(address),
+    });
+    await this.firstAnswer(browser);
+    await windowPage.attach(await this.windowTarget());
+    this.page = windowPage;
+    const size = await this.setUpPage(browser, windowPage, this.server.origin);
+    if (this.closing) return;
+    if (size.width !== CONTENT_WIDTH || size.height !== CONTENT_HEIGHT) {
+      options.log(
+        `The screen is too small for a ${CONTENT_WIDTH} × ${CONTENT_HEIGHT} page, so it shows at ${size.width} × ${size.height}.`,
+      );
+    }
+    // A browser's first audio context waits about 100 ms for the browser's audio service to start.
+    // The waiting page starts it as the page is asked for, in a renderer of its own, so that the
+    // page's context, which its loading waits for, is there at once.
+    void windowPage
+      .session()
+      .send("Runtime.evaluate", { expression: "void new AudioContext()" })
+      .catch(() => {});
+    await this.load();
+  }
+
+  /** Starts the browser, and the page's build beside it, watching the window's life. */
+  private startBrowser(origin: string): BrowserProcess {
+    const { options } = this;
     const browser = new BrowserProcess(
       options.executablePath,
       browserArguments({
         runFolder: options.runFolder,
-        serverHost: new URL(this.server.origin).host,
+        serverHost: new URL(origin).host,
         runsAsRoot: process.getuid?.() === 0,
       }),
       browserEnvironment(options.runFolder, options.env),
@@ -200,19 +208,11 @@ export class AppWindow {
     browser.on("Target.targetCrashed", (params) => {
       if (params.targetId === this.targetId) void this.rendererCrashed();
     });
-    browser.on("Fetch.requestPaused", (params) => this.documentRequested(params));
-    browser.on("Runtime.bindingCalled", (params) => {
-      if (params.name === NEW_WINDOW_BINDING) this.handOff(String(params.payload));
-    });
-    browser.on("Runtime.consoleAPICalled", (params) => {
-      const line = failedResourceLine((params.args as { value?: unknown }[] | undefined)?.[0]?.value);
-      if (line) options.log(line);
-    });
-    browser.on("Page.frameNavigated", (params) => {
-      const frame = params.frame as { parentId?: string; url: string };
-      if (!frame.parentId && frame.url === this.appUrl) void this.forgetHistory();
-    });
+    return browser;
+  }
 
+  /** Waits for the browser's first answer, with its windows reported as they come. */
+  private async firstAnswer(browser: BrowserProcess) {
     // Asked at once rather than after the first answer: the pipe keeps the order, and a round trip
     // of a starting browser is saved.
     const discovering = browser.send(
@@ -226,58 +226,36 @@ export class AppWindow {
     this.answered = true;
     startChannel.publish({ phase: "launched", window: this });
     await discovering;
-    const targetId = await this.windowTarget();
-    const { sessionId } = (await browser.send("Target.attachToTarget", { targetId, flatten: true })) as {
-      sessionId: string;
-    };
-    this.session = sessionId;
-    const page = this.pageSession();
+  }
+
+  /** Readies the window for the page; resolves with the page area it got. */
+  private async setUpPage(browser: BrowserProcess, windowPage: WindowPage, origin: string) {
     const settingUp = Promise.all([
-      page.send("Runtime.addBinding", { name: NEW_WINDOW_BINDING }),
-      page.send("Fetch.enable", {
-        patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
-      }),
-      page.send("Page.enable"),
-      page.send("Runtime.enable"),
+      windowPage.setUp(),
       browser.send("Browser.setDownloadBehavior", { behavior: "deny" }),
       // The page names the audio outputs in its list only when it may use a microphone; it never
       // opens one.
-      browser.send("Browser.grantPermissions", {
-        permissions: ["audioCapture"],
-        origin: this.server.origin,
-      }),
+      browser.send("Browser.grantPermissions", { permissions: ["audioCapture"], origin }),
     ]);
     // Sized before the page arrives, so that the board never starts in a window of another size.
     const [size] = await Promise.all([
-      fitPageArea(page, { width: CONTENT_WIDTH, height: CONTENT_HEIGHT }),
+      fitPageArea(windowPage.session(), { width: CONTENT_WIDTH, height: CONTENT_HEIGHT }),
       this.guardPage(),
       settingUp,
     ]);
-    if (this.closing) return;
-    if (size.width !== CONTENT_WIDTH || size.height !== CONTENT_HEIGHT) {
-      options.log(
-        `The screen is too small for a ${CONTENT_WIDTH} × ${CONTENT_HEIGHT} page, so it shows at ${size.width} × ${size.height}.`,
-      );
-    }
-    // A browser's first audio context waits about 100 ms for the browser's audio service to start.
-    // The waiting page starts it as the page is asked for, in a renderer of its own, so that the
-    // page's context, which its loading waits for, is there at once.
-    void page.send("Runtime.evaluate", { expression: "void new AudioContext()" }).catch(() => {});
-    await this.load();
+    return size;
   }
 
   /** Once the page is built, has its guard run in every document of the window before the page's scripts. */
   private async guardPage() {
     if (this.built && !(await this.built)) throw new PageNotBuiltError();
-    const source = await pageGuardScript(this.options.pageFolder, this.options.devTools);
-    await this.pageSession().send("Page.addScriptToEvaluateOnNewDocument", { source });
+    await this.page?.guard(this.options.pageFolder, this.options.devTools);
   }
 
   /** The page's own DevTools session, for a benchmark that drives the window as a user would. */
   pageSession(): PageSession {
-    const { browser, session } = this;
-    if (!browser || !session) throw new Error("the window is not open");
-    return { send: (method, params) => browser.send(method, params, session, ANSWER_MS) };
+    if (!this.page) throw new Error("the window is not open");
+    return this.page.session();
   }
 
   /** The window the browser opened at start: the first page it reports. */
@@ -291,19 +269,8 @@ export class AppWindow {
   }
 
   private async load() {
-    this.loadsExpected++;
     startChannel.publish({ phase: "document", window: this });
-    const result = (await this.pageSession().send("Page.navigate", { url: this.appUrl })) as {
-      errorText?: string;
-    };
-    if (result.errorText) throw new WindowOpenError(`The page did not load (${result.errorText}).`);
-  }
-
-  /** The window starts on a waiting page; once the page is in, no step back leads anywhere. */
-  private async forgetHistory() {
-    await this.pageSession()
-      .send("Page.resetNavigationHistory")
-      .catch(() => {});
+    await this.page?.load();
   }
 
   private targetCreated(info: TargetInfo) {
@@ -319,27 +286,6 @@ export class AppWindow {
     this.options.log(`Closed a second window at "${quote(info.url)}".`);
     void this.browser?.send("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
     if (openableAddress(info.url)) this.handOff(info.url);
-  }
-
-  /** Only the page itself, and only when the shell loads it: no reload, no step away. */
-  private documentRequested(params: Record<string, unknown>) {
-    const { requestId, request, frameId } = params as {
-      requestId: string;
-      request: { url: string };
-      frameId: string;
-    };
-    const mainFrame = frameId === this.targetId;
-    const wanted = mainFrame && request.url === this.appUrl && this.loadsExpected > 0;
-    const page = this.pageSession();
-    if (wanted) {
-      this.loadsExpected--;
-      void page.send("Fetch.continueRequest", { requestId }).catch(() => {});
-      return;
-    }
-    if (request.url !== this.appUrl) {
-      this.options.log(`Stayed on the page instead of going to "${quote(request.url)}".`);
-    }
-    void page.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => {});
   }
 
   private handOff(address: string) {
@@ -378,27 +324,6 @@ export class AppWindow {
     if (!this.browser) return undefined;
     return Promise.race([this.browser.exited, delay(ms).then(() => undefined)]);
   }
-}
-
-/** Names the audio output the page starts on: a part of the output's label. */
-export const OUTPUT_SETTING = "ZEVOZEVOTRUD_OUTPUT";
-
-/** The page's address, with the output setting passed on to the page when it is set. */
-export function pageAddress(origin: string, output: string | undefined): string {
-  return output ? `${origin}/?${new URLSearchParams({ output })}` : `${origin}/`;
-}
-
-/** The bundled guard, started with this run's setting and leaving no global behind. */
-async function pageGuardScript(pageFolder: string, devTools: boolean): Promise<string> {
-  let bundle: string;
-  try {
-    bundle = await readFile(path.join(pageFolder, PAGE_GUARD_FILE), "utf8");
-  } catch {
-    throw new WindowOpenError(
-      `The page folder "${quote(pageFolder)}" has no ${PAGE_GUARD_FILE}: build it with npm run build.`,
-    );
-  }
-  return `(() => {\n${bundle}\n${PAGE_GUARD_GLOBAL}.installPageGuard(${JSON.stringify({ devTools })});\n})();`;
 }
 
 function delay(ms: number): Promise<void> {

@@ -1,13 +1,13 @@
 import { rm } from "node:fs/promises";
 import os from "node:os";
-import { AppWindow, PageNotBuiltError, WindowOpenError } from "./app-window.ts";
+import { AppWindow } from "./app-window.ts";
 import { DEVTOOLS_SETTING, WINDOW_TITLE } from "./browser-launch.ts";
 import { missingDisplayMessage } from "./display-check.ts";
 import { findBrowser } from "./find-browser.ts";
 import { makeRunFolder, runFolderBase, sweepEarlierRuns, TempFolderError } from "./run-folder.ts";
 import { claimInstance, instanceSocketPath } from "./single-instance.ts";
 import { type AddressOpener, systemOpener } from "./system-browser.ts";
-import { quote } from "./window-failure.ts";
+import { PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 
 export interface DesktopShellOptions {
   /** The built page: index.html, the bundle, the guard and the resource folder. */

@@ -1,7 +1,11 @@
+import { quote } from "./window-failure.ts";
+
 /** Opens an address outside the application, normally in the system's default browser. */
 export type AddressOpener = (address: string) => Promise<unknown>;
 
 const OPENABLE_SCHEMES = new Set(["http:", "https:", "mailto:"]);
+/** Longer addresses are not handed on: some browsers and mail programs cut or refuse them. */
+const LONGEST_ADDRESS = 2_000;
 
 /**
  * The normalised address when it may leave the application, else undefined: anything but web
@@ -30,12 +34,19 @@ export async function handOffAddress(
 ): Promise<void> {
   const openable = openableAddress(address);
   if (!openable) {
-    log(`Not opening "${address}": only http, https and mailto addresses go to the system browser.`);
+    log(`Not opening "${quote(address)}": only http, https and mailto addresses go to the system browser.`);
+    return;
+  }
+  if (openable.length > LONGEST_ADDRESS) {
+    const length = openable.length.toLocaleString("en-US");
+    log(
+      `Not opening an address of ${length} characters ("${quote(openable)}"): the system browser is handed addresses of up to ${LONGEST_ADDRESS.toLocaleString("en-US")} characters.`,
+    );
     return;
   }
   try {
     await opener(openable);
   } catch (error) {
-    log(`Could not open "${openable}" in the system browser: ${(error as Error).message}`);
+    log(`Could not open "${quote(openable)}" in the system browser: ${quote((error as Error).message)}`);
   }
 }

@@ -1,4 +1,4 @@
-import type { BrowserExit } from "./browser-process.ts";
+import { type BrowserExit, NoAnswerError } from "./browser-process.ts";
 import { BROWSER_SETTING } from "./find-browser.ts";
 
 // Chromium's "[pid:tid:date:ERROR:file.cc(12)] " in front of what it says.
@@ -10,6 +10,34 @@ const SOCKET_TOO_LONG = /(?:socket path too long|path too long for a socket)[^\n
 const CONTROL_CHARACTERS = /\p{Cc}+/gu;
 /** Logged addresses and reasons are cut here, so that one line stays one line. */
 export const LONGEST_QUOTE = 200;
+
+/** The window did not open; the message names the cause in one sentence. */
+export class WindowOpenError extends Error {}
+/** The window did not open because the page's build failed, which has already said why. */
+export class PageNotBuiltError extends Error {}
+
+/** What was known of the browser when the window failed to open. */
+export interface OpenFailure {
+  /** Whether the browser's process was started at all. */
+  started: boolean;
+  /** What the browser last wrote to its output. */
+  output: string;
+  exit: BrowserExit | undefined;
+  executablePath: string;
+  env: Readonly<Record<string, string | undefined>>;
+}
+
+/** The sentence for a window that did not open because of `error`. */
+export function openFailureMessage(error: Error, failure: OpenFailure): string {
+  const { output, exit, executablePath, env } = failure;
+  if (error instanceof NoAnswerError && !exit) {
+    return `${executablePath} started but ${error.message}: check that this browser starts on its own, or set ZEVOZEVOTRUD_BROWSER to another Chromium, Chrome or Edge executable.`;
+  }
+  if (!failure.started || (!exit && !output)) {
+    return `The window could not open (${quote(error.message)}): check that ${executablePath} starts on its own.`;
+  }
+  return windowFailureMessage(output, exit, executablePath, env);
+}
 
 /**
  * The one sentence a user reads when a browser was found but the window did not open: the real

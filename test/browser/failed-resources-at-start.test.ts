@@ -44,7 +44,12 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1] }));`;
     const shell = spawn(
       process.execPath,
       ["--import", "tsx", "--input-type=module", "-e", program, path.join(work, "dist")],
-      { cwd: root, env: { ...process.env, DISPLAY: display, TMPDIR: path.join(work, "tmp") } },
+      // A runtime folder of its own, so that a board running elsewhere on the machine does not
+      // take this start for its second one.
+      {
+        cwd: root,
+        env: { ...process.env, DISPLAY: display, TMPDIR: path.join(work, "tmp"), XDG_RUNTIME_DIR: work },
+      },
     );
     let terminal = "";
     shell.stdout.on("data", (chunk) => {
