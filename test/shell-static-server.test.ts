@@ -23,19 +23,16 @@ function send(
   const { hostname, port } = new URL(server.origin);
   const headers = { ...(host ? { host } : {}), ...(cookie ? { cookie } : {}) };
   return new Promise((resolve, reject) => {
-    const outgoing = request(
-      { hostname, port, path: target, method, headers },
-      (incoming) => {
-        let body = "";
-        incoming.setEncoding("latin1");
-        incoming.on("data", (chunk) => {
-          body += chunk;
-        });
-        incoming.on("end", () =>
-          resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body }),
-        );
-      },
-    );
+    const outgoing = request({ hostname, port, path: target, method, headers }, (incoming) => {
+      let body = "";
+      incoming.setEncoding("latin1");
+      incoming.on("data", (chunk) => {
+        body += chunk;
+      });
+      incoming.on("end", () =>
+        resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body }),
+      );
+    });
     outgoing.on("error", reject);
     outgoing.end();
   });
@@ -172,7 +169,9 @@ describe("startStaticServer", () => {
         body: "",
       });
     }
-    expect((await send(server, "/index.html", "GET", undefined, `a=1; ${name}=${value}; b=2`)).status).toBe(200);
+    expect((await send(server, "/index.html", "GET", undefined, `a=1; ${name}=${value}; b=2`)).status).toBe(
+      200,
+    );
   });
 
   it("trades the secret in the page's address for the cookie, and keeps the rest of the address", async () => {
