@@ -48,10 +48,10 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     if (noDisplay) return fail(log, noDisplay);
     const browser = findBrowser();
     if (!browser.found) return fail(log, browser.message);
-    const claim = await claimInstance(
-      await instanceSocketPath(env),
-      () => void window?.raise().catch(() => {}),
-    );
+    const claim = await claimInstance(await instanceSocketPath(env), [], async () => {
+      await window?.raise().catch(() => {});
+      return { ok: true, line: "raised" };
+    });
     if (!claim.first) {
       log(`${WINDOW_TITLE} is already running: its window was brought to the front.`);
       return 0;

@@ -10,30 +10,16 @@ import { LoadingScreen } from "../../platform/loading-screen.ts";
 import { MasterVolume } from "../../platform/master-volume.ts";
 import { Overlay } from "../../platform/overlay.ts";
 import { laterSlideshowPictures } from "../../platform/picture-store.ts";
-import { loadResources } from "../../platform/resource-loader.ts";
+import { type LoadedResources, loadResources } from "../../platform/resource-loader.ts";
 import { WebAudioChannels } from "../../platform/web-audio-channels.ts";
 import type { SceneLogic } from "../runtime/events.ts";
 import { FrameLoop } from "../runtime/frame-loop.ts";
 import { InputState } from "../runtime/input-state.ts";
 import type { SceneView } from "../runtime/scene-view.ts";
-import { type Snapshot, snapshotOf } from "../runtime/snapshot.ts";
+import { publishAutomationHook } from "./automation-hook.ts";
 import { BoardSettings } from "./board-settings.ts";
 import { FailedResourceReport } from "./failed-resource-report.ts";
 import { bindKeys } from "./key-input.ts";
-
-/** What the page publishes for automation, read-only, as `window.zevozevotrud`. */
-export interface AutomationHook {
-  /** True once the first frame has run. */
-  readonly ready: boolean;
-  /** The running scene as plain JSON; null until the first scene has started. */
-  snapshot(): Snapshot | null;
-}
-
-declare global {
-  interface Window {
-    readonly zevozevotrud: AutomationHook;
-  }
-}
 
 export interface PageBootstrapOptions {
   readonly game: GameDef;
@@ -45,6 +31,13 @@ export interface PageBootstrapOptions {
   readonly inUse: (resourceName: string) => boolean;
   /** The folder URL of the resource files, ending in "/". */
   readonly assetsUrl: string;
+}
+
+/** What the start has made by the time the board's settings and frames are set up. */
+interface StartedParts {
+  readonly input: InputState;
+  readonly audio: WebAudioChannels;
+  readonly resources: LoadedResources;
 }
 
 /** The user-timing mark set when the first frame has been drawn. */
@@ -73,28 +66,44 @@ export class PageBootstrap {
   }
 
   private async start(screen: LoadingScreen) {
-    const { game, catalogue, logicOf, pageOf, inUse, assetsUrl } = this.options;
-    this.publishHook();
+    const { game } = this.options;
+    const bootstrap = this;
+    publishAutomationHook({
+      get loop() {
+        return bootstrap.loop;
+      },
+      get audio() {
+        return bootstrap.audio;
+      },
+    });
     requestOrientation(game.properties.orientation);
 
     const input = new InputState();
     const audioContext = new AudioContext({ latencyHint: "interactive" });
     resumeOnFirstGesture(audioContext, window);
-
-    const canvas = document.createElement("canvas");
-    canvas.className = "game";
-    canvas.width = game.properties.windowWidth;
-    canvas.height = game.properties.windowHeight;
-    canvas.style.imageRendering = game.properties.scaleMode === "nearest" ? "pixelated" : "auto";
-    document.body.append(canvas);
-    const context = canvas.getContext("2d", { alpha: false });
-    if (!context)
-      throw new StartFailure(
-        "This browser cannot draw on a 2D canvas; use a current Chromium, Chrome or Edge.",
-      );
-
+    const { canvas, context } = createCanvas(game);
     bindBrowserInput(input, canvas);
 
+    const resources = await this.loadBehind(screen, audioContext);
+    const master = audioContext.createGain();
+    master.connect(audioContext.destination);
+    const audio = new WebAudioChannels(master, resources.sounds);
+    this.audio = audio;
+    this.bindSettings({ input, audioContext, master, audio, resources });
+    const loop = this.frameLoop({ input, context, audio, resources });
+    this.loop = loop;
+    resources.images.onArrival = (picture) => {
+      // A picture decoded ahead of its turn waits for the frame that shows it; one already due is drawn now.
+      if (loop.runtime?.drawingOrder.some((instance) => instance.image === picture && !instance.hidden)) {
+        loop.wake();
+      }
+    };
+    loop.start();
+  }
+
+  /** Every resource, loaded behind the loading screen, which closes once they are in. */
+  private async loadBehind(screen: LoadingScreen, audioContext: AudioContext): Promise<LoadedResources> {
+    const { game, catalogue, inUse, assetsUrl } = this.options;
     const failures = new FailedResourceReport(inUse);
     const resources = await loadResources(catalogue.all(), {
       baseUrl: assetsUrl,
@@ -106,10 +115,17 @@ export class PageBootstrap {
     });
     failures.nameTheUnloaded(catalogue.all(), resources);
     screen.close();
+    return resources;
+  }
 
-    const master = audioContext.createGain();
-    master.connect(audioContext.destination);
-    this.audio = new WebAudioChannels(master, resources.sounds);
+  /** The board's settings (volume, output) and the keys, which work the controls as clicks do. */
+  private bindSettings({
+    input,
+    audioContext,
+    master,
+    audio,
+    resources,
+  }: StartedParts & { audioContext: AudioContext; master: GainNode }) {
     const overlay = new Overlay(document.body, resources.fonts.values().next().value);
     const output = new AudioOutput(audioContext, navigator.mediaDevices, (line) => console.warn(line));
     const settings = new BoardSettings(new MasterVolume(master), output, overlay);
@@ -117,22 +133,31 @@ export class PageBootstrap {
     // Not waited for: the browser may ask the user before it names the outputs.
     if (wantedOutput) void output.chooseByLabel(wantedOutput);
     addEventListener("pointerdown", () => settings.pointerDown(), true);
-    const audio = this.audio;
     bindKeys(window, {
       input,
       runtime: () => this.loop?.runtime,
-      pageOf,
+      pageOf: this.options.pageOf,
       songState: () => audio.snapshot().music[1]?.state,
       onSetting: (action) => settings.act(action),
       overlayTakes: (key) => settings.takesKey(key),
     });
+  }
+
+  /** The frame loop over the canvas, marking the first frame it draws. */
+  private frameLoop({
+    input,
+    context,
+    audio,
+    resources,
+  }: StartedParts & { context: CanvasRenderingContext2D }): FrameLoop {
+    const { game, catalogue, logicOf } = this.options;
     const unsmoothed = catalogue.all().filter((entry) => entry.kind === "image" && entry.smoothed === false);
     const renderer = new CanvasRenderer(context, resources, new Set(unsmoothed.map((entry) => entry.name)));
     let marked = false;
-    this.loop = new FrameLoop({
+    return new FrameLoop({
       game,
       logicOf,
-      audio: this.audio,
+      audio,
       input,
       metrics: new CanvasResourceMetrics(resources, context),
       renderer: {
@@ -152,34 +177,23 @@ export class PageBootstrap {
       scheduleSoon: (callback) => queueMicrotask(callback),
       scheduleTimer: (callback, ms) => setTimeout(callback, ms),
     });
-    const loop = this.loop;
-    resources.images.onArrival = (picture) => {
-      // A picture decoded ahead of its turn waits for the frame that shows it; one already due is drawn now.
-      if (loop.runtime?.drawingOrder.some((instance) => instance.image === picture && !instance.hidden)) {
-        loop.wake();
-      }
-    };
-    loop.start();
   }
+}
 
-  private publishHook() {
-    const bootstrap = this;
-    const hook: AutomationHook = {
-      get ready() {
-        return bootstrap.loop?.ready ?? false;
-      },
-      snapshot() {
-        const runtime = bootstrap.loop?.runtime;
-        return runtime && bootstrap.audio ? snapshotOf(runtime, bootstrap.audio) : null;
-      },
-    };
-    Object.defineProperty(window, "zevozevotrud", {
-      value: Object.freeze(hook),
-      writable: false,
-      configurable: false,
-      enumerable: true,
-    });
-  }
+/** The drawing surface, at the game's size. */
+function createCanvas(game: GameDef): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
+  const canvas = document.createElement("canvas");
+  canvas.className = "game";
+  canvas.width = game.properties.windowWidth;
+  canvas.height = game.properties.windowHeight;
+  canvas.style.imageRendering = game.properties.scaleMode === "nearest" ? "pixelated" : "auto";
+  document.body.append(canvas);
+  const context = canvas.getContext("2d", { alpha: false });
+  if (!context)
+    throw new StartFailure(
+      "This browser cannot draw on a 2D canvas; use a current Chromium, Chrome or Edge.",
+    );
+  return { canvas, context };
 }
 
 /** A reason the page cannot start, already said as the sentence the user reads. */

@@ -1,10 +1,12 @@
 import type { GameDef, SceneDef } from "../../content/types.ts";
 import type { AudioChannels } from "./audio-channels.ts";
+import { DisplayPeriod } from "./display-period.ts";
 import type { SceneLogic } from "./events.ts";
 import type { InputState } from "./input-state.ts";
 import type { Clock, ResourceMetrics } from "./platform-ports.ts";
 import { SceneRuntime } from "./scene-runtime.ts";
 import type { SceneRenderer } from "./scene-view.ts";
+import { gridToleranceMs, sleepLength } from "./sleep-plan.ts";
 
 export interface FrameLoopOptions {
   readonly game: GameDef;
@@ -26,31 +28,6 @@ export interface FrameLoopOptions {
    */
   readonly scheduleTimer?: (callback: () => void, ms: number) => void;
 }
-
-// Refresh intervals averaged for the display's period; a gap longer than `stallMs` is not a
-// refresh interval but a stall (a hidden window, a long task) and is left out.
-const periodSamples = 240;
-const stallMs = 100;
-// A display this close to the frame rate is taken as at it, so that the noise of its measured
-// period never costs it a refresh.
-const sameRate = 0.995;
-// Displays run at rates that are simple ratios of 60 (75, 120, 144 Hz: 4/5, 1/2, 5/12); a share
-// this close to one is taken as it, so that the frames fall into the same steady pattern every
-// second rather than wander with the noise of the measure.
-const ratioTolerance = 0.004;
-const largestDenominator = 12;
-// Refreshes measured before frames go on timers, which step by the display's period.
-const periodKnownAfter = 8;
-// A sleep ends this long before the frame that may change something, which then comes on a
-// timer of its own at its time, so that a sleep's timer that comes a little late changes nothing.
-const wakeEarlyMs = 8;
-// A horizon this close to a frame's moment counts as at it, so that the rounding of game time
-// never puts that frame a step later.
-const horizonToleranceMs = 0.5;
-// Sleeps this long at most, so that a change the horizon missed is never put off for long.
-const longestSleepMs = 1000;
-// Grid times within this of a moment count as at it, so that rounding never drops a frame.
-const gridToleranceMs = 1e-6;
 
 /**
  * Owns the running scene and runs its frames: at most `maxFPS` a second whatever the display's
@@ -92,12 +69,7 @@ export class FrameLoop {
   private framesRun = 0;
   /** Frames in hand; below zero while a release's frame is being paid for. */
   private allowance = 0;
-  /** The share of a frame interval that one refresh is. */
-  private share = 1;
-  private lastRefreshAt = Number.NaN;
-  private readonly intervals = new Float64Array(periodSamples);
-  private intervalCount = 0;
-  private intervalSum = 0;
+  private readonly period: DisplayPeriod;
   private soonAsked = false;
   /** Whether the latest frame drew anything; the first one will. */
   private drew = true;
@@ -112,6 +84,7 @@ export class FrameLoop {
   constructor(private readonly options: FrameLoopOptions) {
     this.intervalMs = 1000 / options.game.properties.maxFPS;
     this.maxStepSeconds = 1 / options.game.properties.minFPS;
+    this.period = new DisplayPeriod(this.intervalMs);
   }
 
   /** The running scene; undefined until `start`. */
@@ -186,8 +159,8 @@ export class FrameLoop {
   private readonly refresh = () => {
     try {
       const now = this.options.clock.now();
-      this.measure(now);
-      this.tick(now, this.share);
+      this.period.measure(now);
+      this.tick(now, this.period.share);
     } finally {
       // A frame that throws does not end the loop: it never stops on its own.
       this.askNext();
@@ -197,8 +170,8 @@ export class FrameLoop {
   private readonly timer = () => {
     try {
       // The time between timer calls says nothing about the display's period.
-      this.lastRefreshAt = Number.NaN;
-      this.tick(this.options.clock.now(), Math.max(1, this.share));
+      this.period.forgetLastRefresh();
+      this.tick(this.options.clock.now(), Math.max(1, this.period.share));
     } finally {
       this.askNext();
     }
@@ -215,7 +188,7 @@ export class FrameLoop {
 
   /** A frame interval, or the display's period if longer: the step of a frame on a timer. */
   private get stepMs(): number {
-    return this.intervalMs * Math.max(1, this.share);
+    return this.intervalMs * Math.max(1, this.period.share);
   }
 
   /**
@@ -225,7 +198,7 @@ export class FrameLoop {
    */
   private askNext(now = this.options.clock.now(), next = now + this.stepMs, maySleep = true) {
     const { scheduleTimer } = this.options;
-    if (!scheduleTimer || this.intervalCount < periodKnownAfter) return this.options.schedule(this.refresh);
+    if (!scheduleTimer || !this.period.known) return this.options.schedule(this.refresh);
     const sleepMs = maySleep ? this.sleepLength(now, next) : 0;
     if (sleepMs > 0) this.sleep(scheduleTimer, now, sleepMs, next);
     else if (this.drew) this.options.schedule(this.refresh);
@@ -240,12 +213,7 @@ export class FrameLoop {
   private sleepLength(now: number, next: number): number {
     const runtime = this.current;
     if (!runtime || this.options.input.hasRelease) return 0;
-    const step = this.stepMs;
-    const horizonAt = this.lastFrameAt + runtime.horizon() * 1000 - horizonToleranceMs;
-    const steps = Math.ceil(Math.min(longestSleepMs, horizonAt - next) / step);
-    const ms = Math.floor(next + Math.max(0, steps) * step - wakeEarlyMs - now);
-    // A sleep shorter than a step saves no frame.
-    return ms >= step ? ms : 0;
+    return sleepLength(now, next, this.stepMs, this.lastFrameAt + runtime.horizon() * 1000);
   }
 
   private sleep(
@@ -280,8 +248,8 @@ export class FrameLoop {
       this.frame(seconds);
     }
     // As a timer's frame leaves them: a whole step's allowance spent, no refresh to measure from.
-    this.allowance = Math.max(1, this.share) - 1;
-    this.lastRefreshAt = Number.NaN;
+    this.allowance = Math.max(1, this.period.share) - 1;
+    this.period.forgetLastRefresh();
     return at;
   }
 
@@ -299,7 +267,7 @@ export class FrameLoop {
 
   /** A release may take the frame that would have fallen to the coming refresh, not more. */
   private releaseMayRun(): boolean {
-    return this.options.input.hasRelease && this.allowance >= -this.share / 2;
+    return this.options.input.hasRelease && this.allowance >= -this.period.share / 2;
   }
 
   private run(now: number) {
@@ -311,32 +279,10 @@ export class FrameLoop {
     if (this.options.input.hasRelease) this.askSoon();
   }
 
-  /** Takes the interval since the previous refresh into the display's period. */
-  private measure(now: number) {
-    const interval = now - this.lastRefreshAt;
-    this.lastRefreshAt = now;
-    if (!(interval <= stallMs)) return;
-    const slot = this.intervalCount % periodSamples;
-    if (this.intervalCount >= periodSamples) this.intervalSum -= this.intervals[slot];
-    this.intervals[slot] = interval;
-    this.intervalSum += interval;
-    this.intervalCount += 1;
-    const share = this.intervalSum / Math.min(this.intervalCount, periodSamples) / this.intervalMs;
-    this.share = share >= sameRate ? Math.max(1, share) : simpleRatioNear(share);
-  }
-
   private startScene(scene: SceneDef): SceneRuntime {
     const { game, logicOf, audio, input, metrics } = this.options;
     return new SceneRuntime({ game, scene, logic: logicOf(scene.name), audio, input, metrics });
   }
-}
-
-function simpleRatioNear(share: number): number {
-  for (let denominator = 1; denominator <= largestDenominator; denominator++) {
-    const ratio = Math.round(share * denominator) / denominator;
-    if (ratio > 0 && Math.abs(ratio - share) <= ratioTolerance * share) return ratio;
-  }
-  return share;
 }
 
 /** The scene `firstLayout` names, or else the first of the list. */

@@ -7,6 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { instanceSocketPath } from "../../app/desktop/single-instance.ts";
 import { buildPage, PAGE_GUARD } from "../../tools/build.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, type Screen, startScreen, waitFor } from "../support/x-screen.ts";
@@ -317,20 +318,29 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
     expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
   });
 
-  it("sweeps what a killed shell left behind at the next start", async () => {
+  it("sweeps what a killed shell left behind at the next start, its socket at a long path too", async () => {
     const page = await makePage(work, "sweep", REPORTING);
-    const killed = startShell(work, screen.display, "sweep", page);
+    // Too long for a socket address, as a runtime folder under a deep TMPDIR is.
+    const runtime = path.join(work, "rt-sweep-".padEnd(100, "x"));
+    await mkdir(runtime, { mode: 0o700 });
+    const killed = startShell(work, screen.display, "sweep", page, { XDG_RUNTIME_DIR: runtime });
     await waitFor(() => killed.handOffs().some((a) => a.includes("/started")), "the start");
     killed.child.kill("SIGKILL");
     await killed.exit;
     expect(runFolders(killed)).toHaveLength(1);
 
-    const next = startShell(work, screen.display, "sweep", page);
+    const next = startShell(work, screen.display, "sweep", page, { XDG_RUNTIME_DIR: runtime });
     await waitFor(() => next.handOffs().some((a) => a.includes("/started")), "the next start");
     expect(runFolders(next)).toHaveLength(1);
     expect(allWindows(screen.display)).toHaveLength(1);
+    const again = startShell(work, screen.display, "sweep-again", page, { XDG_RUNTIME_DIR: runtime });
+    expect(await again.exit).toBe(0);
+    expect(again.log().trim()).toBe("ZevoZevoTrud is already running: its window was brought to the front.");
     next.child.kill("SIGTERM");
     expect(await next.exit).toBe(0);
+    // The sound server's own folder may be there; nothing of ours is.
+    expect(readdirSync(runtime).filter((entry) => entry.includes("zevozevotrud"))).toEqual([]);
+    expect(await instanceSocketPath({ XDG_RUNTIME_DIR: runtime }).then(existsSync)).toBe(false);
     expect(leftBehind(killed)).toEqual({ processes: [], files: [] });
     expect(leftBehind(next)).toEqual({ processes: [], files: [] });
   });

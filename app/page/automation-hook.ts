@@ -1,0 +1,42 @@
+import type { AudioChannels } from "../runtime/audio-channels.ts";
+import type { FrameLoop } from "../runtime/frame-loop.ts";
+import { type Snapshot, snapshotOf } from "../runtime/snapshot.ts";
+
+/** What the page publishes for automation, read-only, as `window.zevozevotrud`. */
+export interface AutomationHook {
+  /** True once the first frame has run. */
+  readonly ready: boolean;
+  /** The running scene as plain JSON; null until the first scene has started. */
+  snapshot(): Snapshot | null;
+}
+
+declare global {
+  interface Window {
+    readonly zevozevotrud: AutomationHook;
+  }
+}
+
+/** The parts of a start the hook reads, each undefined until the start has made it. */
+export interface HookSource {
+  readonly loop: FrameLoop | undefined;
+  readonly audio: AudioChannels | undefined;
+}
+
+/** Publishes `window.zevozevotrud` over what the page's start has made so far. */
+export function publishAutomationHook(source: HookSource) {
+  const hook: AutomationHook = {
+    get ready() {
+      return source.loop?.ready ?? false;
+    },
+    snapshot() {
+      const runtime = source.loop?.runtime;
+      return runtime && source.audio ? snapshotOf(runtime, source.audio) : null;
+    },
+  };
+  Object.defineProperty(window, "zevozevotrud", {
+    value: Object.freeze(hook),
+    writable: false,
+    configurable: false,
+    enumerable: true,
+  });
+}
