@@ -1,12 +1,14 @@
 import { execFileSync, spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { builtinModules } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { version } from "../package.json";
 import { buildPackage, ICON_SIZES, INSTALL_FOLDER, PROGRAM } from "../tools/package/build-package.ts";
 import { describeWithTools } from "./support/system-tools.ts";
+
+const { version } = JSON.parse(readFileSync("package.json", "utf8"));
 
 // The package as a user's apt gets it: everything is read from the built .deb with dpkg-deb, and the
 // program is run from the package's files unpacked far from this checkout and its node_modules.

@@ -1,26 +1,33 @@
 // The program behind `npm start`, run as dist/start.js (see tools/launch.mjs): brings dist/ up to
 // date and opens it in the desktop window, which it keeps until that closes. The Debian package
-// ships the same program, bundled with ZEVOZEVOTRUD_PACKAGED defined (see tools/package/build-package.ts): its
-// page lies built in page/ beside it, in a folder the user cannot write, so it never builds.
+// ships the same program, bundled with ZEVOZEVOTRUD_PACKAGE_VERSION defined (see
+// tools/package/build-package.ts): its page lies built in page/ beside it, in a folder the user
+// cannot write, so it never builds.
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { runDesktopShell } from "../app/desktop/desktop-shell.ts";
-import { name, version } from "../package.json";
 
-declare const ZEVOZEVOTRUD_PACKAGED: true | undefined;
-
-if (process.argv[2] === "--version") {
-  console.log(`${name} ${version}`);
-  process.exit(0);
-}
+/** The package's version, defined in the package's bundle only. */
+declare const ZEVOZEVOTRUD_PACKAGE_VERSION: string | undefined;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+if (process.argv[2] === "--version") {
+  const version =
+    typeof ZEVOZEVOTRUD_PACKAGE_VERSION !== "undefined"
+      ? ZEVOZEVOTRUD_PACKAGE_VERSION
+      : JSON.parse(readFileSync(path.join(here, "..", "package.json"), "utf8")).version;
+  console.log(`zevozevotrud ${version}`);
+  process.exit(0);
+}
 // Written out at each use, so that the bundler drops the build and what it imports from the package.
 const pageFolder =
-  typeof ZEVOZEVOTRUD_PACKAGED !== "undefined" ? path.join(here, "page") : path.resolve(here, "..", "dist");
+  typeof ZEVOZEVOTRUD_PACKAGE_VERSION !== "undefined"
+    ? path.join(here, "page")
+    : path.resolve(here, "..", "dist");
 // The build is checked while the browser starts, and the browser is handed the page once both are ready.
 const build =
-  typeof ZEVOZEVOTRUD_PACKAGED !== "undefined"
+  typeof ZEVOZEVOTRUD_PACKAGE_VERSION !== "undefined"
     ? undefined
     : async () => Boolean(await (await import("./build.ts")).buildForUser(pageFolder));
 process.exit(await runDesktopShell({ pageFolder, build }));

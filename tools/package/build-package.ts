@@ -3,7 +3,7 @@
 // the installed board needs nothing but the system's Node and a Chromium-family browser.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import {
   chmod,
   lstat,
@@ -22,13 +22,13 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { build } from "esbuild";
-import { version } from "../../package.json";
 import { buildPage } from "../build.ts";
 import { applicationEntryLines } from "../desktop-entry.ts";
 import { manualPage } from "./manual-page.ts";
 import { changelogFile, controlFile, copyrightFile, OLDEST_NODE, PACKAGE } from "./package-texts.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const { version } = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8"));
 export const INSTALL_FOLDER = `/usr/lib/${PACKAGE}`;
 export const PROGRAM = `${INSTALL_FOLDER}/${PACKAGE}.mjs`;
 /** The sizes of the desktop's icon theme that the icon is drawn at. */
@@ -77,7 +77,7 @@ async function writeProgram(tree: string) {
     format: "esm",
     // esbuild refuses syntax newer than this; the package's test looks for newer library calls.
     target: `node${OLDEST_NODE}`,
-    define: { ZEVOZEVOTRUD_PACKAGED: "true" },
+    define: { ZEVOZEVOTRUD_PACKAGE_VERSION: JSON.stringify(version) },
     banner: { js: "#!/usr/bin/node" },
     logLevel: "warning",
   });
