@@ -1,9 +1,16 @@
 // Findings about the pixel sizes of pictures: a picture of another size than the one the layout was
-// made for is drawn at another size or stretches its neighbours in the same object, and a very large
-// one costs the page its memory. None of these keep the app from running, so all are warnings.
+// made for is stretched to its object's size in the layout, or drawn at its own size where the
+// layout gives none, and a very large one costs the page its memory. None of these keep the app
+// from running, so all are warnings.
 
-import type { GameDef } from "../content/types.ts";
-import { type Finding, subjectOf } from "./findings.ts";
+import type { GameDef, SceneDef } from "../content/types.ts";
+import {
+  type DecodedSound,
+  heavyPictureSentence,
+  heavySoundSentence,
+  subjectOf,
+} from "../platform/heavy-resources.ts";
+import type { Finding } from "./findings.ts";
 
 export interface PictureSize {
   readonly width: number;
@@ -19,11 +26,9 @@ export interface PictureFile {
 const MAX_PIXELS = 16_000_000;
 /** A picture this many times the stand-in's pixels costs memory out of all proportion to its use. */
 const MAX_PIXEL_RATIO = 4;
-const BYTES_PER_PIXEL = 4;
 
 const sizeText = ({ width, height }: PictureSize) => `${width} × ${height}`;
 const sameSize = (a: PictureSize, b: PictureSize) => a.width === b.width && a.height === b.height;
-const megabytes = (bytes: number) => `${Math.round(bytes / 1_000_000)} MB`;
 
 function listed(words: readonly string[]): string {
   return words.length <= 1 ? words.join("") : `${words.slice(0, -1).join(", ")} and ${words.at(-1)}`;
@@ -55,6 +60,30 @@ function objectUses(game: GameDef): ObjectUse[] {
 const usedWhere = (use: ObjectUse) => `${use.object} on ${listed(use.scenes)}`;
 
 /**
+ * How the object shows the picture on `scene`, as the renderer draws it: where the layout gives the
+ * object a size, its first picture is stretched to it and its other pictures scaled alike.
+ */
+function howDrawn(
+  scene: SceneDef,
+  use: ObjectUse,
+  resource: string,
+  size: PictureSize,
+  sizeOf: (resource: string) => PictureSize | undefined,
+): string {
+  const placed = scene.instances.find((instance) => instance.name === use.object);
+  if (placed === undefined || !placed.customSize) return `is drawn at its own size, ${sizeText(size)}`;
+  const box = { width: placed.width, height: placed.height };
+  if (resource === use.pictures[0]) return `is stretched to its size in the layout, ${sizeText(box)}`;
+  const first = sizeOf(use.pictures[0]);
+  if (first === undefined || first.width === 0 || first.height === 0) return "is drawn at its own size";
+  const shown = {
+    width: Math.round((size.width * box.width) / first.width),
+    height: Math.round((size.height * box.height) / first.height),
+  };
+  return `is drawn at ${sizeText(shown)}, scaled as its first picture is to its size in the layout`;
+}
+
+/**
  * Compares each picture in use with the size its stand-in has and with the other frames of the
  * objects that show it. `pictures` holds the pictures whose size is known, by resource name.
  */
@@ -65,12 +94,31 @@ export function pictureSizeFindings(
 ): Finding[] {
   const findings: Finding[] = [];
   const uses = objectUses(game);
+  const sizeOf = (resource: string): PictureSize | undefined => {
+    const known = pictures.get(resource)?.size;
+    const standIn = standInSizes[resource];
+    return known ?? (standIn && { width: standIn[0], height: standIn[1] });
+  };
   for (const [resource, { file, size }] of pictures) {
     const standIn = standInSizes[resource];
     if (standIn === undefined) continue;
     const made = { width: standIn[0], height: standIn[1] };
     if (sameSize(size, made)) continue;
-    const shownBy = uses.filter((use) => use.pictures.includes(resource)).map(usedWhere);
+    // Each way it is drawn, with the objects and scenes that draw it so.
+    const ways = new Map<string, ObjectUse[]>();
+    for (const use of uses.filter((candidate) => candidate.pictures.includes(resource))) {
+      for (const sceneName of use.scenes) {
+        const scene = game.scenes.find((candidate) => candidate.name === sceneName);
+        if (scene === undefined) continue;
+        const way = howDrawn(scene, use, resource, size, sizeOf);
+        const users = ways.get(way) ?? [];
+        const same = users.find((user) => user.object === use.object);
+        if (same) same.scenes.push(sceneName);
+        else users.push({ ...use, scenes: [sceneName] });
+        ways.set(way, users);
+      }
+    }
+    const drawn = [...ways].map(([way, users]) => `${listed(users.map(usedWhere))} ${way}`);
     findings.push({
       kind: "picture-size",
       severity: "warning",
@@ -78,7 +126,7 @@ export function pictureSizeFindings(
       resource,
       message:
         `${subjectOf(file, resource)} is ${sizeText(size)} pixels, but the layout was made for ` +
-        `${sizeText(made)}: ${listed(shownBy)} will be drawn differently; save it at ${sizeText(made)}`,
+        `${sizeText(made)}: ${listed(drawn)}; save it at ${sizeText(made)}`,
     });
   }
   for (const use of uses) {
@@ -128,41 +176,25 @@ export function heavyPictureFinding(
   const standInPixels = standIn === undefined ? undefined : standIn[0] * standIn[1];
   const overRatio = standInPixels !== undefined && pixels > MAX_PIXEL_RATIO * standInPixels;
   if (pixels <= MAX_PIXELS && !overRatio) return undefined;
-  const compared =
-    standIn !== undefined && standInPixels !== undefined
-      ? `, ${(pixels / standInPixels).toFixed(1)} times the pixels of the ${standIn[0]} × ${standIn[1]} it replaces`
-      : "";
-  const aim = standIn !== undefined ? `${standIn[0]} × ${standIn[1]}` : "the size it is shown at";
   return {
     kind: "heavy-picture",
     severity: "warning",
     file,
     resource,
-    message:
-      `${subjectOf(file, resource)} is ${sizeText(size)} pixels (${(pixels / 1_000_000).toFixed(1)} megapixels${compared}): ` +
-      `it takes about ${megabytes(pixels * BYTES_PER_PIXEL)} of memory once decoded; scale it down to ${aim}`,
+    message: heavyPictureSentence(file, resource, size, standIn),
   };
 }
 
 /** Above this a decoded sound is heavy: the page keeps every sound decoded from start to end. */
 const MAX_SOUND_BYTES = 50_000_000;
 
-export function heavySoundFinding(
-  resource: string,
-  file: string,
-  seconds: number,
-  decodedBytes: number,
-): Finding | undefined {
-  if (decodedBytes <= MAX_SOUND_BYTES) return undefined;
-  const whole = Math.round(seconds);
-  const minutes = `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
+export function heavySoundFinding(resource: string, file: string, sound: DecodedSound): Finding | undefined {
+  if (sound.decodedBytes <= MAX_SOUND_BYTES) return undefined;
   return {
     kind: "heavy-sound",
     severity: "warning",
     file,
     resource,
-    message:
-      `${subjectOf(file, resource)} lasts ${minutes} and takes about ${megabytes(decodedBytes)} of memory ` +
-      "once decoded, since the page keeps every sound decoded: shorten it, or save it in mono for half of that",
+    message: heavySoundSentence(file, resource, sound),
   };
 }

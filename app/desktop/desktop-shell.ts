@@ -5,7 +5,7 @@ import { DEVTOOLS_SETTING, WINDOW_TITLE } from "./browser-launch.ts";
 import { missingDisplayMessage } from "./display-check.ts";
 import { findBrowser } from "./find-browser.ts";
 import { makeRunFolder, runFolderBase, sweepEarlierRuns, TempFolderError } from "./run-folder.ts";
-import { claimInstance, instanceSocketPath } from "./single-instance.ts";
+import { claimInstance, InstanceFolderError, instanceSocketPath } from "./single-instance.ts";
 import { type AddressOpener, systemOpener } from "./system-browser.ts";
 import { PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 
@@ -99,7 +99,13 @@ function fail(log: (line: string) => void, message: string): number {
 }
 
 function messageOf(error: unknown): string {
-  if (error instanceof WindowOpenError || error instanceof TempFolderError) return error.message;
+  if (
+    error instanceof WindowOpenError ||
+    error instanceof TempFolderError ||
+    error instanceof InstanceFolderError
+  ) {
+    return error.message;
+  }
   return `The window could not open (${quote(error instanceof Error ? error.message : String(error))}).`;
 }
 
