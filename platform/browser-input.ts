@@ -1,5 +1,6 @@
 import type { InputState } from "../app/runtime/input-state.ts";
 import type { MouseButton } from "../app/runtime/platform-ports.ts";
+import type { Size } from "../content/types.ts";
 
 // Bits of PointerEvent.buttons, in the order the pages tell the buttons apart.
 const BUTTON_BITS: readonly [MouseButton, number][] = [
@@ -12,23 +13,29 @@ const ZOOM_KEYS = new Set(["+", "-", "=", "_", "0"]);
 
 /**
  * Feeds the window's pointer, focus and keyboard events into the input state, with the cursor in
- * game pixels through the canvas as it is shown (scaled and letterboxed). Pointer events carry the
+ * game pixels through the game area as it is shown (scaled and letterboxed), `area` being its size
+ * in game pixels. Pointer events carry the
  * mouse, touch and pen alike: a touch or a pen tip is the left button. The held buttons are worked
  * out from each event's button mask, so a second button pressed while one is down is seen as well.
  * A cancelled pointer forgets its buttons without releasing them, so it fires no release event.
  */
-export function bindBrowserInput(input: InputState, canvas: HTMLCanvasElement, target: Window = window) {
+export function bindBrowserInput(
+  input: InputState,
+  shown: Pick<Element, "getBoundingClientRect">,
+  area: Size,
+  target: Window = window,
+) {
   let held = 0;
   // Where the pointer was last seen on the page, so that the drawing area moving or changing its
   // size under a still pointer moves the cursor in game pixels.
   let clientX = Number.NaN;
   let clientY = Number.NaN;
   const mapCursor = () => {
-    const box = canvas.getBoundingClientRect();
+    const box = shown.getBoundingClientRect();
     if (box.width > 0 && box.height > 0 && !Number.isNaN(clientX)) {
       input.setCursor(
-        ((clientX - box.left) * canvas.width) / box.width,
-        ((clientY - box.top) * canvas.height) / box.height,
+        ((clientX - box.left) * area.width) / box.width,
+        ((clientY - box.top) * area.height) / box.height,
       );
     }
   };

@@ -94,7 +94,6 @@ export async function claimInstance(
           process.off("exit", removeAtExit);
           await new Promise<void>((resolve) => server.close(() => resolve()));
           await unlink(socketPath).catch(() => {});
-          // Only that folder: a runtime folder that happens to lie under /tmp is the user's to keep.
           if (path.dirname(socketPath) === sharedFolderPath()) {
             await rmdir(path.dirname(socketPath)).catch(() => {});
           }
