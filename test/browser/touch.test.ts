@@ -33,7 +33,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await journey.page.reload();
-  await journey.page.waitForFunction(() => window.zevozevotrud.ready);
+  // Input reaches only a window with the focus; a busy machine may give it a moment late.
+  await journey.page.bringToFront();
+  await journey.page.waitForFunction(() => window.zevozevotrud.ready && document.hasFocus());
 });
 
 /** The length of each sample started, in order; runs before the page's scripts. */
