@@ -1,5 +1,6 @@
 import type { InputState } from "../app/runtime/input-state.ts";
 import type { MouseButton } from "../app/runtime/platform-ports.ts";
+import type { Size } from "../content/types.ts";
 
 // Bits of PointerEvent.buttons, in the order the pages tell the buttons apart.
 const BUTTON_BITS: readonly [MouseButton, number][] = [
@@ -12,13 +13,19 @@ const ZOOM_KEYS = new Set(["+", "-", "=", "_", "0"]);
 
 /**
  * Feeds the window's pointer, focus and keyboard events into the input state, with places in
- * game pixels through the canvas as it is shown (scaled and letterboxed). The mouse is the cursor;
+ * game pixels through the game area as it is shown (scaled and letterboxed), `area` being its size
+ * in game pixels. The mouse is the cursor;
  * its held buttons are worked out from each event's button mask, so a second button pressed while
  * one is down is seen as well. Every touch and pen pointer is a contact of its own, its tip the
  * left button, pressed and let go at its own place, however many are down at once. A cancelled
  * pointer forgets what it held without releasing it, so it fires no release event.
  */
-export function bindBrowserInput(input: InputState, canvas: HTMLCanvasElement, target: Window = window) {
+export function bindBrowserInput(
+  input: InputState,
+  shown: Pick<Element, "getBoundingClientRect">,
+  area: Size,
+  target: Window = window,
+) {
   let held = 0;
   // Where the mouse and each contact were last seen on the page, so that the drawing area moving
   // or changing its size under a still pointer moves them in game pixels.
@@ -27,10 +34,10 @@ export function bindBrowserInput(input: InputState, canvas: HTMLCanvasElement, t
   const contacts = new Map<number, { clientX: number; clientY: number }>();
   const game = { x: 0, y: 0 };
   const toGame = (x: number, y: number) => {
-    const box = canvas.getBoundingClientRect();
+    const box = shown.getBoundingClientRect();
     if (!(box.width > 0 && box.height > 0)) return false;
-    game.x = ((x - box.left) * canvas.width) / box.width;
-    game.y = ((y - box.top) * canvas.height) / box.height;
+    game.x = ((x - box.left) * area.width) / box.width;
+    game.y = ((y - box.top) * area.height) / box.height;
     return true;
   };
   const mapCursor = () => {

@@ -19,12 +19,12 @@ type Pointer = {
   at?: [number, number];
 };
 
-/** The binding on a window of its own, its 1280 × 720 canvas shown in `box`. */
+/** The binding on a window of its own, its 1280 × 720 game area shown in `box`. */
 function bound(box: Box = { left: 0, top: 0, width: 1280, height: 720 }) {
   const input = new InputState();
   const target = Object.assign(new EventTarget(), { document: { hasFocus: () => true } });
-  const canvas = { width: 1280, height: 720, getBoundingClientRect: () => box };
-  bindBrowserInput(input, canvas as unknown as HTMLCanvasElement, target as unknown as Window);
+  const shown = { getBoundingClientRect: () => box as DOMRect };
+  bindBrowserInput(input, shown, { width: 1280, height: 720 }, target as unknown as Window);
   let at: [number, number] = [0, 0];
   const send = (...pointers: Pointer[]) => {
     for (const { type, at: point, ...fields } of pointers) {

@@ -5,7 +5,7 @@ import { type StaticServer, startStaticServer } from "./static-server.ts";
 import { type AddressOpener, handOffAddress, openableAddress } from "./system-browser.ts";
 import { endedBy, openFailureMessage, PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 import { fitPageArea, type PageSession } from "./window-fit.ts";
-import { OUTPUT_SETTING, pageAddress, WindowPage } from "./window-page.ts";
+import { compositesInSoftware, OUTPUT_SETTING, pageAddress, WindowPage } from "./window-page.ts";
 
 /**
  * Where the window tells of its start, for a benchmark that times it: { phase, window } with the
@@ -169,7 +169,11 @@ export class AppWindow {
     await this.firstAnswer(browser);
     await windowPage.attach(await this.windowTarget());
     this.page = windowPage;
-    const size = await this.setUpPage(browser, windowPage, this.server.origin);
+    const [size, software] = await Promise.all([
+      this.setUpPage(browser, windowPage, this.server.origin),
+      compositesInSoftware(browser),
+    ]);
+    windowPage.address = pageAddress(this.server.origin, options.env[OUTPUT_SETTING], software);
     if (this.closing) return;
     if (size.width !== CONTENT_WIDTH || size.height !== CONTENT_HEIGHT) {
       options.log(

@@ -19,6 +19,7 @@ import { newPlacement } from "./placement.ts";
 import type { MouseButton, ResourceMetrics } from "./platform-ports.ts";
 import { SceneTimers } from "./scene-timers.ts";
 import type { SceneView } from "./scene-view.ts";
+import { unhandled } from "./unhandled.ts";
 
 export interface SceneRuntimeOptions {
   readonly game: GameDef;
@@ -28,6 +29,8 @@ export interface SceneRuntimeOptions {
   readonly audio: AudioChannels;
   readonly input: InputState;
   readonly metrics: ResourceMetrics;
+  /** Whether the screen shows what turns turning between frames, so that turning needs no frame. */
+  readonly turnsBetweenFrames?: boolean;
 }
 
 /**
@@ -54,6 +57,7 @@ export class SceneRuntime implements SceneView {
   readonly definition: SceneDef;
   readonly instances: readonly LiveInstance[];
   readonly drawingOrder: readonly LiveInstance[];
+  readonly turning: readonly LiveInstance[];
   readonly timers = new SceneTimers();
   readonly memory: OnceTriggerMemory;
   /** The scene that replaces this one after the current frame, if any. */
@@ -107,6 +111,13 @@ export class SceneRuntime implements SceneView {
       hasScene: (name) => sceneNames.has(name),
     });
     this.events = compiled.events;
+    const turned = new Set<number>();
+    for (const event of this.events) {
+      for (const action of event.actions) if (action.op === ActionOp.Rotate) turned.add(action.object);
+    }
+    this.turning = this.drawingOrder.filter((instance) =>
+      [...turned].some((object) => this.objects[object].instances.includes(instance)),
+    );
     for (const slot of this.objects) slot.picked = new Int32Array(slot.instances.length);
     this.memory = new OnceTriggerMemory(compiled.triggers);
 
@@ -122,6 +133,7 @@ export class SceneRuntime implements SceneView {
       input: this.input,
       audio: this.audio,
       onlyWhenFocused: this.onlyWhenFocused,
+      turnsBetweenFrames: options.turnsBetweenFrames ?? false,
       instancesOf: (object) => this.objects[object].instances,
     };
   }
@@ -151,6 +163,7 @@ export class SceneRuntime implements SceneView {
       const instances = slot.instances;
       for (let i = 0; i < instances.length; i++) {
         const instance = instances[i];
+        instance.turnRate = 0;
         if (instance.frameCount < 2) continue;
         if (slot.updateIfNotVisible || this.isShown(instance)) instance.advance(seconds);
       }
@@ -232,6 +245,8 @@ export class SceneRuntime implements SceneView {
         return this.audio.isPlaying("music", condition.channel);
       case ConditionOp.TriggerOnce:
         return this.memory.reach(condition.trigger);
+      default:
+        return unhandled(condition.op);
     }
   }
 
@@ -264,7 +279,8 @@ export class SceneRuntime implements SceneView {
   }
 
   private perform(action: CompiledAction) {
-    switch (action.op) {
+    const op = action.op;
+    switch (op) {
       case ActionOp.ResetTimer:
         return this.timers.reset(action.timer);
       case ActionOp.PauseTimer:
@@ -287,11 +303,19 @@ export class SceneRuntime implements SceneView {
         return;
       case ActionOp.SetText:
         return this.setText(action);
+      case ActionOp.SetAnimation:
+      case ActionOp.Hide:
+      case ActionOp.Show:
+      case ActionOp.SetAngle:
+      case ActionOp.Rotate:
+        break;
+      default:
+        return unhandled(op);
     }
     const slot = this.picked(action.object);
     for (let i = 0; i < slot.pickedLength; i++) {
       const instance = slot.instances[slot.picked[i]];
-      switch (action.op) {
+      switch (op) {
         case ActionOp.SetAnimation:
           instance.setAnimation(action.amount);
           break;
@@ -306,7 +330,10 @@ export class SceneRuntime implements SceneView {
           break;
         case ActionOp.Rotate:
           instance.angle += action.amount * this.frameSeconds;
+          instance.turnRate = action.amount;
           break;
+        default:
+          unhandled(op);
       }
     }
   }
@@ -331,10 +358,12 @@ export class SceneRuntime implements SceneView {
 
   private objectOf(name: string): number {
     const known = this.objectIndex.get(name);
-    if (known !== undefined) return known;
-    this.objectIndex.set(name, this.objects.length);
-    this.objects.push(newSlot(false));
-    return this.objects.length - 1;
+    if (known === undefined) {
+      throw new Error(
+        `The logic of the scene "${this.sceneName}" names an object "${name}" that the scene lacks.`,
+      );
+    }
+    return known;
   }
 }
 

@@ -3,14 +3,8 @@
 import type { CDPSession } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Point, Size } from "../../content/types.ts";
-import {
-  BOXES,
-  type Journey,
-  middleOf,
-  openStage,
-  type Stage,
-  screenPointOf,
-} from "../../tools/page-driver/journey.ts";
+import { type Journey, openStage, type Stage } from "../../tools/page-driver/journey.ts";
+import { BOXES, middleOf, screenPointOf } from "../../tools/page-driver/screen-spots.ts";
 
 const WIDE: Size = { width: 1280, height: 720 };
 /** On the background, away from every control. */
