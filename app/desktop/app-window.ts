@@ -240,6 +240,7 @@ export class AppWindow {
       // The page names the audio outputs in its list only when it may use a microphone; it never
       // opens one.
       browser.send("Browser.grantPermissions", { permissions: ["audioCapture"], origin }),
+      this.admitWindow(browser, origin),
     ]);
     // Sized before the page arrives, so that the board never starts in a window of another size.
     const [size] = await Promise.all([
@@ -248,6 +249,18 @@ export class AppWindow {
       settingUp,
     ]);
     return size;
+  }
+
+  /**
+   * Gives the window's browser the server's cookie, which only this pipe carries: the server answers
+   * no file without it, so no other account on the machine reads the board through its port.
+   */
+  private admitWindow(browser: BrowserProcess, origin: string) {
+    const cookie = this.server?.cookie;
+    if (!cookie) throw new Error("the server is not started");
+    return browser.send("Storage.setCookies", {
+      cookies: [{ ...cookie, url: `${origin}/`, httpOnly: true, sameSite: "Strict" }],
+    });
   }
 
   /** Once the page is built, has its guard run in every document of the window before the page's scripts. */

@@ -34,9 +34,8 @@ export interface SceneRuntimeOptions {
 }
 
 /**
- * An object as the logic knows it: its live instances and its picked list. A name that the scene
- * does not define gets an object without instances, on which every condition fails and every
- * action does nothing.
+ * An object of the scene as the logic knows it: its live instances and its picked list. On an
+ * object without instances every condition fails and every action does nothing.
  */
 interface ObjectSlot {
   readonly instances: LiveInstance[];
