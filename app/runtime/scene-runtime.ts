@@ -16,7 +16,7 @@ import type { InputState } from "./input-state.ts";
 import { frameSizesOf, LiveInstance } from "./live-instance.ts";
 import { OnceTriggerMemory } from "./once-trigger-memory.ts";
 import { newPlacement } from "./placement.ts";
-import type { ResourceMetrics } from "./platform-ports.ts";
+import type { MouseButton, ResourceMetrics } from "./platform-ports.ts";
 import { SceneTimers } from "./scene-timers.ts";
 import type { SceneView } from "./scene-view.ts";
 import { unhandled } from "./unhandled.ts";
@@ -229,6 +229,7 @@ export class SceneRuntime implements SceneView {
       case ConditionOp.SceneJustBegun:
         return this.justBegun;
       case ConditionOp.CursorOn:
+        if (condition.heldBy) return this.keepUnderHeld(condition.heldBy, this.picked(condition.object));
         return this.keepUnder(
           condition.atRelease ? this.input.releasePoint : this.input.heldPoint,
           this.picked(condition.object),
@@ -253,6 +254,24 @@ export class SceneRuntime implements SceneView {
     for (let i = 0; i < slot.pickedLength; i++) {
       const index = slot.picked[i];
       if (isPointOn(point, slot.instances[index], this.scratch)) slot.picked[kept++] = index;
+    }
+    slot.pickedLength = kept;
+    return kept > 0;
+  }
+
+  /** Keeps the instances under any pointer that holds the button. */
+  private keepUnderHeld(button: MouseButton, slot: ObjectSlot): boolean {
+    const places = this.input.gatherHeld(button);
+    const { holding } = this.input;
+    let kept = 0;
+    for (let i = 0; i < slot.pickedLength; i++) {
+      const index = slot.picked[i];
+      for (let p = 0; p < places; p++) {
+        if (isPointOn(holding[p], slot.instances[index], this.scratch)) {
+          slot.picked[kept++] = index;
+          break;
+        }
+      }
     }
     slot.pickedLength = kept;
     return kept > 0;
