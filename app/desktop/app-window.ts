@@ -1,6 +1,8 @@
 import { channel } from "node:diagnostics_channel";
+import { OtherBrowserError, otherBrowserFamily } from "./browser-family.ts";
 import { browserArguments, browserEnvironment, CONTENT_HEIGHT, CONTENT_WIDTH } from "./browser-launch.ts";
 import { type BrowserExit, BrowserProcess, NoAnswerError } from "./browser-process.ts";
+import { BROWSER_SETTING } from "./find-browser.ts";
 import { type StaticServer, startStaticServer } from "./static-server.ts";
 import { type AddressOpener, handOffAddress, openableAddress } from "./system-browser.ts";
 import { endedBy, openFailureMessage, PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
@@ -88,7 +90,7 @@ export class AppWindow {
       await this.launch();
     } catch (error) {
       if (this.closing) return;
-      if (error instanceof PageNotBuiltError) throw error;
+      if (error instanceof PageNotBuiltError || error instanceof OtherBrowserError) throw error;
       const exit = await this.browserExit(1_500);
       // Closed by the user before it was ready: an ending, not a failure.
       if (this.answered && exit && exit.code === 0 && !exit.signal) {
@@ -215,7 +217,10 @@ export class AppWindow {
     return browser;
   }
 
-  /** Waits for the browser's first answer, with its windows reported as they come. */
+  /**
+   * Waits for the browser's first answer, with its windows reported as they come. A browser the
+   * user set that says it is of another family is named as such at once: it would never answer.
+   */
   private async firstAnswer(browser: BrowserProcess) {
     // Asked at once rather than after the first answer: the pipe keeps the order, and a round trip
     // of a starting browser is saved.
@@ -226,7 +231,20 @@ export class AppWindow {
       FIRST_ANSWER_MS,
     );
     discovering.catch(() => {});
-    await browser.send("Browser.getVersion", {}, undefined, FIRST_ANSWER_MS);
+    const answer = browser.send("Browser.getVersion", {}, undefined, FIRST_ANSWER_MS);
+    const { executablePath, env } = this.options;
+    if (env[BROWSER_SETTING] === executablePath) {
+      const family = await Promise.race([
+        answer.then(() => undefined),
+        otherBrowserFamily(executablePath, env),
+      ]);
+      if (family !== undefined) {
+        throw new OtherBrowserError(
+          `${executablePath} is ${family}, not a browser of the Chromium family, which the window needs: set ${BROWSER_SETTING} to a Chromium, Chrome or Edge executable, or unset it.`,
+        );
+      }
+    }
+    await answer;
     this.answered = true;
     startChannel.publish({ phase: "launched", window: this });
     await discovering;
