@@ -7,6 +7,7 @@ import { type StaticServer, startStaticServer } from "./static-server.ts";
 import { type AddressOpener, handOffAddress, openableAddress } from "./system-browser.ts";
 import { endedBy, openFailureMessage, PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 import { fitPageArea, type PageSession } from "./window-fit.ts";
+import { keepAppIcon } from "./window-icon.ts";
 import { compositesInSoftware, OUTPUT_SETTING, pageAddress, WindowPage } from "./window-page.ts";
 
 /**
@@ -70,6 +71,8 @@ export class AppWindow {
   private page: WindowPage | undefined;
   private lastCrash = Number.NEGATIVE_INFINITY;
   private closing = false;
+  /** What stops keeping the window's icon, once it is kept. */
+  private iconKept: Promise<() => void> | undefined;
   /** The page folder's build, once started. */
   built: Promise<boolean> | undefined;
 
@@ -139,6 +142,7 @@ export class AppWindow {
    */
   async close(): Promise<void> {
     this.closing = true;
+    void this.iconKept?.then((stop) => stop());
     const browser = this.browser;
     if (browser) {
       // Asked only once it has answered at all: one that never did is killed at once.
@@ -190,6 +194,8 @@ export class AppWindow {
       .send("Runtime.evaluate", { expression: "void new AudioContext()" })
       .catch(() => {});
     await this.load();
+    const pid = browser.pid;
+    if (pid !== undefined && !this.closing) this.iconKept = keepAppIcon(options.pageFolder, pid, options.env);
   }
 
   /** Starts the browser, and the page's build beside it, watching the window's life. */

@@ -175,6 +175,21 @@ export class SceneRuntime implements SceneView {
   }
 
   /**
+   * Runs the event logic alone, in no game time, for a release that cannot wait for the next
+   * frame: timers, animations, the frame count and the first-frame flag stay as they are, and
+   * whatever the events change is drawn by the next frame. The trigger-once memory takes it as a
+   * frame of its own, as it would the release's own frame.
+   */
+  actAtOnce() {
+    const seconds = this.frameSeconds;
+    this.frameSeconds = 0;
+    this.memory.newFrame();
+    const events = this.events;
+    for (let e = 0; e < events.length; e++) this.runEvent(events[e]);
+    this.frameSeconds = seconds;
+  }
+
+  /**
    * Game seconds after the frame that ran last before which no frame, without input, can change
    * anything but the counters that time moves: timers, animation clocks and the frame count. 0
    * when the next frame may (the first frame, a replacement waiting, an animation or an event
