@@ -5,6 +5,7 @@ import { builtinModules } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { keyTable } from "../pages/key-table.ts";
 import { buildPackage, ICON_SIZES, INSTALL_FOLDER, PROGRAM } from "../tools/package/build-package.ts";
 import { describeWithTools } from "./support/system-tools.ts";
 import { run, startScreen, waitFor } from "./support/x-screen.ts";
@@ -157,8 +158,10 @@ describeWithTools("npm run package", TOOLS, () => {
     });
     const environment = manual.slice(manual.indexOf("\nENVIRONMENT\n"), manual.indexOf("\nFILES\n"));
     for (const setting of settings) expect(environment).toMatch(new RegExp(`^ {7}${setting}$`, "m"));
-    for (const key of ["Esc", "Space", "Backspace", "←", "↓", "? or F1", "-"])
-      expect(manual).toMatch(new RegExp(`^ {7}${key.replace(/[?-]/g, "\\$&")} +\\S`, "m"));
+    for (const { label, does } of keyTable) {
+      const key = label.split(" ").join(" or ");
+      expect(manual).toContain(`\n       ${key.padEnd(12)}${does}\n`);
+    }
   });
 
   it("opens the installed board's window on its first frame without a build, and ends with 0 when it is closed", async () => {
