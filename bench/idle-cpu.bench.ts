@@ -21,7 +21,7 @@ import { findBrowser } from "../app/desktop/find-browser.ts";
 import { makeRunFolder } from "../app/desktop/run-folder.ts";
 import { fitPageArea } from "../app/desktop/window-fit.ts";
 import { buildPage } from "../tools/build.ts";
-import { BOXES, middleOf, screenPointOf } from "../tools/page-driver/journey.ts";
+import { BOXES, middleOf, screenPointOf } from "../tools/page-driver/screen-spots.ts";
 import { ensureScreen } from "./support/screen.ts";
 
 const ROUNDS = 3;

@@ -46,7 +46,7 @@ export class Overlay {
         if (line.keys !== undefined) {
           const keys = document.createElement("div");
           keys.className = "overlay-keys";
-          keys.textContent = line.keys;
+          keys.append(...withDrawnArrows(document, line.keys));
           return [keys, row];
         }
         if (line.onPick) {
@@ -74,4 +74,30 @@ export class Overlay {
     this.panel.hidden = true;
     this.shown = undefined;
   }
+}
+
+// The page's lettering has no arrows, and a fallback font's are dots at this size: each is drawn,
+// turned from one shape, with the character kept for the text of the line.
+const ARROW_TURNS: Readonly<Record<string, number>> = { "→": 0, "↓": 90, "←": 180, "↑": 270 };
+const SVG = "http://www.w3.org/2000/svg";
+
+function withDrawnArrows(document: Document, text: string): (Node | string)[] {
+  return [...text].map((character) => {
+    const turn = ARROW_TURNS[character];
+    if (turn === undefined) return character;
+    const arrow = document.createElement("span");
+    arrow.className = "key-arrow";
+    const picture = document.createElementNS(SVG, "svg");
+    picture.setAttribute("viewBox", "0 0 24 24");
+    picture.setAttribute("aria-hidden", "true");
+    const shape = document.createElementNS(SVG, "path");
+    shape.setAttribute("d", "M3 12h16M12 5l7 7-7 7");
+    shape.setAttribute("transform", `rotate(${turn} 12 12)`);
+    picture.append(shape);
+    const said = document.createElement("span");
+    said.className = "key-arrow-text";
+    said.textContent = character;
+    arrow.append(picture, said);
+    return arrow;
+  });
 }

@@ -1,10 +1,13 @@
 import { channel } from "node:diagnostics_channel";
+import { OtherBrowserError, otherBrowserFamily } from "./browser-family.ts";
 import { browserArguments, browserEnvironment, CONTENT_HEIGHT, CONTENT_WIDTH } from "./browser-launch.ts";
 import { type BrowserExit, BrowserProcess, NoAnswerError } from "./browser-process.ts";
+import { BROWSER_SETTING } from "./find-browser.ts";
 import { type StaticServer, startStaticServer } from "./static-server.ts";
 import { type AddressOpener, handOffAddress, openableAddress } from "./system-browser.ts";
 import { endedBy, openFailureMessage, PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 import { fitPageArea, type PageSession } from "./window-fit.ts";
+import { keepAppIcon } from "./window-icon.ts";
 import { compositesInSoftware, OUTPUT_SETTING, pageAddress, WindowPage } from "./window-page.ts";
 
 /**
@@ -68,6 +71,8 @@ export class AppWindow {
   private page: WindowPage | undefined;
   private lastCrash = Number.NEGATIVE_INFINITY;
   private closing = false;
+  /** What stops keeping the window's icon, once it is kept. */
+  private iconKept: Promise<() => void> | undefined;
   /** The page folder's build, once started. */
   built: Promise<boolean> | undefined;
 
@@ -88,7 +93,7 @@ export class AppWindow {
       await this.launch();
     } catch (error) {
       if (this.closing) return;
-      if (error instanceof PageNotBuiltError) throw error;
+      if (error instanceof PageNotBuiltError || error instanceof OtherBrowserError) throw error;
       const exit = await this.browserExit(1_500);
       // Closed by the user before it was ready: an ending, not a failure.
       if (this.answered && exit && exit.code === 0 && !exit.signal) {
@@ -137,6 +142,7 @@ export class AppWindow {
    */
   async close(): Promise<void> {
     this.closing = true;
+    void this.iconKept?.then((stop) => stop());
     const browser = this.browser;
     if (browser) {
       // Asked only once it has answered at all: one that never did is killed at once.
@@ -188,6 +194,8 @@ export class AppWindow {
       .send("Runtime.evaluate", { expression: "void new AudioContext()" })
       .catch(() => {});
     await this.load();
+    const pid = browser.pid;
+    if (pid !== undefined && !this.closing) this.iconKept = keepAppIcon(options.pageFolder, pid, options.env);
   }
 
   /** Starts the browser, and the page's build beside it, watching the window's life. */
@@ -215,7 +223,10 @@ export class AppWindow {
     return browser;
   }
 
-  /** Waits for the browser's first answer, with its windows reported as they come. */
+  /**
+   * Waits for the browser's first answer, with its windows reported as they come. A browser the
+   * user set that says it is of another family is named as such at once: it would never answer.
+   */
   private async firstAnswer(browser: BrowserProcess) {
     // Asked at once rather than after the first answer: the pipe keeps the order, and a round trip
     // of a starting browser is saved.
@@ -226,7 +237,20 @@ export class AppWindow {
       FIRST_ANSWER_MS,
     );
     discovering.catch(() => {});
-    await browser.send("Browser.getVersion", {}, undefined, FIRST_ANSWER_MS);
+    const answer = browser.send("Browser.getVersion", {}, undefined, FIRST_ANSWER_MS);
+    const { executablePath, env } = this.options;
+    if (env[BROWSER_SETTING] === executablePath) {
+      const family = await Promise.race([
+        answer.then(() => undefined),
+        otherBrowserFamily(executablePath, env),
+      ]);
+      if (family !== undefined) {
+        throw new OtherBrowserError(
+          `${executablePath} is ${family}, not a browser of the Chromium family, which the window needs: set ${BROWSER_SETTING} to a Chromium, Chrome or Edge executable, or unset it.`,
+        );
+      }
+    }
+    await answer;
     this.answered = true;
     startChannel.publish({ phase: "launched", window: this });
     await discovering;
@@ -240,6 +264,7 @@ export class AppWindow {
       // The page names the audio outputs in its list only when it may use a microphone; it never
       // opens one.
       browser.send("Browser.grantPermissions", { permissions: ["audioCapture"], origin }),
+      this.admitWindow(browser, origin),
     ]);
     // Sized before the page arrives, so that the board never starts in a window of another size.
     const [size] = await Promise.all([
@@ -248,6 +273,18 @@ export class AppWindow {
       settingUp,
     ]);
     return size;
+  }
+
+  /**
+   * Gives the window's browser the server's cookie, which only this pipe carries: the server answers
+   * no file without it, so no other account on the machine reads the board through its port.
+   */
+  private admitWindow(browser: BrowserProcess, origin: string) {
+    const cookie = this.server?.cookie;
+    if (!cookie) throw new Error("the server is not started");
+    return browser.send("Storage.setCookies", {
+      cookies: [{ ...cookie, url: `${origin}/`, httpOnly: true, sameSite: "Strict" }],
+    });
   }
 
   /** Once the page is built, has its guard run in every document of the window before the page's scripts. */

@@ -16,7 +16,7 @@ import type { InputState } from "./input-state.ts";
 import { frameSizesOf, LiveInstance } from "./live-instance.ts";
 import { OnceTriggerMemory } from "./once-trigger-memory.ts";
 import { newPlacement } from "./placement.ts";
-import type { ResourceMetrics } from "./platform-ports.ts";
+import type { MouseButton, ResourceMetrics } from "./platform-ports.ts";
 import { SceneTimers } from "./scene-timers.ts";
 import type { InstanceView, SceneView } from "./scene-view.ts";
 import { unhandled } from "./unhandled.ts";
@@ -36,9 +36,8 @@ export interface SceneRuntimeOptions {
 }
 
 /**
- * An object as the logic knows it: its live instances and its picked list. A name that the scene
- * does not define gets an object without instances, on which every condition fails and every
- * action does nothing.
+ * An object of the scene as the logic knows it: its live instances and its picked list. On an
+ * object without instances every condition fails and every action does nothing.
  */
 interface ObjectSlot {
   readonly instances: LiveInstance[];
@@ -180,6 +179,21 @@ export class SceneRuntime implements SceneView {
   }
 
   /**
+   * Runs the event logic alone, in no game time, for a release that cannot wait for the next
+   * frame: timers, animations, the frame count and the first-frame flag stay as they are, and
+   * whatever the events change is drawn by the next frame. The trigger-once memory takes it as a
+   * frame of its own, as it would the release's own frame.
+   */
+  actAtOnce() {
+    const seconds = this.frameSeconds;
+    this.frameSeconds = 0;
+    this.memory.newFrame();
+    const events = this.events;
+    for (let e = 0; e < events.length; e++) this.runEvent(events[e]);
+    this.frameSeconds = seconds;
+  }
+
+  /**
    * Game seconds after the frame that ran last before which no frame, without input, can change
    * anything but the counters that time moves: timers, animation clocks and the frame count. 0
    * when the next frame may (the first frame, a replacement waiting, an animation or an event
@@ -234,6 +248,7 @@ export class SceneRuntime implements SceneView {
       case ConditionOp.SceneJustBegun:
         return this.justBegun;
       case ConditionOp.CursorOn:
+        if (condition.heldBy) return this.keepUnderHeld(condition.heldBy, this.picked(condition.object));
         return this.keepUnder(
           condition.atRelease ? this.input.releasePoint : this.input.heldPoint,
           this.picked(condition.object),
@@ -260,6 +275,24 @@ export class SceneRuntime implements SceneView {
       const instance = slot.instances[index];
       const angle = this.shownAngleOf ? this.shownAngleOf(instance) : instance.angle;
       if (isPointOn(point, instance, this.scratch, angle)) slot.picked[kept++] = index;
+    }
+    slot.pickedLength = kept;
+    return kept > 0;
+  }
+
+  /** Keeps the instances under any pointer that holds the button. */
+  private keepUnderHeld(button: MouseButton, slot: ObjectSlot): boolean {
+    const places = this.input.gatherHeld(button);
+    const { holding } = this.input;
+    let kept = 0;
+    for (let i = 0; i < slot.pickedLength; i++) {
+      const index = slot.picked[i];
+      for (let p = 0; p < places; p++) {
+        if (isPointOn(holding[p], slot.instances[index], this.scratch)) {
+          slot.picked[kept++] = index;
+          break;
+        }
+      }
     }
     slot.pickedLength = kept;
     return kept > 0;

@@ -3,15 +3,8 @@
 // without the focus, and the volume readout.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Snapshot } from "../../app/runtime/snapshot.ts";
-import {
-  BOXES,
-  type Journey,
-  middleOf,
-  objectOf,
-  openStage,
-  type Spot,
-  type Stage,
-} from "../../tools/page-driver/journey.ts";
+import { type Journey, objectOf, openStage, type Stage } from "../../tools/page-driver/journey.ts";
+import { BOXES, middleOf, type Spot } from "../../tools/page-driver/screen-spots.ts";
 
 let stage: Stage;
 let journey: Journey;
@@ -202,6 +195,31 @@ describe("keys that are not clicks", () => {
     const pad = middleOf(BOXES.pad4);
     await journey.clickAt(pad);
     expect((await journey.object("Sampler04")).animation).toBe(1);
+  });
+
+  it("draws the help's arrows at the height of its letters, each pointing its own way", async () => {
+    await fresh();
+    await journey.page.keyboard.press("?");
+    const arrows = await journey.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".overlay .overlay-keys")]
+        .filter((cell) => cell.querySelector("svg"))
+        .map((cell) => {
+          const drawn = cell.querySelector("svg")?.getBoundingClientRect();
+          const turn = cell.querySelector("path")?.getAttribute("transform");
+          return { text: cell.textContent, turn, height: Math.round(drawn?.height ?? 0) };
+        }),
+    );
+    const letters = await journey.page.evaluate(() =>
+      Number.parseFloat(getComputedStyle(document.querySelector(".overlay") as Element).fontSize),
+    );
+    const height = Math.round(letters);
+    expect(arrows).toEqual([
+      { text: "←", turn: "rotate(180 12 12)", height },
+      { text: "→", turn: "rotate(0 12 12)", height },
+      { text: "↑", turn: "rotate(270 12 12)", height },
+      { text: "↓", turn: "rotate(90 12 12)", height },
+    ]);
+    await journey.page.keyboard.press("?");
   });
 
   it("names the pad keys in the help as the user's layout prints them, once the browser tells it", async () => {

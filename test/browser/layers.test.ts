@@ -12,7 +12,7 @@ import {
   type ServedFolder,
   serveFolder,
 } from "../../tools/page-driver/chromium.ts";
-import { BOXES, middleOf } from "../../tools/page-driver/journey.ts";
+import { BOXES, middleOf } from "../../tools/page-driver/screen-spots.ts";
 
 interface LayersPage {
   step(frames: number): Promise<void>;
