@@ -1,4 +1,5 @@
 import { channel } from "node:diagnostics_channel";
+import { audioServiceRestarter } from "./audio-service.ts";
 import { OtherBrowserError, otherBrowserFamily } from "./browser-family.ts";
 import { browserArguments, browserEnvironment, CONTENT_HEIGHT, CONTENT_WIDTH } from "./browser-launch.ts";
 import { type BrowserExit, BrowserProcess, NoAnswerError } from "./browser-process.ts";
@@ -171,6 +172,7 @@ export class AppWindow {
     const windowPage = new WindowPage(browser, address, {
       log: options.log,
       handOff: (address) => this.handOff(address),
+      freshAudioService: audioServiceRestarter(() => browser.pid),
     });
     await this.firstAnswer(browser);
     await windowPage.attach(await this.windowTarget());
@@ -261,9 +263,9 @@ export class AppWindow {
     const settingUp = Promise.all([
       windowPage.setUp(),
       browser.send("Browser.setDownloadBehavior", { behavior: "deny" }),
-      // The page names the audio outputs in its list only when it may use a microphone; it never
-      // opens one.
-      browser.send("Browser.grantPermissions", { permissions: ["audioCapture"], origin }),
+      // The page may choose a speaker, which is what names the outputs in its list; every other
+      // permission, the microphone and the camera among them, is refused.
+      browser.send("Browser.grantPermissions", { permissions: ["speakerSelection"], origin }),
       this.admitWindow(browser, origin),
     ]);
     // Sized before the page arrives, so that the board never starts in a window of another size.
@@ -344,6 +346,7 @@ export class AppWindow {
     }
     this.lastCrash = now;
     this.options.log("The page's renderer crashed; the board starts again.");
+    this.page?.focusWhenLoaded();
     await this.load().catch(() => {});
   }
 
