@@ -19,7 +19,7 @@ import { newPlacement } from "./placement.ts";
 import type { MouseButton, ResourceMetrics } from "./platform-ports.ts";
 import { type ObjectSlot, sceneObjectsOf, turnedInstances } from "./scene-objects.ts";
 import { SceneTimers } from "./scene-timers.ts";
-import type { SceneView } from "./scene-view.ts";
+import type { InstanceView, SceneView } from "./scene-view.ts";
 import { unhandled } from "./unhandled.ts";
 
 export interface SceneRuntimeOptions {
@@ -32,6 +32,8 @@ export interface SceneRuntimeOptions {
   readonly metrics: ResourceMetrics;
   /** Whether the screen shows what turns turning between frames, so that turning needs no frame. */
   readonly turnsBetweenFrames?: boolean;
+  /** The angle the screen shows an instance at, which the hit test reads; its own where absent. */
+  readonly shownAngleOf?: (instance: InstanceView) => number;
 }
 
 /**
@@ -63,6 +65,7 @@ export class SceneRuntime implements SceneView {
   private eventSerial = 0;
   private frameSeconds = 0;
   private readonly world: HorizonWorld;
+  private readonly shownAngleOf: ((instance: InstanceView) => number) | undefined;
 
   constructor(options: SceneRuntimeOptions) {
     const { scene, metrics } = options;
@@ -71,6 +74,7 @@ export class SceneRuntime implements SceneView {
     this.audio = options.audio;
     this.input = options.input;
     this.onlyWhenFocused = scene.inputOnlyWhenFocused;
+    this.shownAngleOf = options.shownAngleOf;
     this.viewWidth = options.game.properties.windowWidth;
     this.viewHeight = options.game.properties.windowHeight;
 
@@ -238,7 +242,9 @@ export class SceneRuntime implements SceneView {
     let kept = 0;
     for (let i = 0; i < slot.pickedLength; i++) {
       const index = slot.picked[i];
-      if (isPointOn(point, slot.instances[index], this.scratch)) slot.picked[kept++] = index;
+      const instance = slot.instances[index];
+      const angle = this.shownAngleOf ? this.shownAngleOf(instance) : instance.angle;
+      if (isPointOn(point, instance, this.scratch, angle)) slot.picked[kept++] = index;
     }
     slot.pickedLength = kept;
     return kept > 0;
