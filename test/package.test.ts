@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { builtinModules } from "node:module";
 import os from "node:os";
 import path from "node:path";
+import { build, transform } from "esbuild";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { keyTable } from "../pages/key-table.ts";
 import { buildPackage, ICON_SIZES, INSTALL_FOLDER, PROGRAM } from "../tools/package/build-package.ts";
@@ -133,17 +134,33 @@ describeWithTools("npm run package", TOOLS, () => {
   });
 
   it("bundles no module but Node's own and calls nothing newer than Node 18", async () => {
-    const bundle = await readFile(path.join(unpacked, PROGRAM), "utf8");
-    const specifiers = [
-      ...bundle.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\brequire\s*\(\s*)["']([^"']+)["']/g),
-    ];
+    const file = path.join(unpacked, PROGRAM);
+    // esbuild reads the bundle as Node will: an import of anything but Node's own modules would
+    // have to be found beside it, where there is nothing, and fails to resolve.
+    const again = await build({
+      entryPoints: [file],
+      bundle: true,
+      write: false,
+      metafile: true,
+      platform: "node",
+      format: "esm",
+      logLevel: "silent",
+    });
+    expect(Object.keys(again.metafile.inputs)).toHaveLength(1);
+    const imported = Object.values(again.metafile.outputs).flatMap(({ imports }) =>
+      imports.map(({ path }) => path),
+    );
     const builtins = new Set(builtinModules);
-    expect(specifiers.length).toBeGreaterThan(0);
+    expect(imported.length).toBeGreaterThan(0);
+    expect(imported.filter((name) => !builtins.has(name.replace(/^node:/, "")))).toEqual([]);
+    // The code without its comments, which may name any call.
+    const { code } = await transform(await readFile(file, "utf8"), {
+      format: "esm",
+      legalComments: "none",
+      minifyWhitespace: true,
+    });
     expect(
-      specifiers.map(([, name]) => name).filter((name) => !builtins.has(name.replace(/^node:/, ""))),
-    ).toEqual([]);
-    expect(
-      NEWER_THAN_NODE_18.filter(([call]) => call.test(bundle)).map(([call, since]) => `${call} (${since})`),
+      NEWER_THAN_NODE_18.filter(([call]) => call.test(code)).map(([call, since]) => `${call} (${since})`),
     ).toEqual([]);
   });
 

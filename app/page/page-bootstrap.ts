@@ -174,6 +174,7 @@ export class PageBootstrap {
       metrics: new CanvasResourceMetrics(resources, shown.below),
       renderer: {
         turnsBetweenFrames: renderer.turnsBetweenFrames,
+        shownAngleOf: renderer.shownAngleOf,
         draw(scene: SceneView, at: number) {
           const drew = renderer.draw(scene, at);
           if (!marked) {
