@@ -16,10 +16,13 @@ export class Overlay {
   private timer = 0;
   private shown: string | undefined;
 
-  /** `font` is the family of the page's font, as the loader registered it. */
-  constructor(parent: HTMLElement, font: string | undefined) {
+  /**
+   * `font` is the family of the page's font, as the loader registered it; `kind` the class that
+   * places the panel: "overlay" in the middle of the page, "status-line" near its foot.
+   */
+  constructor(parent: HTMLElement, font: string | undefined, kind = "overlay") {
     this.panel = parent.ownerDocument.createElement("div");
-    this.panel.className = "overlay";
+    this.panel.className = kind;
     this.panel.hidden = true;
     // A pick on the panel is the panel's: the game under it sees neither the press nor the release.
     for (const type of ["pointerdown", "pointerup"] as const) {
@@ -32,6 +35,11 @@ export class Overlay {
   /** What shows now: the name it was shown under, or undefined. */
   get showing(): string | undefined {
     return this.shown;
+  }
+
+  /** Whether `target` is on the panel, which takes its own presses. */
+  holds(target: EventTarget | null): boolean {
+    return target instanceof Node && this.panel.contains(target);
   }
 
   /** Shows the lines under a name, for `ms` milliseconds or until hidden. */

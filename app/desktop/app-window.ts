@@ -1,12 +1,13 @@
 import { channel } from "node:diagnostics_channel";
-import { OtherBrowserError, otherBrowserFamily } from "./browser-family.ts";
+import { audioServiceRestarter } from "./audio-service.ts";
+import { OtherBrowserError, refuseOtherFamily } from "./browser-family.ts";
 import { browserArguments, browserEnvironment, CONTENT_HEIGHT, CONTENT_WIDTH } from "./browser-launch.ts";
 import { type BrowserExit, BrowserProcess, NoAnswerError } from "./browser-process.ts";
-import { BROWSER_SETTING } from "./find-browser.ts";
 import { type StaticServer, startStaticServer } from "./static-server.ts";
 import { type AddressOpener, handOffAddress, openableAddress } from "./system-browser.ts";
 import { endedBy, openFailureMessage, PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 import { fitPageArea, type PageSession } from "./window-fit.ts";
+import { keepAppIcon } from "./window-icon.ts";
 import { compositesInSoftware, OUTPUT_SETTING, pageAddress, WindowPage } from "./window-page.ts";
 
 /**
@@ -70,6 +71,8 @@ export class AppWindow {
   private page: WindowPage | undefined;
   private lastCrash = Number.NEGATIVE_INFINITY;
   private closing = false;
+  /** What stops keeping the window's icon, once it is kept. */
+  private iconKept: Promise<() => void> | undefined;
   /** The page folder's build, once started. */
   built: Promise<boolean> | undefined;
 
@@ -139,6 +142,7 @@ export class AppWindow {
    */
   async close(): Promise<void> {
     this.closing = true;
+    void this.iconKept?.then((stop) => stop());
     const browser = this.browser;
     if (browser) {
       // Asked only once it has answered at all: one that never did is killed at once.
@@ -167,6 +171,7 @@ export class AppWindow {
     const windowPage = new WindowPage(browser, address, {
       log: options.log,
       handOff: (address) => this.handOff(address),
+      freshAudioService: audioServiceRestarter(() => browser.pid),
     });
     await this.firstAnswer(browser);
     await windowPage.attach(await this.windowTarget());
@@ -190,6 +195,8 @@ export class AppWindow {
       .send("Runtime.evaluate", { expression: "void new AudioContext()" })
       .catch(() => {});
     await this.load();
+    const pid = browser.pid;
+    if (pid !== undefined && !this.closing) this.iconKept = keepAppIcon(options.pageFolder, pid, options.env);
   }
 
   /** Starts the browser, and the page's build beside it, watching the window's life. */
@@ -232,18 +239,7 @@ export class AppWindow {
     );
     discovering.catch(() => {});
     const answer = browser.send("Browser.getVersion", {}, undefined, FIRST_ANSWER_MS);
-    const { executablePath, env } = this.options;
-    if (env[BROWSER_SETTING] === executablePath) {
-      const family = await Promise.race([
-        answer.then(() => undefined),
-        otherBrowserFamily(executablePath, env),
-      ]);
-      if (family !== undefined) {
-        throw new OtherBrowserError(
-          `${executablePath} is ${family}, not a browser of the Chromium family, which the window needs: set ${BROWSER_SETTING} to a Chromium, Chrome or Edge executable, or unset it.`,
-        );
-      }
-    }
+    await refuseOtherFamily(answer, this.options.executablePath, this.options.env);
     await answer;
     this.answered = true;
     startChannel.publish({ phase: "launched", window: this });
@@ -255,9 +251,9 @@ export class AppWindow {
     const settingUp = Promise.all([
       windowPage.setUp(),
       browser.send("Browser.setDownloadBehavior", { behavior: "deny" }),
-      // The page names the audio outputs in its list only when it may use a microphone; it never
-      // opens one.
-      browser.send("Browser.grantPermissions", { permissions: ["audioCapture"], origin }),
+      // The page may choose a speaker, which is what names the outputs in its list; every other
+      // permission, the microphone and the camera among them, is refused.
+      browser.send("Browser.grantPermissions", { permissions: ["speakerSelection"], origin }),
       this.admitWindow(browser, origin),
     ]);
     // Sized before the page arrives, so that the board never starts in a window of another size.
@@ -338,6 +334,7 @@ export class AppWindow {
     }
     this.lastCrash = now;
     this.options.log("The page's renderer crashed; the board starts again.");
+    this.page?.focusWhenLoaded();
     await this.load().catch(() => {});
   }
 

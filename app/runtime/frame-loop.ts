@@ -319,6 +319,7 @@ export class FrameLoop {
   private startScene(scene: SceneDef): SceneRuntime {
     const { game, logicOf, audio, input, metrics, renderer } = this.options;
     const turnsBetweenFrames = renderer?.turnsBetweenFrames ?? false;
+    const shownAngleOf = renderer?.shownAngleOf;
     return new SceneRuntime({
       game,
       scene,
@@ -327,6 +328,7 @@ export class FrameLoop {
       input,
       metrics,
       turnsBetweenFrames,
+      shownAngleOf,
     });
   }
 }

@@ -137,8 +137,10 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
     expect(run("xprop", ["-id", windowId, "WM_CLASS"], screen.display)).toContain(
       'WM_CLASS(STRING) = "zevozevotrud", "ZevoZevoTrud"',
     );
-    // The browser puts its own icon first and the page's once the favicon is in.
-    await waitFor(() => showsAppIcon(screen.display, windowId), "the app's icon");
+    // The browser puts its own icon first and the page's at 16 × 16 once the favicon is in; the
+    // shell gives the window the app's in every size.
+    const everySize = "16 × 16, 32 × 32, 48 × 48, 64 × 64, 128 × 128, 256 × 256";
+    await waitFor(() => appIconSizes(screen.display, windowId).join(", ") === everySize, "the app's icon");
 
     run("wmctrl", ["-i", "-c", windowId], screen.display);
     expect(await shell.exit).toBe(0);
@@ -852,16 +854,17 @@ function outsideAttempts(text: string): string[] {
 }
 
 /**
- * Whether the window's _NET_WM_ICON is the app's: its pink frame shows in every size, and the
- * browser's own icon has no pink at all.
+ * The sizes in which the window's _NET_WM_ICON is the app's: its pink frame shows in every size,
+ * and the browser's own icon has no pink at all.
  */
-function showsAppIcon(display: string, windowId: string): boolean {
+function appIconSizes(display: string, windowId: string): string[] {
   const text = run(
     "xprop",
     ["-id", windowId, "-f", "_NET_WM_ICON", "32c", " = $0+\n", "_NET_WM_ICON"],
     display,
   );
   const numbers = (text?.split("=")[1] ?? "").split(",").map(Number);
+  const sizes: string[] = [];
   for (let at = 0; at + 2 <= numbers.length; ) {
     const [width, height] = numbers.slice(at, at + 2);
     const pixels = numbers.slice(at + 2, at + 2 + width * height);
@@ -870,9 +873,9 @@ function showsAppIcon(display: string, windowId: string): boolean {
       const [alpha, red, green, blue] = [argb >>> 24, (argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
       return alpha > 100 && red > 150 && green < 80 && blue > 120;
     });
-    if (pixels.length > 0 && pink.length / pixels.length > 0.05) return true;
+    if (pixels.length > 0 && pink.length / pixels.length > 0.05) sizes.push(`${width} × ${height}`);
   }
-  return false;
+  return sizes;
 }
 
 /** The window's drawable area as the X server sees it, and how many colours it shows. */
