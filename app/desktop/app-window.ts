@@ -1,9 +1,8 @@
 import { channel } from "node:diagnostics_channel";
 import { audioServiceRestarter } from "./audio-service.ts";
-import { OtherBrowserError, otherBrowserFamily } from "./browser-family.ts";
+import { OtherBrowserError, refuseOtherFamily } from "./browser-family.ts";
 import { browserArguments, browserEnvironment, CONTENT_HEIGHT, CONTENT_WIDTH } from "./browser-launch.ts";
 import { type BrowserExit, BrowserProcess, NoAnswerError } from "./browser-process.ts";
-import { BROWSER_SETTING } from "./find-browser.ts";
 import { type StaticServer, startStaticServer } from "./static-server.ts";
 import { type AddressOpener, handOffAddress, openableAddress } from "./system-browser.ts";
 import { endedBy, openFailureMessage, PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
@@ -240,18 +239,7 @@ export class AppWindow {
     );
     discovering.catch(() => {});
     const answer = browser.send("Browser.getVersion", {}, undefined, FIRST_ANSWER_MS);
-    const { executablePath, env } = this.options;
-    if (env[BROWSER_SETTING] === executablePath) {
-      const family = await Promise.race([
-        answer.then(() => undefined),
-        otherBrowserFamily(executablePath, env),
-      ]);
-      if (family !== undefined) {
-        throw new OtherBrowserError(
-          `${executablePath} is ${family}, not a browser of the Chromium family, which the window needs: set ${BROWSER_SETTING} to a Chromium, Chrome or Edge executable, or unset it.`,
-        );
-      }
-    }
+    await refuseOtherFamily(answer, this.options.executablePath, this.options.env);
     await answer;
     this.answered = true;
     startChannel.publish({ phase: "launched", window: this });

@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { BROWSER_SETTING } from "./find-browser.ts";
 import { quote, WindowOpenError } from "./window-failure.ts";
 
 // How browsers of the Chromium family name themselves in `--version`; the window speaks their
@@ -48,3 +49,21 @@ export function otherBrowserFamily(
 
 /** The browser is of another family than Chromium's; the message names it and what to set. */
 export class OtherBrowserError extends WindowOpenError {}
+
+/**
+ * Rejects with an `OtherBrowserError` when the browser at `executablePath`, the one the user set,
+ * says it is of another family before its first `answer` comes: it would never answer.
+ */
+export async function refuseOtherFamily(
+  answer: Promise<unknown>,
+  executablePath: string,
+  env: NodeJS.ProcessEnv,
+): Promise<void> {
+  if (env[BROWSER_SETTING] !== executablePath) return;
+  const family = await Promise.race([answer.then(() => undefined), otherBrowserFamily(executablePath, env)]);
+  if (family !== undefined) {
+    throw new OtherBrowserError(
+      `${executablePath} is ${family}, not a browser of the Chromium family, which the window needs: set ${BROWSER_SETTING} to a Chromium, Chrome or Edge executable, or unset it.`,
+    );
+  }
+}
