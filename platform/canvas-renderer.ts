@@ -24,11 +24,7 @@ const FULL_DRAW_SHARE = 0.6;
  * Which part of the scene a canvas shows when one instance is shown apart, in an element of its
  * own between two canvases: `below` holds what is drawn before it, and what is drawn after it
  * where it cannot reach; `above` holds what is drawn after it where it can. Stacked, the two and
- * the element show what one canvas drawing everything would. Only what reaches more than a pixel
- * into the circle the instance's ink covers at any angle counts as over it: a box that meets no
- * more than its rim's soft edge, which turned may reach a fraction of a pixel beyond the picture's
- * box, is drawn under it whole. `above` hides its canvas while it holds nothing, since any layer
- * over a turning one costs the compositor the turn's whole picture again.
+ * the element show what one canvas drawing everything would.
  */
 export interface CanvasLayer {
   readonly side: "below" | "above";
@@ -40,9 +36,9 @@ export interface CanvasLayer {
 enum Part {
   Whole,
   None,
-  /** Drawn after the instance shown apart: under it whole where it does not reach over it, else outside its reach. */
+  /** Outside the reach of the instance shown apart. */
   Outside,
-  /** Drawn after it: inside its reach where it reaches over it, else not at all. */
+  /** Inside it. */
   Inside,
 }
 
@@ -76,10 +72,6 @@ export class CanvasRenderer implements SceneRenderer {
   private parts = new Uint8Array(0);
   /** The reach of the instance shown apart, in whole canvas pixels; empty when there is none. */
   private readonly region = new Float64Array(4);
-  /** Its ink's circle in game pixels: pivot and radius; radius 0 when there is none. */
-  private readonly ink = new Float64Array(3);
-  /** By drawing-order index, 1 where an instance drawn after the one apart reaches over its ink. */
-  private over = new Uint8Array(0);
   /** Canvas pixels per game pixel. */
   private scaleX = 1;
   private scaleY = 1;
@@ -134,7 +126,6 @@ export class CanvasRenderer implements SceneRenderer {
       this.boxes = new Float64Array(order.length * 4).fill(Number.NaN);
       this.waiting = new Uint8Array(order.length);
       this.parts = this.partsOf(scene);
-      this.over = new Uint8Array(order.length);
     }
     // The instance shown apart may come to reach elsewhere (a picture arriving, a new size):
     // what either side of it holds is then drawn again.
@@ -157,14 +148,9 @@ export class CanvasRenderer implements SceneRenderer {
       const at = i * 4;
       this.addDirty(at);
       this.measureBox(instance, at);
-      if (parts[i] === Part.Outside || parts[i] === Part.Inside) this.over[i] = this.reachesInk(at) ? 1 : 0;
-      if (parts[i] === Part.Inside) {
-        if (this.over[i]) this.cutToRegion(at);
-        else boxes[at] = Number.NaN;
-      }
+      if (parts[i] === Part.Inside) this.cutToRegion(at);
       this.addDirty(at);
     }
-    if (this.layer?.side === "above") this.context.canvas.hidden = !this.holdsAnything();
     if (dirty.count === 0) return false;
     pictures.newDraw();
     for (let i = 0; i < order.length; i++) {
@@ -252,9 +238,7 @@ export class CanvasRenderer implements SceneRenderer {
   }
 
   /** Draws the instance whose box is stored at `at`, the part of it that this canvas shows. */
-  private drawInstance(instance: InstanceView, at: number, drawn: number) {
-    // Drawn after the one apart but not over it, an instance is drawn under it whole.
-    const part = drawn === Part.Outside && !this.over[at / 4] ? Part.Whole : drawn;
+  private drawInstance(instance: InstanceView, at: number, part: number) {
     const context = this.context;
     const sx = this.scaleX;
     const sy = this.scaleY;
@@ -309,24 +293,6 @@ export class CanvasRenderer implements SceneRenderer {
       }
     }
     if (clipped || part !== Part.Whole) context.restore();
-  }
-
-  /** Whether the instance whose box is stored at `at` reaches more than a pixel into the ink's circle. */
-  private reachesInk(at: number): boolean {
-    const boxes = this.boxes;
-    const [x, y, radius] = this.ink;
-    if (Number.isNaN(boxes[at]) || radius === 0) return false;
-    // The box less the reach of its own soft edges: what its ink covers.
-    const dx = Math.max(boxes[at] + PICTURE_REACH - x, 0, x - boxes[at + 2] + PICTURE_REACH);
-    const dy = Math.max(boxes[at + 1] + PICTURE_REACH - y, 0, y - boxes[at + 3] + PICTURE_REACH);
-    return Math.hypot(dx, dy) < radius - 1;
-  }
-
-  /** Whether any instance has a box on this canvas. */
-  private holdsAnything(): boolean {
-    const boxes = this.boxes;
-    for (let at = 0; at < boxes.length; at += 4) if (!Number.isNaN(boxes[at])) return true;
-    return false;
   }
 
   /** Marks the game-pixel box stored at `at` as to be drawn again. */
@@ -384,16 +350,10 @@ export class CanvasRenderer implements SceneRenderer {
     const region = this.region;
     const [x0, y0, x1, y1] = region;
     region.fill(0);
-    this.ink.fill(0);
     const apart = this.layer?.apart(scene);
     const picture = apart?.image === undefined ? undefined : this.resources.images.get(apart.image);
     if (apart && picture) {
       const reach = turningReachOf(apart, picture, this.placement);
-      const place = placementOf(apart, this.placement);
-      const scale = Math.max(place.width / picture.width, place.height / picture.height);
-      this.ink[0] = reach.pivotX;
-      this.ink[1] = reach.pivotY;
-      this.ink[2] = reach.radius - (turnedRadiusOf(place, picture) - inkRadiusOf(picture) * scale);
       region[0] = Math.max(0, Math.floor((reach.pivotX - reach.radius) * this.scaleX));
       region[1] = Math.max(0, Math.floor((reach.pivotY - reach.radius) * this.scaleY));
       region[2] = Math.min(this.context.canvas.width, Math.ceil((reach.pivotX + reach.radius) * this.scaleX));

@@ -64,20 +64,12 @@ describe("the disc on a layer of its own", () => {
           [screen] as const,
         );
       };
-      const overShown = () =>
-        page.evaluate(
-          () => !document.querySelector<HTMLCanvasElement>(".game > canvas:last-of-type")?.hidden,
-        );
       await layers(page, "step(2)");
       expect(await difference()).toEqual({ outside: 0, rim: 0, inside: 0 });
-      // Nothing is over the disc, so the canvas over it is not shown: a layer over a turning one
-      // costs the compositor the whole turn again.
-      expect(await overShown()).toBe(false);
       // Paused before any Play: the hint is drawn over the standing disc.
       await layers(page, "click('pausa')");
       await layers(page, "step(2)");
       const hinted = await difference();
-      expect(await overShown()).toBe(true);
       expect(Math.max(hinted.outside, hinted.rim, hinted.inside)).toBeLessThanOrEqual(1);
       // Paused a third of a turn on, with the hint shown over the disc and into the canvas's
       // layer above it: outside the disc nothing differs, and its turned rim only by its

@@ -224,7 +224,7 @@ describe("page start-up", () => {
           const root = document.documentElement;
           return {
             resolutions: canvases
-              .filter((canvas) => canvas.className !== "turning")
+              .filter((canvas) => !canvas.hidden && canvas.className !== "turning")
               .map((canvas) => [canvas.width, canvas.height]),
             box: box && { x: box.x, y: box.y, width: box.width, height: box.height },
             scrolls: root.scrollWidth > innerWidth || root.scrollHeight > innerHeight,
