@@ -1,11 +1,12 @@
 import { rm } from "node:fs/promises";
 import os from "node:os";
 import { AppWindow } from "./app-window.ts";
-import { DEVTOOLS_SETTING, WINDOW_TITLE } from "./browser-launch.ts";
+import { DEVTOOLS_SETTING } from "./browser-launch.ts";
+import { answerRequest, COMMAND_ANSWER_MS } from "./command-answers.ts";
 import { missingDisplayMessage } from "./display-check.ts";
 import { findBrowser } from "./find-browser.ts";
 import { makeRunFolder, runFolderBase, sweepEarlierRuns, TempFolderError } from "./run-folder.ts";
-import { claimInstance, instanceSocketPath } from "./single-instance.ts";
+import { claimInstance, type InstanceRequest, instanceSocketPath } from "./single-instance.ts";
 import { type AddressOpener, systemOpener } from "./system-browser.ts";
 import { PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 
@@ -20,6 +21,12 @@ export interface DesktopShellOptions {
   build?: () => Promise<boolean>;
   openAddress?: AddressOpener;
   log?: (line: string) => void;
+  /**
+   * A command to work once the board runs: handed to the board already running, or worked by
+   * this one once its page runs. Its answer is printed with `print`.
+   */
+  request?: InstanceRequest;
+  print?: (line: string) => void;
 }
 
 const CLOSING_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
@@ -37,6 +44,7 @@ const CLOSING_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
  */
 export async function runDesktopShell(options: DesktopShellOptions): Promise<number> {
   const log = options.log ?? console.error;
+  const print = options.print ?? console.log;
   const env = process.env;
   const signalled = closingSignal();
   let window: AppWindow | undefined;
@@ -48,13 +56,18 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     if (noDisplay) return fail(log, noDisplay);
     const browser = findBrowser();
     if (!browser.found) return fail(log, browser.message);
-    const claim = await claimInstance(await instanceSocketPath(env), [], async () => {
-      await window?.raise().catch(() => {});
-      return { ok: true, line: "raised" };
-    });
+    const request = options.request ?? [];
+    const answer = (words: InstanceRequest) => answerRequest(words, () => window, signalled.close);
+    const claim = await claimInstance(
+      await instanceSocketPath(env),
+      request,
+      answer,
+      request.length > 0 ? COMMAND_ANSWER_MS : undefined,
+    );
     if (!claim.first) {
-      log(`${WINDOW_TITLE} is already running: its window was brought to the front.`);
-      return 0;
+      if (request.length === 0) log(claim.answer.line);
+      else print(claim.answer.line);
+      return claim.answer.ok ? 0 : 1;
     }
     releaseInstance = claim.release;
     const base = runFolderBase(os.tmpdir(), env);
@@ -79,6 +92,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     if (first === "signal") return 0;
     if (first instanceof PageNotBuiltError) return 1;
     if (first) return fail(log, messageOf(first));
+    if (request.length > 0) void answer(request).then((result) => print(result.line));
     const end = await Promise.race([window.ended, signalled.promise.then(() => ({ code: 0 as const }))]);
     if (end.code !== 0) return fail(log, end.message);
     return 0;
@@ -103,7 +117,8 @@ function messageOf(error: unknown): string {
   return `The window could not open (${quote(error instanceof Error ? error.message : String(error))}).`;
 }
 
-function closingSignal(): { promise: Promise<void>; dispose: () => void } {
+/** A closing signal, or `close()` for a quit asked for over the command socket. */
+function closingSignal(): { promise: Promise<void>; close: () => void; dispose: () => void } {
   let asked!: () => void;
   const promise = new Promise<void>((resolve) => {
     asked = resolve;
@@ -112,6 +127,7 @@ function closingSignal(): { promise: Promise<void>; dispose: () => void } {
   for (const signal of CLOSING_SIGNALS) process.on(signal, onSignal);
   return {
     promise,
+    close: onSignal,
     dispose: () => {
       for (const signal of CLOSING_SIGNALS) process.off(signal, onSignal);
     },

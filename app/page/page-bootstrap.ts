@@ -19,7 +19,8 @@ import type { SceneView } from "../runtime/scene-view.ts";
 import { publishAutomationHook } from "./automation-hook.ts";
 import { BoardSettings } from "./board-settings.ts";
 import { FailedResourceReport } from "./failed-resource-report.ts";
-import { bindKeys } from "./key-input.ts";
+import { bindKeys, type KeyInputOptions } from "./key-input.ts";
+import { RemoteControl } from "./remote-control.ts";
 
 export interface PageBootstrapOptions {
   readonly game: GameDef;
@@ -50,6 +51,7 @@ export const FIRST_FRAME_MARK = "zevozevotrud-first-frame";
 export class PageBootstrap {
   private loop: FrameLoop | undefined;
   private audio: WebAudioChannels | undefined;
+  private remote: RemoteControl | undefined;
 
   constructor(private readonly options: PageBootstrapOptions) {}
 
@@ -74,6 +76,9 @@ export class PageBootstrap {
       },
       get audio() {
         return bootstrap.audio;
+      },
+      get remote() {
+        return bootstrap.remote;
       },
     });
     requestOrientation(game.properties.orientation);
@@ -133,14 +138,18 @@ export class PageBootstrap {
     // Not waited for: the browser may ask the user before it names the outputs.
     if (wantedOutput) void output.chooseByLabel(wantedOutput);
     addEventListener("pointerdown", () => settings.pointerDown(), true);
-    bindKeys(window, {
+    const keys: KeyInputOptions = {
       input,
       runtime: () => this.loop?.runtime,
       pageOf: this.options.pageOf,
       songState: () => audio.snapshot().music[1]?.state,
       onSetting: (action) => settings.act(action),
       overlayTakes: (key) => settings.takesKey(key),
-    });
+    };
+    bindKeys(window, keys);
+    const { game, pageOf } = this.options;
+    const pageNames = game.scenes.map((scene) => scene.name).filter((name) => pageOf(name));
+    this.remote = new RemoteControl(keys, settings, audio, pageNames);
   }
 
   /** The frame loop over the canvas, marking the first frame it draws. */

@@ -6,16 +6,26 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { instanceSocketPath } from "../../app/desktop/single-instance.ts";
 import { buildPage, PAGE_GUARD } from "../../tools/build.ts";
+import { startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { windowPixels } from "../support/x-window-image.ts";
 
 // Real windows on virtual screens: Xvfb, with openbox so that a window gets a frame and can be
 // closed the way a user closes it; xdotool presses keys and buttons as a user's devices would.
 const root = fileURLToPath(new URL("../..", import.meta.url));
-const TOOLS = { Xvfb: "xvfb", openbox: "openbox", wmctrl: "wmctrl", xdotool: "xdotool", xprop: "x11-utils" };
+const TOOLS = {
+  Xvfb: "xvfb",
+  openbox: "openbox",
+  wmctrl: "wmctrl",
+  xdotool: "xdotool",
+  xprop: "x11-utils",
+  xmessage: "x11-utils",
+  pulseaudio: "pulseaudio",
+  parec: "pulseaudio-utils",
+};
 // A browser that starts beside a full test run on a busy machine may take a good part of a minute.
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -369,6 +379,99 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
     expect(leftBehind(second)).toEqual({ processes: [], files: [] });
   });
 
+  it("works the board from outside its window, each command as its key does, while another window has the focus", async () => {
+    const page = await makeRealPage(work);
+    const sound = await startSoundServer(["zzt_board"]);
+    onTestFinished(() => sound.close());
+    const runtime = path.join(work, "rt-remote-".padEnd(100, "x"));
+    await mkdir(runtime, { mode: 0o700 });
+    const env = { XDG_RUNTIME_DIR: runtime, PULSE_SERVER: sound.env.PULSE_SERVER };
+    const command = async (...args: string[]) => {
+      const client = startShell(work, screen.display, "remote-command", page, env, undefined, args);
+      const code = await client.exit;
+      return { code, printed: client.printed().trim(), said: client.log().trim() };
+    };
+    const status = async () => JSON.parse((await command("status")).printed);
+
+    const board = startShell(work, screen.display, "remote", page, env);
+    await waitFor(() => appWindows(screen.display)[0], "the window");
+    const other = spawn("xmessage", ["-geometry", "+0+0", "another program"], {
+      env: { ...process.env, DISPLAY: screen.display },
+    });
+    onTestFinished(() => void other.kill());
+    const otherId = await waitFor(
+      () => run("xdotool", ["search", "--name", "^xmessage$"], screen.display)?.trim(),
+      "the other window",
+    );
+    run("xdotool", ["windowactivate", "--sync", otherId], screen.display);
+    expect(await status()).toEqual({
+      page: "MixSample",
+      song: { state: "stopped", time: 0 },
+      lit: [],
+      volume: 100,
+      muted: false,
+      output: "default",
+    });
+
+    const recording = await sound.record("zzt_board");
+    expect(await command("pad", "3")).toEqual({
+      code: 0,
+      printed: "pad 3: MixSample, song stopped, pad 3 lit, volume 100 %",
+      said: "pad 3: MixSample, song stopped, pad 3 lit, volume 100 %",
+    });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await recording.stop();
+    expect(recording.samples().reduce((loudest, v) => Math.max(loudest, Math.abs(v)), 0)).toBeGreaterThan(
+      0.01,
+    );
+    expect((await status()).lit).toEqual([3]);
+
+    expect((await command("stop-samples")).printed).toBe(
+      "stop-samples: MixSample, song stopped, no pad lit, volume 100 %",
+    );
+    expect((await command("toggle")).printed).toMatch(
+      /^toggle: MixSample, song playing at [\d.]+ s, no pad lit, volume 100 %$/,
+    );
+    expect((await command("pause")).code).toBe(0);
+    expect((await command("pause")).said).toBe("The song is paused, not playing.");
+    expect((await status()).song.state).toBe("paused");
+    expect((await command("volume", "50")).printed).toMatch(/volume 50 %$/);
+    expect((await command("page", "right")).printed).toMatch(/^page right: Guests, /);
+    expect((await command("page", "live vocalist")).printed).toMatch(/^page live vocalist: LiveVocalist, /);
+    expect(await command("page", "nowhere")).toMatchObject({
+      code: 1,
+      said: 'There is no page called "nowhere": the pages are MixSample, LiveVocalist, Guests.',
+    });
+    expect(await command("dance")).toMatchObject({
+      code: 2,
+      said: '"dance" is not a command of ZevoZevoTrud. Run zevozevotrud --help for the commands.',
+    });
+    expect(await status()).toMatchObject({ page: "LiveVocalist", volume: 50, lit: [] });
+    // Not one of them took the focus from the other program.
+    expect(Number(run("xdotool", ["getactivewindow"], screen.display))).toBe(Number(otherId));
+
+    expect(await command("quit")).toMatchObject({ code: 0, printed: "ZevoZevoTrud is closing." });
+    expect(await board.exit).toBe(0);
+    expect(await command("pad", "3")).toMatchObject({
+      code: 1,
+      said: "ZevoZevoTrud is not running: start it with zevozevotrud, or put --start before the command.",
+    });
+
+    const started = startShell(work, screen.display, "remote-start", page, env, undefined, [
+      "--start",
+      "pad",
+      "2",
+    ]);
+    await waitFor(() => started.printed().includes("\n"), "the started board's answer");
+    expect(started.printed()).toBe("pad 2: MixSample, song stopped, pad 2 lit, volume 100 %\n");
+    expect((await command("quit")).code).toBe(0);
+    expect(await started.exit).toBe(0);
+    expect(leftBehind(board)).toEqual({ processes: [], files: [] });
+    expect(leftBehind(started)).toEqual({ processes: [], files: [] });
+    expect(readdirSync(runtime).filter((entry) => entry.includes("zevozevotrud"))).toEqual([]);
+    expect(await instanceSocketPath({ XDG_RUNTIME_DIR: runtime }).then(existsSync)).toBe(false);
+  }, 150_000);
+
   it("makes no connection and no look-up outside the loopback range, by the browser's own net-log", async () => {
     const page = await makePage(work, "net", REPORTING + ESCAPES);
     const log = path.join(work, "net-log.json");
@@ -487,6 +590,8 @@ interface RunningShell {
   tmp: string;
   runtime: string;
   log: () => string;
+  /** What it printed on its standard output alone. */
+  printed: () => string;
   handOffs: () => string[];
   /** The run's processes: the shell, the browser and its helpers. */
   processes: () => { pid: number; args: string }[];
@@ -573,6 +678,8 @@ function startShell(
   extraEnv: NodeJS.ProcessEnv = {},
   /** An expression for the shell's `build`: the page's build, run while the browser starts. */
   build?: string,
+  /** The command's words, as `zevozevotrud` is given them. */
+  args: string[] = [],
 ): RunningShell {
   const marker = randomUUID();
   // Longer than the browser's socket path may be, as on machines with a deep TMPDIR.
@@ -597,12 +704,12 @@ function startShell(
   if (!("ZEVOZEVOTRUD_BROWSER" in extraEnv)) delete env.ZEVOZEVOTRUD_BROWSER;
   // The stand-in system browser writes down each address it is given.
   const program = `import { appendFileSync } from "node:fs";
-import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop/desktop-shell.ts"))};
+import { runCommandLine } from ${JSON.stringify(path.join(root, "app/desktop/command-line.ts"))};
 const openAddress = async (address) => appendFileSync(${JSON.stringify(opened)}, address + "\\n");
-process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress${build ? `, build: ${build}` : ""} }));`;
+process.exit(await runCommandLine(process.argv.slice(2), { pageFolder: process.argv[1], openAddress${build ? `, build: ${build}` : ""} }));`;
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "--input-type=module", "-e", program, pageFolder],
+    ["--import", "tsx", "--input-type=module", "-e", program, pageFolder, ...args],
     {
       cwd: root,
       env,
@@ -610,8 +717,10 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress${b
     },
   );
   let output = "";
+  let printed = "";
   child.stdout?.on("data", (chunk) => {
     output += chunk;
+    printed += chunk;
   });
   child.stderr?.on("data", (chunk) => {
     output += chunk;
@@ -626,6 +735,7 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress${b
     tmp,
     runtime,
     log: () => output,
+    printed: () => printed,
     handOffs: () => (existsSync(opened) ? readFileSync(opened, "utf8").split("\n").filter(Boolean) : []),
     processes,
     kill: (which) => {
