@@ -31,22 +31,31 @@ export function desktopEntryFiles(
   };
 }
 
-/** The entry's text; it starts the application from this checkout with `npm start`. */
-export function desktopEntry(checkout: string): string {
+/**
+ * The lines that make the application's entry wherever it is installed, without the closing
+ * newline; `exec` is the Exec key's command line, which starts or raises the board.
+ */
+export function applicationEntryLines(exec: string): string[] {
   return [
     "[Desktop Entry]",
     "Type=Application",
     `Name=${WINDOW_TITLE}`,
     `Comment=${WINDOW_TITLE} soundboard`,
-    `Exec=npm --prefix ${quoteArgument(checkout)} start`,
+    `Exec=${exec}`,
     `Icon=${WINDOW_INSTANCE}`,
     "Terminal=false",
     "Categories=AudioVideo;Audio;",
+    "Keywords=soundboard;sampler;pads;jingles;",
     // The window's WM_CLASS, so that the desktop groups the window under this entry.
     `StartupWMClass=${WINDOW_CLASS}`,
-    WRITTEN_BY,
-    "",
-  ].join("\n");
+  ];
+}
+
+/** The entry's text; it starts the application from this checkout with `npm start`. */
+export function desktopEntry(checkout: string): string {
+  return [...applicationEntryLines(`npm --prefix ${quoteArgument(checkout)} start`), WRITTEN_BY, ""].join(
+    "\n",
+  );
 }
 
 /** Installs or removes; resolves with the lines to print, or rejects with one sentence. */

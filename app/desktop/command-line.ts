@@ -9,6 +9,7 @@ export const USAGE = [
   "zevozevotrud                  start ZevoZevoTrud, or bring its window to the front",
   "zevozevotrud COMMAND          hand the running board a command and wait until it has acted",
   "zevozevotrud --start COMMAND  the same, starting the board first if none runs",
+  "zevozevotrud --version        the version",
   "",
   "Commands:",
   ...commandUsage.map((command) => `  ${command}`),

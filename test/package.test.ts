@@ -1,0 +1,157 @@
+import { execFileSync, spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { builtinModules } from "node:module";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { buildPackage, ICON_SIZES, INSTALL_FOLDER, PROGRAM } from "../tools/package/build-package.ts";
+import { describeWithTools } from "./support/system-tools.ts";
+
+const { version } = JSON.parse(readFileSync("package.json", "utf8"));
+
+// The package as a user's apt gets it: everything is read from the built .deb with dpkg-deb, and the
+// program is run from the package's files unpacked far from this checkout and its node_modules.
+const TOOLS = {
+  "dpkg-deb": "dpkg",
+  lintian: "lintian",
+  "desktop-file-validate": "desktop-file-utils",
+  man: "man-db",
+};
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 120_000 });
+
+/** Library calls that came after Node 18, with the version that brought each. */
+const NEWER_THAN_NODE_18: readonly (readonly [RegExp, string])[] = [
+  [/import\.meta\.(dirname|filename)\b/, "20.11"],
+  [/\.toSorted\(|\.toReversed\(|\.toSpliced\(|\.isWellFormed\(|\.toWellFormed\(/, "20"],
+  [/\bAbortSignal\.any\(/, "20.3"],
+  [/\bstyleText\b/, "20.12"],
+  [/\b(Object|Map)\.groupBy\(/, "21"],
+  [/\bnavigator\./, "21"],
+  [/\b(loadEnvFile|parseEnv)\(/, "21.7"],
+  [/\bPromise\.withResolvers\(|\bArray\.fromAsync\(|\bIterator\.from\(/, "22"],
+  [/\.(union|intersection|difference|symmetricDifference|isSubsetOf|isSupersetOf|isDisjointFrom)\(/, "22"],
+  [/\bglob(Sync)?\(|\bgetBuiltinModule\(|\bnew WebSocket\(/, "22"],
+];
+
+let work: string;
+let deb: string;
+let unpacked: string;
+
+const dpkgDeb = (...args: string[]) => execFileSync("dpkg-deb", args, { encoding: "utf8" });
+const program = () => path.join(unpacked, "usr/bin/zevozevotrud");
+
+describeWithTools("npm run package", TOOLS, () => {
+  beforeAll(async () => {
+    work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-package-test-"));
+    deb = await buildPackage(work);
+    unpacked = path.join(work, "unpacked");
+    execFileSync("dpkg-deb", ["--extract", deb, unpacked]);
+  });
+  afterAll(async () => {
+    if (work) await rm(work, { recursive: true, force: true });
+  });
+
+  it("is named by its version and holds the board, its command, menu entry, icons, manual and copyright, owned by root", () => {
+    expect(path.basename(deb)).toBe(`zevozevotrud_${version}_all.deb`);
+    const listed = dpkgDeb("--contents", deb)
+      .trim()
+      .split("\n")
+      .map((line) => {
+        const [mode, owner, , , , name, arrow, target] = line.split(/\s+/);
+        return { mode, owner, name: name.replace(/^\./, ""), target: arrow === "->" ? target : undefined };
+      });
+    const files = listed.filter(({ mode }) => !mode.startsWith("d"));
+    const icons = ICON_SIZES.map((size) => `/usr/share/icons/hicolor/${size}x${size}/apps/zevozevotrud.png`);
+    expect(files.map(({ name }) => name).sort()).toEqual(
+      [
+        "/usr/bin/zevozevotrud",
+        PROGRAM,
+        ...["index.html", "page.js", "page.css", "page-guard.js", "favicon.png", "assets/resources.pack"].map(
+          (file) => `${INSTALL_FOLDER}/page/${file}`,
+        ),
+        `${INSTALL_FOLDER}/page/licences/ARDARLING-OFL.txt`,
+        "/usr/share/applications/zevozevotrud.desktop",
+        ...icons,
+        "/usr/share/man/man1/zevozevotrud.1.gz",
+        "/usr/share/doc/zevozevotrud/copyright",
+        "/usr/share/doc/zevozevotrud/changelog.gz",
+      ].sort(),
+    );
+    expect(new Set(listed.map(({ owner }) => owner))).toEqual(new Set(["root/root"]));
+    expect(files.find(({ name }) => name === "/usr/bin/zevozevotrud")?.target).toBe(
+      "../lib/zevozevotrud/zevozevotrud.mjs",
+    );
+    for (const { name, mode } of files.filter(({ target }) => !target))
+      expect([name, mode]).toEqual([name, name === PROGRAM ? "-rwxr-xr-x" : "-rw-r--r--"]);
+  });
+
+  it("asks for the distribution's Node and a Chromium-family browser, and lintian finds no error or warning", () => {
+    const fields = dpkgDeb("--field", deb, "Package", "Version", "Architecture", "Depends", "Section");
+    expect(fields).toBe(
+      [
+        "Package: zevozevotrud",
+        `Version: ${version}`,
+        "Architecture: all",
+        "Depends: nodejs (>= 18), chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable",
+        "Section: sound",
+        "",
+      ].join("\n"),
+    );
+    const lintian = spawnSync("lintian", ["--no-tag-display-limit", deb], { encoding: "utf8" });
+    const findings = `${lintian.stdout}`.split("\n").filter((line) => /^[EW]: /.test(line));
+    expect(findings).toEqual([]);
+    expect(lintian.status, lintian.stderr).toBe(0);
+  });
+
+  it("puts the board in the menu with the command, its icon and its window's class", async () => {
+    const file = path.join(unpacked, "usr/share/applications/zevozevotrud.desktop");
+    const validated = spawnSync("desktop-file-validate", [file], { encoding: "utf8" });
+    expect(validated.stdout + validated.stderr).toBe("");
+    const entry = await readFile(file, "utf8");
+    expect(entry).toMatch(/^Exec=zevozevotrud$/m);
+    expect(entry).toMatch(/^Icon=zevozevotrud$/m);
+    expect(entry).toMatch(/^StartupWMClass=ZevoZevoTrud$/m);
+    expect(entry).not.toContain("npm");
+  });
+
+  it("runs its command with nothing but Node's own modules, and says its version", () => {
+    const bundle = spawnSync(program(), ["--version"], { cwd: unpacked, encoding: "utf8" });
+    expect(bundle.stdout).toBe(`zevozevotrud ${version}\n`);
+    // Without a screen the whole shell has loaded and says what is missing instead of building.
+    const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: work };
+    const noScreen = spawnSync(program(), [], { cwd: unpacked, encoding: "utf8", env });
+    expect([noScreen.status, noScreen.stdout]).toEqual([1, ""]);
+    expect(noScreen.stderr).toMatch(/^[^\n]*display[^\n]*\n$/i);
+  });
+
+  it("bundles no module but Node's own and calls nothing newer than Node 18", async () => {
+    const bundle = await readFile(path.join(unpacked, PROGRAM), "utf8");
+    const specifiers = [
+      ...bundle.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\brequire\s*\(\s*)["']([^"']+)["']/g),
+    ];
+    const builtins = new Set(builtinModules);
+    expect(specifiers.length).toBeGreaterThan(0);
+    expect(
+      specifiers.map(([, name]) => name).filter((name) => !builtins.has(name.replace(/^node:/, ""))),
+    ).toEqual([]);
+    expect(
+      NEWER_THAN_NODE_18.filter(([call]) => call.test(bundle)).map(([call, since]) => `${call} (${since})`),
+    ).toEqual([]);
+  });
+
+  it("documents every setting the installed board reads in its manual, and every key", async () => {
+    const bundle = await readFile(path.join(unpacked, PROGRAM), "utf8");
+    const settings = new Set(bundle.match(/ZEVOZEVOTRUD_[A-Z_]+/g));
+    expect(settings.size).toBeGreaterThan(0);
+    const manual = execFileSync("man", ["-l", path.join(unpacked, "usr/share/man/man1/zevozevotrud.1.gz")], {
+      encoding: "utf8",
+      env: { ...process.env, MANWIDTH: "100", MAN_KEEP_FORMATTING: "", LANG: "C.UTF-8" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    const environment = manual.slice(manual.indexOf("\nENVIRONMENT\n"), manual.indexOf("\nFILES\n"));
+    for (const setting of settings) expect(environment).toMatch(new RegExp(`^ {7}${setting}$`, "m"));
+    for (const key of ["Esc", "Space", "Backspace", "←", "↓", "? or F1", "-"])
+      expect(manual).toMatch(new RegExp(`^ {7}${key.replace(/[?-]/g, "\\$&")} +\\S`, "m"));
+  });
+});

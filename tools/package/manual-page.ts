@@ -1,0 +1,97 @@
+// The manual page of the installed command, `man zevozevotrud`, in roff: the keys come from the
+// key table itself, so the manual cannot name a key the board does not have.
+
+import { DEVTOOLS_SETTING } from "../../app/desktop/browser-launch.ts";
+import { BROWSER_SETTING } from "../../app/desktop/find-browser.ts";
+import { OUTPUT_SETTING } from "../../app/desktop/window-page.ts";
+import { keyTable } from "../../pages/key-table.ts";
+
+/** The environment variables the board reads, with what each one does. */
+export const SETTINGS: readonly (readonly [name: string, does: string])[] = [
+  [
+    BROWSER_SETTING,
+    "The Chromium-family browser to open the window in. Without it the board looks on PATH for chromium, chromium-browser, google-chrome, microsoft-edge and their -stable names.",
+  ],
+  [
+    OUTPUT_SETTING,
+    "A part of the name of the audio output to start on, in any case; O in the window lists the outputs. Without it the sound goes to the system's default output.",
+  ],
+  [DEVTOOLS_SETTING, "Set to 1, lets the browser's developer tools open in the window."],
+];
+
+/** What the command does with each way of calling it. */
+export const COMMANDS: readonly (readonly [usage: string, does: string])[] = [
+  ["zevozevotrud", "Opens the board's window, or brings the running board's window to the front."],
+  ["zevozevotrud --version", "Prints the name and version and exits."],
+];
+
+export interface ManualFacts {
+  readonly version: string;
+  /** The day of this version, as YYYY-MM-DD. */
+  readonly date: string;
+  /** Where the installed page lies. */
+  readonly pageFolder: string;
+}
+
+export function manualPage({ version, date, pageFolder }: ManualFacts): string {
+  const lines = [
+    `.TH ZEVOZEVOTRUD 1 ${date} "zevozevotrud ${version}" "User Commands"`,
+    ".SH NAME",
+    "zevozevotrud \\- desktop soundboard with songs and sample pads",
+    ".SH SYNOPSIS",
+    ".B zevozevotrud",
+    ".br",
+    ".B zevozevotrud \\-\\-version",
+    ".SH DESCRIPTION",
+    text(
+      "ZevoZevoTrud opens one window with three pages, MixSample, LiveVocalist and Guests. On each page you play, pause and stop the page's song, press the turning disc to resume it, fire eleven sample pads, silence them with StopSampler, and move to the other pages with the two blinking buttons. Every control can be clicked, and has a key.",
+    ),
+    ".PP",
+    text(
+      "The window is an app window of a Chromium-family browser, with a profile of its own that is removed when the window closes. One board plays at a time. The board writes nothing, keeps nothing between runs and uses no network. Close the window, or send the process SIGINT or SIGTERM, to quit.",
+    ),
+    ".SH COMMANDS",
+    ...COMMANDS.flatMap(([usage, does]) => [".TP", `.B ${literal(usage)}`, text(does)]),
+    ".SH KEYS",
+    text("Each key works its control just as a click on it does; a held key does not repeat."),
+    ".PP",
+    ".PD 0",
+    ...keyTable.flatMap(({ label, does }) => [
+      ".TP 12",
+      `.B ${literal(label.split(" ").join(" or "))}`,
+      text(does),
+    ]),
+    ".PD",
+    ".SH ENVIRONMENT",
+    ...SETTINGS.flatMap(([name, does]) => [".TP", `.B ${literal(name)}`, text(does)]),
+    ".SH FILES",
+    ".TP",
+    `.I ${literal(pageFolder)}`,
+    text(
+      "The built page and its resource pack: the pictures, sounds and font. Replacing them takes a source checkout, whose resource folder is packed again at each start.",
+    ),
+    "",
+  ];
+  return lines.join("\n");
+}
+
+const ROFF_CHARACTERS: Readonly<Record<string, string>> = {
+  "\\": "\\e",
+  "←": "\\(<-",
+  "→": "\\(->",
+  "↑": "\\(ua",
+  "↓": "\\(da",
+};
+
+/** Prose as roff prints it: escapes for its special characters, and never a line read as a request. */
+function text(plain: string, hyphen = "-"): string {
+  const escaped = plain.replace(/[\\\-←→↑↓]/g, (character) =>
+    character === "-" ? hyphen : ROFF_CHARACTERS[character],
+  );
+  return /^[.']/.test(escaped) ? `\\&${escaped}` : escaped;
+}
+
+/** What is typed as it stands, a command or a key: its hyphens are minus signs, as a terminal has them. */
+function literal(plain: string): string {
+  return text(plain, "\\-");
+}

@@ -1,0 +1,104 @@
+// The Debian package's texts that are not the program: its control record, the copyright file in
+// Debian's machine-readable format, and the changelog.
+
+export const PACKAGE = "zevozevotrud";
+export const MAINTAINER = "ZevoZevoTrud developers <maintainers@users.noreply.c-seed-cf02b05a.example>";
+/** The shell and its bundle run on Node 18, the oldest that current Debian and Ubuntu releases carry. */
+export const OLDEST_NODE = 18;
+export const DEPENDS = `nodejs (>= ${OLDEST_NODE}), chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable`;
+
+export interface ControlFacts {
+  readonly version: string;
+  /** The installed files' size in KiB, as dpkg counts it. */
+  readonly installedSize: number;
+}
+
+export function controlFile({ version, installedSize }: ControlFacts): string {
+  return [
+    `Package: ${PACKAGE}`,
+    `Version: ${version}`,
+    "Architecture: all",
+    `Maintainer: ${MAINTAINER}`,
+    `Installed-Size: ${installedSize}`,
+    `Depends: ${DEPENDS}`,
+    "Section: sound",
+    "Priority: optional",
+    "Description: desktop soundboard with songs and sample pads",
+    " ZevoZevoTrud opens one window with three pages of controls: on each, play,",
+    " pause and stop the page's song, fire eleven sample pads over it and silence",
+    " them, and move to the other pages. Every control has a key too.",
+    " .",
+    " The window is an app window of a Chromium-family browser, with a profile of",
+    " its own that goes when the window closes. The board writes nothing, keeps",
+    " nothing between runs and uses no network.",
+    "",
+  ].join("\n");
+}
+
+/** A licence shipped in the licence folder, for the resource file it covers. */
+export interface ShippedLicence {
+  /** The covered file, as the source tree has it. */
+  readonly file: string;
+  readonly text: string;
+}
+
+/** The Debian short names of the licences the resources may come under, found by their titles. */
+const LICENCE_NAMES: readonly (readonly [title: RegExp, name: string])[] = [
+  [/SIL OPEN FONT LICENSE Version 1\.1/i, "OFL-1.1"],
+];
+
+export function copyrightFile(licences: readonly ShippedLicence[]): string {
+  const paragraphs = [
+    [
+      "Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/",
+      "Upstream-Name: ZevoZevoTrud",
+    ],
+    [
+      "Files: *",
+      "Copyright: ZevoZevoTrud developers",
+      "License: UNLICENSED",
+      " No licence is granted to use, copy, change or pass on this program: all",
+      " rights are kept by its developers.",
+    ],
+    ...licences.map(({ file, text }) => {
+      const name = LICENCE_NAMES.find(([title]) => title.test(text))?.[1];
+      if (!name)
+        throw new Error(`The licence of ${file} is none that the package knows: add it to LICENCE_NAMES.`);
+      const holders = text.split(/\r?\n/).filter((line) => /^Copyright\b/i.test(line));
+      if (holders.length === 0) throw new Error(`The licence of ${file} names no copyright holder.`);
+      return [
+        `Files: ${file}`,
+        `Copyright: ${holders.map((line) => line.replace(/^Copyright\s*(\(c\)|©)?\s*/i, "")).join("\n ")}`,
+        `License: ${name}`,
+        ...paragraphLines(text),
+      ];
+    }),
+  ];
+  return `${paragraphs.map((lines) => lines.join("\n")).join("\n\n")}\n`;
+}
+
+/** A text as the continuation lines of a field: each line indented, and an empty one written " .". */
+function paragraphLines(text: string): string[] {
+  return text
+    .trimEnd()
+    .split(/\r?\n/)
+    .map((line) => line.trimEnd())
+    .map((line) => (line === "" ? " ." : ` ${line}`));
+}
+
+export interface ChangelogFacts {
+  readonly version: string;
+  /** RFC 5322 date of the release. */
+  readonly date: string;
+}
+
+export function changelogFile({ version, date }: ChangelogFacts): string {
+  return [
+    `${PACKAGE} (${version}) unstable; urgency=medium`,
+    "",
+    `  * Release ${version}.`,
+    "",
+    ` -- ${MAINTAINER}  ${date}`,
+    "",
+  ].join("\n");
+}
