@@ -1,6 +1,7 @@
 import type { ResourceDef, Size } from "../content/types.ts";
+import { decodedPictureBytes, heavyPictureSentence, heavySoundSentence } from "./heavy-resources.ts";
 import { PictureStore } from "./picture-store.ts";
-import { PACK_FILE, type PackIndex } from "./resource-pack.ts";
+import { leftOutClause, PACK_FILE, type PackIndex } from "./resource-pack.ts";
 
 /** Everything that loaded, by resource name; an entry that failed is simply absent. */
 export interface LoadedResources {
@@ -16,7 +17,7 @@ export interface ResourceLoaderOptions {
   readonly audioContext: BaseAudioContext;
   readonly fontFaces: FontFaceSet;
   readonly onProgress: (loaded: number, total: number) => void;
-  /** Each failure, with the entry when it is about one. */
+  /** Each failure and each heavy file, with the entry when it is about one. */
   readonly log: (message: string, entry?: ResourceDef) => void;
   /**
    * Pictures to keep compressed and decode only when wanted (see PictureStore); each is decoded
@@ -24,6 +25,16 @@ export interface ResourceLoaderOptions {
    */
   readonly decodedOnDemand: ReadonlySet<string>;
 }
+
+/** A file that takes this much memory decoded is named at start, however fast it decoded. */
+const HEAVY_BYTES = 100_000_000;
+/** A file whose decoding takes this long holds the start up, and is named... */
+const SLOW_DECODING_MS = 500;
+/**
+ * ...if it is this large decoded: a smaller one is never that slow on its own, only held up behind
+ * others on a busy machine.
+ */
+const SLOW_NEEDS_BYTES = 16_000_000;
 
 /**
  * Fetches the build's pack of the resource folder in one request, decodes each entry as soon as
@@ -57,13 +68,34 @@ export async function loadResources(
     try {
       const file = await arriving;
       const size = pack.pictureSizeOf(entry.file);
+      const started = performance.now();
+      const heavy = (decodedBytes: number, sentence: () => string) => {
+        const ms = performance.now() - started;
+        const slow = ms > SLOW_DECODING_MS && decodedBytes > SLOW_NEEDS_BYTES;
+        if (decodedBytes > HEAVY_BYTES || slow) {
+          options.log(`${sentence()}; decoding it took ${(ms / 1000).toFixed(1)} s at start.`, entry);
+        }
+      };
       if (entry.kind === "image" && size && options.decodedOnDemand.has(entry.name)) {
         images.addOnDemand(entry.name, size, file);
       } else if (entry.kind === "image") {
-        images.add(entry.name, await createImageBitmap(new Blob([file])));
+        const picture = await createImageBitmap(new Blob([file]));
+        images.add(entry.name, picture);
+        heavy(decodedPictureBytes(picture.width, picture.height), () =>
+          heavyPictureSentence(entry.file, entry.name, picture),
+        );
       } else if (entry.kind === "audio") {
         // A copy, since decoding takes its buffer away.
-        sounds.set(entry.name, await options.audioContext.decodeAudioData(file.slice().buffer));
+        const sound = await options.audioContext.decodeAudioData(file.slice().buffer);
+        sounds.set(entry.name, sound);
+        const bytes = sound.length * sound.numberOfChannels * Float32Array.BYTES_PER_ELEMENT;
+        heavy(bytes, () =>
+          heavySoundSentence(entry.file, entry.name, {
+            seconds: sound.duration,
+            channels: sound.numberOfChannels,
+            decodedBytes: bytes,
+          }),
+        );
       } else {
         const family = fontFamilyOf(entry);
         const face = new FontFace(family, file);
@@ -85,14 +117,10 @@ export async function loadResources(
   for (const entry of entries) {
     const file = pack.fileOf(entry.file);
     if (file) present.push([entry, file]);
+    else options.log(absenceSentence(entry, pack.leftOut(entry.file)), entry);
   }
-  const missing = entries.length - present.length;
-  if (missing > 0) {
-    options.log(
-      `${missing} of the ${entries.length} resources have no file in the resource folder; ` +
-        "they will not show or play (npm run check-content names them).",
-    );
-    loaded += missing;
+  if (present.length < entries.length) {
+    loaded += entries.length - present.length;
     options.onProgress(loaded, entries.length);
   }
   await Promise.all(present.map(([entry, file]) => loadOne(entry, file)));
@@ -107,6 +135,16 @@ interface Pack {
    */
   fileOf(file: string): Promise<Uint8Array<ArrayBuffer>> | undefined;
   pictureSizeOf(file: string): Size | undefined;
+  /** Why the build left the folder's file out, when it did. */
+  leftOut(file: string): string | undefined;
+}
+
+function absenceSentence(entry: ResourceDef, leftOut: string | undefined): string {
+  const what = `the ${entry.kind} "${entry.name}"`;
+  if (leftOut !== undefined) {
+    return `${leftOutClause({ file: entry.file, reason: leftOut })}; ${what} will not show or play.`;
+  }
+  return `The ${entry.kind} "${entry.name}" could not be loaded from ${entry.file} (no such file in the resource folder); it will not show or play.`;
 }
 
 /** Resolves once the pack's index has arrived; its files arrive after, each settling its own promise. */
@@ -128,6 +166,7 @@ async function fetchPack(url: string): Promise<Pack> {
   const start = indexEnd();
   const index = JSON.parse(new TextDecoder().decode(head.subarray(4, start))) as PackIndex;
   const files = new Map(index.files.map((packed) => [packed.file, packed]));
+  const leftOut = new Map(index.leftOut.map((left) => [left.file, left.reason]));
   const total = start + index.files.reduce((end, packed) => Math.max(end, packed.offset + packed.size), 0);
   const bytes = new Uint8Array(total);
   bytes.set(head.subarray(0, total));
@@ -170,6 +209,7 @@ async function fetchPack(url: string): Promise<Pack> {
   return {
     fileOf: (file) => promises.get(file),
     pictureSizeOf: (file) => files.get(file)?.picture,
+    leftOut: (file) => leftOut.get(file),
   };
 }
 

@@ -23,9 +23,22 @@ export interface PackedFile {
  * Grows when the index changes its fields or the files their order, so that an older build's pack
  * is made again.
  */
-export const PACK_FORMAT = 3;
+export const PACK_FORMAT = 4;
+
+/** A catalogue file that the folder has but the build left out, and why, as the page tells it. */
+export interface LeftOutFile {
+  readonly file: string;
+  /** Says what the entry is, as in "it is a folder, not a file". */
+  readonly reason: string;
+}
 
 export interface PackIndex {
   readonly format: number;
   readonly files: readonly PackedFile[];
+  readonly leftOut: readonly LeftOutFile[];
+}
+
+/** How a file left out of the pack is told, the build's line and the page's alike. */
+export function leftOutClause({ file, reason }: LeftOutFile): string {
+  return `${file} in the resource folder is left out: ${reason}`;
 }

@@ -463,7 +463,7 @@ const folderCases: Record<string, FolderCase> = {
         severity: "warning",
         resource: "Audio\\MixNilep.mp3",
         message:
-          'MixNilep.mp3 ("Audio\\MixNilep.mp3") lasts 5:00 and takes about 58 MB of memory once decoded, since the page keeps every sound decoded: shorten it, or save it in mono for half of that',
+          'MixNilep.mp3 ("Audio\\MixNilep.mp3") lasts 5:00 and takes about 58 MB of memory once decoded, since the page keeps every sound decoded: shorten it',
       },
     ],
     exit: [0, 1],

@@ -41,7 +41,7 @@ describe("web build", () => {
       bundled: true,
       packed: true,
       packedFiles: inCatalogue.length,
-      skipped: [],
+      leftOut: [],
     });
     expect(await readdir(dist)).toEqual(
       expect.arrayContaining(["assets", "index.html", "licences", "page.css", "page.js"]),
@@ -62,8 +62,8 @@ describe("web build", () => {
   });
 });
 
-// Each faulty entry takes the name of a catalogue file, so that leaving it out is what the page
-// then counts as a failed resource.
+// Each faulty entry takes the name of a catalogue file, so that the page, which is told why it was
+// left out, names the cause when it uses the file.
 const [good, linkedGood, ...faultyNames] = [...wanted].filter((name) => name.endsWith(".png")).sort();
 const FAULTS: readonly {
   entry: string;
@@ -152,15 +152,15 @@ describe("web build of a resource folder with faulty entries", () => {
   });
 
   it.each(FAULTS.map((fault, at) => ({ ...fault, name: faultyNames[at] })))(
-    "leaves out $entry with one line naming it and why",
-    ({ name, reason }) => {
-      const naming = run.stderr.split("\n").filter((line) => line.includes(name));
-      expect(naming).toEqual([`${name} in the resource folder is left out: ${reason}.`]);
+    "leaves out $entry and tells the page why",
+    async ({ name, reason }) => {
+      const index = await readIndex(path.join(dist, "assets", PACK_FILE));
+      expect(index?.leftOut.filter((left) => left.file === name)).toEqual([{ file: name, reason }]);
     },
   );
 
-  it("finishes without a stack trace and packs the regular files, a link inside the folder included", async () => {
-    expect(run.stderr).not.toMatch(/^\s+at /m);
+  it("finishes without a word or a stack trace and packs the regular files, a link inside the folder included", async () => {
+    expect(run.stderr).toBe("");
     expect(run.status).toBe(0);
     expect(await packedFiles(dist)).toEqual([good, linkedGood].sort());
   });

@@ -19,7 +19,7 @@ export interface DecodeRequest {
 
 export type Decoded =
   | { readonly ok: true; readonly width: number; readonly height: number }
-  | { readonly ok: true; readonly seconds: number; readonly decodedBytes: number }
+  | { readonly ok: true; readonly seconds: number; readonly channels: number; readonly decodedBytes: number }
   | { readonly ok: true }
   | { readonly ok: false; readonly reason: string };
 
@@ -125,7 +125,12 @@ const DECODE_IN_PAGE = `async ({ kinds, heavy, sampleRate }) => {
       }
       if (kinds[index] === "audio") {
         const sound = await sounds.decodeAudioData(await response.arrayBuffer());
-        return { ok: true, seconds: sound.duration, decodedBytes: sound.length * sound.numberOfChannels * 4 };
+        return {
+          ok: true,
+          seconds: sound.duration,
+          channels: sound.numberOfChannels,
+          decodedBytes: sound.length * sound.numberOfChannels * 4,
+        };
       }
       await new FontFace("checked-" + index, await response.arrayBuffer()).load();
       return { ok: true };

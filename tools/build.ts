@@ -5,8 +5,9 @@ import { copyFile, mkdir, readdir, rm, stat, utimes } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BuildOptions } from "esbuild";
+import { printable } from "../app/desktop/printable.ts";
 import { ICON_FILE } from "../app/desktop/static-server.ts";
-import { PACK_FILE } from "../platform/resource-pack.ts";
+import { type LeftOutFile, leftOutClause, PACK_FILE } from "../platform/resource-pack.ts";
 import { bundleIfStale } from "./bundle.mjs";
 import { packAssets } from "./pack-assets.ts";
 
@@ -25,8 +26,8 @@ export interface BuildReport {
   readonly packed: boolean;
   /** Files in the pack. */
   readonly packedFiles: number;
-  /** One line per entry of the resource folder left out, naming it and why. */
-  readonly skipped: readonly string[];
+  /** The catalogue's files in the resource folder that are left out, and why. */
+  readonly leftOut: readonly LeftOutFile[];
 }
 
 export async function buildPage(
@@ -51,7 +52,7 @@ export async function buildPage(
     copyLicences(path.join(dist, "licences")),
     removeAllBut(packFolder, PACK_FILE),
   ]);
-  return { bundled, packed: pack.packed, packedFiles: pack.files, skipped: pack.skipped };
+  return { bundled, packed: pack.packed, packedFiles: pack.files, leftOut: pack.leftOut };
 }
 
 async function copyIfStale(from: string, to: string): Promise<boolean> {
@@ -78,12 +79,13 @@ async function removeAllBut(folder: string, kept: string) {
   await Promise.all(stale.map((name) => rm(path.join(folder, name), { recursive: true, force: true })));
 }
 
-/** Builds, prints a line per resource left out, and returns the report; a fault becomes one sentence. */
+/**
+ * Builds and returns the report; a fault becomes one sentence. A file left out is the page's to
+ * name, and only if it uses it.
+ */
 export async function buildForUser(dist?: string, assets?: string): Promise<BuildReport | undefined> {
   try {
-    const report = await buildPage(dist, assets);
-    for (const line of report.skipped) console.warn(line);
-    return report;
+    return await buildPage(dist, assets);
   } catch (error) {
     console.error(`The build into dist/ failed: ${error instanceof Error ? error.message : String(error)}`);
     return undefined;
@@ -93,6 +95,7 @@ export async function buildForUser(dist?: string, assets?: string): Promise<Buil
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const report = await buildForUser();
   if (!report) process.exit(1);
+  for (const left of report.leftOut) console.warn(`${printable(leftOutClause(left))}.`);
   console.log(
     `dist/ is up to date (bundle ${report.bundled ? "rebuilt" : "current"}, ` +
       `resources ${report.packed ? "packed" : "current"}: ${report.packedFiles} files).`,

@@ -33,7 +33,4 @@ export interface Finding {
   readonly message: string;
 }
 
-/** How a file and its resource are named at the start of a finding. */
-export function subjectOf(file: string, resource: string): string {
-  return `${file} ("${resource}")`;
-}
+export { subjectOf } from "../platform/heavy-resources.ts";

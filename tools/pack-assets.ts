@@ -1,21 +1,27 @@
 // Packs the catalogue's files of the resource folder into the build's one pack (format in
 // platform/resource-pack.ts), redone only when a packed file changed or the folder's set of files
-// did. Only regular, readable files inside the folder go in: anything else in the folder is left
-// out with one line naming it, and the page counts its resource as failed.
+// did. Only regular, readable files inside the folder go in: any other catalogue entry of the folder
+// is left out, and the pack's index says why, so that the page names the real cause if it uses it.
 import { accessSync, constants, lstatSync, realpathSync, statSync } from "node:fs";
 import { open, readdir, realpath, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { catalogue } from "../content/catalogue.ts";
 import type { ResourceKind } from "../content/types.ts";
-import { PACK_FILE, PACK_FORMAT, type PackedFile, type PackIndex } from "../platform/resource-pack.ts";
+import {
+  type LeftOutFile,
+  PACK_FILE,
+  PACK_FORMAT,
+  type PackedFile,
+  type PackIndex,
+} from "../platform/resource-pack.ts";
 import { readImageSize } from "./image-headers.ts";
 
 export interface PackReport {
   readonly packed: boolean;
   /** Files of the pack. */
   readonly files: number;
-  /** One line per entry of the folder that is left out, naming it and why. */
-  readonly skipped: readonly string[];
+  /** The catalogue's files in the folder that are left out, in the folder's order. */
+  readonly leftOut: readonly LeftOutFile[];
 }
 
 interface Candidate {
@@ -30,23 +36,28 @@ interface Candidate {
 export async function packAssets(assetsFolder: string, packFolder: string): Promise<PackReport> {
   const kinds = new Map(catalogue.all().map((entry) => [entry.file, entry.kind]));
   const folder = await realpath(assetsFolder);
-  const skipped: string[] = [];
+  const examined: LeftOutFile[] = [];
   const candidates: Candidate[] = [];
-  for (const name of (await readdir(folder)).sort()) {
+  // Only what an entry names: any other file of the folder is never loaded, so never news.
+  for (const name of (await readdir(folder)).filter((name) => kinds.has(name)).sort()) {
     const found = examine(folder, name);
-    if (typeof found === "string") skipped.push(`${name} in the resource folder is left out: ${found}.`);
-    else if (kinds.has(name)) candidates.push(found);
+    if (typeof found === "string") examined.push({ file: name, reason: found });
+    else candidates.push(found);
   }
   const target = path.join(packFolder, PACK_FILE);
-  if (await isCurrent(target, candidates)) return { packed: false, files: candidates.length, skipped };
+  const current = await readIndex(target);
+  if (isCurrent(current, candidates, examined)) {
+    return { packed: false, files: candidates.length, leftOut: current?.leftOut ?? [] };
+  }
 
+  const leftOut = [...examined];
   const read: { candidate: Candidate; bytes: Buffer }[] = [];
   for (const candidate of candidates) {
     const bytes = await readRegularFile(candidate.source).catch((error: unknown) => reasonOf(error));
-    if (typeof bytes === "string")
-      skipped.push(`${candidate.file} in the resource folder is left out: ${bytes}.`);
+    if (typeof bytes === "string") leftOut.push({ file: candidate.file, reason: bytes });
     else read.push({ candidate, bytes });
   }
+  leftOut.sort((a, b) => (a.file < b.file ? -1 : 1));
   const layout = await arrivalOrder(read, kinds);
   const offsets = new Map<Candidate, number>();
   let offset = 0;
@@ -66,14 +77,14 @@ export async function packAssets(assetsFolder: string, packFolder: string): Prom
     };
   });
   const contents = layout.map(({ bytes }) => bytes);
-  const index = Buffer.from(JSON.stringify({ format: PACK_FORMAT, files } satisfies PackIndex));
+  const index = Buffer.from(JSON.stringify({ format: PACK_FORMAT, files, leftOut } satisfies PackIndex));
   const length = Buffer.alloc(4);
   length.writeUInt32LE(index.length);
   // Written beside and renamed, so that a page being served never reads half a pack.
   const partial = `${target}.partial`;
   await writeFile(partial, Buffer.concat([length, index, ...contents]));
   await rename(partial, target);
-  return { packed: true, files: files.length, skipped };
+  return { packed: true, files: files.length, leftOut };
 }
 
 /** Where each kind of file comes in the pack, and the slideshows' later pictures after all of them. */
@@ -147,10 +158,17 @@ async function readRegularFile(file: string): Promise<Buffer> {
   }
 }
 
-async function isCurrent(target: string, candidates: readonly Candidate[]): Promise<boolean> {
-  const index = await readIndex(target);
+/**
+ * Whether `index` packs exactly `candidates` as they are now. A file left out when the index was
+ * written counts too: were it readable now, it would be a candidate.
+ */
+function isCurrent(
+  index: PackIndex | undefined,
+  candidates: readonly Candidate[],
+  examined: readonly LeftOutFile[],
+): boolean {
   if (index?.format !== PACK_FORMAT || index.files.length !== candidates.length) return false;
-  return index.files.every((packed, at) => {
+  const sameFiles = index.files.every((packed, at) => {
     const candidate = candidates[at];
     return (
       packed.file === candidate.file &&
@@ -158,6 +176,11 @@ async function isCurrent(target: string, candidates: readonly Candidate[]): Prom
       packed.modifiedMs === candidate.modifiedMs
     );
   });
+  // Left out as it was examined, or else on reading it, which only a new pack would say.
+  const sameLeftOut = examined.every((left) =>
+    index.leftOut.some((had) => had.file === left.file && had.reason === left.reason),
+  );
+  return sameFiles && sameLeftOut && index.leftOut.length === examined.length;
 }
 
 /** The index of the pack at `file`; undefined when there is none or it is not one. */

@@ -3,7 +3,13 @@
 // one costs the page its memory. None of these keep the app from running, so all are warnings.
 
 import type { GameDef } from "../content/types.ts";
-import { type Finding, subjectOf } from "./findings.ts";
+import {
+  type DecodedSound,
+  heavyPictureSentence,
+  heavySoundSentence,
+  subjectOf,
+} from "../platform/heavy-resources.ts";
+import type { Finding } from "./findings.ts";
 
 export interface PictureSize {
   readonly width: number;
@@ -19,11 +25,9 @@ export interface PictureFile {
 const MAX_PIXELS = 16_000_000;
 /** A picture this many times the stand-in's pixels costs memory out of all proportion to its use. */
 const MAX_PIXEL_RATIO = 4;
-const BYTES_PER_PIXEL = 4;
 
 const sizeText = ({ width, height }: PictureSize) => `${width} × ${height}`;
 const sameSize = (a: PictureSize, b: PictureSize) => a.width === b.width && a.height === b.height;
-const megabytes = (bytes: number) => `${Math.round(bytes / 1_000_000)} MB`;
 
 function listed(words: readonly string[]): string {
   return words.length <= 1 ? words.join("") : `${words.slice(0, -1).join(", ")} and ${words.at(-1)}`;
@@ -128,41 +132,25 @@ export function heavyPictureFinding(
   const standInPixels = standIn === undefined ? undefined : standIn[0] * standIn[1];
   const overRatio = standInPixels !== undefined && pixels > MAX_PIXEL_RATIO * standInPixels;
   if (pixels <= MAX_PIXELS && !overRatio) return undefined;
-  const compared =
-    standIn !== undefined && standInPixels !== undefined
-      ? `, ${(pixels / standInPixels).toFixed(1)} times the pixels of the ${standIn[0]} × ${standIn[1]} it replaces`
-      : "";
-  const aim = standIn !== undefined ? `${standIn[0]} × ${standIn[1]}` : "the size it is shown at";
   return {
     kind: "heavy-picture",
     severity: "warning",
     file,
     resource,
-    message:
-      `${subjectOf(file, resource)} is ${sizeText(size)} pixels (${(pixels / 1_000_000).toFixed(1)} megapixels${compared}): ` +
-      `it takes about ${megabytes(pixels * BYTES_PER_PIXEL)} of memory once decoded; scale it down to ${aim}`,
+    message: heavyPictureSentence(file, resource, size, standIn),
   };
 }
 
 /** Above this a decoded sound is heavy: the page keeps every sound decoded from start to end. */
 const MAX_SOUND_BYTES = 50_000_000;
 
-export function heavySoundFinding(
-  resource: string,
-  file: string,
-  seconds: number,
-  decodedBytes: number,
-): Finding | undefined {
-  if (decodedBytes <= MAX_SOUND_BYTES) return undefined;
-  const whole = Math.round(seconds);
-  const minutes = `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
+export function heavySoundFinding(resource: string, file: string, sound: DecodedSound): Finding | undefined {
+  if (sound.decodedBytes <= MAX_SOUND_BYTES) return undefined;
   return {
     kind: "heavy-sound",
     severity: "warning",
     file,
     resource,
-    message:
-      `${subjectOf(file, resource)} lasts ${minutes} and takes about ${megabytes(decodedBytes)} of memory ` +
-      "once decoded, since the page keeps every sound decoded: shorten it, or save it in mono for half of that",
+    message: heavySoundSentence(file, resource, sound),
   };
 }

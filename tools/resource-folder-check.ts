@@ -219,7 +219,7 @@ export async function checkResourceFolder(check: FolderCheck): Promise<FolderRep
       if (finding) heavy.push(finding);
     }
     if (result !== undefined && "seconds" in result) {
-      const finding = heavySoundFinding(entry.name, entry.file, result.seconds, result.decodedBytes);
+      const finding = heavySoundFinding(entry.name, entry.file, result);
       if (finding) heavy.push(finding);
     }
   }

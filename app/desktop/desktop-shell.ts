@@ -6,7 +6,12 @@ import { answerRequest, COMMAND_ANSWER_MS } from "./command-answers.ts";
 import { missingDisplayMessage } from "./display-check.ts";
 import { findBrowser } from "./find-browser.ts";
 import { makeRunFolder, runFolderBase, sweepEarlierRuns, TempFolderError } from "./run-folder.ts";
-import { claimInstance, type InstanceRequest, instanceSocketPath } from "./single-instance.ts";
+import {
+  claimInstance,
+  InstanceFolderError,
+  type InstanceRequest,
+  instanceSocketPath,
+} from "./single-instance.ts";
 import { type AddressOpener, systemOpener } from "./system-browser.ts";
 import { PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 
@@ -113,7 +118,13 @@ function fail(log: (line: string) => void, message: string): number {
 }
 
 function messageOf(error: unknown): string {
-  if (error instanceof WindowOpenError || error instanceof TempFolderError) return error.message;
+  if (
+    error instanceof WindowOpenError ||
+    error instanceof TempFolderError ||
+    error instanceof InstanceFolderError
+  ) {
+    return error.message;
+  }
   return `The window could not open (${quote(error instanceof Error ? error.message : String(error))}).`;
 }
 

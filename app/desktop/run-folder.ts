@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { lstat, mkdtemp, readdir, rm, statfs } from "node:fs/promises";
+import { lstat, mkdtemp, readdir, rm, stat, statfs } from "node:fs/promises";
 import path from "node:path";
+import { printable } from "./printable.ts";
 
 /** "zevozevotrud-run-<pid>-XXXXXX": the pid says whether the run that made it is still alive. */
 const RUN_FOLDER = /^zevozevotrud-run-(\d+)-/;
@@ -32,32 +33,41 @@ export async function makeRunFolder(base: string, pid = process.pid): Promise<st
   try {
     folder = await mkdtemp(path.join(base, `zevozevotrud-run-${pid}-`));
   } catch (error) {
-    throw new TempFolderError(tempFolderMessage(base, error as NodeJS.ErrnoException));
+    const found = await stat(base).catch(() => undefined);
+    throw new TempFolderError(tempFolderMessage(base, found?.isDirectory(), error as NodeJS.ErrnoException));
   }
   const free = await freeMegabytes(folder);
   if (free !== undefined && free < LEAST_FREE_MB) {
     await rm(folder, { recursive: true, force: true });
     throw new TempFolderError(
-      `The temporary folder "${base}" is full (${free} MB free, the browser needs about ${LEAST_FREE_MB} MB): free some space there, or set TMPDIR to another folder.`,
+      `The temporary folder "${printable(base)}" is full (${free} MB free, the browser needs about ${LEAST_FREE_MB} MB): free some space there, or set TMPDIR to another folder.`,
     );
   }
   return folder;
 }
 
-function tempFolderMessage(base: string, error: NodeJS.ErrnoException): string {
+/** `isFolder` is what `base` turned out to be: a folder, something else, or nothing (undefined). */
+function tempFolderMessage(
+  base: string,
+  isFolder: boolean | undefined,
+  error: NodeJS.ErrnoException,
+): string {
+  const folder = `The temporary folder "${printable(base)}"`;
+  if (isFolder === undefined) {
+    return `${folder} does not exist: create it, or set TMPDIR to a folder that exists.`;
+  }
+  if (!isFolder) return `${folder} is not a folder but a file: set TMPDIR to a folder.`;
   switch (error.code) {
-    case "ENOENT":
-    case "ENOTDIR":
-      return `The temporary folder "${base}" does not exist: create it, or set TMPDIR to a folder that exists.`;
     case "EACCES":
     case "EPERM":
     case "EROFS":
-      return `The temporary folder "${base}" cannot be written to (${error.code}): set TMPDIR to a folder you can write to.`;
+      return `${folder} cannot be written to (${error.code}): set TMPDIR to a folder you can write to.`;
     case "ENOSPC":
     case "EDQUOT":
-      return `The temporary folder "${base}" is full: free some space there, or set TMPDIR to another folder.`;
+      return `${folder} is full: free some space there, or set TMPDIR to another folder.`;
     default:
-      return `The temporary folder "${base}" cannot hold the browser's files (${error.code ?? error.message}): set TMPDIR to another folder.`;
+      // Such as a folder of the system's, /proc/self, where nothing can be made.
+      return `${folder} cannot hold a folder of the browser's (${error.code ?? error.message}): set TMPDIR to a folder you can write to.`;
   }
 }
 

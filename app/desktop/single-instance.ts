@@ -3,6 +3,7 @@ import { unlinkSync } from "node:fs";
 import { lstat, mkdir, rmdir, stat, unlink } from "node:fs/promises";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import path from "node:path";
+import { printable } from "./printable.ts";
 
 /** A socket address holds 108 bytes with its closing NUL; a longer path is cut short without a word. */
 const LONGEST_SOCKET_PATH = 107;
@@ -18,6 +19,9 @@ export interface InstanceAnswer {
   readonly ok: boolean;
   readonly line: string;
 }
+
+/** The socket's folder cannot hold it; the message names the folder and what to set. */
+export class InstanceFolderError extends Error {}
 
 /** This process is the board, or another is and gave this answer. */
 export type InstanceClaim =
@@ -98,6 +102,11 @@ export async function claimInstance(
           }
         },
       };
+    }
+    if (listening === "EACCES" || listening === "EPERM" || listening === "EROFS") {
+      throw new InstanceFolderError(
+        `The folder "${printable(path.dirname(socketPath))}" cannot be written to (${listening}), and the socket that keeps the board to one window goes there: set XDG_RUNTIME_DIR to a folder of your own that you can write to.`,
+      );
     }
     if (listening === "ENOENT") {
       // Another board's end took the shared folder away between our making it and listening.

@@ -118,7 +118,6 @@ export class PageBootstrap {
       log: failures.log,
       decodedOnDemand: laterSlideshowPictures(game),
     });
-    failures.nameTheUnloaded(catalogue.all(), resources);
     screen.close();
     return resources;
   }

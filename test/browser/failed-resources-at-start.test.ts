@@ -1,33 +1,55 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { cp, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { catalogue } from "../../content/catalogue.ts";
 import { buildPage } from "../../tools/build.ts";
+import { wavBytes } from "../check-content-fixtures.ts";
 import { describeWithTools } from "../support/system-tools.ts";
+import { windowPixels } from "../support/x-window-image.ts";
 
-// The app started from a terminal on a build whose resource folder has a broken picture and lacks a
-// sound, in a real window on a virtual screen.
+// The app started from a terminal on the resource folder as shipped and on folders a user broke,
+// in a real window on a virtual screen: what the terminal shows once the board is up.
 const root = fileURLToPath(new URL("../..", import.meta.url));
-describeWithTools("a start on a broken resource folder", { Xvfb: "xvfb", openbox: "openbox" }, () => {
+const FOLDERS: readonly {
+  folder: string;
+  change: (assets: string) => Promise<unknown>;
+  lines: readonly (string | RegExp)[];
+}[] = [
+  { folder: "as shipped", change: async () => {}, lines: [] },
+  {
+    folder: "with a broken picture, a sound taken away and a folder in place of a picture",
+    change: async (assets) => {
+      await writeFile(path.join(assets, "Play.png"), "not a picture");
+      await rm(path.join(assets, "go.mp3"));
+      await rm(path.join(assets, "Stop.png"));
+      await mkdir(path.join(assets, "Stop.png"));
+    },
+    lines: [
+      'Stop.png in the resource folder is left out: it is a folder, not a file; the image "Immagini\\Stop.png" will not show or play.',
+      'The audio "Effetti\\go.mp3" could not be loaded from go.mp3 (no such file in the resource folder); it will not show or play.',
+      'The image "Immagini\\Play.png" could not be loaded from Play.png (The source image could not be decoded.); it will not show or play.',
+    ],
+  },
+  {
+    folder: "with a ten-minute song",
+    change: (assets) =>
+      writeFile(path.join(assets, "MixNilep.mp3"), wavBytes({ rate: 8000, seconds: 600, bits: 8 })),
+    lines: [
+      /^MixNilep\.mp3 \("Audio\\MixNilep\.mp3"\) lasts 10:00 and takes about 1\d\d MB of memory once decoded, since the page keeps every sound decoded: shorten it; decoding it took \d+\.\d s at start\.$/,
+    ],
+  },
+];
+
+describeWithTools("the terminal of a start", { Xvfb: "xvfb", openbox: "openbox", wmctrl: "wmctrl" }, () => {
   let work: string;
   let screen: ChildProcess | undefined;
   let windowManager: ChildProcess | undefined;
   let display: string;
-  let unshipped: number;
 
   beforeAll(async () => {
-    work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-broken-start-"));
-    const assets = path.join(work, "assets");
-    await cp(path.join(root, "assets"), assets, { recursive: true });
-    await writeFile(path.join(assets, "Play.png"), "not a picture");
-    await rm(path.join(assets, "go.mp3"));
-    await buildPage(path.join(work, "dist"), assets);
-    unshipped = catalogue.all().filter((entry) => !existsSync(path.join(assets, entry.file))).length;
-    await mkdir(path.join(work, "tmp"));
+    work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-start-terminal-"));
     ({ display, screen } = await startScreen());
     windowManager = spawn("openbox", { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
   });
@@ -38,50 +60,68 @@ describeWithTools("a start on a broken resource folder", { Xvfb: "xvfb", openbox
     if (work) await rm(work, { recursive: true, force: true });
   });
 
-  it("prints one line in the terminal per resource in use that failed, and one line counting the files not in the folder", async () => {
-    const program = `import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop/desktop-shell.ts"))};
+  it.each(FOLDERS.map((folder, at) => ({ ...folder, at })))(
+    "shows exactly its lines on a folder $folder",
+    async ({ change, lines, at }) => {
+      const own = path.join(work, String(at));
+      const assets = path.join(own, "assets");
+      await cp(path.join(root, "assets"), assets, { recursive: true });
+      await change(assets);
+      await buildPage(path.join(own, "dist"), assets);
+      await mkdir(path.join(own, "tmp"));
+      const program = `import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop/desktop-shell.ts"))};
 process.exit(await runDesktopShell({ pageFolder: process.argv[1] }));`;
-    const shell = spawn(
-      process.execPath,
-      ["--import", "tsx", "--input-type=module", "-e", program, path.join(work, "dist")],
-      // A runtime folder of its own, so that a board running elsewhere on the machine does not
-      // take this start for its second one.
-      {
-        cwd: root,
-        env: { ...process.env, DISPLAY: display, TMPDIR: path.join(work, "tmp"), XDG_RUNTIME_DIR: work },
-      },
-    );
-    let terminal = "";
-    shell.stdout.on("data", (chunk) => {
-      terminal += chunk;
-    });
-    shell.stderr.on("data", (chunk) => {
-      terminal += chunk;
-    });
-    const exit = new Promise<number | null>((resolve) => shell.once("exit", resolve));
-    const expected = [
-      'The image "Immagini\\Play.png" could not be loaded from Play.png (The source image could not be decoded.); it will not show or play.',
-      'The audio "Effetti\\go.mp3" could not be loaded from go.mp3 (no such file in the resource folder); it will not show or play.',
-    ];
-    const resourceLines = () => terminal.split("\n").filter((line) => line.includes("could not be loaded"));
-    try {
-      await waitFor(
-        () => expected.every((line) => resourceLines().includes(line)),
-        () => `the two lines; the terminal shows:\n${terminal}`,
-        30_000,
+      const shell = spawn(
+        process.execPath,
+        ["--import", "tsx", "--input-type=module", "-e", program, path.join(own, "dist")],
+        // A runtime folder of its own, so that a board running elsewhere on the machine does not
+        // take this start for its second one.
+        {
+          cwd: root,
+          env: { ...process.env, DISPLAY: display, TMPDIR: path.join(own, "tmp"), XDG_RUNTIME_DIR: own },
+        },
       );
-      // The entries whose files never shipped fail as fast as the missing sound; give them time to show.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      expect(resourceLines().sort()).toEqual([...expected].sort());
-      expect(terminal).toContain(
-        `${unshipped} of the ${catalogue.all().length} resources have no file in the resource folder;`,
-      );
-    } finally {
-      shell.kill("SIGTERM");
-    }
-    expect(await exit).toBe(0);
-  }, 60_000);
+      let terminal = "";
+      shell.stdout.on("data", (chunk) => {
+        terminal += chunk;
+      });
+      shell.stderr.on("data", (chunk) => {
+        terminal += chunk;
+      });
+      const exit = new Promise<number | null>((resolve) => shell.once("exit", resolve));
+      try {
+        await waitFor(
+          () => boardShows(display),
+          () => `the board; the terminal shows:\n${terminal}`,
+          60_000,
+        );
+        // The page's lines travel to the terminal beside its first frames; give them time to arrive.
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        const shown = terminal.split("\n").filter(Boolean).sort();
+        expect(shown).toEqual(
+          lines.map((line) => (typeof line === "string" ? line : expect.stringMatching(line))),
+        );
+      } finally {
+        shell.kill("SIGTERM");
+      }
+      expect(await exit).toBe(0);
+    },
+    90_000,
+  );
 });
+
+/** Whether the app's window shows the board rather than the loading screen's few colours. */
+async function boardShows(display: string): Promise<boolean> {
+  const env = { ...process.env, DISPLAY: display };
+  const listed = execFileSync("wmctrl", ["-l"], { env, encoding: "utf8" });
+  const id = listed
+    .split("\n")
+    .find((line) => line.endsWith(" ZevoZevoTrud"))
+    ?.split(/\s+/)[0];
+  if (id === undefined) return false;
+  const pixels = await windowPixels(display, Number(id), 640, 360).catch(() => undefined);
+  return pixels !== undefined && new Set(pixels).size > 200;
+}
 
 async function startScreen(): Promise<{ display: string; screen: ChildProcess }> {
   const screen = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], {
@@ -98,10 +138,10 @@ async function startScreen(): Promise<{ display: string; screen: ChildProcess }>
   return { display: `:${number}`, screen };
 }
 
-async function waitFor(probe: () => boolean, what: () => string, timeoutMs: number): Promise<void> {
+async function waitFor(probe: () => Promise<boolean>, what: () => string, timeoutMs: number): Promise<void> {
   const end = Date.now() + timeoutMs;
-  while (!probe()) {
+  while (!(await probe())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what()}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }

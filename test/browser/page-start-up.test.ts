@@ -137,22 +137,14 @@ describe("page start-up", () => {
     await page.goto(served.url);
     await started(page);
 
-    for (const name of [broken.corruptPicture, broken.corruptSound]) {
+    // One line each, marked for the desktop shell's terminal; the files that never shipped, which
+    // nothing uses, stay off the warnings.
+    for (const name of Object.values(broken)) {
       const naming = warnings.filter((warning) => warning.includes(`"${name}"`));
-      expect(naming, name).toHaveLength(1);
+      expect(naming, name).toEqual([expect.stringMatching(/^ZevoZevoTrud failed resource: The /)]);
       expect(naming[0]).toContain(fileOf(name));
     }
-    // The files the folder does not have are counted in one line, the shipped build's and the removed
-    // one, marked for the desktop shell's terminal.
-    const shipped = await buildPage(build);
-    const missingLines = warnings.filter((warning) =>
-      / resources have no file in the resource folder/.test(warning),
-    );
-    expect(missingLines).toEqual([
-      expect.stringMatching(
-        new RegExp(`^ZevoZevoTrud failed resource: ${catalogue.all().length - shipped.packedFiles + 1} of `),
-      ),
-    ]);
+    expect(warnings).toHaveLength(3);
     // Every entry named is one the catalogue holds, each named once.
     const named = warnings.flatMap((warning) => /"([^"]+)"/.exec(warning)?.[1] ?? []);
     expect(new Set(named).size).toBe(named.length);
@@ -197,11 +189,8 @@ describe("page start-up", () => {
       );
       await page.goto(served.url);
       await started(page);
-      const told = warnings.filter(
-        (warning) => !/ resources have no file in the resource folder/.test(warning),
-      );
-      expect(told.length).toBeGreaterThan(0);
-      expect(told.filter((warning) => !line.test(warning))).toEqual([]);
+      expect(warnings.length).toBeGreaterThan(0);
+      expect(warnings.filter((warning) => !line.test(warning))).toEqual([]);
       expect(errors).toEqual([]);
       await clickOn(page, "Play");
       expect((await snapshot(page)).audio.music[1]?.state ?? "stopped").toBe(song);

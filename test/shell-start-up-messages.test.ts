@@ -1,0 +1,113 @@
+import { spawnSync } from "node:child_process";
+import { chmod, chown, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { build } from "esbuild";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findBrowser } from "../app/desktop/find-browser.ts";
+
+// The shell's start, bundled as npm start runs it, in folders that cannot hold a run: each says
+// its real cause and what to set in one line. As root, which may write anywhere, it runs as nobody.
+const root = path.join(import.meta.dirname, "..");
+const asRoot = process.getuid?.() === 0;
+const NOBODY = 65534;
+
+describe.skipIf(!findBrowser().found)("the shell's start-up messages", () => {
+  let work: string;
+  let program: string;
+  let runtime: string;
+  // Short: a TMPDIR longer than a socket path allows is passed over for another folder.
+  const short = `/tmp/zvz-${process.pid}`;
+
+  beforeAll(async () => {
+    work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-start-messages-"));
+    program = path.join(work, "shell.mjs");
+    await build({
+      absWorkingDir: root,
+      stdin: {
+        contents: `import { runDesktopShell } from "./app/desktop/desktop-shell.ts";
+process.exit(await runDesktopShell({ pageFolder: process.argv[2] }));`,
+        resolveDir: root,
+        loader: "ts",
+      },
+      outfile: program,
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      packages: "external",
+      logLevel: "silent",
+    });
+    runtime = path.join(work, "runtime");
+    await mkdir(runtime, { mode: 0o700 });
+    await mkdir(`${short}-read-only`, { mode: 0o500 });
+    await writeFile(`${short}-file`, "");
+    if (asRoot) {
+      await chmod(work, 0o755);
+      await chown(runtime, NOBODY, NOBODY);
+      await chown(`${short}-read-only`, NOBODY, NOBODY);
+    }
+  });
+
+  afterAll(async () => {
+    await rm(work, { recursive: true, force: true });
+    await rm(`${short}-read-only`, { recursive: true, force: true });
+    await rm(`${short}-file`, { force: true });
+  });
+
+  it.each([
+    {
+      cause: "a TMPDIR of the system's that holds no folders",
+      env: { TMPDIR: "/proc/self" },
+      line: () =>
+        `The temporary folder "/proc/self" cannot hold a folder of the browser's (ENOENT): set TMPDIR to a folder you can write to.`,
+    },
+    {
+      cause: "a TMPDIR that is a file",
+      env: { TMPDIR: `${short}-file` },
+      line: () => `The temporary folder "${short}-file" is not a folder but a file: set TMPDIR to a folder.`,
+    },
+    {
+      cause: "a TMPDIR that does not exist",
+      env: { TMPDIR: `${short}-none` },
+      line: () =>
+        `The temporary folder "${short}-none" does not exist: create it, or set TMPDIR to a folder that exists.`,
+    },
+    {
+      cause: "a TMPDIR whose name holds a line break",
+      env: { TMPDIR: "/x\nAll resources loaded." },
+      line: () =>
+        `The temporary folder "/x\\nAll resources loaded." does not exist: create it, or set TMPDIR to a folder that exists.`,
+    },
+    {
+      cause: "a TMPDIR that cannot be written to",
+      env: { TMPDIR: `${short}-read-only` },
+      line: () =>
+        `The temporary folder "${short}-read-only" cannot be written to (EACCES): set TMPDIR to a folder you can write to.`,
+    },
+    {
+      cause: "an XDG_RUNTIME_DIR that cannot be written to",
+      env: { XDG_RUNTIME_DIR: `${short}-read-only` },
+      line: () =>
+        `The folder "${short}-read-only" cannot be written to (EACCES), and the socket that keeps the board to one window goes there: set XDG_RUNTIME_DIR to a folder of your own that you can write to.`,
+    },
+  ])("names $cause in one line", ({ env, line }) => {
+    const run = spawnSync(process.execPath, [program, path.join(work, "dist")], {
+      cwd: work,
+      encoding: "utf8",
+      timeout: 30_000,
+      env: {
+        PATH: process.env.PATH,
+        HOME: work,
+        DISPLAY: ":99",
+        TMPDIR: work,
+        XDG_RUNTIME_DIR: runtime,
+        ...env,
+      },
+      ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+    });
+    expect({ status: run.status, terminal: run.stdout + run.stderr }).toEqual({
+      status: 1,
+      terminal: `${line()}\n`,
+    });
+  });
+});
