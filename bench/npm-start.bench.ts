@@ -1,19 +1,22 @@
 // `npm start` as a user meets it, under a screen (xvfb-run when there is none): from typing the
 // command to the first frame in the window, median of 5 starts after a warm-up, split into its
 // phases. The phases are stamped from inside the started processes (support/start-timing.mjs).
-import { spawn } from "node:child_process";
+// The installed board's command, from the Debian package unpacked into a folder of the bench's own,
+// is timed the same way, its starts taking turns with npm start's.
+import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildPage } from "../tools/build.ts";
+import { buildPackage } from "../tools/package/build-package.ts";
 import { ensureScreen } from "./support/screen.ts";
 
 const RUNS = 5;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const PHASES = [
-  ["node", "npm until Node runs the launcher"],
-  ["launching", "build check and shell set-up"],
+  ["node", "npm until Node runs the launcher (the command until Node runs it)"],
+  ["launching", "build check (none when installed) and shell set-up"],
   ["launched", "browser launch"],
   ["document", "window set-up until the page is asked for"],
   ["first-frame", "page load to first frame"],
@@ -24,14 +27,20 @@ ensureScreen("npm start");
 // A runtime folder of the bench's own, so that a board already open on this machine (a user's, or
 // a test's) does not take the starts as second starts and answer them by raising its window.
 const runtimeFolder = mkdtempSync(path.join(tmpdir(), "zevozevotrud-bench-runtime-"));
-process.once("exit", () => rmSync(runtimeFolder, { recursive: true, force: true }));
+const packageFolder = mkdtempSync(path.join(tmpdir(), "zevozevotrud-bench-package-"));
+process.once("exit", () => {
+  rmSync(runtimeFolder, { recursive: true, force: true });
+  rmSync(packageFolder, { recursive: true, force: true });
+});
+
+type Command = readonly [label: string, program: string, ...args: string[]];
 
 /** Epoch milliseconds of each phase's end, from the command's start. */
-function oneStart(): Promise<Record<string, number>> {
+function oneStart([label, program, ...args]: Command): Promise<Record<string, number>> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const marks: Record<string, number> = { spawn: started };
-    const child = spawn("npm", ["start"], {
+    const child = spawn(program, args, {
       cwd: root,
       detached: true,
       env: {
@@ -53,7 +62,7 @@ function oneStart(): Promise<Record<string, number>> {
       // would find the board still running and only raise it.
       while (groupAlive(child.pid)) await new Promise((wait) => setTimeout(wait, 20));
       if (marks["first-frame"]) resolve(marks);
-      else reject(new Error("npm start ended before its first frame"));
+      else reject(new Error(`${label} ended before its first frame`));
     });
   });
 }
@@ -69,23 +78,32 @@ function groupAlive(pid: number | undefined): boolean {
 }
 
 await buildPage();
-await oneStart();
+const unpacked = path.join(packageFolder, "root");
+execFileSync("dpkg-deb", ["--extract", await buildPackage(packageFolder), unpacked]);
+const commands: readonly Command[] = [
+  ["npm start", "npm", "start"],
+  ["zevozevotrud (installed)", path.join(unpacked, "usr/bin/zevozevotrud")],
+];
+for (const command of commands) await oneStart(command);
 const loadBefore = loadavg()[0];
-const runs: Record<string, number>[] = [];
-for (let run = 0; run < RUNS; run++) runs.push(await oneStart());
+const runs = commands.map((): Record<string, number>[] => []);
+for (let run = 0; run < RUNS; run++)
+  for (const [index, command] of commands.entries()) runs[index].push(await oneStart(command));
 console.log(
-  `npm start load average, before and after the starts: ${loadBefore.toFixed(1)}, ${loadavg()[0].toFixed(1)}`,
+  `load average, before and after the starts: ${loadBefore.toFixed(1)}, ${loadavg()[0].toFixed(1)}`,
 );
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-const total = runs.map((marks) => marks["first-frame"] - marks.spawn);
-console.log(`npm start to first frame, ${RUNS} starts: ${total.map((ms) => ms.toFixed(0)).join(", ")} ms`);
-console.log(`npm start to first frame: ${median(total).toFixed(0)} ms`);
-let previous = "spawn";
-for (const [phase, label] of PHASES) {
-  const from = previous;
-  console.log(
-    `npm start phase, ${label}: ${median(runs.map((marks) => marks[phase] - marks[from])).toFixed(0)} ms`,
-  );
-  previous = phase;
+for (const [index, [label]] of commands.entries()) {
+  const total = runs[index].map((marks) => marks["first-frame"] - marks.spawn);
+  console.log(`${label} to first frame, ${RUNS} starts: ${total.map((ms) => ms.toFixed(0)).join(", ")} ms`);
+  console.log(`${label} to first frame: ${median(total).toFixed(0)} ms`);
+  let previous = "spawn";
+  for (const [phase, phaseLabel] of PHASES) {
+    const from = previous;
+    console.log(
+      `${label} phase, ${phaseLabel}: ${median(runs[index].map((marks) => marks[phase] - marks[from])).toFixed(0)} ms`,
+    );
+    previous = phase;
+  }
 }

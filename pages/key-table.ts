@@ -14,22 +14,31 @@ export type KeyAction =
   | { readonly kind: "help" };
 
 export interface KeyBinding {
-  /** `KeyboardEvent.key` values. */
-  readonly keys: readonly string[];
-  /** How the help names the keys. */
+  /**
+   * `KeyboardEvent.code` values: keys known by their place on the keyboard, whatever the layout
+   * prints on them, so that the pad row is the same row on every keyboard.
+   */
+  readonly codes?: readonly string[];
+  /** `KeyboardEvent.key` values: keys known by the character they print or by their name. */
+  readonly keys?: readonly string[];
+  /** How the help names the keys where the browser cannot tell what the user's layout prints. */
   readonly label: string;
   readonly action: KeyAction;
   /** What the help says the keys do. */
   readonly does: string;
 }
 
-const padKeys = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0", "-"];
+// The digit row and the key right of 0, then the numeric keypad's keys for the same pads, which
+// keep their codes with NumLock off, when they print arrows and page keys instead.
+const padPlaces = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0"]
+  .map((digit) => ({ label: digit, codes: [`Digit${digit}`, `Numpad${digit}`] }))
+  .concat({ label: "-", codes: ["Minus", "NumpadSubtract"] });
 
 /** The keys of the board, in the order the help lists them. */
 export const keyTable: readonly KeyBinding[] = [
-  ...padKeys.map((key, pad) => ({
-    keys: [key],
-    label: key,
+  ...padPlaces.map(({ label, codes }, pad) => ({
+    codes,
+    label,
     action: { kind: "pad", pad } as const,
     does: `pad ${pad + 1}`,
   })),
@@ -62,7 +71,10 @@ export const keyTable: readonly KeyBinding[] = [
 ];
 
 const byKey: ReadonlyMap<string, KeyAction> = new Map(
-  keyTable.flatMap((binding) => binding.keys.map((key) => [key, binding.action] as const)),
+  keyTable.flatMap((binding) => (binding.keys ?? []).map((key) => [key, binding.action] as const)),
+);
+const byCode: ReadonlyMap<string, KeyAction> = new Map(
+  keyTable.flatMap((binding) => (binding.codes ?? []).map((code) => [code, binding.action] as const)),
 );
 
 /** Whether the action sets something of the board rather than clicking a control of the page. */
@@ -72,9 +84,24 @@ export function isSetting(action: KeyAction): boolean {
   );
 }
 
-/** What a key works, or undefined for a key the board does not use. */
-export function keyActionOf(key: string): KeyAction | undefined {
-  return byKey.get(key);
+/**
+ * What a key works, from its `KeyboardEvent.key` and `code`, or undefined for a key the board
+ * does not use. A character the table names wins over the key's place, so that `?` is the help
+ * also where it is typed on a key of the pad row (Shift and the key right of 0 on a German
+ * keyboard); then the place; then the key's name, which a keypad key with NumLock off would
+ * otherwise lend to the volume or the page.
+ */
+export function keyActionOf(key: string, code: string): KeyAction | undefined {
+  return (key.length === 1 ? byKey.get(key) : undefined) ?? byCode.get(code) ?? byKey.get(key);
+}
+
+/**
+ * How the help names a binding's keys: as the user's layout prints the first of its places, where
+ * `printed` knows it (the browser's layout map, a code to the character of its key), else its label.
+ */
+export function keyLabelOf(binding: KeyBinding, printed?: ReadonlyMap<string, string>): string {
+  const place = binding.codes?.[0];
+  return (place !== undefined && printed?.get(place)) || binding.label;
 }
 
 /**

@@ -195,7 +195,7 @@ const folderCases: Record<string, FolderCase> = {
         severity: "warning",
         resource: "Immagini\\FondoInizio.jpg",
         message:
-          'FondoInizio.jpg ("Immagini\\FondoInizio.jpg") is 1920 × 1080 pixels, but the layout was made for 1280 × 720: FondoInizio on LiveVocalist will be drawn differently; save it at 1280 × 720',
+          'FondoInizio.jpg ("Immagini\\FondoInizio.jpg") is 1920 × 1080 pixels, but the layout was made for 1280 × 720: FondoInizio on LiveVocalist is drawn at its own size, 1920 × 1080; save it at 1280 × 720',
       },
     ],
     exit: [0, 1],
@@ -209,7 +209,7 @@ const folderCases: Record<string, FolderCase> = {
         severity: "warning",
         resource: "Immagini\\Play.png",
         message:
-          'Play.png ("Immagini\\Play.png") is 300 × 100 pixels, but the layout was made for 128 × 128: Play on MixSample, LiveVocalist and Guests will be drawn differently; save it at 128 × 128',
+          'Play.png ("Immagini\\Play.png") is 300 × 100 pixels, but the layout was made for 128 × 128: Play on MixSample, LiveVocalist and Guests is stretched to its size in the layout, 128 × 128; save it at 128 × 128',
       },
       {
         kind: "frame-sizes",
@@ -217,6 +217,37 @@ const folderCases: Record<string, FolderCase> = {
         resource: "Immagini\\Play.png",
         message:
           "the frames of Play on MixSample, LiveVocalist and Guests differ in size: 1 frame is 300 × 100 (Play.png), 1 frame is 128 × 128 (Play01.png); the object changes size as it changes frame; give all its frames one size",
+      },
+    ],
+    exit: [0, 1],
+  },
+  "a lit frame drawn at the first frame's scale": {
+    resources: ["Immagini\\Play.png", "Immagini\\Play01.png"],
+    make: async (at) => {
+      await writeFile(at("Immagini\\Play.png"), pngOf(64, 64));
+      await writeFile(at("Immagini\\Play01.png"), pngOf(64, 32));
+    },
+    findings: [
+      {
+        kind: "picture-size",
+        severity: "warning",
+        resource: "Immagini\\Play.png",
+        message:
+          'Play.png ("Immagini\\Play.png") is 64 × 64 pixels, but the layout was made for 128 × 128: Play on MixSample, LiveVocalist and Guests is stretched to its size in the layout, 128 × 128; save it at 128 × 128',
+      },
+      {
+        kind: "picture-size",
+        severity: "warning",
+        resource: "Immagini\\Play01.png",
+        message:
+          'Play01.png ("Immagini\\Play01.png") is 64 × 32 pixels, but the layout was made for 128 × 128: Play on MixSample, LiveVocalist and Guests is drawn at 128 × 64, scaled as its first picture is to its size in the layout; save it at 128 × 128',
+      },
+      {
+        kind: "frame-sizes",
+        severity: "warning",
+        resource: "Immagini\\Play.png",
+        message:
+          "the frames of Play on MixSample, LiveVocalist and Guests differ in size: 1 frame is 64 × 64 (Play.png), 1 frame is 64 × 32 (Play01.png); the object changes size as it changes frame; give all its frames one size",
       },
     ],
     exit: [0, 1],
@@ -435,7 +466,7 @@ const folderCases: Record<string, FolderCase> = {
         severity: "warning",
         resource: "Monitor01\\01.png",
         message:
-          '01.png ("Monitor01\\01.png") is 4200 × 4000 pixels, but the layout was made for 224 × 112: Monitor01 on MixSample will be drawn differently; save it at 224 × 112',
+          '01.png ("Monitor01\\01.png") is 4200 × 4000 pixels, but the layout was made for 224 × 112: Monitor01 on MixSample is stretched to its size in the layout, 448 × 224; save it at 224 × 112',
       },
       {
         kind: "heavy-picture",

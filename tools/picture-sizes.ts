@@ -1,8 +1,9 @@
 // Findings about the pixel sizes of pictures: a picture of another size than the one the layout was
-// made for is drawn at another size or stretches its neighbours in the same object, and a very large
-// one costs the page its memory. None of these keep the app from running, so all are warnings.
+// made for is stretched to its object's size in the layout, or drawn at its own size where the
+// layout gives none, and a very large one costs the page its memory. None of these keep the app
+// from running, so all are warnings.
 
-import type { GameDef } from "../content/types.ts";
+import type { GameDef, SceneDef } from "../content/types.ts";
 import {
   type DecodedSound,
   heavyPictureSentence,
@@ -59,6 +60,30 @@ function objectUses(game: GameDef): ObjectUse[] {
 const usedWhere = (use: ObjectUse) => `${use.object} on ${listed(use.scenes)}`;
 
 /**
+ * How the object shows the picture on `scene`, as the renderer draws it: where the layout gives the
+ * object a size, its first picture is stretched to it and its other pictures scaled alike.
+ */
+function howDrawn(
+  scene: SceneDef,
+  use: ObjectUse,
+  resource: string,
+  size: PictureSize,
+  sizeOf: (resource: string) => PictureSize | undefined,
+): string {
+  const placed = scene.instances.find((instance) => instance.name === use.object);
+  if (placed === undefined || !placed.customSize) return `is drawn at its own size, ${sizeText(size)}`;
+  const box = { width: placed.width, height: placed.height };
+  if (resource === use.pictures[0]) return `is stretched to its size in the layout, ${sizeText(box)}`;
+  const first = sizeOf(use.pictures[0]);
+  if (first === undefined || first.width === 0 || first.height === 0) return "is drawn at its own size";
+  const shown = {
+    width: Math.round((size.width * box.width) / first.width),
+    height: Math.round((size.height * box.height) / first.height),
+  };
+  return `is drawn at ${sizeText(shown)}, scaled as its first picture is to its size in the layout`;
+}
+
+/**
  * Compares each picture in use with the size its stand-in has and with the other frames of the
  * objects that show it. `pictures` holds the pictures whose size is known, by resource name.
  */
@@ -69,12 +94,31 @@ export function pictureSizeFindings(
 ): Finding[] {
   const findings: Finding[] = [];
   const uses = objectUses(game);
+  const sizeOf = (resource: string): PictureSize | undefined => {
+    const known = pictures.get(resource)?.size;
+    const standIn = standInSizes[resource];
+    return known ?? (standIn && { width: standIn[0], height: standIn[1] });
+  };
   for (const [resource, { file, size }] of pictures) {
     const standIn = standInSizes[resource];
     if (standIn === undefined) continue;
     const made = { width: standIn[0], height: standIn[1] };
     if (sameSize(size, made)) continue;
-    const shownBy = uses.filter((use) => use.pictures.includes(resource)).map(usedWhere);
+    // Each way it is drawn, with the objects and scenes that draw it so.
+    const ways = new Map<string, ObjectUse[]>();
+    for (const use of uses.filter((candidate) => candidate.pictures.includes(resource))) {
+      for (const sceneName of use.scenes) {
+        const scene = game.scenes.find((candidate) => candidate.name === sceneName);
+        if (scene === undefined) continue;
+        const way = howDrawn(scene, use, resource, size, sizeOf);
+        const users = ways.get(way) ?? [];
+        const same = users.find((user) => user.object === use.object);
+        if (same) same.scenes.push(sceneName);
+        else users.push({ ...use, scenes: [sceneName] });
+        ways.set(way, users);
+      }
+    }
+    const drawn = [...ways].map(([way, users]) => `${listed(users.map(usedWhere))} ${way}`);
     findings.push({
       kind: "picture-size",
       severity: "warning",
@@ -82,7 +126,7 @@ export function pictureSizeFindings(
       resource,
       message:
         `${subjectOf(file, resource)} is ${sizeText(size)} pixels, but the layout was made for ` +
-        `${sizeText(made)}: ${listed(shownBy)} will be drawn differently; save it at ${sizeText(made)}`,
+        `${sizeText(made)}: ${listed(drawn)}; save it at ${sizeText(made)}`,
     });
   }
   for (const use of uses) {

@@ -1,18 +1,24 @@
-import { type KeyAction, keyTable } from "../../pages/key-table.ts";
+import { type KeyAction, keyLabelOf, keyTable } from "../../pages/key-table.ts";
 import type { AudioOutput, OutputDevice } from "../../platform/audio-output.ts";
+import type { PrintedKeys } from "../../platform/keyboard-layout.ts";
 import type { MasterVolume } from "../../platform/master-volume.ts";
 import type { Overlay } from "../../platform/overlay.ts";
 
 const READOUT_MS = 1500;
 
-/** What the help shows: every key of the table and what it does, the pad keys on one line. */
-const pads = keyTable.filter((binding) => binding.action.kind === "pad");
-const helpLines = [
-  { keys: pads.map((binding) => binding.label).join(" "), text: `pads 1 to ${pads.length}` },
-  ...keyTable
-    .filter((binding) => binding.action.kind !== "pad")
-    .map((binding) => ({ keys: binding.label, text: binding.does })),
-];
+/**
+ * What the help shows: every key of the table and what it does, the pad keys on one line, named
+ * as the user's layout prints them where that is known.
+ */
+function helpLines(printed: PrintedKeys | undefined) {
+  const pads = keyTable.filter((binding) => binding.action.kind === "pad");
+  return [
+    { keys: pads.map((binding) => keyLabelOf(binding, printed)).join(" "), text: `pads 1 to ${pads.length}` },
+    ...keyTable
+      .filter((binding) => binding.action.kind !== "pad")
+      .map((binding) => ({ keys: keyLabelOf(binding, printed), text: binding.does })),
+  ];
+}
 
 /**
  * The board's own settings, worked by keys: the volume with its readout, the list of outputs and
@@ -21,12 +27,17 @@ const helpLines = [
 export class BoardSettings {
   private outputs: readonly OutputDevice[] = [];
   private selected = 0;
+  private printed: PrintedKeys | undefined;
 
+  /** `layout` tells what the user's keyboard prints, where the browser can. */
   constructor(
     private readonly volume: MasterVolume,
     private readonly output: AudioOutput,
     private readonly overlay: Overlay,
-  ) {}
+    private readonly layout: () => Promise<PrintedKeys | undefined>,
+  ) {
+    void this.learnLayout();
+  }
 
   act(action: KeyAction) {
     switch (action.kind) {
@@ -37,7 +48,8 @@ export class BoardSettings {
         this.volume.toggleMute();
         return this.showVolume();
       case "help":
-        return this.overlay.show("help", helpLines);
+        this.overlay.show("help", helpLines(this.printed));
+        return void this.learnLayout();
       case "outputs":
         return void this.openOutputs();
     }
@@ -89,6 +101,18 @@ export class BoardSettings {
   /** A press of the pointer anywhere. */
   pointerDown() {
     if (this.overlay.showing === "help") this.overlay.hide();
+  }
+
+  /**
+   * Asks what the keyboard prints; the help shows at once with what was known, and again if the
+   * user switched layouts since.
+   */
+  private async learnLayout() {
+    const printed = await this.layout();
+    const changed =
+      printed !== undefined && [...printed].some(([code, key]) => this.printed?.get(code) !== key);
+    this.printed = printed ?? this.printed;
+    if (changed && this.overlay.showing === "help") this.overlay.show("help", helpLines(printed));
   }
 
   private async openOutputs() {

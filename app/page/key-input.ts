@@ -35,7 +35,7 @@ export type KeyWork = { readonly clicked: string; readonly ticket: number } | "s
 export function bindKeys(target: Window, options: KeyInputOptions) {
   target.addEventListener("keydown", (event) => {
     if (event.ctrlKey || event.altKey || event.metaKey || !options.input.hasFocus) return;
-    const action = keyActionOf(event.key);
+    const action = keyActionOf(event.key, event.code);
     if (action || event.key === "Escape") event.preventDefault();
     if (event.repeat) return;
     if (options.overlayTakes(event.key) || !action) return;

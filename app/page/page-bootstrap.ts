@@ -6,6 +6,7 @@ import { resumeOnFirstGesture } from "../../platform/audio-unlock.ts";
 import { bindBrowserInput } from "../../platform/browser-input.ts";
 import { CanvasRenderer } from "../../platform/canvas-renderer.ts";
 import { CanvasResourceMetrics } from "../../platform/canvas-resource-metrics.ts";
+import { printedKeys } from "../../platform/keyboard-layout.ts";
 import { LoadingScreen } from "../../platform/loading-screen.ts";
 import { MasterVolume } from "../../platform/master-volume.ts";
 import { Overlay } from "../../platform/overlay.ts";
@@ -132,7 +133,7 @@ export class PageBootstrap {
   }: StartedParts & { audioContext: AudioContext; master: GainNode }) {
     const overlay = new Overlay(document.body, resources.fonts.values().next().value);
     const output = new AudioOutput(audioContext, navigator.mediaDevices, (line) => console.warn(line));
-    const settings = new BoardSettings(new MasterVolume(master), output, overlay);
+    const settings = new BoardSettings(new MasterVolume(master), output, overlay, printedKeys);
     const wantedOutput = new URLSearchParams(location.search).get("output");
     // Not waited for: the browser may ask the user before it names the outputs.
     if (wantedOutput) void output.chooseByLabel(wantedOutput);

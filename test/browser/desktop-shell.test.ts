@@ -9,7 +9,7 @@ import { build } from "esbuild";
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { instanceSocketPath } from "../../app/desktop/single-instance.ts";
 import { buildPage, PAGE_GUARD } from "../../tools/build.ts";
-import { startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
+import { soundServerMissing, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { windowPixels } from "../support/x-window-image.ts";
 
@@ -25,6 +25,7 @@ const TOOLS = {
   xmessage: "x11-utils",
   pulseaudio: "pulseaudio",
   parec: "pulseaudio-utils",
+  setxkbmap: "x11-xkb-utils",
 };
 // A browser that starts beside a full test run on a busy machine may take a good part of a minute.
 vi.setConfig({ testTimeout: 90_000 });
@@ -547,6 +548,82 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
     expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
   }, 150_000);
 
+  // X key codes of the places: the digit row from 1 to 0 and the key right of 0, then the keypad's
+  // 1 to 9, 0 and minus.
+  const PAD_ROW = ["10", "11", "12", "13", "14", "15", "16", "17", "18", "19", "20"];
+  const KEYPAD = ["87", "88", "89", "83", "84", "85", "79", "80", "81", "90", "82"];
+
+  it.skipIf(soundServerMissing())(
+    "plays each pad by the place of its key on French, German and Dvorak keyboards and on the keypad, NumLock off and on, heard at the sound server",
+    async () => {
+      const sound = await startSoundServer(["zzt_keys"]);
+      try {
+        const page = await makeRealPage(work);
+        const shell = startShell(work, screen.display, "layouts", page, sound.env);
+        const windowId = await waitFor(() => appWindows(screen.display)[0], "the window");
+        const states = () =>
+          shell
+            .handOffs()
+            .filter((a) => a.includes("/state?"))
+            .map(stateOf);
+        await waitFor(() => states()[0], "the board's first state", 60_000);
+        run("xdotool", ["windowactivate", "--sync", windowId], screen.display);
+        const press = async (key: string) => {
+          const before = states().length;
+          run("xdotool", ["key", "--window", windowId, key], screen.display);
+          return waitFor(() => states()[before], `the state after ${key}`);
+        };
+        // Every pad of LiveVocalist plays on music channel 3, which Escape silences: each key is
+        // heard from a silent start.
+        expect((await press("Left")).scene).toBe("LiveVocalist");
+        const play = async (keycode: string) => {
+          await press("Escape");
+          const recording = await sound.record("zzt_keys");
+          const state = await press(keycode);
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          await recording.stop();
+          const loudest = recording.samples().reduce((most, v) => Math.max(most, Math.abs(v)), 0);
+          return `${state.lit} ${loudest > 0.01 ? "heard" : "silent"}`;
+        };
+        const wanted = (keys: string[]) =>
+          keys.map(
+            (_, pad) => `${pad === 10 ? "sampler11" : `Sampler${String(pad + 1).padStart(2, "0")}`} heard`,
+          );
+
+        for (const layout of [["fr"], ["de"], ["us", "dvorak"]]) {
+          run(
+            "setxkbmap",
+            ["-layout", layout[0], ...(layout[1] ? ["-variant", layout[1]] : [])],
+            screen.display,
+          );
+          const heard: string[] = [];
+          for (const keycode of PAD_ROW) heard.push(await play(keycode));
+          expect({ layout: layout.join(" "), heard }).toEqual({
+            layout: layout.join(" "),
+            heard: wanted(PAD_ROW),
+          });
+        }
+        run("setxkbmap", ["-layout", "us"], screen.display);
+        // What keypad 8 prints tells the NumLock state the board saw.
+        for (const numLock of ["off", "on"]) {
+          if (numLock === "on") run("xdotool", ["key", "--window", windowId, "Num_Lock"], screen.display);
+          const heard: string[] = [];
+          for (const keycode of KEYPAD) heard.push(await play(keycode));
+          expect({ numLock, heard, printed: (await press("80")).key }).toEqual({
+            numLock,
+            heard: wanted(KEYPAD),
+            printed: numLock === "off" ? "ArrowUp" : "8",
+          });
+        }
+        run("wmctrl", ["-i", "-c", windowId], screen.display);
+        expect(await shell.exit).toBe(0);
+      } finally {
+        await sound.close();
+      }
+    },
+    150_000,
+  );
+
   describe.each([
     [1280, 1024, { width: 1280, height: 720 }],
     [1024, 768, { width: 1024, height: 576 }],
@@ -642,18 +719,19 @@ async function makeRealPage(work: string): Promise<string> {
 
 const STATE_REPORT = `const start = Math.random().toString(36).slice(2);
 const state = () => window.zevozevotrud?.snapshot();
-const report = () => {
+const report = (key) => {
   const now = state();
   const song = now.audio.music[1]?.state ?? "stopped";
-  window.open("https://report.invalid/state?" + new URLSearchParams({ scene: now.scene, frame: now.frame, song, start }));
+  const lit = now.objects.filter((o) => /^[Ss]ampler\\d\\d$/.test(o.name) && o.animation === 1).map((o) => o.name).join(",");
+  window.open("https://report.invalid/state?" + new URLSearchParams({ scene: now.scene, frame: now.frame, song, start, lit, key }));
 };
-const after = (frames) => {
+const after = (frames, key = "") => {
   const from = state()?.frame ?? -1;
-  const wait = () => (state() && (state().frame >= from + frames || state().frame < from) ? report() : requestAnimationFrame(wait));
+  const wait = () => (state() && (state().frame >= from + frames || state().frame < from) ? report(key) : requestAnimationFrame(wait));
   wait();
 };
 after(1);
-addEventListener("keyup", (event) => event.isTrusted && !["Alt", "Control", "Shift"].includes(event.key) && after(2));
+addEventListener("keyup", (event) => event.isTrusted && !["Alt", "Control", "Shift", "NumLock"].includes(event.key) && after(2, event.key));
 `;
 
 function stateOf(address: string) {
@@ -663,6 +741,8 @@ function stateOf(address: string) {
     frame: Number(query.get("frame")),
     song: query.get("song"),
     start: query.get("start"),
+    lit: query.get("lit"),
+    key: query.get("key"),
   };
 }
 

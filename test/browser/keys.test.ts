@@ -204,6 +204,26 @@ describe("keys that are not clicks", () => {
     expect((await journey.object("Sampler04")).animation).toBe(1);
   });
 
+  it("names the pad keys in the help as the user's layout prints them, once the browser tells it", async () => {
+    await fresh();
+    const help = () => journey.page.locator(".overlay .overlay-keys").first().textContent();
+    await journey.page.keyboard.press("?");
+    expect(await help()).toBe("1 2 3 4 5 6 7 8 9 0 -");
+    await journey.page.keyboard.press("?");
+    // The user switches to a French layout while the board runs.
+    await journey.page.evaluate(() => {
+      const french = ["&", "é", '"', "'", "(", "-", "è", "_", "ç", "à"].map(
+        (printed, i) => [`Digit${(i + 1) % 10}`, printed] as const,
+      );
+      const map = new Map<string, string>([...french, ["Minus", ")"]]);
+      Object.defineProperty(navigator, "keyboard", { value: { getLayoutMap: async () => map } });
+    });
+    await journey.page.keyboard.press("?");
+    await journey.page.waitForFunction(
+      () => document.querySelector(".overlay .overlay-keys")?.textContent === `& é " ' ( - è _ ç à )`,
+    );
+  });
+
   it("shows the keys over the page until the next key, which only closes them", async () => {
     await fresh();
     await journey.page.keyboard.press("?");
