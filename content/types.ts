@@ -116,7 +116,8 @@ export interface InstanceDef {
   readonly initialVariables: readonly VariableDef[];
 }
 
-export interface SceneDef {
+/** A scene whose objects bear the names `ObjectName`: a layout's own names, as a type. */
+export interface SceneDef<ObjectName extends string = string> {
   readonly name: string;
   readonly backgroundColor: Rgb;
   readonly title: string;
@@ -125,9 +126,12 @@ export interface SceneDef {
   readonly standardSortMethod: boolean;
   readonly variables: readonly VariableDef[];
   readonly layers: readonly LayerDef[];
-  readonly objects: readonly ObjectDef[];
+  readonly objects: readonly (ObjectDef & { readonly name: ObjectName })[];
   readonly instances: readonly InstanceDef[];
 }
+
+/** The names of a scene's objects. */
+export type ObjectNameOf<Scene> = Scene extends SceneDef<infer ObjectName> ? ObjectName : never;
 
 export type ResourceKind = "image" | "audio" | "font";
 

@@ -1,10 +1,11 @@
 import type { ChannelState } from "../app/runtime/audio-channels.ts";
-import type { Page } from "./page.ts";
+import { unhandled } from "../app/runtime/unhandled.ts";
+import type { EveryPageObject, Page } from "./page.ts";
 
 /** What a key works: a control of the page, which it clicks, or a setting of the board. */
 export type KeyAction =
   | { readonly kind: "pad"; readonly pad: number }
-  | { readonly kind: "control"; readonly object: string }
+  | { readonly kind: "control"; readonly object: EveryPageObject }
   /** `Play` while the song is stopped, `pausa` while it plays, the disc while it is paused. */
   | { readonly kind: "song" }
   | { readonly kind: "navigation"; readonly side: "left" | "right" }
@@ -120,12 +121,21 @@ export function objectOfKey(
     case "control":
       return action.object;
     case "song":
-      return song === "playing" ? "pausa" : song === "paused" ? "disco1" : "Play";
+      return songControl(song);
     case "navigation": {
       const [first, second] = [...page.navigation.targets].sort((a, b) => xOf(a) - xOf(b));
       return action.side === "left" ? first : second;
     }
-    default:
+    case "volume":
+    case "mute":
+    case "outputs":
+    case "help":
       return undefined;
+    default:
+      return unhandled(action);
   }
+}
+
+function songControl(song: ChannelState | undefined): EveryPageObject {
+  return song === "playing" ? "pausa" : song === "paused" ? "disco1" : "Play";
 }

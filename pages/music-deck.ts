@@ -1,6 +1,9 @@
 import type { EventList } from "../app/runtime/events.ts";
 import { releasedOn } from "./conditions.ts";
 
+/** The objects the deck's events name, which every page's layout has. */
+export type DeckObject = "Play" | "pausa" | "Stop" | "disco1" | "ToccaIlDisco" | "Time";
+
 /** A page's music deck: the buttons `Play`, `pausa`, `Stop`, the disc and the time readout. */
 export interface MusicDeck {
   /** The page's song, played on music channel 1. */
@@ -23,7 +26,7 @@ const discDegreesPerSecond = 80;
 //   does not count from it.
 
 /** The deck's seven events, in their order. */
-export function musicDeckEvents(deck: MusicDeck): EventList {
+export function musicDeckEvents(deck: MusicDeck): EventList<DeckObject> {
   return [
     {
       conditions: [{ kind: "sceneJustBegun" }],

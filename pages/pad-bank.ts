@@ -3,8 +3,8 @@ import type { Action, EventDef, EventList } from "../app/runtime/events.ts";
 import { releasedOn } from "./conditions.ts";
 
 /** One sample pad: its object in the scene and the sample it plays. */
-export interface PadDef {
-  readonly object: string;
+export interface PadDef<ObjectName extends string = string> {
+  readonly object: ObjectName;
   readonly sample: string;
   readonly channelKind: ChannelKind;
   readonly channel: number;
@@ -14,8 +14,8 @@ export interface PadDef {
 }
 
 /** A page's eleven pads, in pad order, and the one channel that `StopSampler` stops. */
-export interface PadBank {
-  readonly pads: readonly PadDef[];
+export interface PadBank<ObjectName extends string = string> {
+  readonly pads: readonly PadDef<ObjectName>[];
   readonly stopChannel: BankChannel;
 }
 
@@ -25,8 +25,8 @@ export interface BankChannel {
 }
 
 /** One row of a page's pad table: what a pad plays, where it differs from the bank's own channel. */
-export interface PadRow {
-  readonly object: string;
+export interface PadRow<ObjectName extends string = string> {
+  readonly object: ObjectName;
   readonly sample: string;
   /** A channel of the bank's kind other than the one `StopSampler` stops. */
   readonly channel?: number;
@@ -37,7 +37,10 @@ export interface PadRow {
 }
 
 /** A bank whose pads play on `stopChannel` unless their row names another channel. */
-export function padBankOf(stopChannel: BankChannel, rows: readonly PadRow[]): PadBank {
+export function padBankOf<ObjectName extends string>(
+  stopChannel: BankChannel,
+  rows: readonly PadRow<ObjectName>[],
+): PadBank<ObjectName> {
   return {
     pads: rows.map((row) => ({
       object: row.object,
@@ -52,12 +55,14 @@ export function padBankOf(stopChannel: BankChannel, rows: readonly PadRow[]): Pa
   };
 }
 
-const stopButton = "StopSampler";
+/** The button that stops the bank's channel, which every page's layout has. */
+export const stopButton = "StopSampler";
+export type StopButton = typeof stopButton;
 
-const dim = (pads: readonly PadDef[]): Action[] =>
+const dim = <ObjectName extends string>(pads: readonly PadDef<ObjectName>[]): Action<ObjectName>[] =>
   pads.map((pad) => ({ kind: "setAnimation", object: pad.object, animation: 0 }));
 
-function startEvent(pad: PadDef): EventDef {
+function startEvent<ObjectName extends string>(pad: PadDef<ObjectName>): EventDef<ObjectName | StopButton> {
   return {
     conditions: [...releasedOn(pad.object), { kind: "triggerOnce" }],
     actions: [
@@ -76,21 +81,24 @@ function startEvent(pad: PadDef): EventDef {
   };
 }
 
-function lightEvent(pad: PadDef): EventDef {
+function lightEvent<ObjectName extends string>(pad: PadDef<ObjectName>): EventDef<ObjectName> {
   return {
     conditions: [...releasedOn(pad.object), { kind: "triggerOnce" }],
     actions: [{ kind: "setAnimation", object: pad.object, animation: 1 }],
   };
 }
 
-function dimOthersEvent(pad: PadDef, pads: readonly PadDef[]): EventDef {
+function dimOthersEvent<ObjectName extends string>(
+  pad: PadDef<ObjectName>,
+  pads: readonly PadDef<ObjectName>[],
+): EventDef<ObjectName> {
   return {
     conditions: releasedOn(pad.object),
     actions: dim(pads.filter((other) => other !== pad)),
   };
 }
 
-function stopEvent(bank: PadBank): EventDef {
+function stopEvent<ObjectName extends string>(bank: PadBank<ObjectName>): EventDef<ObjectName | StopButton> {
   return {
     conditions: [...releasedOn(stopButton), { kind: "triggerOnce" }],
     actions: [
@@ -111,7 +119,9 @@ function stopEvent(bank: PadBank): EventDef {
  * once at start-up and each play starts afresh from the decoded sound, on either kind of channel
  * (`WebAudioChannels`).
  */
-export function padBankEvents(bank: PadBank): EventList {
+export function padBankEvents<ObjectName extends string>(
+  bank: PadBank<ObjectName>,
+): EventList<ObjectName | StopButton> {
   const [first, ...rest] = bank.pads;
   return [
     startEvent(first),

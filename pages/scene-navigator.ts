@@ -2,13 +2,15 @@ import type { EventList } from "../app/runtime/events.ts";
 import { releasedOn } from "./conditions.ts";
 
 /** A page's navigation buttons; each bears the name of the scene it leads to. */
-export interface SceneNavigator {
+export interface SceneNavigator<ObjectName extends string = string> {
   /** The scenes the buttons lead to, in the order their events run. */
-  readonly targets: readonly string[];
+  readonly targets: readonly ObjectName[];
 }
 
 /** One event a button, in the order of the targets. */
-export function sceneNavigatorEvents(navigator: SceneNavigator): EventList {
+export function sceneNavigatorEvents<ObjectName extends string>(
+  navigator: SceneNavigator<ObjectName>,
+): EventList<ObjectName> {
   return navigator.targets.map((button) => ({
     conditions: releasedOn(button),
     actions: [{ kind: "replaceScene", scene: button }],

@@ -71,6 +71,12 @@ describe("picking", () => {
     expect([game.animation("A"), game.animation("B")]).toEqual([0, 1]);
   });
 
+  it("refuses logic that names an object the scene lacks, naming it", () => {
+    expect(() => gameWith({ One: [[event([on("Ghost"), released], [lit("A")])]] }).frame()).toThrow(
+      'The logic of the scene "One" names an object "Ghost" that the scene lacks.',
+    );
+  });
+
   it("lets a later event of the frame see what an earlier one changed", () => {
     const game = gameWith({
       One: [

@@ -3,12 +3,13 @@ import type { MouseButton } from "./platform-ports.ts";
 
 // The vocabulary in which a scene's logic is written. Events are plain data, named by object,
 // timer and scene names; the runtime resolves every name once, when it builds the scene, so a
-// frame runs on indices alone.
+// frame runs on indices alone. `ObjectName` is the names of the objects the events may name, so
+// that logic written for one layout names only that layout's objects.
 
-export type Condition =
+export type Condition<ObjectName extends string = string> =
   | { readonly kind: "sceneJustBegun" }
   /** Narrows the object's picked instances to those under the cursor. */
-  | { readonly kind: "cursorOn"; readonly object: string }
+  | { readonly kind: "cursorOn"; readonly object: ObjectName }
   | { readonly kind: "mouseReleased"; readonly button: MouseButton }
   | { readonly kind: "mouseHeld"; readonly button: MouseButton }
   | { readonly kind: "timerReached"; readonly timer: string; readonly seconds: number }
@@ -19,19 +20,19 @@ export type Condition =
    */
   | { readonly kind: "triggerOnce" };
 
-export type Action =
-  | { readonly kind: "setAnimation"; readonly object: string; readonly animation: number }
-  | { readonly kind: "hide"; readonly object: string }
-  | { readonly kind: "show"; readonly object: string }
-  | { readonly kind: "setAngle"; readonly object: string; readonly angle: number }
-  | { readonly kind: "rotate"; readonly object: string; readonly degreesPerSecond: number }
+export type Action<ObjectName extends string = string> =
+  | { readonly kind: "setAnimation"; readonly object: ObjectName; readonly animation: number }
+  | { readonly kind: "hide"; readonly object: ObjectName }
+  | { readonly kind: "show"; readonly object: ObjectName }
+  | { readonly kind: "setAngle"; readonly object: ObjectName; readonly angle: number }
+  | { readonly kind: "rotate"; readonly object: ObjectName; readonly degreesPerSecond: number }
   /**
    * The text becomes `text`, followed, when `roundedSecondsOf` names a timer, by that timer's
    * elapsed seconds rounded to the nearest whole number, halves upward, in plain digits.
    */
   | {
       readonly kind: "setText";
-      readonly object: string;
+      readonly object: ObjectName;
       readonly text: string;
       readonly roundedSecondsOf?: string;
     }
@@ -49,12 +50,12 @@ export type Action =
    */
   | { readonly kind: "replaceScene"; readonly scene: string };
 
-export interface EventDef {
-  readonly conditions: readonly Condition[];
-  readonly actions: readonly Action[];
+export interface EventDef<ObjectName extends string = string> {
+  readonly conditions: readonly Condition<ObjectName>[];
+  readonly actions: readonly Action<ObjectName>[];
 }
 
-export type EventList = readonly EventDef[];
+export type EventList<ObjectName extends string = string> = readonly EventDef<ObjectName>[];
 
 /** A scene's per-frame logic: its event lists, run one after another in this order. */
 export type SceneLogic = readonly EventList[];

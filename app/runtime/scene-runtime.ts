@@ -19,6 +19,7 @@ import { newPlacement } from "./placement.ts";
 import type { ResourceMetrics } from "./platform-ports.ts";
 import { SceneTimers } from "./scene-timers.ts";
 import type { SceneView } from "./scene-view.ts";
+import { unhandled } from "./unhandled.ts";
 
 export interface SceneRuntimeOptions {
   readonly game: GameDef;
@@ -231,6 +232,8 @@ export class SceneRuntime implements SceneView {
         return this.audio.isPlaying("music", condition.channel);
       case ConditionOp.TriggerOnce:
         return this.memory.reach(condition.trigger);
+      default:
+        return unhandled(condition.op);
     }
   }
 
@@ -245,7 +248,8 @@ export class SceneRuntime implements SceneView {
   }
 
   private perform(action: CompiledAction) {
-    switch (action.op) {
+    const op = action.op;
+    switch (op) {
       case ActionOp.ResetTimer:
         return this.timers.reset(action.timer);
       case ActionOp.PauseTimer:
@@ -268,11 +272,19 @@ export class SceneRuntime implements SceneView {
         return;
       case ActionOp.SetText:
         return this.setText(action);
+      case ActionOp.SetAnimation:
+      case ActionOp.Hide:
+      case ActionOp.Show:
+      case ActionOp.SetAngle:
+      case ActionOp.Rotate:
+        break;
+      default:
+        return unhandled(op);
     }
     const slot = this.picked(action.object);
     for (let i = 0; i < slot.pickedLength; i++) {
       const instance = slot.instances[slot.picked[i]];
-      switch (action.op) {
+      switch (op) {
         case ActionOp.SetAnimation:
           instance.setAnimation(action.amount);
           break;
@@ -288,6 +300,8 @@ export class SceneRuntime implements SceneView {
         case ActionOp.Rotate:
           instance.angle += action.amount * this.frameSeconds;
           break;
+        default:
+          unhandled(op);
       }
     }
   }
@@ -312,10 +326,12 @@ export class SceneRuntime implements SceneView {
 
   private objectOf(name: string): number {
     const known = this.objectIndex.get(name);
-    if (known !== undefined) return known;
-    this.objectIndex.set(name, this.objects.length);
-    this.objects.push(newSlot(false));
-    return this.objects.length - 1;
+    if (known === undefined) {
+      throw new Error(
+        `The logic of the scene "${this.sceneName}" names an object "${name}" that the scene lacks.`,
+      );
+    }
+    return known;
   }
 }
 

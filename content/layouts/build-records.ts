@@ -34,16 +34,22 @@ export function loopingAnimation(timeBetweenFrames: number, images: readonly str
   return { name: "", looping: true, timeBetweenFrames, frames: images.map((image) => frame(image)) };
 }
 
-export function sprite(name: string, animations: readonly AnimationDef[]): SpriteObjectDef {
+/** A record whose name is known to the compiler as the text it is. */
+export type Named<Record, Name extends string> = Record & { readonly name: Name };
+
+export function sprite<const Name extends string>(
+  name: Name,
+  animations: readonly AnimationDef[],
+): Named<SpriteObjectDef, Name> {
   return { name, type: "Sprite", variables: [], updateIfNotVisible: false, animations };
 }
 
-export function textObject(
-  name: string,
+export function textObject<const Name extends string>(
+  name: Name,
   string: string,
   color: Rgb,
   variables: readonly VariableDef[] = [],
-): TextObjectDef {
+): Named<TextObjectDef, Name> {
   return {
     name,
     type: "TextObject::Text",
@@ -89,11 +95,11 @@ const layers: readonly LayerDef[] = [
 ];
 
 /** A page with the settings and layers that all three pages share. */
-export function scene(
+export function scene<const Object extends ObjectDef>(
   name: string,
-  objects: readonly ObjectDef[],
+  objects: readonly Object[],
   instances: readonly InstanceDef[],
-): SceneDef {
+): SceneDef<Object["name"]> {
   return {
     name,
     backgroundColor: { r: 209, g: 209, b: 209 },

@@ -1,5 +1,4 @@
 import { guestsMonitor01Frames, guestsMonitor02Frames } from "../monitor-frames.ts";
-import type { SceneDef } from "../types.ts";
 import { loopingAnimation, scene, sprite, textObject } from "./build-records.ts";
 import { pageInstances, rowsUpTo } from "./instance-rows.ts";
 import {
@@ -22,7 +21,7 @@ import {
 
 const fondoGuests = [1, 2, 3, 4, 5].map((n) => `Immagini\\FondoGuests0${n}.jpg`);
 
-export const guestsLayout: SceneDef = scene(
+export const guestsLayout = scene(
   "Guests",
   [
     stop,

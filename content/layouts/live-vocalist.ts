@@ -1,4 +1,3 @@
-import type { SceneDef } from "../types.ts";
 import { loopingAnimation, scene, sprite, textObject } from "./build-records.ts";
 import { pageInstances, rowsUpTo } from "./instance-rows.ts";
 import {
@@ -58,7 +57,7 @@ const electromixPolygon = [
   { x: 88, y: 97 },
 ];
 
-export const liveVocalistLayout: SceneDef = scene(
+export const liveVocalistLayout = scene(
   "LiveVocalist",
   [
     stop,

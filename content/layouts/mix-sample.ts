@@ -1,5 +1,4 @@
 import { monitor01Frames, monitor02Frames } from "../monitor-frames.ts";
-import type { SceneDef } from "../types.ts";
 import { loopingAnimation, scene, sprite, textObject } from "./build-records.ts";
 import { pageInstances, rowsUpTo } from "./instance-rows.ts";
 import {
@@ -24,7 +23,7 @@ const fondoMix = [1, 2, 3, 5, 6, 11, 7, 8, 4, 9, 10].map(
   (n) => `Immagini\\FondoMix${String(n).padStart(2, "0")}.jpg`,
 );
 
-export const mixSampleLayout: SceneDef = scene(
+export const mixSampleLayout = scene(
   "MixSample",
   [
     stop,

@@ -7,7 +7,7 @@ import { frame, loopingAnimation, sprite, stillAnimation, textObject } from "./b
 const padIdle = (n: number) => `Immagini\\Sampler${String(n).padStart(2, "0")}.png`;
 const padLit = "Immagini\\Sampler_Stop.png";
 
-function pad(name: string, picture: string) {
+function pad<const Name extends string>(name: Name, picture: string) {
   return sprite(name, [stillAnimation(picture), stillAnimation(padLit)]);
 }
 
@@ -33,9 +33,19 @@ export const sampler01 = sprite("Sampler01", [
   stillAnimation(padLit),
 ]);
 /** Pads 2 to 10, in pad order. */
-export const samplers02To10 = [2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) =>
-  pad(`Sampler${String(n).padStart(2, "0")}`, padIdle(n)),
-);
+export const samplers02To10 = (
+  [
+    "Sampler02",
+    "Sampler03",
+    "Sampler04",
+    "Sampler05",
+    "Sampler06",
+    "Sampler07",
+    "Sampler08",
+    "Sampler09",
+    "Sampler10",
+  ] as const
+).map((name, index) => pad(name, padIdle(index + 2)));
 export const sampler11 = pad("Sampler11", padIdle(11));
 /** Pad 11 of `LiveVocalist`: the same pictures under a lower-case name. */
 export const lowerSampler11 = pad("sampler11", padIdle(11));

@@ -21,13 +21,13 @@ export function button(name: string): ObjectDef {
 
 /**
  * A game of small scenes with the shipped properties. "One" holds `A` at (0, 0) and `B` at
- * (200, 0), each 100 × 100, and two instances of `C` at (0, 200) and (200, 200); "Two" holds `A`
- * only.
+ * (200, 0), each 100 × 100, two instances of `C` at (0, 200) and (200, 200), and the object
+ * `Nowhere` with no instance; "Two" holds `A` only.
  */
 export function fixtureGame(extra: readonly SceneDef[] = []): GameDef {
   const one = scene(
     "One",
-    [button("A"), button("B"), button("C")],
+    [button("A"), button("B"), button("C"), button("Nowhere")],
     [placed("A", 0, 0), placed("B", 200, 0), placed("C", 0, 200), placed("C", 200, 200)],
   );
   const two = scene("Two", [button("A")], [placed("A", 0, 0)]);
