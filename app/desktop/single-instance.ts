@@ -53,9 +53,13 @@ async function isPrivateFolder(folder: string): Promise<boolean> {
   return !!info?.isDirectory() && info.uid === process.getuid?.() && (info.mode & 0o077) === 0;
 }
 
+function sharedFolderPath(): string {
+  return `/tmp/zevozevotrud-${process.getuid?.() ?? 0}`;
+}
+
 /** The folder of this user's own under /tmp, made if missing and `make` says so. */
 async function sharedFolder(make: boolean): Promise<string> {
-  const folder = `/tmp/zevozevotrud-${process.getuid?.() ?? 0}`;
+  const folder = sharedFolderPath();
   // Another board that ends may take the folder away between its making and its check.
   for (let attempt = 0; attempt < 3; attempt++) {
     if (make) await mkdir(folder, { mode: 0o700 }).catch(() => {});
@@ -97,7 +101,7 @@ export async function claimInstance(
           process.off("exit", removeAtExit);
           await new Promise<void>((resolve) => server.close(() => resolve()));
           await unlink(socketPath).catch(() => {});
-          if (path.dirname(socketPath).startsWith("/tmp/zevozevotrud-")) {
+          if (path.dirname(socketPath) === sharedFolderPath()) {
             await rmdir(path.dirname(socketPath)).catch(() => {});
           }
         },
