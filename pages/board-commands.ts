@@ -21,7 +21,8 @@ export type Command = BoardCommand | ShellCommand;
 /** What the running board tells of itself, as `status` prints it. */
 export interface BoardStatus {
   readonly page: string;
-  readonly song: { readonly state: ChannelState; readonly time: number };
+  /** The page's song: its name, its state, and the seconds it has played into its file. */
+  readonly song: { readonly title: string; readonly state: ChannelState; readonly time: number };
   /** The pads whose light is on, numbered from 1. */
   readonly lit: readonly number[];
   readonly volume: number;

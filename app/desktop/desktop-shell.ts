@@ -2,9 +2,10 @@ import { rm } from "node:fs/promises";
 import os from "node:os";
 import { AppWindow } from "./app-window.ts";
 import { DEVTOOLS_SETTING } from "./browser-launch.ts";
-import { answerRequest, COMMAND_ANSWER_MS } from "./command-answers.ts";
+import { actInPage, answerRequest, COMMAND_ANSWER_MS } from "./command-answers.ts";
 import { missingDisplayMessage } from "./display-check.ts";
 import { findBrowser } from "./find-browser.ts";
+import { startMediaPlayer } from "./media-player.ts";
 import { makeRunFolder, runFolderBase, sweepEarlierRuns, TempFolderError } from "./run-folder.ts";
 import {
   claimInstance,
@@ -56,6 +57,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   let runFolder: string | undefined;
   let releaseInstance: (() => Promise<void>) | undefined;
   let sweep: Promise<void> | undefined;
+  let media: { close: () => void } | undefined;
   try {
     const noDisplay = missingDisplayMessage(env, process.platform);
     if (noDisplay) return fail(log, noDisplay);
@@ -98,12 +100,24 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     if (first instanceof PageNotBuiltError) return 1;
     if (first) return fail(log, messageOf(first));
     if (request.length > 0) void answer(request).then((result) => print(result.line));
+    media = await startMediaPlayer(
+      {
+        act: async (words) => void (await answer(words)),
+        status: async () => {
+          const result = await actInPage(() => window, { kind: "status" });
+          return result.done ? result.status : undefined;
+        },
+      },
+      env,
+      log,
+    );
     const end = await Promise.race([window.ended, signalled.promise.then(() => ({ code: 0 as const }))]);
     if (end.code !== 0) return fail(log, end.message);
     return 0;
   } catch (error) {
     return fail(log, messageOf(error));
   } finally {
+    media?.close();
     await window?.close();
     if (runFolder) await rm(runFolder, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
     await releaseInstance?.();

@@ -1,4 +1,5 @@
 import type { BoardCommand, BoardStatus, CommandResult } from "../../pages/board-commands.ts";
+import { objectOfKey } from "../../pages/key-table.ts";
 import type { AudioChannels } from "../runtime/audio-channels.ts";
 import type { BoardSettings } from "./board-settings.ts";
 import { type KeyInputOptions, workKey } from "./key-input.ts";
@@ -42,13 +43,14 @@ export class RemoteControl {
         const target = this.keys
           .pageOf(runtime.sceneName)
           ?.navigation.targets.find((t) => plain(t) === wanted);
-        if (!target) {
+        const side = target && this.sideOf(target);
+        if (!side) {
           return {
             done: false,
             why: `There is no page called ${JSON.stringify(command.name)}: the pages are ${this.pageNames.join(", ")}.`,
           };
         }
-        const why = await this.work({ kind: "key", action: { kind: "control", object: target } });
+        const why = await this.work({ kind: "key", action: { kind: "navigation", side } });
         if (why) return { done: false, why };
         break;
       }
@@ -66,6 +68,17 @@ export class RemoteControl {
     }
     const status = this.status();
     return status ? { done: true, status } : { done: false, why: "The board is still starting." };
+  }
+
+  /** Which of the navigation keys leads to the page `target`, as the keys see the buttons. */
+  private sideOf(target: string): "left" | "right" | undefined {
+    const runtime = this.keys.runtime();
+    const page = runtime && this.keys.pageOf(runtime.sceneName);
+    if (!runtime || !page) return undefined;
+    const xOf = (name: string) => runtime.instancesNamed(name)[0]?.x ?? 0;
+    return (["left", "right"] as const).find(
+      (side) => objectOfKey({ kind: "navigation", side }, page, this.keys.songState(), xOf) === target,
+    );
   }
 
   /** Works a key's action; resolves once its click has been read, or with why nothing happened. */
@@ -93,7 +106,11 @@ export class RemoteControl {
     );
     return {
       page: runtime.sceneName,
-      song: { state: song?.state ?? "stopped", time: Math.round((song?.position ?? 0) * 10) / 10 },
+      song: {
+        title: titleOf(page.deck.song),
+        state: song?.state ?? "stopped",
+        time: Math.round((song?.position ?? 0) * 10) / 10,
+      },
       lit,
       ...this.settings.state,
     };
@@ -103,4 +120,9 @@ export class RemoteControl {
 /** A page's name as a user may type it: any case, with or without spaces and dashes. */
 function plain(name: string): string {
   return name.toLowerCase().replace(/[^a-z0-9]/g, "");
+}
+
+/** A resource's name as a listener knows the song: "Audio\\MixNilep.mp3" is "MixNilep". */
+function titleOf(resource: string): string {
+  return resource.replace(/^.*[\\/]/, "").replace(/\.[^.]*$/, "");
 }

@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, v
 import { instanceSocketPath } from "../../app/desktop/single-instance.ts";
 import { buildPage, PAGE_GUARD } from "../../tools/build.ts";
 import { soundServerMissing, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
+import { startSessionBus } from "../support/run-session-bus.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { windowPixels } from "../support/x-window-image.ts";
 
@@ -26,6 +27,8 @@ const TOOLS = {
   pulseaudio: "pulseaudio",
   parec: "pulseaudio-utils",
   setxkbmap: "x11-xkb-utils",
+  "dbus-daemon": "dbus-daemon",
+  playerctl: "playerctl",
 };
 // A browser that starts beside a full test run on a busy machine may take a good part of a minute.
 vi.setConfig({ testTimeout: 90_000 });
@@ -407,7 +410,7 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
     run("xdotool", ["windowactivate", "--sync", otherId], screen.display);
     expect(await status()).toEqual({
       page: "MixSample",
-      song: { state: "stopped", time: 0 },
+      song: { title: "MixNilep", state: "stopped", time: 0 },
       lit: [],
       volume: 100,
       muted: false,
@@ -458,19 +461,85 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
       said: "ZevoZevoTrud is not running: start it with zevozevotrud, or put --start before the command.",
     });
 
-    const started = startShell(work, screen.display, "remote-start", page, env, undefined, [
-      "--start",
-      "pad",
-      "2",
-    ]);
+    // Started without a session bus, it says so once and goes on.
+    const started = startShell(
+      work,
+      screen.display,
+      "remote-start",
+      page,
+      { ...env, DBUS_SESSION_BUS_ADDRESS: "" },
+      undefined,
+      ["--start", "pad", "2"],
+    );
     await waitFor(() => started.printed().includes("\n"), "the started board's answer");
     expect(started.printed()).toBe("pad 2: MixSample, song stopped, pad 2 lit, volume 100 %\n");
     expect((await command("quit")).code).toBe(0);
     expect(await started.exit).toBe(0);
+    expect(started.log().trim().split("\n").sort()).toEqual([
+      "There is no session bus (DBUS_SESSION_BUS_ADDRESS is not set), so the desktop's media keys do not reach the board; the zevozevotrud commands still do.",
+      "pad 2: MixSample, song stopped, pad 2 lit, volume 100 %",
+    ]);
     expect(leftBehind(board)).toEqual({ processes: [], files: [] });
     expect(leftBehind(started)).toEqual({ processes: [], files: [] });
     expect(readdirSync(runtime).filter((entry) => entry.includes("zevozevotrud"))).toEqual([]);
     expect(await instanceSocketPath({ XDG_RUNTIME_DIR: runtime }).then(existsSync)).toBe(false);
+  }, 150_000);
+
+  it("is a media player on the session bus: play-pause, stop, next, volume and metadata, with their signals", async () => {
+    const page = await makeRealPage(work);
+    const [sound, bus] = await Promise.all([startSoundServer(["zzt_media"]), startSessionBus()]);
+    onTestFinished(() => Promise.all([sound.close(), bus.stop()]).then(() => {}));
+    const busEnv = { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address };
+    const playerctl = (...args: string[]) =>
+      execFileSync("playerctl", ["-p", "zevozevotrud", ...args], { env: busEnv, encoding: "utf8" }).trim();
+    const asked = (...args: string[]) => {
+      try {
+        return playerctl(...args);
+      } catch {
+        return undefined;
+      }
+    };
+    const board = startShell(work, screen.display, "media", page, {
+      DBUS_SESSION_BUS_ADDRESS: bus.address,
+      PULSE_SERVER: sound.env.PULSE_SERVER,
+    });
+    await waitFor(() => asked("metadata", "--format", "{{album}}") === "MixSample", "the player on the bus");
+    const follow = spawn("playerctl", ["-p", "zevozevotrud", "--follow", "status"], { env: busEnv });
+    onTestFinished(() => void follow.kill());
+    let followed = "";
+    follow.stdout.on("data", (chunk) => {
+      followed += chunk;
+    });
+    expect(playerctl("metadata", "--format", "{{album}} / {{title}}")).toBe("MixSample / MixNilep");
+
+    const recording = await sound.record("zzt_media");
+    playerctl("play-pause");
+    await waitFor(() => asked("status") === "Playing", "playing");
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await recording.stop();
+    expect(recording.samples().reduce((loudest, v) => Math.max(loudest, Math.abs(v)), 0)).toBeGreaterThan(
+      0.01,
+    );
+    playerctl("play-pause");
+    await waitFor(() => asked("status") === "Paused", "paused");
+    playerctl("play");
+    await waitFor(() => asked("status") === "Playing", "playing again");
+    playerctl("stop");
+    await waitFor(() => asked("status") === "Stopped", "stopped");
+    playerctl("next");
+    await waitFor(() => asked("metadata", "--format", "{{album}}") === "Guests", "the next page");
+    playerctl("volume", "0.3");
+    await waitFor(() => asked("volume") === "0.300000", "the volume");
+    await waitFor(
+      () => followed.includes("Stopped\nPlaying\nPaused\nPlaying\nStopped"),
+      "the status signals",
+    );
+
+    board.child.kill("SIGTERM");
+    expect(await board.exit).toBe(0);
+    expect(board.log()).toBe("");
+    expect(asked("status")).toBeUndefined();
+    expect(leftBehind(board)).toEqual({ processes: [], files: [] });
   }, 150_000);
 
   it("makes no connection and no look-up outside the loopback range, by the browser's own net-log", async () => {
