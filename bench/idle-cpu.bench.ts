@@ -15,7 +15,7 @@ import { AppWindow } from "../app/desktop/app-window.ts";
 import { findBrowser } from "../app/desktop/find-browser.ts";
 import { makeRunFolder } from "../app/desktop/run-folder.ts";
 import { buildPage } from "../tools/build.ts";
-import { BOXES, middleOf, screenPointOf } from "../tools/page-driver/journey.ts";
+import { BOXES, middleOf, screenPointOf } from "../tools/page-driver/screen-spots.ts";
 import { ensureScreen } from "./support/screen.ts";
 
 const ROUNDS = 3;

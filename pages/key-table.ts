@@ -78,8 +78,11 @@ const byCode: ReadonlyMap<string, KeyAction> = new Map(
   keyTable.flatMap((binding) => (binding.codes ?? []).map((code) => [code, binding.action] as const)),
 );
 
+/** What a key sets of the board, rather than clicking a control of the page. */
+export type SettingAction = Extract<KeyAction, { readonly kind: "volume" | "mute" | "outputs" | "help" }>;
+
 /** Whether the action sets something of the board rather than clicking a control of the page. */
-export function isSetting(action: KeyAction): boolean {
+export function isSetting(action: KeyAction): action is SettingAction {
   return (
     action.kind === "volume" || action.kind === "mute" || action.kind === "outputs" || action.kind === "help"
   );

@@ -21,9 +21,32 @@ const FILTER_REACH = Math.SQRT2;
 const FULL_DRAW_SHARE = 0.6;
 
 /**
- * Draws the running scene on a 2D canvas at the game resolution; the page stylesheet scales the
- * canvas to the window, so a new window size needs no drawing. A picture that did not load is
- * left out; a text whose font did not load is drawn in the browser's sans-serif.
+ * Which part of the scene a canvas shows when one instance is shown apart, in an element of its
+ * own between two canvases: `below` holds what is drawn before it, and what is drawn after it
+ * where it cannot reach; `above` holds what is drawn after it where it can. Stacked, the two and
+ * the element show what one canvas drawing everything would.
+ */
+export interface CanvasLayer {
+  readonly side: "below" | "above";
+  /** The instance shown apart, if the scene has one; only the first of several is. */
+  readonly apart: (scene: SceneView) => InstanceView | undefined;
+}
+
+/** How a canvas draws an instance, by drawing-order index. */
+enum Part {
+  Whole,
+  None,
+  /** Outside the reach of the instance shown apart. */
+  Outside,
+  /** Inside it. */
+  Inside,
+}
+
+/**
+ * Draws the running scene on a 2D canvas in game pixels, scaled to the canvas's backing store,
+ * which `resize` sets to the pixels the canvas is shown at, so that nothing is scaled again on
+ * the screen and each picture is drawn as sharp as its file allows. A picture that did not load
+ * is left out; a text whose font did not load is drawn in the browser's sans-serif.
  *
  * Only what changed is drawn again: an instance whose version moved marks where it was and where
  * it is now, and those regions alone are cleared and drawn over, clipped, by every instance that
@@ -37,7 +60,7 @@ export class CanvasRenderer implements SceneRenderer {
   private readonly placement = newPlacement();
   private readonly colours = new Map<Rgb, string>();
   private readonly textLooks = new Map<TextObjectDef, TextLook>();
-  private readonly dirty: DirtyRegions;
+  private dirty: DirtyRegions;
   private scene: SceneView | undefined;
   /** By drawing-order index: the version last drawn, and the box it covered (NaN when it drew nothing). */
   private versions = new Float64Array(0);
@@ -45,18 +68,53 @@ export class CanvasRenderer implements SceneRenderer {
   /** By drawing-order index: 1 where the picture to show was still being decoded. */
   private waiting = new Uint8Array(0);
   private picturesVersion = 0;
+  /** By drawing-order index, how this canvas shows the instance. */
+  private parts = new Uint8Array(0);
+  /** The reach of the instance shown apart, in whole canvas pixels; empty when there is none. */
+  private readonly region = new Float64Array(4);
+  /** Canvas pixels per game pixel. */
+  private scaleX = 1;
+  private scaleY = 1;
+  /** The game area, in game pixels: the canvas's size when it was handed over. */
+  private readonly areaWidth: number;
+  private readonly areaHeight: number;
 
   constructor(
     private readonly context: CanvasRenderingContext2D,
     private readonly resources: LoadedResources,
     /** Pictures whose entry asks for no smoothing when they are shown at another size. */
     private readonly unsmoothed: ReadonlySet<string> = new Set(),
+    /** Absent, the canvas shows the whole scene. */
+    private readonly layer?: CanvasLayer,
   ) {
-    // Settings that no drawing changes, made once: the canvas is never resized, which would reset
-    // them. "low" is bilinear filtering, which a smoothed picture is drawn with.
+    this.areaWidth = context.canvas.width;
+    this.areaHeight = context.canvas.height;
+    this.dirty = new DirtyRegions(this.areaWidth, this.areaHeight);
+    this.settle();
+  }
+
+  /**
+   * Sets the canvas's backing store to `width` × `height` pixels, for the game area shown at that
+   * size, and draws the scene again at once, so that no frame shows the canvas cleared.
+   */
+  resize(width: number, height: number) {
+    const canvas = this.context.canvas;
+    if (width === canvas.width && height === canvas.height) return;
+    canvas.width = width;
+    canvas.height = height;
+    this.dirty = new DirtyRegions(width, height);
+    this.settle();
+    this.versions.fill(-1);
+    if (this.scene) this.draw(this.scene);
+  }
+
+  /** The settings that only a new backing store resets. "low" is bilinear filtering. */
+  private settle() {
+    const { context } = this;
     context.imageSmoothingQuality = "low";
     context.textBaseline = "alphabetic";
-    this.dirty = new DirtyRegions(context.canvas.width, context.canvas.height);
+    this.scaleX = context.canvas.width / this.areaWidth;
+    this.scaleY = context.canvas.height / this.areaHeight;
   }
 
   /** Brings the canvas up to date with the scene; resolves whether anything was drawn. */
@@ -67,7 +125,11 @@ export class CanvasRenderer implements SceneRenderer {
       this.versions = new Float64Array(order.length).fill(-1);
       this.boxes = new Float64Array(order.length * 4).fill(Number.NaN);
       this.waiting = new Uint8Array(order.length);
+      this.parts = this.partsOf(scene);
     }
+    // The instance shown apart may come to reach elsewhere (a picture arriving, a new size):
+    // what either side of it holds is then drawn again.
+    if (this.layer && this.measureRegion(scene)) this.versions.fill(-1);
     const dirty = this.dirty;
     dirty.clear();
     const versions = this.versions;
@@ -78,20 +140,22 @@ export class CanvasRenderer implements SceneRenderer {
       // A picture has arrived: the instances that were waiting for one are drawn again.
       for (let i = 0; i < order.length; i++) if (this.waiting[i]) versions[i] = -1;
     }
+    const parts = this.parts;
     for (let i = 0; i < order.length; i++) {
       const instance = order[i];
-      if (instance.version === versions[i]) continue;
+      if (instance.version === versions[i] || parts[i] === Part.None) continue;
       versions[i] = instance.version;
       const at = i * 4;
-      dirty.add(boxes[at], boxes[at + 1], boxes[at + 2], boxes[at + 3]);
+      this.addDirty(at);
       this.measureBox(instance, at);
-      dirty.add(boxes[at], boxes[at + 1], boxes[at + 2], boxes[at + 3]);
+      if (parts[i] === Part.Inside) this.cutToRegion(at);
+      this.addDirty(at);
     }
     if (dirty.count === 0) return false;
     pictures.newDraw();
     for (let i = 0; i < order.length; i++) {
       const instance = order[i];
-      if (instance.hidden || instance.image === undefined) continue;
+      if (instance.hidden || instance.image === undefined || parts[i] === Part.None) continue;
       pictures.want(instance.image);
       pictures.want(instance.nextImage);
     }
@@ -99,10 +163,13 @@ export class CanvasRenderer implements SceneRenderer {
     const context = this.context;
     const { width, height } = context.canvas;
     const full = dirty.area() >= FULL_DRAW_SHARE * width * height;
+    // Above, the canvas is clear but for what it holds, so the layers under it show through.
+    const clear = this.layer?.side === "above";
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.fillStyle = this.colourOf(scene.definition.backgroundColor);
     if (full) {
-      context.fillRect(0, 0, width, height);
+      if (clear) context.clearRect(0, 0, width, height);
+      else context.fillRect(0, 0, width, height);
     } else {
       context.save();
       context.beginPath();
@@ -116,13 +183,16 @@ export class CanvasRenderer implements SceneRenderer {
         );
       }
       context.clip();
-      context.fillRect(0, 0, width, height);
+      if (clear) context.clearRect(0, 0, width, height);
+      else context.fillRect(0, 0, width, height);
     }
+    const sx = this.scaleX;
+    const sy = this.scaleY;
     for (let i = 0; i < order.length; i++) {
       const at = i * 4;
       if (Number.isNaN(boxes[at])) continue;
-      if (full || dirty.meets(boxes[at], boxes[at + 1], boxes[at + 2], boxes[at + 3])) {
-        this.drawInstance(order[i], at);
+      if (full || dirty.meets(boxes[at] * sx, boxes[at + 1] * sy, boxes[at + 2] * sx, boxes[at + 3] * sy)) {
+        this.drawInstance(order[i], at, parts[i]);
       }
     }
     context.setTransform(1, 0, 0, 1, 0, 0);
@@ -142,11 +212,7 @@ export class CanvasRenderer implements SceneRenderer {
       const picture = pictures.get(instance.image);
       if (picture) {
         // A turned picture's box is the smaller of its turned square's and its ink's circle's.
-        let radius = Number.POSITIVE_INFINITY;
-        if (place.radians !== 0) {
-          const scale = Math.max(place.width / picture.width, place.height / picture.height);
-          radius = (inkRadiusOf(picture) + FILTER_REACH) * scale + PICTURE_REACH;
-        }
+        const radius = place.radians === 0 ? Number.POSITIVE_INFINITY : turnedRadiusOf(place, picture);
         boundsOf(place, PICTURE_REACH, radius, boxes, at);
       } else if (pictures.has(instance.image)) {
         this.waiting[at / 4] = 1;
@@ -171,49 +237,132 @@ export class CanvasRenderer implements SceneRenderer {
     boxes[at + 3] = baseline + ink.actualBoundingBoxDescent + PICTURE_REACH;
   }
 
-  /** Draws the instance whose box is stored at `at`. */
-  private drawInstance(instance: InstanceView, at: number) {
+  /** Draws the instance whose box is stored at `at`, the part of it that this canvas shows. */
+  private drawInstance(instance: InstanceView, at: number, part: number) {
     const context = this.context;
+    const sx = this.scaleX;
+    const sy = this.scaleY;
     const { left, top, width, height, pivotX, pivotY, radians } = placementOf(instance, this.placement);
     const picture = instance.image === undefined ? undefined : this.resources.images.get(instance.image);
     // Where a turned picture's edge meets its ink, the edge's anti-aliasing depends on where the
     // picture is cut off. A partial draw cuts it off at the box of its ink, so every draw does.
     const clipped = picture !== undefined && radians !== 0;
-    if (clipped) {
-      const boxes = this.boxes;
-      const x0 = Math.floor(boxes[at]);
-      const y0 = Math.floor(boxes[at + 1]);
+    if (clipped || part !== Part.Whole) {
       context.save();
       context.setTransform(1, 0, 0, 1, 0, 0);
-      context.beginPath();
-      context.rect(x0, y0, Math.ceil(boxes[at + 2]) - x0, Math.ceil(boxes[at + 3]) - y0);
-      context.clip();
+      const region = this.region;
+      if (part !== Part.Whole) {
+        context.beginPath();
+        if (part === Part.Outside) context.rect(0, 0, context.canvas.width, context.canvas.height);
+        context.rect(region[0], region[1], region[2] - region[0], region[3] - region[1]);
+        context.clip("evenodd");
+      }
+      if (clipped) {
+        const boxes = this.boxes;
+        const x0 = Math.floor(boxes[at] * sx);
+        const y0 = Math.floor(boxes[at + 1] * sy);
+        context.beginPath();
+        context.rect(x0, y0, Math.ceil(boxes[at + 2] * sx) - x0, Math.ceil(boxes[at + 3] * sy) - y0);
+        context.clip();
+      }
     }
-    // Turning about the pivot is translate(pivot) · rotate · translate(-pivot), written out.
+    // Turning about the pivot is translate(pivot) · rotate · translate(-pivot), written out, then
+    // scaled from game pixels to the canvas's.
     const cos = Math.cos(radians);
     const sin = Math.sin(radians);
     context.setTransform(
-      cos,
-      sin,
-      -sin,
-      cos,
-      pivotX - cos * pivotX + sin * pivotY,
-      pivotY - sin * pivotX - cos * pivotY,
+      sx * cos,
+      sy * sin,
+      -sx * sin,
+      sy * cos,
+      sx * (pivotX - cos * pivotX + sin * pivotY),
+      sy * (pivotY - sin * pivotX - cos * pivotY),
     );
     if (instance.image !== undefined) {
       context.imageSmoothingEnabled = !this.unsmoothed.has(instance.image);
       if (picture) context.drawImage(picture, left, top, width, height);
-      if (clipped) context.restore();
-      return;
+    } else {
+      const style = instance.textStyle;
+      if (style && instance.text) {
+        const look = this.textLookOf(style);
+        context.font = look.font;
+        context.fillStyle = look.colour;
+        // A text keeps its character size: a custom size only sets the box that the text sits in,
+        // at the box's top-left corner. The box is the font's line box, as the metrics measure it.
+        context.fillText(instance.text, left, top + look.ascent);
+      }
     }
-    const style = instance.textStyle;
-    if (!style || !instance.text) return;
-    const look = this.textLookOf(style);
-    context.font = look.font;
-    context.fillStyle = look.colour;
-    // A text keeps its character size: a custom size only sets the box that the text sits in, at
-    // the box's top-left corner. The box is the font's line box, as the metrics measure it.
-    context.fillText(instance.text, left, top + look.ascent);
+    if (clipped || part !== Part.Whole) context.restore();
+  }
+
+  /** Marks the game-pixel box stored at `at` as to be drawn again. */
+  private addDirty(at: number) {
+    const boxes = this.boxes;
+    const sx = this.scaleX;
+    const sy = this.scaleY;
+    this.dirty.add(boxes[at] * sx, boxes[at + 1] * sy, boxes[at + 2] * sx, boxes[at + 3] * sy);
+  }
+
+  /** Cuts the box stored at `at` to the reach of the instance shown apart; NaN where it misses it. */
+  private cutToRegion(at: number) {
+    const boxes = this.boxes;
+    const region = this.region;
+    const sx = this.scaleX;
+    const sy = this.scaleY;
+    const left = Math.max(boxes[at], region[0] / sx);
+    const top = Math.max(boxes[at + 1], region[1] / sy);
+    const right = Math.min(boxes[at + 2], region[2] / sx);
+    const bottom = Math.min(boxes[at + 3], region[3] / sy);
+    if (left < right && top < bottom) {
+      boxes[at] = left;
+      boxes[at + 1] = top;
+      boxes[at + 2] = right;
+      boxes[at + 3] = bottom;
+    } else {
+      boxes[at] = Number.NaN;
+    }
+  }
+
+  /** By drawing-order index, how this canvas shows each instance of the scene. */
+  private partsOf(scene: SceneView): Uint8Array<ArrayBuffer> {
+    const order = scene.drawingOrder;
+    const parts = new Uint8Array(order.length);
+    const apart = this.layer?.apart(scene);
+    const split = apart === undefined ? -1 : order.indexOf(apart);
+    if (split < 0) {
+      if (this.layer?.side === "above") parts.fill(Part.None);
+      return parts;
+    }
+    const below = this.layer?.side === "below";
+    for (let i = 0; i < order.length; i++) {
+      if (i === split) parts[i] = Part.None;
+      else if (i < split) parts[i] = below ? Part.Whole : Part.None;
+      else parts[i] = below ? Part.Outside : Part.Inside;
+    }
+    return parts;
+  }
+
+  /**
+   * Measures, in whole canvas pixels, the reach of the instance shown apart at any angle: the box
+   * of the circle about its pivot that its ink reaches. Returns whether that changed.
+   */
+  private measureRegion(scene: SceneView): boolean {
+    const region = this.region;
+    const [x0, y0, x1, y1] = region;
+    region.fill(0);
+    const apart = this.layer?.apart(scene);
+    const picture = apart?.image === undefined ? undefined : this.resources.images.get(apart.image);
+    if (apart && picture) {
+      const reach = turningReachOf(apart, picture, this.placement);
+      region[0] = Math.max(0, Math.floor((reach.pivotX - reach.radius) * this.scaleX));
+      region[1] = Math.max(0, Math.floor((reach.pivotY - reach.radius) * this.scaleY));
+      region[2] = Math.min(this.context.canvas.width, Math.ceil((reach.pivotX + reach.radius) * this.scaleX));
+      region[3] = Math.min(
+        this.context.canvas.height,
+        Math.ceil((reach.pivotY + reach.radius) * this.scaleY),
+      );
+    }
+    return region[0] !== x0 || region[1] !== y0 || region[2] !== x1 || region[3] !== y1;
   }
 
   private textLookOf(style: TextObjectDef): TextLook {
@@ -236,6 +385,29 @@ export class CanvasRenderer implements SceneRenderer {
     }
     return css;
   }
+}
+
+/** How far from its pivot a placed picture, turned, may touch the canvas, in game pixels. */
+function turnedRadiusOf(place: Placement, picture: ImageBitmap): number {
+  const scale = Math.max(place.width / picture.width, place.height / picture.height);
+  return (inkRadiusOf(picture) + FILTER_REACH) * scale + PICTURE_REACH;
+}
+
+/**
+ * The circle, in game pixels, that an instance's picture covers at any angle: about its pivot, out
+ * to its ink's reach from the picture's centre plus that centre's distance from the pivot.
+ */
+export function turningReachOf(
+  instance: InstanceView,
+  picture: ImageBitmap,
+  scratch: Placement,
+): { pivotX: number; pivotY: number; radius: number } {
+  const place = placementOf(instance, scratch);
+  const off = Math.hypot(
+    place.left + place.width / 2 - place.pivotX,
+    place.top + place.height / 2 - place.pivotY,
+  );
+  return { pivotX: place.pivotX, pivotY: place.pivotY, radius: turnedRadiusOf(place, picture) + off };
 }
 
 /**

@@ -53,7 +53,13 @@ const standingStill: readonly (readonly [number, number])[] = [
  * what is drawn (with the frame count and the timers, which tell the game state), every audio
  * call, with its time, and the time of every call the loop asked for.
  */
-function drive(firstLayout: string, script: readonly Step[], untilMs: number, sleeps: boolean) {
+function drive(
+  firstLayout: string,
+  script: readonly Step[],
+  untilMs: number,
+  sleeps: boolean,
+  turnsBetweenFrames = false,
+) {
   const input = new InputState();
   const audio = new RecordingAudioChannels();
   let now = 0;
@@ -72,11 +78,16 @@ function drive(firstLayout: string, script: readonly Step[], untilMs: number, sl
     input,
     metrics: assetMetrics(),
     renderer: {
+      turnsBetweenFrames,
       draw() {
         const runtime = loop.runtime;
         if (!runtime) return false;
         const { audio: _, ...state } = snapshotOf(runtime, audio);
-        const looks = JSON.stringify([state.scene, state.objects]);
+        // Turned between frames, the disc's angle is no part of what a frame draws.
+        const drawn = state.objects.map(({ angle, ...object }) =>
+          turnsBetweenFrames && object.name === "disco1" ? object : { ...object, angle },
+        );
+        const looks = JSON.stringify([state.scene, drawn]);
         if (looks === shown) return false;
         shown = looks;
         film.push({ at: now, state });
@@ -181,6 +192,24 @@ describe("sleeping until the next possible change", () => {
       expect(idle.length).toBeGreaterThan(0);
     },
   );
+});
+
+describe("sleeping while the disc turns between frames", () => {
+  it("shows and plays the same, with the disc at the same angles, and wakes far less while the song plays", () => {
+    const page = pages[0];
+    const script = scriptFor(
+      page.pads.pads.map((pad) => pad.object),
+      page.navigation.targets[0],
+    );
+    const everyRefresh = drive(page.layout.name, script, 20_000, false, true);
+    const sleeping = drive(page.layout.name, script, 20_000, true, true);
+    expect(sleeping.heard).toEqual(everyRefresh.heard);
+    expect(sleeping.film).toEqual(everyRefresh.film);
+    // From Play until the pause, the song plays: the readout changes twice a second.
+    const playing = (woken: number[]) => woken.filter((at) => at >= 1300 && at < 4000).length;
+    expect(playing(everyRefresh.woken)).toBeGreaterThan(150);
+    expect(playing(sleeping.woken)).toBeLessThan(30);
+  });
 });
 
 describe("the horizon of a scene", () => {

@@ -12,22 +12,27 @@ interface Answer {
 }
 
 // node:http sends the request target exactly as given, so no client-side folding hides a fault.
-function send(server: StaticServer, target: string, method = "GET", host?: string): Promise<Answer> {
+// Every request carries the run's cookie unless `cookie` says otherwise ("" for none).
+function send(
+  server: StaticServer,
+  target: string,
+  method = "GET",
+  host?: string,
+  cookie = `${server.cookie.name}=${server.cookie.value}`,
+): Promise<Answer> {
   const { hostname, port } = new URL(server.origin);
+  const headers = { ...(host ? { host } : {}), ...(cookie ? { cookie } : {}) };
   return new Promise((resolve, reject) => {
-    const outgoing = request(
-      { hostname, port, path: target, method, headers: host ? { host } : {} },
-      (incoming) => {
-        let body = "";
-        incoming.setEncoding("latin1");
-        incoming.on("data", (chunk) => {
-          body += chunk;
-        });
-        incoming.on("end", () =>
-          resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body }),
-        );
-      },
-    );
+    const outgoing = request({ hostname, port, path: target, method, headers }, (incoming) => {
+      let body = "";
+      incoming.setEncoding("latin1");
+      incoming.on("data", (chunk) => {
+        body += chunk;
+      });
+      incoming.on("end", () =>
+        resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body }),
+      );
+    });
     outgoing.on("error", reject);
     outgoing.end();
   });
@@ -136,6 +141,51 @@ describe("startStaticServer", () => {
     const policy = String((await send(server, "/")).headers["content-security-policy"]);
     expect(policy).toContain("sandbox allow-scripts allow-same-origin");
     expect(policy).not.toMatch(/allow-(popups|forms|modals|downloads|top-navigation)/);
+  });
+
+  it("answers no file without this run's secret, whatever else the request carries", async () => {
+    const { name, value } = server.cookie;
+    const guess = value.replace(/^./, (digit) => (digit === "0" ? "1" : "0"));
+    const otherPort = name.replace(/\d+$/, (port) => String(Number(port) + 1));
+    expect(value).toMatch(/^[0-9a-f]{32}$/);
+    const cases: [string, string][] = [
+      ["/index.html", ""],
+      ["/index.html", `${name}=${guess}`],
+      ["/index.html", `${name}=${value.slice(0, -1)}`],
+      ["/index.html", `${name}=${value}0`],
+      ["/index.html", `${otherPort}=${value}`],
+      ["/index.html", `x${name}=${value}`],
+      ["/assets/Play.png", `${name}=`],
+      [`/?key=${guess}`, ""],
+      [`/index.html?key=${value}`, ""],
+      ["/favicon.ico", ""],
+    ];
+    for (const [target, cookie] of cases) {
+      const answer = await send(server, target, "GET", undefined, cookie);
+      expect({ target, cookie, status: answer.status, body: answer.body }).toEqual({
+        target,
+        cookie,
+        status: 403,
+        body: "",
+      });
+    }
+    expect((await send(server, "/index.html", "GET", undefined, `a=1; ${name}=${value}; b=2`)).status).toBe(
+      200,
+    );
+  });
+
+  it("trades the secret in the page's address for the cookie, and keeps the rest of the address", async () => {
+    const { name, value } = server.cookie;
+    expect(server.keyAddress).toBe(`${server.origin}/?key=${value}`);
+    for (const [target, location] of [
+      [`/?key=${value}`, "/"],
+      [`/?output=head+set&key=${value}`, "/?output=head+set"],
+    ]) {
+      const answer = await send(server, target, "GET", undefined, "");
+      expect(answer.status).toBe(303);
+      expect(answer.headers.location).toBe(location);
+      expect(answer.headers["set-cookie"]).toEqual([`${name}=${value}; Path=/; HttpOnly; SameSite=Strict`]);
+    }
   });
 
   it("refuses a request made under another host name", async () => {

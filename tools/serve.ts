@@ -7,7 +7,8 @@ import { buildForUser } from "./build.ts";
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 if (!(await buildForUser(dist))) process.exit(1);
 const server = await startStaticServer(dist);
-console.log(`ZevoZevoTrud is served at ${server.origin}/ (Ctrl-C to stop).`);
+// The address holds this run's secret: a browser that opens it gets the cookie the files are served to.
+console.log(`ZevoZevoTrud is served at ${server.keyAddress} (Ctrl-C to stop).`);
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => void server.close().then(() => process.exit(0)));
 }

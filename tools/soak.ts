@@ -6,15 +6,8 @@
 import { parseArgs } from "node:util";
 import type { CDPSession } from "playwright-core";
 import type { Point } from "../content/types.ts";
-import {
-  BOXES,
-  type Journey,
-  middleOf,
-  openStage,
-  PAD_SPOTS,
-  type Spot,
-  screenPointOf,
-} from "./page-driver/journey.ts";
+import { type Journey, openStage } from "./page-driver/journey.ts";
+import { BOXES, middleOf, PAD_SPOTS, type Spot, screenPointOf } from "./page-driver/screen-spots.ts";
 import { createRandom } from "./seeded-random.ts";
 
 interface SoakProbe {

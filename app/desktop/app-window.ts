@@ -5,7 +5,7 @@ import { type StaticServer, startStaticServer } from "./static-server.ts";
 import { type AddressOpener, handOffAddress, openableAddress } from "./system-browser.ts";
 import { endedBy, openFailureMessage, PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 import { fitPageArea, type PageSession } from "./window-fit.ts";
-import { OUTPUT_SETTING, pageAddress, WindowPage } from "./window-page.ts";
+import { compositesInSoftware, OUTPUT_SETTING, pageAddress, WindowPage } from "./window-page.ts";
 
 /**
  * Where the window tells of its start, for a benchmark that times it: { phase, window } with the
@@ -169,7 +169,11 @@ export class AppWindow {
     await this.firstAnswer(browser);
     await windowPage.attach(await this.windowTarget());
     this.page = windowPage;
-    const size = await this.setUpPage(browser, windowPage, this.server.origin);
+    const [size, software] = await Promise.all([
+      this.setUpPage(browser, windowPage, this.server.origin),
+      compositesInSoftware(browser),
+    ]);
+    windowPage.address = pageAddress(this.server.origin, options.env[OUTPUT_SETTING], software);
     if (this.closing) return;
     if (size.width !== CONTENT_WIDTH || size.height !== CONTENT_HEIGHT) {
       options.log(
@@ -236,6 +240,7 @@ export class AppWindow {
       // The page names the audio outputs in its list only when it may use a microphone; it never
       // opens one.
       browser.send("Browser.grantPermissions", { permissions: ["audioCapture"], origin }),
+      this.admitWindow(browser, origin),
     ]);
     // Sized before the page arrives, so that the board never starts in a window of another size.
     const [size] = await Promise.all([
@@ -244,6 +249,18 @@ export class AppWindow {
       settingUp,
     ]);
     return size;
+  }
+
+  /**
+   * Gives the window's browser the server's cookie, which only this pipe carries: the server answers
+   * no file without it, so no other account on the machine reads the board through its port.
+   */
+  private admitWindow(browser: BrowserProcess, origin: string) {
+    const cookie = this.server?.cookie;
+    if (!cookie) throw new Error("the server is not started");
+    return browser.send("Storage.setCookies", {
+      cookies: [{ ...cookie, url: `${origin}/`, httpOnly: true, sameSite: "Strict" }],
+    });
   }
 
   /** Once the page is built, has its guard run in every document of the window before the page's scripts. */

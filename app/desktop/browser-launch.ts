@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -91,9 +92,30 @@ export function browserArguments(settings: LaunchSettings): string[] {
   ];
 }
 
-/** The browser's environment: its temporary files go into the run folder, and so go with it. */
+/**
+ * The browser's environment: a home of its own in the run folder, so that its settings, caches and
+ * crash reports, and its temporary files, go with the run. The sound server's cookie and settings
+ * are the user's desktop's, and stay where that server's own programs look for them.
+ */
 export function browserEnvironment(runFolder: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  return { ...env, TMPDIR: runFolder };
+  const home = path.join(runFolder, "home");
+  const userConfig = absolute(env.XDG_CONFIG_HOME) ?? path.join(env.HOME ?? os.homedir(), ".config");
+  const soundSettings = path.join(userConfig, "pulse", "client.conf");
+  return {
+    ...env,
+    TMPDIR: runFolder,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, ".config"),
+    XDG_CACHE_HOME: path.join(home, ".cache"),
+    XDG_DATA_HOME: path.join(home, ".local", "share"),
+    XDG_STATE_HOME: path.join(home, ".local", "state"),
+    PULSE_COOKIE: env.PULSE_COOKIE ?? path.join(userConfig, "pulse", "cookie"),
+    ...(env.PULSE_CLIENTCONFIG || !existsSync(soundSettings) ? {} : { PULSE_CLIENTCONFIG: soundSettings }),
+  };
+}
+
+function absolute(folder: string | undefined): string | undefined {
+  return folder && path.isAbsolute(folder) ? folder : undefined;
 }
 
 /** A fresh folder for a headless browser's profile and temporary files, short enough for its socket. */

@@ -1,3 +1,4 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -35,9 +36,19 @@ export const ICON_FILE = "favicon.png";
 const WAITING_HOST = new URL(WAITING_ADDRESS).host;
 const WAITING_DOCUMENT = `<!doctype html><meta charset="utf-8"><title>${WINDOW_TITLE}</title><link rel="icon" href="/favicon.ico"><style>html{background:#000}</style>`;
 
+/** The query key under which an address carries the run's secret, for a browser the shell does not drive. */
+const KEY_PARAMETER = "key";
+
 export interface StaticServer {
   /** "http://127.0.0.1:<port>" */
   readonly origin: string;
+  /**
+   * The cookie without which a request gets 403: a random secret of this run, named after the
+   * port so that boards served at once keep their own. The desktop window gets it over its pipe.
+   */
+  readonly cookie: { readonly name: string; readonly value: string };
+  /** The page's address with the secret in it: a visit trades it for the cookie and moves to the page. */
+  readonly keyAddress: string;
   close(): Promise<void>;
 }
 
@@ -72,20 +83,27 @@ function isInside(root: string, file: string): boolean {
 }
 
 /**
- * Serves the files of `folder` on 127.0.0.1 and nothing else. Under the waiting address's name,
- * which the browser's resolver rule points here, it answers the window's waiting page.
+ * Serves the files of `folder` on 127.0.0.1 and nothing else, and only to requests that carry this
+ * run's secret: any account on the machine can reach the port, but none other than the one that
+ * started the server learns the secret. Under the waiting address's name, which the browser's
+ * resolver rule points here, it answers the window's waiting page, which shows nothing of the folder.
  */
 export async function startStaticServer(folder: string): Promise<StaticServer> {
   const root = await realpath(folder);
-  let host = "";
-  const server = createServer((request, response) => void answer(root, host, request, response));
+  const secret = randomBytes(16).toString("hex");
+  const served = { root, host: "", secret, cookieName: "" };
+  const server = createServer((request, response) => void answer(served, request, response));
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", resolve);
   });
-  host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { port } = server.address() as AddressInfo;
+  served.host = `127.0.0.1:${port}`;
+  served.cookieName = `zevozevotrud-${port}`;
   return {
-    origin: `http://${host}`,
+    origin: `http://${served.host}`,
+    cookie: { name: served.cookieName, value: secret },
+    keyAddress: `http://${served.host}/?${KEY_PARAMETER}=${secret}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -94,7 +112,16 @@ export async function startStaticServer(folder: string): Promise<StaticServer> {
   };
 }
 
-async function answer(root: string, host: string, request: IncomingMessage, response: ServerResponse) {
+interface Served {
+  root: string;
+  /** "127.0.0.1:<port>", the one Host header the files are answered under. */
+  host: string;
+  secret: string;
+  cookieName: string;
+}
+
+async function answer(served: Served, request: IncomingMessage, response: ServerResponse) {
+  const { root, host } = served;
   response.setHeader("Content-Security-Policy", CONTENT_SECURITY_POLICY);
   response.setHeader("X-Content-Type-Options", "nosniff");
   response.setHeader("Cache-Control", "no-store");
@@ -110,6 +137,14 @@ async function answer(root: string, host: string, request: IncomingMessage, resp
   }
   // Another host name pointing here (DNS rebinding) must not reach the files either.
   if (request.headers.host !== host && !(waiting && target === "/favicon.ico")) return refuse(response, 421);
+  if (!waiting) {
+    const query = new URLSearchParams(target.startsWith("/?") ? target.slice(2) : "");
+    const key = query.get(KEY_PARAMETER);
+    if (key !== null && sameSecret(key, served.secret)) {
+      return tradeKeyForCookie(served, query, response);
+    }
+    if (!sameSecret(cookieValue(request, served.cookieName), served.secret)) return refuse(response, 403);
+  }
   const file = await resolveInside(root, target === "/favicon.ico" ? `/${ICON_FILE}` : target);
   if (!file) return refuse(response, 404);
   let size: number;
@@ -126,6 +161,30 @@ async function answer(root: string, host: string, request: IncomingMessage, resp
   createReadStream(file)
     .on("error", () => response.destroy())
     .pipe(response);
+}
+
+/** Sets the cookie and sends the browser on to the same address without the key, so the key stays out of the page. */
+function tradeKeyForCookie(served: Served, query: URLSearchParams, response: ServerResponse) {
+  query.delete(KEY_PARAMETER);
+  response.writeHead(303, {
+    "Set-Cookie": `${served.cookieName}=${served.secret}; Path=/; HttpOnly; SameSite=Strict`,
+    Location: query.size > 0 ? `/?${query}` : "/",
+  });
+  response.end();
+}
+
+function cookieValue(request: IncomingMessage, name: string): string | undefined {
+  for (const pair of (request.headers.cookie ?? "").split(";")) {
+    const [key, ...value] = pair.trim().split("=");
+    if (key === name) return value.join("=");
+  }
+  return undefined;
+}
+
+/** Compared in a time that does not tell how much of a guess was right. */
+function sameSecret(given: string | undefined, secret: string): boolean {
+  const [a, b] = [Buffer.from(given ?? ""), Buffer.from(secret)];
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function refuse(response: ServerResponse, status: number) {

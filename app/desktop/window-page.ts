@@ -34,8 +34,11 @@ export class WindowPage {
 
   constructor(
     private readonly browser: BrowserProcess,
-    /** The page's address, which is the only document the window may show. */
-    readonly address: string,
+    /**
+     * The page's address, which is the only document the window may show; it may be set again
+     * until the page loads, when what the browser can do is known.
+     */
+    public address: string,
     private readonly options: WindowPageOptions,
   ) {
     browser.on("Fetch.requestPaused", (params) => this.documentRequested(params));
@@ -125,9 +128,27 @@ export class WindowPage {
   }
 }
 
-/** The page's address, with the output setting passed on to the page when it is set. */
-export function pageAddress(origin: string, output: string | undefined): string {
-  return output ? `${origin}/?${new URLSearchParams({ output })}` : `${origin}/`;
+/**
+ * The page's address, with the output setting passed on to the page when it is set, and word
+ * that the browser makes the screen's pictures in software when it does.
+ */
+export function pageAddress(origin: string, output: string | undefined, softwareCompositing = false): string {
+  const query = new URLSearchParams();
+  if (output) query.set("output", output);
+  if (softwareCompositing) query.set("compositing", "software");
+  return query.size > 0 ? `${origin}/?${query}` : `${origin}/`;
+}
+
+/**
+ * Whether the browser puts the screen's pictures together in software, with no GPU to do it, as
+ * its GPU information says; a browser that does not say is taken as using its GPU.
+ */
+export async function compositesInSoftware(browser: Pick<BrowserProcess, "send">): Promise<boolean> {
+  const info = (await browser.send("SystemInfo.getInfo").catch(() => ({}))) as {
+    gpu?: { featureStatus?: Record<string, string> };
+  };
+  const status = info.gpu?.featureStatus?.gpu_compositing ?? "enabled";
+  return !status.startsWith("enabled");
 }
 
 /** The bundled guard, started with this run's setting and leaving no global behind. */

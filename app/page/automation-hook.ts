@@ -37,6 +37,8 @@ export function publishAutomationHook(source: HookSource) {
       return source.loop?.ready ?? false;
     },
     snapshot() {
+      // Asleep, the loop has not yet run the frames that turn the disc on the screen's clock.
+      source.loop?.wake();
       const runtime = source.loop?.runtime;
       return runtime && source.audio ? snapshotOf(runtime, source.audio) : null;
     },

@@ -1,8 +1,9 @@
-import { type KeyAction, keyLabelOf, keyTable } from "../../pages/key-table.ts";
+import { keyLabelOf, keyTable, type SettingAction } from "../../pages/key-table.ts";
 import type { AudioOutput, OutputDevice } from "../../platform/audio-output.ts";
 import type { PrintedKeys } from "../../platform/keyboard-layout.ts";
 import type { MasterVolume } from "../../platform/master-volume.ts";
 import type { Overlay } from "../../platform/overlay.ts";
+import { unhandled } from "../runtime/unhandled.ts";
 
 const READOUT_MS = 1500;
 
@@ -39,7 +40,7 @@ export class BoardSettings {
     void this.learnLayout();
   }
 
-  act(action: KeyAction) {
+  act(action: SettingAction) {
     switch (action.kind) {
       case "volume":
         this.volume.change(action.step);
@@ -52,6 +53,8 @@ export class BoardSettings {
         return void this.learnLayout();
       case "outputs":
         return void this.openOutputs();
+      default:
+        return unhandled(action);
     }
   }
 

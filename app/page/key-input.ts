@@ -1,4 +1,10 @@
-import { isSetting, type KeyAction, keyActionOf, objectOfKey } from "../../pages/key-table.ts";
+import {
+  isSetting,
+  type KeyAction,
+  keyActionOf,
+  objectOfKey,
+  type SettingAction,
+} from "../../pages/key-table.ts";
 import type { Page } from "../../pages/page.ts";
 import type { ChannelState } from "../runtime/audio-channels.ts";
 import type { InputState } from "../runtime/input-state.ts";
@@ -12,7 +18,7 @@ export interface KeyInputOptions {
   /** The state of the page's song, on music channel 1. */
   readonly songState: () => ChannelState | undefined;
   /** Keys that work the board's settings rather than a control of the page. */
-  readonly onSetting: (action: KeyAction) => void;
+  readonly onSetting: (action: SettingAction) => void;
   /**
    * Whether something drawn over the page takes the key first (the list of outputs, the help);
    * true when it did.

@@ -4,9 +4,9 @@ import type { Page } from "../../pages/page.ts";
 import { AudioOutput } from "../../platform/audio-output.ts";
 import { resumeOnFirstGesture } from "../../platform/audio-unlock.ts";
 import { bindBrowserInput } from "../../platform/browser-input.ts";
-import { CanvasRenderer } from "../../platform/canvas-renderer.ts";
 import { CanvasResourceMetrics } from "../../platform/canvas-resource-metrics.ts";
 import { printedKeys } from "../../platform/keyboard-layout.ts";
+import { GameArea, LayeredRenderer, NoCanvas } from "../../platform/layered-renderer.ts";
 import { LoadingScreen } from "../../platform/loading-screen.ts";
 import { MasterVolume } from "../../platform/master-volume.ts";
 import { Overlay } from "../../platform/overlay.ts";
@@ -41,6 +41,13 @@ interface StartedParts {
   readonly audio: WebAudioChannels;
   readonly resources: LoadedResources;
 }
+
+/**
+ * How often a second the disc moves on the screen where the browser makes the screen's pictures
+ * in software, as the shell tells in the page's address: each move is a picture to make, and
+ * half the display's rate halves their cost. With a GPU it moves at every refresh.
+ */
+const SOFTWARE_STEPS_PER_SECOND = 30;
 
 /** The user-timing mark set when the first frame has been drawn. */
 export const FIRST_FRAME_MARK = "zevozevotrud-first-frame";
@@ -87,8 +94,8 @@ export class PageBootstrap {
     const input = new InputState();
     const audioContext = new AudioContext({ latencyHint: "interactive" });
     resumeOnFirstGesture(audioContext, window);
-    const { canvas, context } = createCanvas(game);
-    bindBrowserInput(input, canvas);
+    const shown = createGameArea(game);
+    bindBrowserInput(input, shown.element, shown.size);
 
     const resources = await this.loadBehind(screen, audioContext);
     const master = audioContext.createGain();
@@ -96,7 +103,7 @@ export class PageBootstrap {
     const audio = new WebAudioChannels(master, resources.sounds);
     this.audio = audio;
     this.bindSettings({ input, audioContext, master, audio, resources });
-    const loop = this.frameLoop({ input, context, audio, resources });
+    const loop = this.frameLoop({ input, shown, audio, resources });
     this.loop = loop;
     resources.images.onArrival = (picture) => {
       // A picture decoded ahead of its turn waits for the frame that shows it; one already due is drawn now.
@@ -152,26 +159,26 @@ export class PageBootstrap {
     this.remote = new RemoteControl(keys, settings, audio, pageNames);
   }
 
-  /** The frame loop over the canvas, marking the first frame it draws. */
-  private frameLoop({
-    input,
-    context,
-    audio,
-    resources,
-  }: StartedParts & { context: CanvasRenderingContext2D }): FrameLoop {
+  /** The frame loop over the game area, marking the first frame it draws. */
+  private frameLoop({ input, shown, audio, resources }: StartedParts & { shown: GameArea }): FrameLoop {
     const { game, catalogue, logicOf } = this.options;
     const unsmoothed = catalogue.all().filter((entry) => entry.kind === "image" && entry.smoothed === false);
-    const renderer = new CanvasRenderer(context, resources, new Set(unsmoothed.map((entry) => entry.name)));
+    const software = new URLSearchParams(location.search).get("compositing") === "software";
+    const renderer = new LayeredRenderer(shown, resources, {
+      unsmoothed: new Set(unsmoothed.map((entry) => entry.name)),
+      stepsPerSecond: software ? SOFTWARE_STEPS_PER_SECOND : undefined,
+    });
     let marked = false;
     return new FrameLoop({
       game,
       logicOf,
       audio,
       input,
-      metrics: new CanvasResourceMetrics(resources, context),
+      metrics: new CanvasResourceMetrics(resources, shown.below),
       renderer: {
-        draw(scene: SceneView) {
-          const drew = renderer.draw(scene);
+        turnsBetweenFrames: renderer.turnsBetweenFrames,
+        draw(scene: SceneView, at: number) {
+          const drew = renderer.draw(scene, at);
           if (!marked) {
             marked = true;
             performance.mark(FIRST_FRAME_MARK);
@@ -189,20 +196,17 @@ export class PageBootstrap {
   }
 }
 
-/** The drawing surface, at the game's size. */
-function createCanvas(game: GameDef): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
-  const canvas = document.createElement("canvas");
-  canvas.className = "game";
-  canvas.width = game.properties.windowWidth;
-  canvas.height = game.properties.windowHeight;
-  canvas.style.imageRendering = game.properties.scaleMode === "nearest" ? "pixelated" : "auto";
-  document.body.append(canvas);
-  const context = canvas.getContext("2d", { alpha: false });
-  if (!context)
+/** The game area's layers, at the game's size until they are shown. */
+function createGameArea(game: GameDef): GameArea {
+  const size = { width: game.properties.windowWidth, height: game.properties.windowHeight };
+  try {
+    return new GameArea(document.body, size, game.properties.scaleMode === "nearest" ? "pixelated" : "auto");
+  } catch (error) {
+    if (!(error instanceof NoCanvas)) throw error;
     throw new StartFailure(
       "This browser cannot draw on a 2D canvas; use a current Chromium, Chrome or Edge.",
     );
-  return { canvas, context };
+  }
 }
 
 /** A reason the page cannot start, already said as the sentence the user reads. */

@@ -146,7 +146,7 @@ export class FrameLoop {
     const runtime = this.current;
     if (!runtime) throw new Error("The frame loop ran a frame before it was started.");
     runtime.step(seconds);
-    this.drew = this.options.renderer?.draw(runtime) ?? true;
+    this.drew = this.options.renderer?.draw(runtime, this.lastFrameAt) ?? true;
     this.options.input.endFrame();
     const next = runtime.pendingScene;
     if (next !== undefined) {
@@ -280,8 +280,17 @@ export class FrameLoop {
   }
 
   private startScene(scene: SceneDef): SceneRuntime {
-    const { game, logicOf, audio, input, metrics } = this.options;
-    return new SceneRuntime({ game, scene, logic: logicOf(scene.name), audio, input, metrics });
+    const { game, logicOf, audio, input, metrics, renderer } = this.options;
+    const turnsBetweenFrames = renderer?.turnsBetweenFrames ?? false;
+    return new SceneRuntime({
+      game,
+      scene,
+      logic: logicOf(scene.name),
+      audio,
+      input,
+      metrics,
+      turnsBetweenFrames,
+    });
   }
 }
 

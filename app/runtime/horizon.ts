@@ -25,6 +25,11 @@ export interface HorizonWorld {
   readonly input: InputState;
   readonly audio: AudioChannels;
   readonly onlyWhenFocused: boolean;
+  /**
+   * Whether the screen shows turning between frames: frames that only turn an instance then
+   * change nothing shown, and the frames run when the loop wakes bring its angle up to date.
+   */
+  readonly turnsBetweenFrames: boolean;
   /** Every instance of an object: the most that an action's picked list can hold. */
   instancesOf(object: number): readonly LiveInstance[];
 }
@@ -80,7 +85,8 @@ const actionBounds: Record<ActionOp, (action: CompiledAction, world: HorizonWorl
   [ActionOp.Hide]: (action, world) => anyOf(world, action, shown),
   [ActionOp.Show]: (action, world) => anyOf(world, action, hidden),
   [ActionOp.SetAngle]: (action, world) => anyOf(world, action, angleChanges),
-  [ActionOp.Rotate]: (action, world) => (action.amount === 0 ? never : anyOf(world, action, any)),
+  [ActionOp.Rotate]: (action, world) =>
+    action.amount === 0 || world.turnsBetweenFrames ? never : anyOf(world, action, any),
   [ActionOp.SetText]: textBound,
   [ActionOp.ResetTimer]: () => 0,
   [ActionOp.PauseTimer]: (action, world) =>

@@ -44,6 +44,7 @@ export class LiveInstance implements InstanceView {
    * one comparison a frame.
    */
   version = 0;
+  turnRate = 0;
   private shownAngle = 0;
   private isHidden = false;
   animation = 0;

@@ -16,7 +16,7 @@ import type { InputState } from "./input-state.ts";
 import { frameSizesOf, LiveInstance } from "./live-instance.ts";
 import { OnceTriggerMemory } from "./once-trigger-memory.ts";
 import { newPlacement } from "./placement.ts";
-import type { ResourceMetrics } from "./platform-ports.ts";
+import type { MouseButton, ResourceMetrics } from "./platform-ports.ts";
 import { SceneTimers } from "./scene-timers.ts";
 import type { SceneView } from "./scene-view.ts";
 import { unhandled } from "./unhandled.ts";
@@ -29,12 +29,13 @@ export interface SceneRuntimeOptions {
   readonly audio: AudioChannels;
   readonly input: InputState;
   readonly metrics: ResourceMetrics;
+  /** Whether the screen shows what turns turning between frames, so that turning needs no frame. */
+  readonly turnsBetweenFrames?: boolean;
 }
 
 /**
- * An object as the logic knows it: its live instances and its picked list. A name that the scene
- * does not define gets an object without instances, on which every condition fails and every
- * action does nothing.
+ * An object of the scene as the logic knows it: its live instances and its picked list. On an
+ * object without instances every condition fails and every action does nothing.
  */
 interface ObjectSlot {
   readonly instances: LiveInstance[];
@@ -55,6 +56,7 @@ export class SceneRuntime implements SceneView {
   readonly definition: SceneDef;
   readonly instances: readonly LiveInstance[];
   readonly drawingOrder: readonly LiveInstance[];
+  readonly turning: readonly LiveInstance[];
   readonly timers = new SceneTimers();
   readonly memory: OnceTriggerMemory;
   /** The scene that replaces this one after the current frame, if any. */
@@ -108,6 +110,13 @@ export class SceneRuntime implements SceneView {
       hasScene: (name) => sceneNames.has(name),
     });
     this.events = compiled.events;
+    const turned = new Set<number>();
+    for (const event of this.events) {
+      for (const action of event.actions) if (action.op === ActionOp.Rotate) turned.add(action.object);
+    }
+    this.turning = this.drawingOrder.filter((instance) =>
+      [...turned].some((object) => this.objects[object].instances.includes(instance)),
+    );
     for (const slot of this.objects) slot.picked = new Int32Array(slot.instances.length);
     this.memory = new OnceTriggerMemory(compiled.triggers);
 
@@ -123,6 +132,7 @@ export class SceneRuntime implements SceneView {
       input: this.input,
       audio: this.audio,
       onlyWhenFocused: this.onlyWhenFocused,
+      turnsBetweenFrames: options.turnsBetweenFrames ?? false,
       instancesOf: (object) => this.objects[object].instances,
     };
   }
@@ -152,6 +162,7 @@ export class SceneRuntime implements SceneView {
       const instances = slot.instances;
       for (let i = 0; i < instances.length; i++) {
         const instance = instances[i];
+        instance.turnRate = 0;
         if (instance.frameCount < 2) continue;
         if (slot.updateIfNotVisible || this.isShown(instance)) instance.advance(seconds);
       }
@@ -218,6 +229,7 @@ export class SceneRuntime implements SceneView {
       case ConditionOp.SceneJustBegun:
         return this.justBegun;
       case ConditionOp.CursorOn:
+        if (condition.heldBy) return this.keepUnderHeld(condition.heldBy, this.picked(condition.object));
         return this.keepUnder(
           condition.atRelease ? this.input.releasePoint : this.input.heldPoint,
           this.picked(condition.object),
@@ -242,6 +254,24 @@ export class SceneRuntime implements SceneView {
     for (let i = 0; i < slot.pickedLength; i++) {
       const index = slot.picked[i];
       if (isPointOn(point, slot.instances[index], this.scratch)) slot.picked[kept++] = index;
+    }
+    slot.pickedLength = kept;
+    return kept > 0;
+  }
+
+  /** Keeps the instances under any pointer that holds the button. */
+  private keepUnderHeld(button: MouseButton, slot: ObjectSlot): boolean {
+    const places = this.input.gatherHeld(button);
+    const { holding } = this.input;
+    let kept = 0;
+    for (let i = 0; i < slot.pickedLength; i++) {
+      const index = slot.picked[i];
+      for (let p = 0; p < places; p++) {
+        if (isPointOn(holding[p], slot.instances[index], this.scratch)) {
+          slot.picked[kept++] = index;
+          break;
+        }
+      }
     }
     slot.pickedLength = kept;
     return kept > 0;
@@ -299,6 +329,7 @@ export class SceneRuntime implements SceneView {
           break;
         case ActionOp.Rotate:
           instance.angle += action.amount * this.frameSeconds;
+          instance.turnRate = action.amount;
           break;
         default:
           unhandled(op);

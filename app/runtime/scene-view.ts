@@ -35,6 +35,8 @@ export interface InstanceView {
    */
   readonly width: number;
   readonly height: number;
+  /** Degrees per second of game time that the latest frame turned it by; 0 when it stood. */
+  readonly turnRate: number;
   /** Grows whenever anything drawn of the instance changes; equal counts mean an equal picture. */
   readonly version: number;
   /** The text a text object shows; undefined for sprites. */
@@ -53,10 +55,20 @@ export interface SceneView {
    * layer by ascending z-order, equal z-orders in creation order. Hidden ones are included.
    */
   readonly drawingOrder: readonly InstanceView[];
+  /** The instances that an event may keep turning, in drawing order. */
+  readonly turning: readonly InstanceView[];
 }
 
 /** Draws the running scene; it reads the scene and never changes it. */
 export interface SceneRenderer {
-  /** Returns whether anything was drawn: false when the picture had not changed. */
-  draw(scene: SceneView): boolean;
+  /**
+   * True where what an event keeps turning is shown turning between frames, at the rate its latest
+   * frame turned it, so that no frame is needed to show it move.
+   */
+  readonly turnsBetweenFrames?: boolean;
+  /**
+   * Returns whether anything was drawn: false when the picture had not changed. `at` is the
+   * frame's moment on the loop's clock, which what moves on its own between frames is timed from.
+   */
+  draw(scene: SceneView, at: number): boolean;
 }

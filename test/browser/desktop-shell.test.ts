@@ -12,6 +12,7 @@ import { buildPage, PAGE_GUARD } from "../../tools/build.ts";
 import { soundServerMissing, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import { startSessionBus } from "../support/run-session-bus.ts";
 import { describeWithTools } from "../support/system-tools.ts";
+import { run, type Screen, startScreen, waitFor } from "../support/x-screen.ts";
 import { windowPixels } from "../support/x-window-image.ts";
 
 // Real windows on virtual screens: Xvfb, with openbox so that a window gets a frame and can be
@@ -89,11 +90,6 @@ const WINDOW_REQUESTS = `addEventListener("click", (event) => {
   setTimeout(() => plain.click(), 100);
   setTimeout(() => window.open("https://example.com/popup", "x", "popup,width=300,height=200"), 300);
 });`;
-
-interface Screen {
-  display: string;
-  stop: () => void;
-}
 
 describeWithTools("DesktopShell in a real window", TOOLS, () => {
   let work: string;
@@ -1059,57 +1055,4 @@ function appWindows(display: string): string[] {
     .split("\n")
     .filter((line) => line.endsWith(" ZevoZevoTrud"))
     .map((line) => line.split(/\s+/)[0]);
-}
-
-async function startScreen(width: number, height: number): Promise<Screen> {
-  const server = spawn(
-    "Xvfb",
-    ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"],
-    { stdio: ["ignore", "ignore", "ignore", "pipe"] },
-  );
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    server.stdio[3]?.on("data", (chunk) => {
-      text += chunk;
-      if (text.includes("\n")) resolve(text.trim());
-    });
-    server.once("exit", () => reject(new Error("Xvfb did not start")));
-  });
-  const display = `:${number}`;
-  const windowManager = spawn("openbox", { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
-  await waitFor(() => run("wmctrl", ["-m"], display) !== undefined, "the window manager");
-  return {
-    display,
-    stop: () => {
-      windowManager.kill();
-      server.kill();
-    },
-  };
-}
-
-function run(command: string, args: string[], display: string): string | undefined {
-  try {
-    return execFileSync(command, args, {
-      env: { ...process.env, DISPLAY: display },
-      encoding: "utf8",
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-  } catch {
-    return undefined;
-  }
-}
-
-async function waitFor<T>(
-  probe: () => T | undefined | false,
-  what: string,
-  timeoutMs = 40_000,
-  everyMs = 50,
-): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, everyMs));
-  }
 }

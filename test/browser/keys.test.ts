@@ -3,15 +3,8 @@
 // without the focus, and the volume readout.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Snapshot } from "../../app/runtime/snapshot.ts";
-import {
-  BOXES,
-  type Journey,
-  middleOf,
-  objectOf,
-  openStage,
-  type Spot,
-  type Stage,
-} from "../../tools/page-driver/journey.ts";
+import { type Journey, objectOf, openStage, type Stage } from "../../tools/page-driver/journey.ts";
+import { BOXES, middleOf, type Spot } from "../../tools/page-driver/screen-spots.ts";
 
 let stage: Stage;
 let journey: Journey;

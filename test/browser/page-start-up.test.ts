@@ -198,37 +198,48 @@ describe("page start-up", () => {
   );
 
   it.each([
-    { width: 1920, height: 1080, scale: 1.5, offsetY: 0, resized: "opened" },
-    { width: 800, height: 600, scale: 0.625, offsetY: 75, resized: "opened" },
-    { width: 800, height: 600, scale: 0.625, offsetY: 75, resized: "resized after start" },
+    { width: 1920, height: 1080, pixelRatio: 1, scale: 1.5, offsetY: 0, resized: "opened" },
+    { width: 800, height: 600, pixelRatio: 1, scale: 0.625, offsetY: 75, resized: "opened" },
+    { width: 800, height: 600, pixelRatio: 1, scale: 0.625, offsetY: 75, resized: "resized after start" },
+    { width: 1280, height: 720, pixelRatio: 2, scale: 1, offsetY: 0, resized: "opened" },
   ])(
-    "keeps 16:9 in a $width × $height window ($resized) and lands clicks on what is drawn",
+    "keeps 16:9 in a $width × $height window at $pixelRatio device pixels a pixel ($resized), draws at the pixels shown and lands clicks on what is drawn",
     async (window) => {
       const served = await serve(build);
       const size = { width: window.width, height: window.height };
       const resize = window.resized !== "opened";
-      const { page } = await openPage(resize ? { width: 1280, height: 720 } : size);
+      const context = await browser.newContext({
+        viewport: resize ? { width: 1280, height: 720 } : size,
+        deviceScaleFactor: window.pixelRatio,
+      });
+      cleanUp.push(() => context.close());
+      const page = await context.newPage();
       await page.goto(served.url);
       await started(page);
       if (resize) await page.setViewportSize(size);
-      const layout = await page.evaluate(() => {
-        const canvas = document.querySelector("canvas");
-        const box = canvas?.getBoundingClientRect();
-        const root = document.documentElement;
-        return {
-          resolution: canvas && [canvas.width, canvas.height],
-          box: box && { x: box.x, y: box.y, width: box.width, height: box.height },
-          scrolls: root.scrollWidth > innerWidth || root.scrollHeight > innerHeight,
-        };
-      });
-      expect(layout.resolution).toEqual([1280, 720]);
-      expect(layout.box).toEqual({
+      const layout = () =>
+        page.evaluate(() => {
+          const canvases = [...document.querySelectorAll("canvas")];
+          const box = canvases[0]?.getBoundingClientRect();
+          const root = document.documentElement;
+          return {
+            resolutions: canvases
+              .filter((canvas) => !canvas.hidden && canvas.className !== "turning")
+              .map((canvas) => [canvas.width, canvas.height]),
+            box: box && { x: box.x, y: box.y, width: box.width, height: box.height },
+            scrolls: root.scrollWidth > innerWidth || root.scrollHeight > innerHeight,
+          };
+        });
+      const shown = [1280 * window.scale * window.pixelRatio, 720 * window.scale * window.pixelRatio];
+      await expect.poll(async () => (await layout()).resolutions).toEqual([shown, shown]);
+      const { box, scrolls } = await layout();
+      expect(box).toEqual({
         x: 0,
         y: window.offsetY,
         width: 1280 * window.scale,
         height: 720 * window.scale,
       });
-      expect(layout.scrolls).toBe(false);
+      expect(scrolls).toBe(false);
 
       await clickOn(page, "Play", window.scale, window.offsetY);
       const state = await snapshot(page);

@@ -6,15 +6,8 @@ import type { CDPSession } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Snapshot } from "../../app/runtime/snapshot.ts";
 import type { Point, Size } from "../../content/types.ts";
-import {
-  BOXES,
-  type Journey,
-  middleOf,
-  objectOf,
-  openStage,
-  type Stage,
-  screenPointOf,
-} from "../../tools/page-driver/journey.ts";
+import { type Journey, objectOf, openStage, type Stage } from "../../tools/page-driver/journey.ts";
+import { BOXES, middleOf, screenPointOf } from "../../tools/page-driver/screen-spots.ts";
 
 interface Step {
   readonly kind: "move" | "down" | "up";

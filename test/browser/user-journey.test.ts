@@ -4,18 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChannelSnapshot } from "../../app/runtime/audio-channels.ts";
 import type { Snapshot } from "../../app/runtime/snapshot.ts";
+import { changesOf, type Film } from "../../tools/page-driver/film.ts";
 import {
-  BOXES,
-  changesOf,
-  type Film,
   type Journey,
-  letterboxOf,
-  middleOf,
   objectOf,
   openStage,
   type Stage,
   type TimedSnapshot,
 } from "../../tools/page-driver/journey.ts";
+import { BOXES, letterboxOf, middleOf } from "../../tools/page-driver/screen-spots.ts";
 
 const PAD_NAMES = [
   "Sampler01",

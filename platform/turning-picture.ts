@@ -1,0 +1,115 @@
+import { newPlacement, placementOf } from "../app/runtime/placement.ts";
+import type { InstanceView } from "../app/runtime/scene-view.ts";
+import type { LoadedResources } from "./resource-loader.ts";
+
+/** A turn that the screen shows further than the game has come by more than this is set again. */
+const DRIFT_DEGREES = 0.25;
+
+/**
+ * Shows one instance's picture in an element of its own, turned by the compositor, so that a
+ * picture that turns all the time costs no canvas drawing. The element is a canvas holding the
+ * picture at its file's own size, laid over the instance's box; the compositor scales and turns
+ * it in one step as it makes each picture of the screen, as the scene's canvas would draw it. While the instance turns, a declarative animation
+ * turns the element at the instance's rate from the angle the game has reached, timed from the
+ * moment of the frame that set it going; it is set again only when the game's angle leaves it (a
+ * stall that slowed game time, an angle set by an event). Standing, the element shows the game's
+ * angle exactly.
+ *
+ * `stepsPerSecond`, where given, makes the animation jump that many times a second instead of
+ * moving at every refresh: each jump is a new picture for the compositor to make, and where it
+ * makes them in software, fewer are cheaper.
+ */
+export class TurningPicture {
+  private readonly canvas: HTMLCanvasElement;
+  private readonly placement = newPlacement();
+  private drawn: ImageBitmap | undefined;
+  private animation: Animation | undefined;
+  /** The running animation's angle, rate and moment at its start. */
+  private fromAngle = 0;
+  private rate = 0;
+  private startedAt = 0;
+
+  constructor(
+    container: HTMLElement,
+    /** The canvas of what is drawn above the picture: the element goes just under it. */
+    before: Element | null,
+    private readonly resources: LoadedResources,
+    /** The game area, in game pixels. */
+    private readonly area: { width: number; height: number },
+    private readonly stepsPerSecond?: number,
+  ) {
+    this.canvas = document.createElement("canvas");
+    this.canvas.className = "turning";
+    this.canvas.hidden = true;
+    container.insertBefore(this.canvas, before);
+  }
+
+  /**
+   * Brings the element up to date with the instance as the frame at `at` (the clock of
+   * `performance.now()`) left it; undefined hides it.
+   */
+  show(instance: InstanceView | undefined, at: number) {
+    const picture = instance?.image === undefined ? undefined : this.resources.images.get(instance.image);
+    if (!instance || !picture || instance.hidden) {
+      this.canvas.hidden = true;
+      this.stop();
+      return;
+    }
+    this.canvas.hidden = false;
+    if (picture !== this.drawn) this.paint(instance, picture);
+    this.turn(instance, at);
+  }
+
+  private paint(instance: InstanceView, picture: ImageBitmap) {
+    this.drawn = picture;
+    const canvas = this.canvas;
+    canvas.width = picture.width;
+    canvas.height = picture.height;
+    canvas.getContext("2d")?.drawImage(picture, 0, 0);
+    const { left, top, width, height, pivotX, pivotY } = placementOf(instance, this.placement);
+    const { width: areaWidth, height: areaHeight } = this.area;
+    const style = canvas.style;
+    style.left = `${(left / areaWidth) * 100}%`;
+    style.top = `${(top / areaHeight) * 100}%`;
+    style.width = `${(width / areaWidth) * 100}%`;
+    style.height = `${(height / areaHeight) * 100}%`;
+    style.transformOrigin = `${((pivotX - left) / width) * 100}% ${((pivotY - top) / height) * 100}%`;
+  }
+
+  private turn(instance: InstanceView, at: number) {
+    const rate = instance.turnRate;
+    if (rate === 0) {
+      this.stop();
+      this.canvas.style.transform = `rotate(${instance.angle}deg)`;
+      return;
+    }
+    if (this.animation && rate === this.rate) {
+      const shown = this.fromAngle + (rate * (at - this.startedAt)) / 1000;
+      if (Math.abs(shown - instance.angle) <= DRIFT_DEGREES) return;
+    }
+    this.stop();
+    const turnMs = (360 / Math.abs(rate)) * 1000;
+    const steps =
+      this.stepsPerSecond === undefined ? 0 : Math.max(1, Math.round((turnMs / 1000) * this.stepsPerSecond));
+    const to = instance.angle + (rate > 0 ? 360 : -360);
+    this.canvas.style.transform = `rotate(${instance.angle}deg)`;
+    this.animation = this.canvas.animate(
+      [{ transform: `rotate(${instance.angle}deg)` }, { transform: `rotate(${to}deg)` }],
+      {
+        duration: turnMs,
+        iterations: Number.POSITIVE_INFINITY,
+        easing: steps > 0 ? `steps(${steps}, jump-end)` : "linear",
+      },
+    );
+    // Timed from the frame, not from whenever the compositor first shows it.
+    this.animation.startTime = at;
+    this.fromAngle = instance.angle;
+    this.rate = rate;
+    this.startedAt = at;
+  }
+
+  private stop() {
+    this.animation?.cancel();
+    this.animation = undefined;
+  }
+}

@@ -1,0 +1,168 @@
+import { copyFile, mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Snapshot } from "../../app/runtime/snapshot.ts";
+import { PACK_FILE } from "../../platform/resource-pack.ts";
+import { buildPage } from "../../tools/build.ts";
+import {
+  buildTestPage,
+  launchChromium,
+  type ServedFolder,
+  serveFolder,
+} from "../../tools/page-driver/chromium.ts";
+import { BOXES, middleOf } from "../../tools/page-driver/screen-spots.ts";
+
+interface LayersPage {
+  step(frames: number): Promise<void>;
+  click(name: string): Promise<void>;
+  differenceFromOneCanvas(
+    screen: string,
+    edge: number,
+  ): Promise<{ outside: number; rim: number; inside: number }>;
+}
+
+let dist: string;
+let folder: string;
+let browser: Browser;
+let served: ServedFolder;
+let board: ServedFolder;
+
+beforeAll(async () => {
+  dist = await mkdtemp(path.join(tmpdir(), "zevozevotrud-layers-dist-"));
+  [folder] = await Promise.all([
+    buildTestPage(path.join(import.meta.dirname, "fixtures/layers-page.ts")),
+    buildPage(dist),
+  ]);
+  await mkdir(path.join(folder, "assets"));
+  await Promise.all([
+    copyFile(path.join(dist, "assets", PACK_FILE), path.join(folder, "assets", PACK_FILE)),
+    copyFile(path.join(dist, "page.css"), path.join(folder, "page.css")),
+  ]);
+  [browser, served, board] = await Promise.all([launchChromium(), serveFolder(folder), serveFolder(dist)]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([served?.close(), board?.close()]);
+  await Promise.all([folder, dist].map((made) => made && rm(made, { recursive: true, force: true })));
+});
+
+const layers = (page: Page, act: string) => page.evaluate(`window.${act}`);
+
+describe("the disc on a layer of its own", () => {
+  it("shows what one canvas drawing the whole scene in its order shows", { timeout: 60_000 }, async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    try {
+      await page.goto(served.url);
+      await page.waitForFunction(() => "ready" in window, undefined, { timeout: 30_000 });
+      const difference = async () => {
+        const screen = (await page.screenshot()).toString("base64");
+        return page.evaluate(
+          ([screen]) => (window as unknown as LayersPage).differenceFromOneCanvas(screen, 4),
+          [screen] as const,
+        );
+      };
+      await layers(page, "step(2)");
+      expect(await difference()).toEqual({ outside: 0, rim: 0, inside: 0 });
+      // Paused before any Play: the hint is drawn over the standing disc.
+      await layers(page, "click('pausa')");
+      await layers(page, "step(2)");
+      const hinted = await difference();
+      expect(Math.max(hinted.outside, hinted.rim, hinted.inside)).toBeLessThanOrEqual(1);
+      // Paused a third of a turn on, with the hint shown over the disc and into the canvas's
+      // layer above it: outside the disc nothing differs, and its turned rim only by its
+      // anti-aliasing. Inside, the compositor filters the turned picture its own way.
+      await layers(page, "click('Play')");
+      await layers(page, "step(80)");
+      await layers(page, "click('pausa')");
+      await layers(page, "step(2)");
+      const paused = await difference();
+      expect(paused.outside).toBeLessThanOrEqual(1);
+      expect(paused.rim).toBeLessThanOrEqual(8);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("turns the disc on the screen at the game's angle while the song plays and holds it when paused", {
+    timeout: 60_000,
+  }, async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    try {
+      await page.goto(board.url);
+      await page.waitForFunction(() => window.zevozevotrud.ready, undefined, { timeout: 30_000 });
+      const click = async (box: { x: number; y: number; width: number; height: number }) => {
+        const { x, y } = middleOf(box);
+        await page.mouse.click(x, y);
+      };
+      // The game's angle, brought up to now, beside the angle the screen shows, in one task.
+      const angles = () =>
+        page.evaluate(() => {
+          const state = window.zevozevotrud.snapshot() as Snapshot;
+          const disc = state.objects.find((object) => object.name === "disco1");
+          const turning = document.querySelector("canvas.turning") as HTMLElement;
+          const [a, b] = new DOMMatrix(getComputedStyle(turning).transform).toFloat64Array();
+          return { game: disc?.angle ?? Number.NaN, shown: (Math.atan2(b, a) * 180) / Math.PI };
+        });
+      const apart = ({ game, shown }: { game: number; shown: number }) =>
+        Math.abs(((((game - shown) % 360) + 540) % 360) - 180);
+
+      await click(BOXES.play);
+      for (const wait of [300, 900, 1500]) {
+        await page.waitForTimeout(wait);
+        const seen = await angles();
+        expect(seen.game).toBeGreaterThan(0);
+        // A frame's turn at most, since the screen shows the refresh before the game's frame.
+        expect({ ...seen, near: apart(seen) <= 1.5 }).toMatchObject({ near: true });
+      }
+      await click(BOXES.pause);
+      await page.waitForTimeout(300);
+      const held = await angles();
+      expect(apart(held)).toBeLessThan(0.01);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("turns the disc in 30 steps a second where the browser composites in software", {
+    timeout: 60_000,
+  }, async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    try {
+      await page.goto(`${board.url}?compositing=software`);
+      await page.waitForFunction(() => window.zevozevotrud.ready, undefined, { timeout: 30_000 });
+      const { x, y } = middleOf(BOXES.play);
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(300);
+      // The angles the screen shows, sampled at every refresh for a second.
+      const shown = await page.evaluate(
+        () =>
+          new Promise<number[]>((resolve) => {
+            const turning = document.querySelector("canvas.turning") as HTMLElement;
+            const angles: number[] = [];
+            const end = performance.now() + 1000;
+            const sample = () => {
+              const [a, b] = new DOMMatrix(getComputedStyle(turning).transform).toFloat64Array();
+              angles.push((Math.atan2(b, a) * 180) / Math.PI);
+              if (performance.now() < end) requestAnimationFrame(sample);
+              else resolve(angles);
+            };
+            requestAnimationFrame(sample);
+          }),
+      );
+      const moves = shown
+        .slice(1)
+        .map((angle, i) => (((angle - shown[i]) % 360) + 360) % 360)
+        .filter((move) => move > 0.001);
+      expect(moves.length).toBeGreaterThan(10);
+      expect(moves.length).toBeLessThanOrEqual(31);
+      // Each move is a whole number of steps of 80 / 30 degrees.
+      for (const move of moves)
+        expect(Math.abs(move / (80 / 30) - Math.round(move / (80 / 30)))).toBeLessThan(0.01);
+    } finally {
+      await page.close();
+    }
+  });
+});
