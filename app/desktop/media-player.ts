@@ -67,6 +67,7 @@ RootInterface.configureMembers({
 
 class PlayerInterface extends Interface {
   state: BoardStatus | undefined;
+  private following = false;
   Rate = 1;
   MinimumRate = 1;
   MaximumRate = 1;
@@ -133,7 +134,10 @@ class PlayerInterface extends Interface {
 
   /** Reads the board's state and signals what changed since the last read. */
   async follow() {
+    if (this.following) return;
+    this.following = true;
     const next = await this.board.status().catch(() => undefined);
+    this.following = false;
     if (!next) return;
     const before = this.state;
     this.state = next;
@@ -245,7 +249,8 @@ export async function startMediaPlayer(
     bus.export(OBJECT_PATH, new RootInterface(board));
     bus.export(OBJECT_PATH, player);
     await bus.requestName(MEDIA_PLAYER_NAME, 0);
-    await player.follow();
+    // Not waited for: the page may still be starting, or the window already closing.
+    void player.follow();
     timer = setInterval(() => void player.follow(), FOLLOW_MS);
     timer.unref();
   } catch (error) {
