@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { interface as dbusInterface, type MessageBus, sessionBus, Variant } from "@jellybrick/dbus-next";
+import type { MessageBus, Variant } from "@jellybrick/dbus-next";
 import type { BoardStatus } from "../../pages/board-commands.ts";
 import { WINDOW_INSTANCE, WINDOW_TITLE } from "./browser-launch.ts";
 
@@ -18,170 +18,181 @@ export interface MediaBoard {
   status(): Promise<BoardStatus | undefined>;
 }
 
-const { Interface, ACCESS_READ, ACCESS_READWRITE } = dbusInterface;
+type DBusLibrary = typeof import("@jellybrick/dbus-next");
 
 /**
- * The library's constructor gives each interface empty member tables of its own, which hide the
- * tables `configureMembers` put on the class; without them the bus would know no member.
+ * The player's two interfaces over the D-Bus library, which is loaded only where there is a
+ * session bus to offer them on.
  */
-function showConfiguredMembers(iface: InstanceType<typeof Interface>) {
-  const own = iface as unknown as Record<string, unknown>;
-  for (const table of ["$properties", "$methods", "$signals"]) {
-    if (own[table] === undefined) delete own[table];
-  }
-}
+function playerInterfaces(dbus: DBusLibrary) {
+  const { Interface, ACCESS_READ, ACCESS_READWRITE } = dbus.interface;
+  const { Variant } = dbus;
 
-class RootInterface extends Interface {
-  CanQuit = true;
-  CanRaise = true;
-  HasTrackList = false;
-  Identity = WINDOW_TITLE;
-  DesktopEntry = WINDOW_INSTANCE;
-  SupportedUriSchemes: string[] = [];
-  SupportedMimeTypes: string[] = [];
-  constructor(private readonly board: MediaBoard) {
-    super("org.mpris.MediaPlayer2");
-    showConfiguredMembers(this);
-  }
-  Raise() {
-    void this.board.act([]).catch(() => {});
-  }
-  Quit() {
-    void this.board.act(["quit"]).catch(() => {});
-  }
-}
-RootInterface.configureMembers({
-  properties: Object.fromEntries(
-    [
-      ["CanQuit", "b"],
-      ["CanRaise", "b"],
-      ["HasTrackList", "b"],
-      ["Identity", "s"],
-      ["DesktopEntry", "s"],
-      ["SupportedUriSchemes", "as"],
-      ["SupportedMimeTypes", "as"],
-    ].map(([name, signature]) => [name, { signature, access: ACCESS_READ }]),
-  ),
-  methods: { Raise: {}, Quit: {} },
-});
-
-class PlayerInterface extends Interface {
-  state: BoardStatus | undefined;
-  private following = false;
-  Rate = 1;
-  MinimumRate = 1;
-  MaximumRate = 1;
-  CanGoNext = true;
-  CanGoPrevious = true;
-  CanPlay = true;
-  CanPause = true;
-  CanSeek = false;
-  CanControl = true;
-  constructor(private readonly board: MediaBoard) {
-    super("org.mpris.MediaPlayer2.Player");
-    showConfiguredMembers(this);
-  }
-  get PlaybackStatus(): string {
-    return playbackStatusOf(this.state);
-  }
-  get Metadata(): Record<string, Variant> {
-    return metadataOf(this.state);
-  }
-  get Volume(): number {
-    return volumeOf(this.state);
-  }
-  set Volume(level: number) {
-    const percent = Math.round(Math.min(1, Math.max(0, level)) * 100);
-    void this.act(["volume", String(percent)]);
-  }
-  get Position(): bigint {
-    return BigInt(Math.round((this.state?.song.time ?? 0) * 1e6));
-  }
-  Play() {
-    const song = this.state?.song.state;
-    if (song === "paused") return this.act(["resume"]);
-    if (song !== "playing") return this.act(["play"]);
-  }
-  Pause() {
-    if (this.state?.song.state === "playing") return this.act(["pause"]);
-  }
-  PlayPause() {
-    return this.act(["toggle"]);
-  }
-  Stop() {
-    return this.act(["stop"]);
-  }
-  Next() {
-    return this.act(["page", "right"]);
-  }
-  Previous() {
-    return this.act(["page", "left"]);
-  }
-  Seek() {}
-  SetPosition() {}
-  OpenUri() {}
-  Seeked(position: bigint) {
-    return position;
+  /**
+   * The library's constructor gives each interface empty member tables of its own, which hide the
+   * tables `configureMembers` put on the class; without them the bus would know no member.
+   */
+  function showConfiguredMembers(iface: InstanceType<typeof Interface>) {
+    const own = iface as unknown as Record<string, unknown>;
+    for (const table of ["$properties", "$methods", "$signals"]) {
+      if (own[table] === undefined) delete own[table];
+    }
   }
 
-  /** Answers the caller at once; the board acts, and its new state follows with its signals. */
-  private act(words: readonly string[]) {
-    void this.board
-      .act(words)
-      .catch(() => {})
-      .then(() => this.follow());
+  class RootInterface extends Interface {
+    CanQuit = true;
+    CanRaise = true;
+    HasTrackList = false;
+    Identity = WINDOW_TITLE;
+    DesktopEntry = WINDOW_INSTANCE;
+    SupportedUriSchemes: string[] = [];
+    SupportedMimeTypes: string[] = [];
+    constructor(private readonly board: MediaBoard) {
+      super("org.mpris.MediaPlayer2");
+      showConfiguredMembers(this);
+    }
+    Raise() {
+      void this.board.act([]).catch(() => {});
+    }
+    Quit() {
+      void this.board.act(["quit"]).catch(() => {});
+    }
   }
-
-  /** Reads the board's state and signals what changed since the last read. */
-  async follow() {
-    if (this.following) return;
-    this.following = true;
-    const next = await this.board.status().catch(() => undefined);
-    this.following = false;
-    if (!next) return;
-    const before = this.state;
-    this.state = next;
-    const changed: Record<string, unknown> = {};
-    if (playbackStatusOf(before) !== playbackStatusOf(next)) changed.PlaybackStatus = this.PlaybackStatus;
-    if (before?.page !== next.page || before?.song.title !== next.song.title)
-      changed.Metadata = this.Metadata;
-    if (volumeOf(before) !== volumeOf(next)) changed.Volume = this.Volume;
-    if (Object.keys(changed).length > 0) Interface.emitPropertiesChanged(this, changed, []);
-  }
-}
-PlayerInterface.configureMembers({
-  properties: {
-    ...Object.fromEntries(
+  RootInterface.configureMembers({
+    properties: Object.fromEntries(
       [
-        ["PlaybackStatus", "s"],
-        ["Metadata", "a{sv}"],
-        ["Position", "x"],
-        ["Rate", "d"],
-        ["MinimumRate", "d"],
-        ["MaximumRate", "d"],
-        ["CanGoNext", "b"],
-        ["CanGoPrevious", "b"],
-        ["CanPlay", "b"],
-        ["CanPause", "b"],
-        ["CanSeek", "b"],
-        ["CanControl", "b"],
+        ["CanQuit", "b"],
+        ["CanRaise", "b"],
+        ["HasTrackList", "b"],
+        ["Identity", "s"],
+        ["DesktopEntry", "s"],
+        ["SupportedUriSchemes", "as"],
+        ["SupportedMimeTypes", "as"],
       ].map(([name, signature]) => [name, { signature, access: ACCESS_READ }]),
     ),
-    Volume: { signature: "d", access: ACCESS_READWRITE },
-  },
-  methods: {
-    Play: {},
-    Pause: {},
-    PlayPause: {},
-    Stop: {},
-    Next: {},
-    Previous: {},
-    Seek: { inSignature: "x" },
-    SetPosition: { inSignature: "ox" },
-    OpenUri: { inSignature: "s" },
-  },
-  signals: { Seeked: { signature: "x" } },
-});
+    methods: { Raise: {}, Quit: {} },
+  });
+
+  class PlayerInterface extends Interface {
+    state: BoardStatus | undefined;
+    private following = false;
+    Rate = 1;
+    MinimumRate = 1;
+    MaximumRate = 1;
+    CanGoNext = true;
+    CanGoPrevious = true;
+    CanPlay = true;
+    CanPause = true;
+    CanSeek = false;
+    CanControl = true;
+    constructor(private readonly board: MediaBoard) {
+      super("org.mpris.MediaPlayer2.Player");
+      showConfiguredMembers(this);
+    }
+    get PlaybackStatus(): string {
+      return playbackStatusOf(this.state);
+    }
+    get Metadata(): Record<string, Variant> {
+      return metadataOf(this.state, Variant);
+    }
+    get Volume(): number {
+      return volumeOf(this.state);
+    }
+    set Volume(level: number) {
+      const percent = Math.round(Math.min(1, Math.max(0, level)) * 100);
+      void this.act(["volume", String(percent)]);
+    }
+    get Position(): bigint {
+      return BigInt(Math.round((this.state?.song.time ?? 0) * 1e6));
+    }
+    Play() {
+      const song = this.state?.song.state;
+      if (song === "paused") return this.act(["resume"]);
+      if (song !== "playing") return this.act(["play"]);
+    }
+    Pause() {
+      if (this.state?.song.state === "playing") return this.act(["pause"]);
+    }
+    PlayPause() {
+      return this.act(["toggle"]);
+    }
+    Stop() {
+      return this.act(["stop"]);
+    }
+    Next() {
+      return this.act(["page", "right"]);
+    }
+    Previous() {
+      return this.act(["page", "left"]);
+    }
+    Seek() {}
+    SetPosition() {}
+    OpenUri() {}
+    Seeked(position: bigint) {
+      return position;
+    }
+
+    /** Answers the caller at once; the board acts, and its new state follows with its signals. */
+    private act(words: readonly string[]) {
+      void this.board
+        .act(words)
+        .catch(() => {})
+        .then(() => this.follow());
+    }
+
+    /** Reads the board's state and signals what changed since the last read. */
+    async follow() {
+      if (this.following) return;
+      this.following = true;
+      const next = await this.board.status().catch(() => undefined);
+      this.following = false;
+      if (!next) return;
+      const before = this.state;
+      this.state = next;
+      const changed: Record<string, unknown> = {};
+      if (playbackStatusOf(before) !== playbackStatusOf(next)) changed.PlaybackStatus = this.PlaybackStatus;
+      if (before?.page !== next.page || before?.song.title !== next.song.title)
+        changed.Metadata = this.Metadata;
+      if (volumeOf(before) !== volumeOf(next)) changed.Volume = this.Volume;
+      if (Object.keys(changed).length > 0) Interface.emitPropertiesChanged(this, changed, []);
+    }
+  }
+  PlayerInterface.configureMembers({
+    properties: {
+      ...Object.fromEntries(
+        [
+          ["PlaybackStatus", "s"],
+          ["Metadata", "a{sv}"],
+          ["Position", "x"],
+          ["Rate", "d"],
+          ["MinimumRate", "d"],
+          ["MaximumRate", "d"],
+          ["CanGoNext", "b"],
+          ["CanGoPrevious", "b"],
+          ["CanPlay", "b"],
+          ["CanPause", "b"],
+          ["CanSeek", "b"],
+          ["CanControl", "b"],
+        ].map(([name, signature]) => [name, { signature, access: ACCESS_READ }]),
+      ),
+      Volume: { signature: "d", access: ACCESS_READWRITE },
+    },
+    methods: {
+      Play: {},
+      Pause: {},
+      PlayPause: {},
+      Stop: {},
+      Next: {},
+      Previous: {},
+      Seek: { inSignature: "x" },
+      SetPosition: { inSignature: "ox" },
+      OpenUri: { inSignature: "s" },
+    },
+    signals: { Seeked: { signature: "x" } },
+  });
+
+  return { RootInterface, PlayerInterface };
+}
 
 function playbackStatusOf(state: BoardStatus | undefined): string {
   const song = state?.song.state;
@@ -193,7 +204,10 @@ function volumeOf(state: BoardStatus | undefined): number {
 }
 
 /** The page as the album and its song as the track. */
-function metadataOf(state: BoardStatus | undefined): Record<string, Variant> {
+function metadataOf(
+  state: BoardStatus | undefined,
+  Variant: DBusLibrary["Variant"],
+): Record<string, Variant> {
   if (!state) return { "mpris:trackid": new Variant("o", "/org/mpris/MediaPlayer2/TrackList/NoTrack") };
   return {
     "mpris:trackid": new Variant("o", `/org/${WINDOW_INSTANCE}/page/${state.page}`),
@@ -237,7 +251,9 @@ export async function startMediaPlayer(
     bus = undefined;
   };
   try {
-    bus = sessionBus({ busAddress: address });
+    const dbus = await import("@jellybrick/dbus-next");
+    const { RootInterface, PlayerInterface } = playerInterfaces(dbus);
+    bus = dbus.sessionBus({ busAddress: address });
     let said = false;
     // Emitted though the library's types leave it out.
     (bus as unknown as NodeJS.EventEmitter).on("error", (error: Error) => {

@@ -506,7 +506,11 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
     onTestFinished(() => Promise.all([sound.close(), bus.stop()]).then(() => {}));
     const busEnv = { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address };
     const playerctl = (...args: string[]) =>
-      execFileSync("playerctl", ["-p", "zevozevotrud", ...args], { env: busEnv, encoding: "utf8" }).trim();
+      execFileSync("playerctl", ["-p", "zevozevotrud", ...args], {
+        env: busEnv,
+        encoding: "utf8",
+        stdio: ["ignore", "pipe", "ignore"],
+      }).trim();
     const asked = (...args: string[]) => {
       try {
         return playerctl(...args);
@@ -896,7 +900,7 @@ process.exit(await runCommandLine(process.argv.slice(2), { pageFolder: process.a
     if (process.env.DEBUG_SHELL) process.stderr.write(chunk);
   });
   const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  const processes = () => runProcesses(marker);
+  const processes = () => runProcesses(marker, child.pid);
   const shell: RunningShell = {
     child,
     exit,
@@ -933,7 +937,10 @@ process.exit(await runCommandLine(process.argv.slice(2), { pageFolder: process.a
  * The run's processes: those that carry its marker in their environment, and the browser's helpers,
  * which start with an empty environment but stay in the browser's process group.
  */
-function runProcesses(marker: string): { pid: number; args: string }[] {
+function runProcesses(marker: string, shellPid?: number): { pid: number; args: string }[] {
+  // The browser writes its process title over the start of its environment, so its own processes
+  // are known by their profile in the run's folder too.
+  const runFolder = `zevozevotrud-run-${shellPid}-`;
   const all = readdirSync("/proc")
     .filter((entry) => /^\d+$/.test(entry))
     .flatMap((pid) => {
@@ -941,7 +948,8 @@ function runProcesses(marker: string): { pid: number; args: string }[] {
         const environ = readFileSync(`/proc/${pid}/environ`, "latin1");
         const args = readFileSync(`/proc/${pid}/cmdline`, "latin1").split("\0").join(" ");
         const group = Number(readFileSync(`/proc/${pid}/stat`, "latin1").split(") ")[1].split(" ")[2]);
-        return [{ pid: Number(pid), args, group, marked: environ.includes(marker) }];
+        const marked = environ.includes(marker) || (shellPid !== undefined && args.includes(runFolder));
+        return [{ pid: Number(pid), args, group, marked }];
       } catch {
         return [];
       }
@@ -961,13 +969,13 @@ function runProcesses(marker: string): { pid: number; args: string }[] {
  */
 function leftBehind(shell: RunningShell): { processes: number[]; files: string[] } {
   // A process killed a moment ago may still be on its way out.
-  for (const end = Date.now() + 2_000; Date.now() < end && runProcesses(shell.marker).length > 0; ) {
+  for (const end = Date.now() + 2_000; Date.now() < end && shell.processes().length > 0; ) {
     execFileSync("sleep", ["0.05"]);
   }
   // tsx keeps its compile cache there; it belongs to the test's way of starting the shell.
   const files = readdirSync(shell.tmp).filter((entry) => !entry.startsWith("tsx-"));
   return {
-    processes: runProcesses(shell.marker).map(({ pid }) => pid),
+    processes: shell.processes().map(({ pid }) => pid),
     files: [...files, ...runFolders(shell)],
   };
 }
