@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, v
 import { instanceSocketPath } from "../../app/desktop/single-instance.ts";
 import { buildPage, PAGE_GUARD } from "../../tools/build.ts";
 import { soundServerMissing, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
-import { startSessionBus } from "../support/run-session-bus.ts";
+import { type SessionBus, startSessionBus } from "../../tools/page-driver/session-bus.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, type Screen, startScreen, waitFor } from "../support/x-screen.ts";
 import { windowPixels } from "../support/x-window-image.ts";
@@ -96,10 +96,13 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
   let work: string;
   let screen: Screen;
   let browserStub: string;
+  let desktopBus: SessionBus;
 
   beforeAll(async () => {
     work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-desktop-test-"));
-    screen = await startScreen(1600, 1000);
+    // A session bus, as a desktop session has, for the boards' media players.
+    [screen, desktopBus] = await Promise.all([startScreen(1600, 1000), startSessionBus()]);
+    sessionBusAddress = desktopBus.address;
     browserStub = path.join(work, "never-answers.sh");
     await writeFile(browserStub, "#!/bin/sh\nsleep 600\n");
     await chmod(browserStub, 0o755);
@@ -118,6 +121,7 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
 
   afterAll(async () => {
     screen?.stop();
+    await desktopBus?.stop();
     if (work) await rm(work, { recursive: true, force: true });
   });
 
@@ -752,6 +756,8 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
 });
 
 const started: RunningShell[] = [];
+/** The session bus the boards find, as on a desktop. */
+let sessionBusAddress: string | undefined;
 
 interface RunningShell {
   child: ChildProcess;
@@ -871,6 +877,7 @@ function startShell(
     XDG_CONFIG_HOME: xdg,
     XDG_CONFIG_DIRS: xdg,
     ZEVOZEVOTRUD_TEST_MARKER: marker,
+    DBUS_SESSION_BUS_ADDRESS: sessionBusAddress,
     ...extraEnv,
   };
   for (const variable of ["WAYLAND_DISPLAY", "ZEVOZEVOTRUD_DEVTOOLS"]) delete env[variable];

@@ -1,25 +1,14 @@
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+// A session bus of its own for a test or a benchmark: Debian's dbus-daemon with its session
+// configuration, listening in a folder of its own.
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import path from "node:path";
-
-/**
- * A session bus of the test run's own, as a desktop session has one, so that every board a test
- * starts finds its bus and none reaches the machine's. A test that works the board over the bus
- * starts a bus of its own (`startSessionBus`), so that boards of other tests do not answer it.
- */
-export default async function runSessionBus(): Promise<() => Promise<void>> {
-  if (spawnSync("which", ["dbus-daemon"]).status !== 0) return async () => {};
-  const bus = await startSessionBus();
-  process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
-  return bus.stop;
-}
 
 export interface SessionBus {
   readonly address: string;
   stop(): Promise<void>;
 }
 
-/** Debian's dbus-daemon with its session configuration, listening in a folder of its own. */
 export async function startSessionBus(): Promise<SessionBus> {
   // A socket address is short; a long TMPDIR would not leave room for it.
   const folder = await mkdtemp(path.join("/tmp", "zzt-bus-"));
