@@ -236,7 +236,9 @@ describeWithTools("the sound path in the real window", TOOLS, () => {
     const recording = early ?? (await server.record(heardOn));
     let heardAt: number | undefined;
     if (song === "goes on") {
-      heardAt = await waitFor(() => soundAfter(recording, faultAt), `the song at ${heardOn}`, 10_000);
+      // A restarted server's sink runs, and its monitor records, only once the sound is back.
+      const back = () => (early ? soundAfter(early, faultAt) : firstSoundAt(recording));
+      heardAt = await waitFor(back, `the song at ${heardOn}`, 10_000);
       const after = await board.press("x");
       expect(after.song).toBe("playing");
       expect(after.position).toBeGreaterThan(playing.position);
