@@ -93,10 +93,6 @@ export class SoundPath {
     setInterval(() => void this.check(), CHECK_MS);
   }
 
-  get context(): AudioContext {
-    return this.current;
-  }
-
   /** The gain every sound plays into. */
   get master(): GainNode {
     return this.gain;

@@ -298,6 +298,19 @@ describeWithTools("the sound path in the real window", TOOLS, () => {
     expect(board.lines().join("\n")).not.toContain("microphone");
   });
 
+  it("says in the terminal that no output matches the setting, and plays on the default", async () => {
+    const { server, board } = await start("headset");
+    await waitFor(() => board.lines().length > 0, "the line", 10_000);
+    const recording = await server.record("zzt_left");
+    await board.press("3");
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await recording.stop();
+    expect(firstSoundAt(recording)).toBeDefined();
+    expect(board.lines()).toEqual([
+      'No audio output is called anything like "headset"; the sound goes to the default output.',
+    ]);
+  });
+
   it("takes keys at once after the renderer crash recovery, with no click first", async () => {
     const { server, board } = await start();
     for (const pid of board.processes("--type=renderer")) {
