@@ -707,6 +707,7 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
             printed: numLock === "off" ? "ArrowUp" : "8",
           });
         }
+        run("xdotool", ["key", "--window", windowId, "Num_Lock"], screen.display);
         run("wmctrl", ["-i", "-c", windowId], screen.display);
         expect(await shell.exit).toBe(0);
       } finally {

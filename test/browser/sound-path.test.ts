@@ -236,7 +236,9 @@ describeWithTools("the sound path in the real window", TOOLS, () => {
     const recording = early ?? (await server.record(heardOn));
     let heardAt: number | undefined;
     if (song === "goes on") {
-      heardAt = await waitFor(() => soundAfter(recording, faultAt), `the song at ${heardOn}`, 10_000);
+      // A restarted server's sink runs, and its monitor records, only once the sound is back.
+      const back = () => (early ? soundAfter(early, faultAt) : firstSoundAt(recording));
+      heardAt = await waitFor(back, `the song at ${heardOn}`, 10_000);
       const after = await board.press("x");
       expect(after.song).toBe("playing");
       expect(after.position).toBeGreaterThan(playing.position);
@@ -294,6 +296,19 @@ describeWithTools("the sound path in the real window", TOOLS, () => {
     expect(recordingStreams()).toBe("");
     // The list still names the outputs, with no microphone to name them.
     expect(board.lines().join("\n")).not.toContain("microphone");
+  });
+
+  it("says in the terminal that no output matches the setting, and plays on the default", async () => {
+    const { server, board } = await start("headset");
+    await waitFor(() => board.lines().length > 0, "the line", 10_000);
+    const recording = await server.record("zzt_left");
+    await board.press("3");
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await recording.stop();
+    expect(firstSoundAt(recording)).toBeDefined();
+    expect(board.lines()).toEqual([
+      'No audio output is called anything like "headset"; the sound goes to the default output.',
+    ]);
   });
 
   it("takes keys at once after the renderer crash recovery, with no click first", async () => {
