@@ -3,6 +3,7 @@
 
 import { DEVTOOLS_SETTING } from "../../app/desktop/browser-launch.ts";
 import { BROWSER_SETTING } from "../../app/desktop/find-browser.ts";
+import { GLOBAL_KEYS_SETTING } from "../../app/desktop/global-keys.ts";
 import { OUTPUT_SETTING } from "../../app/desktop/window-page.ts";
 import { keyTable } from "../../pages/key-table.ts";
 
@@ -16,12 +17,21 @@ export const SETTINGS: readonly (readonly [name: string, does: string])[] = [
     OUTPUT_SETTING,
     "A part of the name of the audio output to start on, in any case; O in the window lists the outputs. Without it the sound goes to the system's default output.",
   ],
+  [
+    GLOBAL_KEYS_SETTING,
+    "Modifiers such as ctrl+alt, super or ctrl+shift: on X11 the board grabs its keys (all but O and the help) with them, by their place on the keyboard, so that Ctrl+Alt+3 plays pad 3 whatever window has the focus. A key another program holds is named in one line. On Wayland, bind the commands in the desktop's keyboard settings instead.",
+  ],
   [DEVTOOLS_SETTING, "Set to 1, lets the browser's developer tools open in the window."],
 ];
 
 /** What the command does with each way of calling it. */
 export const COMMANDS: readonly (readonly [usage: string, does: string])[] = [
   ["zevozevotrud", "Opens the board's window, or brings the running board's window to the front."],
+  [
+    "zevozevotrud COMMAND",
+    "Hands the running board a command and prints its one-line answer once the board has acted: pad N (1 to 11), stop-samples, play, pause, toggle, resume, stop, page left, page right, page NAME, volume up, volume down, volume N (0 to 100), mute, output PART, status (the board as one line of JSON) or quit. Exits 1 when no board runs.",
+  ],
+  ["zevozevotrud --start COMMAND", "The same, starting the board first when none runs."],
   ["zevozevotrud --version", "Prints the name and version and exits."],
 ];
 
