@@ -16,6 +16,7 @@ import {
   type SoundServer,
   startSoundServer,
 } from "../../tools/page-driver/pulse-audio.ts";
+import { type SessionBus, startSessionBus } from "../../tools/page-driver/session-bus.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, type Screen, startScreen, waitFor } from "../support/x-screen.ts";
 
@@ -93,11 +94,15 @@ describeWithTools("the sound path in the real window", TOOLS, () => {
   let work: string;
   let screen: Screen;
   let page: string;
+  let bus: SessionBus | undefined;
   const running: { board?: Board; server?: SoundServer }[] = [];
 
   beforeAll(async () => {
     work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-sound-path-"));
     screen = await startScreen(1600, 1000);
+    // A session bus, as a desktop session has, which the boards of this file find in the environment.
+    bus = await startSessionBus();
+    process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
     page = path.join(work, "page");
     await buildPage(page);
     const index = path.join(page, "index.html");
@@ -115,6 +120,7 @@ describeWithTools("the sound path in the real window", TOOLS, () => {
   });
 
   afterAll(async () => {
+    await bus?.stop();
     screen?.stop();
     if (work) await rm(work, { recursive: true, force: true });
   });
