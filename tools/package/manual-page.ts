@@ -3,6 +3,7 @@
 
 import { DEVTOOLS_SETTING } from "../../app/desktop/browser-launch.ts";
 import { BROWSER_SETTING } from "../../app/desktop/find-browser.ts";
+import { GLOBAL_KEYS_SETTING } from "../../app/desktop/global-keys.ts";
 import { OUTPUT_SETTING } from "../../app/desktop/window-page.ts";
 import { commandUsage } from "../../pages/board-commands.ts";
 import { keyTable } from "../../pages/key-table.ts";
@@ -16,6 +17,10 @@ export const SETTINGS: readonly (readonly [name: string, does: string])[] = [
   [
     OUTPUT_SETTING,
     "A part of the name of the audio output to start on, in any case; O in the window lists the outputs. Without it the sound goes to the system's default output.",
+  ],
+  [
+    GLOBAL_KEYS_SETTING,
+    "Modifiers such as ctrl+alt, super or ctrl+shift: on X11 the board grabs its keys (all but O and the help) with them, by their place on the keyboard, so that Ctrl+Alt+3 plays pad 3 whatever window has the focus. A key another program holds is named in one line. On Wayland, bind the commands in the desktop's keyboard settings instead.",
   ],
   [DEVTOOLS_SETTING, "Set to 1, lets the browser's developer tools open in the window."],
 ];
