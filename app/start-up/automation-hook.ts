@@ -6,7 +6,7 @@ import { type Snapshot, snapshotOf } from "../runtime/snapshot.ts";
 export interface AutomationHook {
   /** True once the first frame has run. */
   readonly ready: boolean;
-  /** The running scene as plain JSON; null until the first scene has started. */
+  /** The running page as plain JSON; null until the first page has started. */
   snapshot(): Snapshot | null;
 }
 
