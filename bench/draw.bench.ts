@@ -1,8 +1,10 @@
 // The cost of a frame that changed the picture, at 1280 × 720 in headless Chromium, which draws in
 // software: 10 s of MixSample standing still (buttons blinking, monitors and background turning)
-// and 10 s with the song playing (the disc turning in every frame). Frames with nothing new draw
-// nothing and are not counted. Beside them, the same frames drawn in full, and the floor of a
-// playing frame: only the background under the disc and the disc turned, timed the same way.
+// and 10 s with the song playing (the disc turning in an element of its own, so that only the
+// readout and the blinking change the canvases). Frames with nothing new draw nothing and are not
+// counted. Beside them, as the page was drawn before the disc had a layer of its own: every frame
+// that changed the one canvas drawn in full, and the floor of such a playing frame, only the
+// background under the disc and the disc turned, timed the same way.
 import { copyFile, mkdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -59,8 +61,8 @@ try {
   const floor = await drawTimes(`${served.url}?floor`);
   report("of a changed frame, standing still", ours.idle);
   report("of a changed frame, playing", ours.playing);
-  report("in full of the same frames, playing", full.playing);
-  report("of the disc turned over its background alone, playing", floor.playing);
+  report("in full, on one canvas, of every frame that changed it, playing", full.playing);
+  report("on one canvas of the disc turned over its background alone, playing", floor.playing);
 } finally {
   await browser.close();
   await served.close();

@@ -4,22 +4,31 @@
 // AudioContext and, for the playing figure, three pages that show what turning the disc alone
 // costs here: the same picture at the same size turned at every refresh on a 1280 × 720 canvas;
 // the same canvas with only the background under the disc copied at every refresh, the cost of
-// showing a changed canvas 60 times a second; and the picture as a CSS-turned element. Medians
-// of 3 rounds, interleaved, since other work on the machine makes single figures noisy. The
-// figures are also split by the browser's kinds of process.
-import { copyFile, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+// showing a changed canvas 60 times a second; and the picture as a CSS-turned element. Beside
+// them, the board playing in a 1920 × 1080 window, and the board as it was built before the disc
+// had a layer of its own (the commit below), standing still and playing. Medians of 3 rounds,
+// interleaved, since other work on the machine makes single figures noisy; each ratio is of
+// figures of the same run. The figures are also split by the browser's kinds of process, and the
+// shell's own process (this one) is measured while the board stands still. Last, the memory of
+// the window's renderer after start-up and after 30 page changes.
+import { execFileSync, spawnSync } from "node:child_process";
+import { copyFile, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { AppWindow } from "../app/desktop/app-window.ts";
 import { findBrowser } from "../app/desktop/find-browser.ts";
 import { makeRunFolder } from "../app/desktop/run-folder.ts";
+import { fitPageArea } from "../app/desktop/window-fit.ts";
 import { buildPage } from "../tools/build.ts";
 import { BOXES, middleOf, screenPointOf } from "../tools/page-driver/screen-spots.ts";
 import { ensureScreen } from "./support/screen.ts";
 
 const ROUNDS = 3;
 const WINDOW_MS = 10_000;
+/** The last commit whose board drew the turning disc on its one canvas, at the game's resolution. */
+const PREVIOUS_DESIGN = "bd8ac59";
+const PAGE_CHANGES = 30;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 ensureScreen("idle CPU");
@@ -62,11 +71,17 @@ const kinds = new Map<number, string>();
 /** By figure, then by kind of process, the share of a core in each round. */
 const split = new Map<string, Map<string, number[]>>();
 
+/** The share of a core this process used over the latest window, its reading of /proc left out. */
+let ownShare = 0;
+
 /** Share of one core that the browser's processes used over the window, kept by kind under `figure`. */
 async function cpuOver(ms: number, figure?: string): Promise<number> {
   const before = await cpuTicks();
   const started = performance.now();
+  const own = process.cpuUsage();
   await new Promise((resolve) => setTimeout(resolve, ms));
+  const ownUsed = process.cpuUsage(own);
+  ownShare = (ownUsed.user + ownUsed.system) / 1000 / (performance.now() - started);
   const after = await cpuTicks();
   const elapsed = (performance.now() - started) / 1000;
   let used = 0;
@@ -113,6 +128,24 @@ async function open(folder: string): Promise<{ app: AppWindow; close: () => Prom
 
 const dist = path.join(root, "dist");
 await buildPage(dist);
+
+/** The board as built at `commit`, in a folder of its own; undefined where git cannot give it. */
+async function buildAt(commit: string): Promise<{ dist: string; tree: string } | undefined> {
+  const tree = await mkdtemp(path.join(tmpdir(), "zevozevotrud-previous-"));
+  try {
+    const archive = execFileSync("git", ["archive", commit], { cwd: root, maxBuffer: 1 << 30 });
+    execFileSync("tar", ["-x", "-C", tree], { input: archive });
+    await symlink(path.join(root, "node_modules"), path.join(tree, "node_modules"));
+    const built = spawnSync(process.execPath, ["--import", "tsx", "tools/build.ts"], { cwd: tree });
+    if (built.status !== 0) throw new Error(String(built.stderr));
+    return { dist: path.join(tree, "dist"), tree };
+  } catch (error) {
+    console.log(`the build of ${commit} skipped: ${String(error).split("\n")[0]}`);
+    await rm(tree, { recursive: true, force: true });
+    return undefined;
+  }
+}
+const previous = await buildAt(PREVIOUS_DESIGN);
 const audioOnly = await mkdtemp(path.join(tmpdir(), "zevozevotrud-audio-only-"));
 await writeFile(
   path.join(audioOnly, "index.html"),
@@ -184,27 +217,98 @@ const figures = {
   canvasFloor: [] as number[],
   canvasShown: [] as number[],
   cssFloor: [] as number[],
+  playing1920: [] as number[],
+  previousIdle: [] as number[],
+  previousPlaying: [] as number[],
+  shell: [] as number[],
 };
+const loads: number[] = [];
+const memory = { started: [] as number[], changed: [] as number[], previous: [] as number[] };
+
+const ready = (app: AppWindow) =>
+  app.evaluate(`new Promise((resolve) => {
+    const look = () => (window.zevozevotrud?.ready ? resolve(true) : setTimeout(look, 50));
+    look();
+  })`);
+
+/** Clicks the middle of a box of the layout in a page area of `size`. */
+async function click(
+  app: AppWindow,
+  box: { x: number; y: number; width: number; height: number },
+  size = { width: 1280, height: 720 },
+) {
+  const point = screenPointOf(middleOf(box), size);
+  for (const type of ["mousePressed", "mouseReleased"]) {
+    await app
+      .pageSession()
+      .send("Input.dispatchMouseEvent", { type, ...point, button: "left", clickCount: 1 });
+  }
+}
+
+/** Resident memory of the window's renderer, the largest renderer of the browser, in MB. */
+async function rendererResident(): Promise<number> {
+  const ours = await cpuTicks();
+  let largest = 0;
+  for (const pid of ours.keys()) {
+    if (kinds.get(pid) !== "renderer") continue;
+    const status = await readFile(`/proc/${pid}/status`, "utf8").catch(() => "");
+    largest = Math.max(largest, Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+  }
+  return largest;
+}
+
+/**
+ * Standing still, then playing, in the board at `folder`, after its renderer's memory once started;
+ * `shell` also measures this process.
+ */
+async function standAndPlay(
+  folder: string,
+  into: { idle: number[]; playing: number[]; resident: number[] },
+  figure: string,
+  shell?: number[],
+) {
+  const { app, close } = await open(folder);
+  try {
+    await ready(app);
+    await wait(2000);
+    into.resident.push(await rendererResident());
+    into.idle.push(await cpuOver(WINDOW_MS, `${figure} standing still`));
+    shell?.push(ownShare);
+    await click(app, BOXES.play);
+    await wait(1000);
+    into.playing.push(await cpuOver(WINDOW_MS, `${figure} playing`));
+  } finally {
+    await close();
+  }
+}
+
 try {
   for (let round = 0; round < ROUNDS; round++) {
-    const { app, close } = await open(dist);
+    loads.push(loadavg()[0]);
+    const ours = { idle: figures.idle, playing: figures.playing, resident: memory.started };
+    await standAndPlay(dist, ours, "MixSample", figures.shell);
+    if (previous) {
+      const before = {
+        idle: figures.previousIdle,
+        playing: figures.previousPlaying,
+        resident: memory.previous,
+      };
+      await standAndPlay(previous.dist, before, "the previous design");
+    }
+    const large = await open(dist);
     try {
-      await app.evaluate(`new Promise((resolve) => {
-        const look = () => (window.zevozevotrud?.ready ? resolve(true) : setTimeout(look, 50));
-        look();
-      })`);
-      await wait(2000);
-      figures.idle.push(await cpuOver(WINDOW_MS, "idle"));
-      const play = screenPointOf(middleOf(BOXES.play), { width: 1280, height: 720 });
-      for (const type of ["mousePressed", "mouseReleased"]) {
-        await app
-          .pageSession()
-          .send("Input.dispatchMouseEvent", { type, ...play, button: "left", clickCount: 1 });
-      }
+      await ready(large.app);
+      const size = await fitPageArea(large.app.pageSession(), { width: 1920, height: 1080 });
       await wait(1000);
-      figures.playing.push(await cpuOver(WINDOW_MS, "playing"));
+      await click(large.app, BOXES.play, size);
+      await wait(1000);
+      if (size.width === 1920 && size.height === 1080) {
+        figures.playing1920.push(await cpuOver(WINDOW_MS, "playing at 1920 × 1080"));
+      } else if (round === 0) {
+        console.log(`the 1920 × 1080 window skipped: the screen gave ${size.width} × ${size.height}`);
+      }
     } finally {
-      await close();
+      await large.close();
     }
     const reference = await open(audioOnly);
     try {
@@ -227,16 +331,36 @@ try {
       }
     }
   }
+  const { app, close } = await open(dist);
+  try {
+    await ready(app);
+    await wait(2000);
+    // Each page's right-hand button leads to the next page.
+    for (let change = 0; change < PAGE_CHANGES; change++) {
+      await click(app, BOXES.rightButton);
+      await wait(700);
+    }
+    await wait(3000);
+    memory.changed.push(await rendererResident());
+  } finally {
+    await close();
+  }
 } finally {
   await Promise.all(
-    [audioOnly, canvasFloor, canvasShown, cssFloor].map((folder) =>
-      rm(folder, { recursive: true, force: true }),
+    [audioOnly, canvasFloor, canvasShown, cssFloor, previous?.tree ?? ""].map(
+      (folder) => folder && rm(folder, { recursive: true, force: true }),
     ),
   );
 }
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
+/** The median of the round-by-round ratios, each of figures from the same round. */
+const ratio = (over: readonly number[], under: readonly number[]) =>
+  over.length === 0 || under.length !== over.length
+    ? "not measured"
+    : median(over.map((value, i) => value / under[i])).toFixed(2);
+console.log(`load average (1 minute) at each round: ${loads.map((load) => load.toFixed(1)).join(", ")}`);
 for (const [name, values] of Object.entries(figures)) {
   console.log(
     `CPU ${name}, ${ROUNDS} rounds of ${WINDOW_MS / 1000} s: ${values.map(percent).join(", ")} of a core`,
@@ -253,6 +377,38 @@ console.log(
 );
 console.log(
   `CPU of the same picture turned as a CSS-transformed element, with an AudioContext: ${percent(median(figures.cssFloor))} of a core`,
+);
+console.log(
+  `CPU of MixSample playing in a 1920 × 1080 window: ${figures.playing1920.length ? percent(median(figures.playing1920)) : "not measured"} of a core`,
+);
+console.log(
+  `CPU of the previous design (${PREVIOUS_DESIGN}) standing still: ${figures.previousIdle.length ? percent(median(figures.previousIdle)) : "not measured"} of a core`,
+);
+console.log(
+  `CPU of the previous design (${PREVIOUS_DESIGN}) playing its song: ${figures.previousPlaying.length ? percent(median(figures.previousPlaying)) : "not measured"} of a core`,
+);
+console.log(
+  `CPU of the shell's own process while MixSample stands still: ${(median(figures.shell) * 100).toFixed(2)} % of a core`,
+);
+console.log(
+  `ratio of playing to the disc turned on a bare canvas: ${ratio(figures.playing, figures.canvasFloor)}`,
+);
+console.log(
+  `ratio of playing to the previous design playing: ${ratio(figures.playing, figures.previousPlaying)}`,
+);
+console.log(
+  `ratio of playing at 1920 × 1080 to playing at 1280 × 720: ${ratio(figures.playing1920, figures.playing)}`,
+);
+console.log(`ratio of standing still to the AudioContext page: ${ratio(figures.idle, figures.audioOnly)}`);
+console.log(
+  `ratio of the previous design standing still to the AudioContext page: ${ratio(figures.previousIdle, figures.audioOnly)}`,
+);
+console.log(`renderer resident memory in the window after start-up: ${median(memory.started).toFixed(0)} MB`);
+if (memory.previous.length) {
+  console.log(`the same for the previous design: ${median(memory.previous).toFixed(0)} MB`);
+}
+console.log(
+  `renderer resident memory in the window after ${PAGE_CHANGES} page changes: ${median(memory.changed).toFixed(0)} MB`,
 );
 for (const [figure, byKind] of split) {
   const parts = [...byKind].map(([kind, shares]) => `${kind} ${percent(median(shares))}`);

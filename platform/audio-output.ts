@@ -9,44 +9,60 @@ interface SinkContext extends AudioContext {
   setSinkId(id: string): Promise<void>;
 }
 
+const DEFAULT_OUTPUT: OutputDevice = { id: "", label: "" };
+// A browser whose audio service has died may leave a change of output unanswered for good.
+const ANSWER_MS = 2_000;
+
+function answered<T>(promise: Promise<T>): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<T>((_, reject) => setTimeout(() => reject(new Error("no answer")), ANSWER_MS)),
+  ]);
+}
+
 /**
  * Where all the board's sound goes: the default output until one is chosen, by its device id.
  * An output that goes away while chosen gives way to the default output, with one line in the
  * log. Nothing is kept: every start begins on the default output.
+ *
+ * The browser names the outputs to a page that may choose a speaker; it never needs, and never
+ * asks for, a microphone to do so.
  */
 export class AudioOutput {
-  private current: OutputDevice = { id: "", label: "" };
+  private current: OutputDevice = DEFAULT_OUTPUT;
+  private choosing: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly context: AudioContext,
+    private context: AudioContext,
     private readonly devices: MediaDevices,
     private readonly log: (line: string) => void,
-  ) {
-    devices.addEventListener("devicechange", () => void this.checkStillThere());
-  }
+  ) {}
 
   get chosen(): OutputDevice {
     return this.current;
   }
 
-  /**
-   * The outputs, by the labels the browser gives them. The browser names devices only to a page
-   * allowed to use a microphone; when the names are missing it is asked once for one, which is
-   * let go of at once.
-   */
+  /** The outputs, by the labels the browser gives them; none while the sound server is gone. */
   async list(): Promise<OutputDevice[]> {
-    let outputs = await this.outputs();
-    if (outputs.some((device) => device.label === "")) {
-      const stream = await this.devices.getUserMedia({ audio: true }).catch(() => undefined);
-      for (const track of stream?.getTracks() ?? []) track.stop();
-      if (stream) outputs = await this.outputs();
-    }
-    return outputs;
+    const all = await this.devices.enumerateDevices();
+    return all
+      .filter((device) => device.kind === "audiooutput")
+      .map((device) => ({ id: device.deviceId === "default" ? "" : device.deviceId, label: device.label }));
   }
 
-  async choose(device: OutputDevice) {
-    await (this.context as SinkContext).setSinkId(device.id);
-    this.current = device;
+  /**
+   * Sends the sound to `device`. One that is gone by now (the list was read while it went away)
+   * leaves the sound on the default output, and says so.
+   */
+  choose(device: OutputDevice): Promise<void> {
+    return this.inTurn(async () => {
+      try {
+        await answered((this.context as SinkContext).setSinkId(device.id));
+        this.current = device;
+      } catch {
+        await this.toDefault(device);
+      }
+    });
   }
 
   /** Chooses the first output whose label holds `part`, in any case; says so when none does. */
@@ -57,17 +73,50 @@ export class AudioOutput {
     else this.log(`No audio output is called anything like "${part}"; the sound goes to the default output.`);
   }
 
-  private async outputs(): Promise<OutputDevice[]> {
-    const all = await this.devices.enumerateDevices();
-    return all
-      .filter((device) => device.kind === "audiooutput")
-      .map((device) => ({ id: device.deviceId === "default" ? "" : device.deviceId, label: device.label }));
+  /**
+   * The sink id a new audio context starts on: the chosen output's, or the default's when the
+   * chosen one is no longer in `outputs`, which then becomes the choice, with its line.
+   */
+  sinkFor(outputs: readonly OutputDevice[]): string {
+    const gone = this.current;
+    if (gone.id === "" || outputs.length === 0 || outputs.some((device) => device.id === gone.id))
+      return gone.id;
+    this.current = DEFAULT_OUTPUT;
+    this.saidGone(gone);
+    return "";
   }
 
-  private async checkStillThere() {
-    const gone = this.current;
-    if (gone.id === "" || (await this.outputs()).some((device) => device.id === gone.id)) return;
-    await this.choose({ id: "", label: "" });
-    this.log(`The audio output "${gone.label}" went away; the sound goes to the default output.`);
+  /** The context a new start of the sound path plays in, already on `sinkFor`'s output. */
+  moveTo(context: AudioContext) {
+    this.context = context;
+  }
+
+  /**
+   * Checks the chosen output against a fresh list: when it went away, the sound goes to the
+   * default output. An empty list is the sound server gone, not the output: that is not news of it.
+   */
+  checkStillThere(outputs: readonly OutputDevice[]): Promise<void> {
+    return this.inTurn(async () => {
+      const chosen = this.current;
+      if (chosen.id === "" || outputs.length === 0 || outputs.some((device) => device.id === chosen.id))
+        return;
+      await this.toDefault(chosen);
+    });
+  }
+
+  private async toDefault(gone: OutputDevice) {
+    this.current = DEFAULT_OUTPUT;
+    if (gone.id !== "") this.saidGone(gone);
+    await answered((this.context as SinkContext).setSinkId("")).catch(() => {});
+  }
+
+  // Choices run one after another, so that a late answer never undoes a later choice.
+  private inTurn(step: () => Promise<void>): Promise<void> {
+    this.choosing = this.choosing.then(step);
+    return this.choosing;
+  }
+
+  private saidGone(device: OutputDevice) {
+    this.log(`The audio output "${device.label}" went away; the sound goes to the default output.`);
   }
 }

@@ -12,12 +12,13 @@ const BUTTON_BITS: readonly [MouseButton, number][] = [
 const ZOOM_KEYS = new Set(["+", "-", "=", "_", "0"]);
 
 /**
- * Feeds the window's pointer, focus and keyboard events into the input state, with the cursor in
+ * Feeds the window's pointer, focus and keyboard events into the input state, with places in
  * game pixels through the game area as it is shown (scaled and letterboxed), `area` being its size
- * in game pixels. Pointer events carry the
- * mouse, touch and pen alike: a touch or a pen tip is the left button. The held buttons are worked
- * out from each event's button mask, so a second button pressed while one is down is seen as well.
- * A cancelled pointer forgets its buttons without releasing them, so it fires no release event.
+ * in game pixels. The mouse is the cursor;
+ * its held buttons are worked out from each event's button mask, so a second button pressed while
+ * one is down is seen as well. Every touch and pen pointer is a contact of its own, its tip the
+ * left button, pressed and let go at its own place, however many are down at once. A cancelled
+ * pointer forgets what it held without releasing it, so it fires no release event.
  */
 export function bindBrowserInput(
   input: InputState,
@@ -26,22 +27,29 @@ export function bindBrowserInput(
   target: Window = window,
 ) {
   let held = 0;
-  // Where the pointer was last seen on the page, so that the drawing area moving or changing its
-  // size under a still pointer moves the cursor in game pixels.
+  // Where the mouse and each contact were last seen on the page, so that the drawing area moving
+  // or changing its size under a still pointer moves them in game pixels.
   let clientX = Number.NaN;
   let clientY = Number.NaN;
-  const mapCursor = () => {
+  const contacts = new Map<number, { clientX: number; clientY: number }>();
+  const game = { x: 0, y: 0 };
+  const toGame = (x: number, y: number) => {
     const box = shown.getBoundingClientRect();
-    if (box.width > 0 && box.height > 0 && !Number.isNaN(clientX)) {
-      input.setCursor(
-        ((clientX - box.left) * area.width) / box.width,
-        ((clientY - box.top) * area.height) / box.height,
-      );
-    }
+    if (!(box.width > 0 && box.height > 0)) return false;
+    game.x = ((x - box.left) * area.width) / box.width;
+    game.y = ((y - box.top) * area.height) / box.height;
+    return true;
+  };
+  const mapCursor = () => {
+    if (!Number.isNaN(clientX) && toGame(clientX, clientY)) input.setCursor(game.x, game.y);
+  };
+  const mapAll = () => {
+    mapCursor();
+    for (const [id, at] of contacts)
+      if (toGame(at.clientX, at.clientY)) input.contactMove(id, game.x, game.y);
   };
 
-  const onPointer = (event: PointerEvent) => {
-    if (!event.isPrimary) return;
+  const onMouse = (event: PointerEvent) => {
     if (event.type === "pointercancel") {
       // The browser or the system took the pointer: what it held is forgotten, not released, and
       // the cancel's position, which need not be the pointer's, leaves the cursor where it was.
@@ -52,22 +60,50 @@ export function bindBrowserInput(
     clientX = event.clientX;
     clientY = event.clientY;
     mapCursor();
-    const mask = event.pointerType === "mouse" ? event.buttons & 7 : event.buttons & 1;
+    const mask = event.buttons & 7;
     for (const [button, bit] of BUTTON_BITS) {
       if (mask & bit && !(held & bit)) input.press(button);
       else if (!(mask & bit) && held & bit) input.release(button);
     }
     held = mask;
-    // A touch or pen press must not also arrive as emulated mouse events, nor a middle press start
-    // the browser's auto-scroll.
-    if (event.type === "pointerdown" && (event.pointerType !== "mouse" || event.button === 1)) {
-      event.preventDefault();
+    // A middle press must not start the browser's auto-scroll.
+    if (event.type === "pointerdown" && event.button === 1) event.preventDefault();
+  };
+
+  const onContact = (event: PointerEvent) => {
+    const id = event.pointerId;
+    if (event.type === "pointercancel") {
+      contacts.delete(id);
+      input.contactCancel(id);
+      return;
     }
+    const down = (event.buttons & 1) !== 0;
+    const known = contacts.get(id);
+    if (!toGame(event.clientX, event.clientY)) return;
+    if (down && !known) {
+      contacts.set(id, { clientX: event.clientX, clientY: event.clientY });
+      input.contactDown(id, game.x, game.y);
+    } else if (down && known) {
+      known.clientX = event.clientX;
+      known.clientY = event.clientY;
+      input.contactMove(id, game.x, game.y);
+    } else if (known) {
+      contacts.delete(id);
+      input.contactUp(id, game.x, game.y);
+    }
+    // A touch or pen press must not also arrive as emulated mouse events.
+    if (event.type === "pointerdown") event.preventDefault();
+  };
+
+  const onPointer = (event: PointerEvent) => {
+    if (event.pointerType === "mouse") onMouse(event);
+    else onContact(event);
   };
 
   const onFocus = () => input.setFocus(true);
   const onBlur = () => {
     held = 0;
+    contacts.clear();
     input.setFocus(false);
   };
 
@@ -83,7 +119,7 @@ export function bindBrowserInput(
   for (const type of ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const) {
     target.addEventListener(type, onPointer);
   }
-  target.addEventListener("resize", mapCursor);
+  target.addEventListener("resize", mapAll);
   target.addEventListener("focus", onFocus);
   target.addEventListener("blur", onBlur);
   target.addEventListener("keydown", onKey);

@@ -54,6 +54,10 @@ export class NoCanvas extends Error {}
  */
 export class LayeredRenderer implements SceneRenderer {
   readonly turnsBetweenFrames = true;
+  readonly shownAngleOf = (instance: InstanceView): number =>
+    this.turning === instance ? this.picture.shownAngle(instance.angle) : instance.angle;
+  /** The instance the picture shows, as the latest draw found it. */
+  private turning: InstanceView | undefined;
   private readonly belowRenderer: CanvasRenderer;
   private readonly aboveRenderer: CanvasRenderer;
   private readonly picture: TurningPicture;
@@ -85,7 +89,8 @@ export class LayeredRenderer implements SceneRenderer {
   draw(scene: SceneView, at: number): boolean {
     const under = this.belowRenderer.draw(scene);
     const over = this.aboveRenderer.draw(scene);
-    this.picture.show(apart(scene), at);
+    this.turning = apart(scene);
+    this.picture.show(this.turning, at);
     return under || over;
   }
 

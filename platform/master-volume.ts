@@ -7,7 +7,13 @@ export class MasterVolume {
   private level = 100;
   private silenced = false;
 
-  constructor(private readonly gain: GainNode) {}
+  constructor(private gain: GainNode) {}
+
+  /** Carries the level over to the gain of a new audio context. */
+  moveTo(gain: GainNode) {
+    this.gain = gain;
+    this.apply();
+  }
 
   /** The level in percent, 0 to 100. */
   get percent(): number {

@@ -16,10 +16,13 @@ export class Overlay {
   private timer = 0;
   private shown: string | undefined;
 
-  /** `font` is the family of the page's font, as the loader registered it. */
-  constructor(parent: HTMLElement, font: string | undefined) {
+  /**
+   * `font` is the family of the page's font, as the loader registered it; `kind` the class that
+   * places the panel: "overlay" in the middle of the page, "status-line" near its foot.
+   */
+  constructor(parent: HTMLElement, font: string | undefined, kind = "overlay") {
     this.panel = parent.ownerDocument.createElement("div");
-    this.panel.className = "overlay";
+    this.panel.className = kind;
     this.panel.hidden = true;
     // A pick on the panel is the panel's: the game under it sees neither the press nor the release.
     for (const type of ["pointerdown", "pointerup"] as const) {
@@ -34,6 +37,11 @@ export class Overlay {
     return this.shown;
   }
 
+  /** Whether `target` is on the panel, which takes its own presses. */
+  holds(target: EventTarget | null): boolean {
+    return target instanceof Node && this.panel.contains(target);
+  }
+
   /** Shows the lines under a name, for `ms` milliseconds or until hidden. */
   show(name: string, lines: readonly OverlayLine[], ms?: number) {
     clearTimeout(this.timer);
@@ -46,7 +54,7 @@ export class Overlay {
         if (line.keys !== undefined) {
           const keys = document.createElement("div");
           keys.className = "overlay-keys";
-          keys.textContent = line.keys;
+          keys.append(...withDrawnArrows(document, line.keys));
           return [keys, row];
         }
         if (line.onPick) {
@@ -74,4 +82,30 @@ export class Overlay {
     this.panel.hidden = true;
     this.shown = undefined;
   }
+}
+
+// The page's lettering has no arrows, and a fallback font's are dots at this size: each is drawn,
+// turned from one shape, with the character kept for the text of the line.
+const ARROW_TURNS: Readonly<Record<string, number>> = { "→": 0, "↓": 90, "←": 180, "↑": 270 };
+const SVG = "http://www.w3.org/2000/svg";
+
+function withDrawnArrows(document: Document, text: string): (Node | string)[] {
+  return [...text].map((character) => {
+    const turn = ARROW_TURNS[character];
+    if (turn === undefined) return character;
+    const arrow = document.createElement("span");
+    arrow.className = "key-arrow";
+    const picture = document.createElementNS(SVG, "svg");
+    picture.setAttribute("viewBox", "0 0 24 24");
+    picture.setAttribute("aria-hidden", "true");
+    const shape = document.createElementNS(SVG, "path");
+    shape.setAttribute("d", "M3 12h16M12 5l7 7-7 7");
+    shape.setAttribute("transform", `rotate(${turn} 12 12)`);
+    picture.append(shape);
+    const said = document.createElement("span");
+    said.className = "key-arrow-text";
+    said.textContent = character;
+    arrow.append(picture, said);
+    return arrow;
+  });
 }

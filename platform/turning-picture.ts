@@ -1,5 +1,6 @@
 import { newPlacement, placementOf } from "../app/runtime/placement.ts";
 import type { InstanceView } from "../app/runtime/scene-view.ts";
+import { turningReachOf } from "./canvas-renderer.ts";
 import type { LoadedResources } from "./resource-loader.ts";
 
 /** A turn that the screen shows further than the game has come by more than this is set again. */
@@ -21,6 +22,11 @@ const DRIFT_DEGREES = 0.25;
  */
 export class TurningPicture {
   private readonly canvas: HTMLCanvasElement;
+  /**
+   * Cuts the element off at the reach of the picture's ink, so that the screen changes only
+   * there: turned, the picture's square would reach into its corners' box, far wider for a disc.
+   */
+  private readonly reach: HTMLDivElement;
   private readonly placement = newPlacement();
   private drawn: ImageBitmap | undefined;
   private animation: Animation | undefined;
@@ -28,6 +34,8 @@ export class TurningPicture {
   private fromAngle = 0;
   private rate = 0;
   private startedAt = 0;
+  /** Degrees of one jump of the running animation; 0 when it moves at every refresh. */
+  private stepDegrees = 0;
 
   constructor(
     container: HTMLElement,
@@ -38,10 +46,13 @@ export class TurningPicture {
     private readonly area: { width: number; height: number },
     private readonly stepsPerSecond?: number,
   ) {
+    this.reach = document.createElement("div");
+    this.reach.className = "turning-reach";
+    this.reach.hidden = true;
     this.canvas = document.createElement("canvas");
     this.canvas.className = "turning";
-    this.canvas.hidden = true;
-    container.insertBefore(this.canvas, before);
+    this.reach.append(this.canvas);
+    container.insertBefore(this.reach, before);
   }
 
   /**
@@ -51,11 +62,11 @@ export class TurningPicture {
   show(instance: InstanceView | undefined, at: number) {
     const picture = instance?.image === undefined ? undefined : this.resources.images.get(instance.image);
     if (!instance || !picture || instance.hidden) {
-      this.canvas.hidden = true;
+      this.reach.hidden = true;
       this.stop();
       return;
     }
-    this.canvas.hidden = false;
+    this.reach.hidden = false;
     if (picture !== this.drawn) this.paint(instance, picture);
     this.turn(instance, at);
   }
@@ -66,14 +77,26 @@ export class TurningPicture {
     canvas.width = picture.width;
     canvas.height = picture.height;
     canvas.getContext("2d")?.drawImage(picture, 0, 0);
-    const { left, top, width, height, pivotX, pivotY } = placementOf(instance, this.placement);
     const { width: areaWidth, height: areaHeight } = this.area;
-    const style = canvas.style;
-    style.left = `${(left / areaWidth) * 100}%`;
-    style.top = `${(top / areaHeight) * 100}%`;
-    style.width = `${(width / areaWidth) * 100}%`;
-    style.height = `${(height / areaHeight) * 100}%`;
-    style.transformOrigin = `${((pivotX - left) / width) * 100}% ${((pivotY - top) / height) * 100}%`;
+    const ink = turningReachOf(instance, picture, this.placement);
+    const x0 = Math.max(0, ink.pivotX - ink.radius);
+    const y0 = Math.max(0, ink.pivotY - ink.radius);
+    const x1 = Math.min(areaWidth, ink.pivotX + ink.radius);
+    const y1 = Math.min(areaHeight, ink.pivotY + ink.radius);
+    place(this.reach.style, {
+      left: x0 / areaWidth,
+      top: y0 / areaHeight,
+      width: (x1 - x0) / areaWidth,
+      height: (y1 - y0) / areaHeight,
+    });
+    const { left, top, width, height, pivotX, pivotY } = placementOf(instance, this.placement);
+    place(canvas.style, {
+      left: (left - x0) / (x1 - x0),
+      top: (top - y0) / (y1 - y0),
+      width: width / (x1 - x0),
+      height: height / (y1 - y0),
+    });
+    canvas.style.transformOrigin = `${((pivotX - left) / width) * 100}% ${((pivotY - top) / height) * 100}%`;
   }
 
   private turn(instance: InstanceView, at: number) {
@@ -106,10 +129,36 @@ export class TurningPicture {
     this.fromAngle = instance.angle;
     this.rate = rate;
     this.startedAt = at;
+    this.stepDegrees = steps > 0 ? 360 / steps : 0;
   }
 
   private stop() {
     this.animation?.cancel();
     this.animation = undefined;
+    this.stepDegrees = 0;
   }
+
+  /**
+   * The angle the screen shows for a game angle of the turning instance: in steps, the last step
+   * the animation reached on its way from where it started to that angle.
+   */
+  shownAngle(angle: number): number {
+    const step = this.stepDegrees;
+    if (!this.animation || step === 0) return angle;
+    const turned = (angle - this.fromAngle) * Math.sign(this.rate);
+    // A game angle a hair short of a step, by the rounding of its sums, counts as at it.
+    const steps = Math.floor(turned / step + 1e-9);
+    return this.fromAngle + Math.sign(this.rate) * steps * step;
+  }
+}
+
+/** Places an element by shares of its container's box. */
+function place(
+  style: CSSStyleDeclaration,
+  box: { left: number; top: number; width: number; height: number },
+) {
+  style.left = `${box.left * 100}%`;
+  style.top = `${box.top * 100}%`;
+  style.width = `${box.width * 100}%`;
+  style.height = `${box.height * 100}%`;
 }

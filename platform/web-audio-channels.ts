@@ -35,14 +35,44 @@ export class WebAudioChannels implements AudioChannels {
     sound: new Map(),
   };
 
-  private readonly context: BaseAudioContext;
+  private context: BaseAudioContext;
 
   /** `output` is where every sound goes: the context's destination in the page. */
   constructor(
-    private readonly output: AudioNode,
+    private output: AudioNode,
     private readonly buffers: ReadonlyMap<string, AudioBuffer>,
   ) {
     this.context = output.context;
+  }
+
+  /** Whether any channel holds a sound that is playing now. */
+  get sounding(): boolean {
+    return Object.values(this.held).some((channels) =>
+      [...channels.values()].some((sound) => {
+        this.settle(sound);
+        return sound.state === "playing";
+      }),
+    );
+  }
+
+  /**
+   * Sends every sound to `output` from now on, which may belong to another audio context: each
+   * playing sound goes on there from the position its old context's clock last reached. The
+   * decoded sounds are shared by every context, so nothing is decoded again.
+   */
+  moveTo(output: AudioNode) {
+    const playing: [HeldSound, number][] = [];
+    for (const channels of Object.values(this.held)) {
+      for (const sound of channels.values()) {
+        this.settle(sound);
+        if (sound.state !== "playing") continue;
+        playing.push([sound, this.position(sound)]);
+        this.silence(sound);
+      }
+    }
+    this.output = output;
+    this.context = output.context;
+    for (const [sound, position] of playing) this.start(sound, position);
   }
 
   play({ channelKind, channel, resource, looping, volume, pitch }: PlayRequest) {

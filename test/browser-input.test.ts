@@ -15,7 +15,7 @@ type Pointer = {
   buttons: number;
   button?: number;
   pointerType?: "mouse" | "touch" | "pen";
-  isPrimary?: boolean;
+  pointerId?: number;
   at?: [number, number];
 };
 
@@ -32,7 +32,7 @@ function bound(box: Box = { left: 0, top: 0, width: 1280, height: 720 }) {
       const event = Object.assign(new Event(type, { cancelable: true }), {
         button: 0,
         pointerType: "mouse",
-        isPrimary: true,
+        pointerId: 1,
         clientX: at[0],
         clientY: at[1],
         ...fields,
@@ -80,7 +80,16 @@ describe("browser input binding", () => {
       [down(3, { pointerType: "touch" }), up(0, { pointerType: "touch" })],
       ["left held released", "middle", "right"],
     ],
-    ["a second finger is not the pointer", [down(1, { isPrimary: false })], ["left", "middle", "right"]],
+    [
+      "a second finger holds the left button as the first does",
+      [down(1, { pointerType: "touch", pointerId: 7 })],
+      ["left held", "middle", "right"],
+    ],
+    [
+      "a pen hovering holds nothing; its tip does",
+      [move(0, { pointerType: "pen" }), down(1, { pointerType: "pen" }), up(0, { pointerType: "pen" })],
+      ["left held released", "middle", "right"],
+    ],
     [
       "a cancelled touch is forgotten, not released",
       [down(1, { pointerType: "touch" }), cancel({ pointerType: "touch" })],
@@ -126,6 +135,56 @@ describe("browser input binding", () => {
     const { input, send } = bound(box);
     send(move(0, { at: client }));
     expect([input.cursor.x, input.cursor.y]).toEqual(game);
+  });
+
+  it("takes each finger as a press of its own at its own place: a resting one keeps no other from playing", () => {
+    const box = { left: 0, top: 0, width: 640, height: 360 };
+    const { input, send, target } = bound(box);
+    const finger = (id: number) => ({ pointerType: "touch" as const, pointerId: id });
+    // One finger rests; two more come down together and lift in turn; one is cancelled.
+    send(
+      down(1, { ...finger(1), at: [10, 10] }),
+      down(1, { ...finger(2), at: [100, 50] }),
+      down(1, { ...finger(3), at: [300, 200] }),
+      move(1, { ...finger(2), at: [110, 60] }),
+    );
+    const places = () => {
+      const count = input.gatherHeld("left");
+      return input.holding.slice(0, count).map(({ x, y }) => [x, y]);
+    };
+    expect(places()).toEqual([
+      [20, 20],
+      [220, 120],
+      [600, 400],
+    ]);
+    // The picture shown at twice the size under fingers that stay where they are.
+    Object.assign(box, { width: 1280, height: 720 });
+    target.dispatchEvent(new Event("resize"));
+    expect(places()[0]).toEqual([10, 10]);
+    Object.assign(box, { width: 640, height: 360 });
+    target.dispatchEvent(new Event("resize"));
+    send(up(0, { ...finger(3), at: [300, 200] }), up(0, { ...finger(2), at: [120, 60] }), cancel(finger(1)));
+    const releases: number[][] = [];
+    for (let frame = 0; frame < 3; frame++) {
+      if (input.wasReleased("left", true)) releases.push([input.releasePoint.x, input.releasePoint.y]);
+      input.endFrame();
+    }
+    expect(releases).toEqual([
+      [600, 400],
+      [240, 120],
+    ]);
+    expect([input.isHeld("left", true), places()]).toEqual([false, []]);
+    // Nothing of the mouse moved meanwhile.
+    expect([input.cursor.x, input.cursor.y]).toEqual([Number.NaN, Number.NaN]);
+  });
+
+  it("forgets every finger when the window loses the focus", () => {
+    const { input, send, target } = bound();
+    send(down(1, { pointerType: "touch", pointerId: 4, at: [5, 5] }));
+    target.dispatchEvent(new Event("blur"));
+    target.dispatchEvent(new Event("focus"));
+    send(up(0, { pointerType: "touch", pointerId: 4 }));
+    expect([input.isHeld("left", true), input.hasRelease]).toEqual([false, false]);
   });
 
   it("leaves the cursor where it was on a cancel", () => {

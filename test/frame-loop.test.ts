@@ -69,7 +69,21 @@ function loopOnDisplay(periodMs: number, options: Partial<FrameLoopOptions> = {}
     nominal += ms;
     now += ms;
   };
-  return { loop, runFor, frames, gameSeconds, wait, settle, now: () => now, refreshes: () => refreshes };
+  /** Moves the clock on between two refreshes, leaving them where they fall. */
+  const later = (ms: number) => {
+    now += ms;
+  };
+  return {
+    loop,
+    runFor,
+    frames,
+    gameSeconds,
+    wait,
+    later,
+    settle,
+    now: () => now,
+    refreshes: () => refreshes,
+  };
 }
 
 /** Runs a minute on a jittered display and notes, for every frame, the refresh that ran it. */
@@ -218,6 +232,70 @@ describe("frames for releases", () => {
     const before = display.gameSeconds();
     display.runFor(5000, () => input.release("left"));
     expect(display.gameSeconds() - before).toBeCloseTo(5, 1);
+  });
+});
+
+describe("two releases within one frame", () => {
+  it("plays the second at once, in no game time, and draws it at the refresh that its own frame would have had", () => {
+    const input = new InputState();
+    const audio = new RecordingAudioChannels();
+    const draws: { at: number; lit: boolean }[] = [];
+    const display = loopOnDisplay(1000 / 60, {
+      game: shippedGame,
+      logicOf: sceneLogicOf,
+      audio,
+      input,
+      metrics: discFixtureMetrics,
+      renderer: {
+        draw: (scene) => {
+          const pad5 = scene.drawingOrder.find((instance) => instance.name === "Sampler05");
+          return draws.push({ at: display.now(), lit: pad5?.animation === 1 }) > 0;
+        },
+      },
+    });
+    const { loop } = display;
+    let gameSeconds = 0;
+    const frame = loop.frame.bind(loop);
+    loop.frame = (seconds) => {
+      gameSeconds += seconds;
+      frame(seconds);
+    };
+    const played: [number, string][] = [];
+    const play = audio.play.bind(audio);
+    audio.play = (request) => {
+      played.push([display.now(), request.resource]);
+      play(request);
+    };
+    const click = (pad: string) => {
+      const box = loop.runtime?.instancesNamed(pad)[0];
+      if (!box) throw new Error(`no ${pad}`);
+      input.setCursor(box.x + box.width / 2, box.y + box.height / 2);
+      input.press("left");
+      input.release("left");
+      display.settle();
+    };
+    loop.start();
+    display.runFor(1000);
+    const from = { frames: display.frames(), draws: draws.length };
+    const flams: number[] = [];
+    let refresh = 0;
+    display.runFor(10_000, (at) => {
+      if (refresh++ % 9 !== 0) return;
+      click("Sampler04");
+      display.later(5);
+      click("Sampler05");
+      flams.push(at + 5);
+    });
+
+    const startsOf = (resource: string) => played.filter(([, r]) => r === resource).map(([at]) => at);
+    expect(startsOf("Effetti\\yeah.mp3")).toEqual(flams);
+    expect(startsOf("Effetti\\house.mp3")).toEqual(flams.map((at) => at - 5));
+    // Each pad 5 is drawn lit by the first frame after its release, at the refresh after it.
+    const shown = flams.map((at) => draws.find((draw) => draw.at >= at));
+    expect(shown.every((draw, i) => draw?.lit && draw.at <= flams[i] + 1000 / 60)).toBe(true);
+    expect(display.frames() - from.frames).toBeLessThanOrEqual(601);
+    expect(draws.length - from.draws).toBe(display.frames() - from.frames);
+    expect(gameSeconds).toBeCloseTo(11, 1);
   });
 });
 

@@ -52,6 +52,15 @@ describe("disc hit test", () => {
     expect(on(...turned(outside, degrees))).toBe(false);
     expect(on(...inside)).toBe(false);
   });
+
+  it("reads the angle the screen shows where it is not the disc's own", () => {
+    const { disc } = discOn("LiveVocalist");
+    disc.angle = 93;
+    const at = ([x, y]: [number, number], shown: number) => isPointOn({ x, y }, disc, newPlacement(), shown);
+    const inside = fromPicture(27, 257);
+    expect([at(inside, 0), at(turned(inside, 90), 90)]).toEqual([true, true]);
+    expect(at(inside, 90)).toBe(false);
+  });
 });
 
 describe("box hit test", () => {

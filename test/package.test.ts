@@ -1,12 +1,16 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { builtinModules } from "node:module";
 import os from "node:os";
 import path from "node:path";
+import { build, transform } from "esbuild";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { keyTable } from "../pages/key-table.ts";
 import { buildPackage, ICON_SIZES, INSTALL_FOLDER, PROGRAM } from "../tools/package/build-package.ts";
 import { describeWithTools } from "./support/system-tools.ts";
+import { run, startScreen, waitFor } from "./support/x-screen.ts";
+import { windowPixels } from "./support/x-window-image.ts";
 
 const { version } = JSON.parse(readFileSync("package.json", "utf8"));
 
@@ -17,6 +21,10 @@ const TOOLS = {
   lintian: "lintian",
   "desktop-file-validate": "desktop-file-utils",
   man: "man-db",
+  Xvfb: "xvfb",
+  openbox: "openbox",
+  wmctrl: "wmctrl",
+  chromium: "chromium",
 };
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 120_000 });
 
@@ -126,17 +134,33 @@ describeWithTools("npm run package", TOOLS, () => {
   });
 
   it("bundles no module but Node's own and calls nothing newer than Node 18", async () => {
-    const bundle = await readFile(path.join(unpacked, PROGRAM), "utf8");
-    const specifiers = [
-      ...bundle.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\brequire\s*\(\s*)["']([^"']+)["']/g),
-    ];
+    const file = path.join(unpacked, PROGRAM);
+    // esbuild reads the bundle as Node will: an import of anything but Node's own modules would
+    // have to be found beside it, where there is nothing, and fails to resolve.
+    const again = await build({
+      entryPoints: [file],
+      bundle: true,
+      write: false,
+      metafile: true,
+      platform: "node",
+      format: "esm",
+      logLevel: "silent",
+    });
+    expect(Object.keys(again.metafile.inputs)).toHaveLength(1);
+    const imported = Object.values(again.metafile.outputs).flatMap(({ imports }) =>
+      imports.map(({ path }) => path),
+    );
     const builtins = new Set(builtinModules);
-    expect(specifiers.length).toBeGreaterThan(0);
+    expect(imported.length).toBeGreaterThan(0);
+    expect(imported.filter((name) => !builtins.has(name.replace(/^node:/, "")))).toEqual([]);
+    // The code without its comments, which may name any call.
+    const { code } = await transform(await readFile(file, "utf8"), {
+      format: "esm",
+      legalComments: "none",
+      minifyWhitespace: true,
+    });
     expect(
-      specifiers.map(([, name]) => name).filter((name) => !builtins.has(name.replace(/^node:/, ""))),
-    ).toEqual([]);
-    expect(
-      NEWER_THAN_NODE_18.filter(([call]) => call.test(bundle)).map(([call, since]) => `${call} (${since})`),
+      NEWER_THAN_NODE_18.filter(([call]) => call.test(code)).map(([call, since]) => `${call} (${since})`),
     ).toEqual([]);
   });
 
@@ -151,7 +175,59 @@ describeWithTools("npm run package", TOOLS, () => {
     });
     const environment = manual.slice(manual.indexOf("\nENVIRONMENT\n"), manual.indexOf("\nFILES\n"));
     for (const setting of settings) expect(environment).toMatch(new RegExp(`^ {7}${setting}$`, "m"));
-    for (const key of ["Esc", "Space", "Backspace", "←", "↓", "? or F1", "-"])
-      expect(manual).toMatch(new RegExp(`^ {7}${key.replace(/[?-]/g, "\\$&")} +\\S`, "m"));
+    for (const { label, does } of keyTable) {
+      const key = label.split(" ").join(" or ");
+      expect(manual).toContain(`\n       ${key.padEnd(12)}${does}\n`);
+    }
   });
+
+  it("opens the installed board's window on its first frame without a build, and ends with 0 when it is closed", async () => {
+    const screen = await startScreen(1600, 900);
+    const home = path.join(work, "home");
+    const runtime = path.join(work, "runtime");
+    await mkdir(home);
+    await mkdir(runtime, { mode: 0o700 });
+    const board = spawn(program(), [], {
+      cwd: home,
+      env: {
+        PATH: process.env.PATH,
+        HOME: home,
+        DISPLAY: screen.display,
+        XDG_RUNTIME_DIR: runtime,
+        TMPDIR: work,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let said = "";
+    board.stdout.on("data", (chunk) => {
+      said += chunk;
+    });
+    board.stderr.on("data", (chunk) => {
+      said += chunk;
+    });
+    const ended = new Promise<number | null>((resolve) => board.once("exit", resolve));
+    try {
+      const window = await waitFor(
+        () => {
+          if (board.exitCode !== null) throw new Error(`the board ended with ${board.exitCode}: ${said}`);
+          return (run("wmctrl", ["-l"], screen.display) ?? "").match(/^(0x[0-9a-f]+) .* ZevoZevoTrud$/m)?.[1];
+        },
+        "the board's window",
+        60_000,
+      );
+      // The window waits on a black page until the board's first frame, which is anything but black.
+      for (let drawn = 0; drawn < 0.5; ) {
+        expect(board.exitCode, said).toBeNull();
+        const pixels = await windowPixels(screen.display, Number(window), 1280, 720);
+        drawn = pixels.filter((pixel) => pixel !== 0).length / pixels.length;
+        await new Promise((wait) => setTimeout(wait, 100));
+      }
+      run("wmctrl", ["-c", "ZevoZevoTrud"], screen.display);
+      expect(await ended, said).toBe(0);
+      expect(said).not.toMatch(/build|dist\//i);
+    } finally {
+      board.kill("SIGKILL");
+      screen.stop();
+    }
+  }, 90_000);
 });

@@ -148,6 +148,20 @@ describe("music deck", () => {
     expect(game.text("Time")).toBe("Time: 3");
   });
 
+  it("resumes a paused song while any finger is on the disc, and not for a mouse resting on it while a finger holds elsewhere", () => {
+    const game = new ScriptedGame();
+    game.click("Play");
+    game.click("pausa");
+    game.audio.takeCalls();
+    game.moveTo([640, 320]);
+    game.input.contactDown(1, 1000, 300);
+    game.frames(2);
+    expect(game.audio.takeCalls()).toEqual([]);
+    game.input.contactDown(2, 640, 320);
+    game.frame();
+    expect(game.audio.takeCalls()).toEqual(["resume music 1"]);
+  });
+
   it("resumes a paused song on a tap of the disc that goes down and up between two frames", () => {
     const game = new ScriptedGame();
     game.click("Play");

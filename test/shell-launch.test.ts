@@ -71,7 +71,7 @@ describe("pageAreaFor", () => {
   it.each([
     ["a 1600 × 1000 screen", 1600, 1000, wanted],
     ["a 1280 × 1024 screen, whose side borders may pass the edge", 1280, 1024, wanted],
-    ["a 1024 × 768 screen", 1024, 768, { width: 1024, height: 576 }],
+    ["a 1024 × 768 screen, less the side borders", 1024, 768, { width: 1022, height: 574 }],
     ["a short 1366 × 700 screen, less the title bar", 1366, 700, { width: 1208, height: 680 }],
   ])("on %s asks for %o", (_, width, height, expected) => {
     expect(pageAreaFor(wanted, measure(width, height))).toEqual(expected);

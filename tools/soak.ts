@@ -2,11 +2,16 @@
 // three pages: `npm run soak -- --minutes N [--seed S]`. Prints the JS heap after the warm-up and at
 // the end (each after a garbage collection, in the same quiet state), the longest frame, and the
 // audio source nodes still alive, one figure a line as `name: value unit`.
+// With `--restart-sound-every S` the page plays into a PulseAudio server of the soak's own, which is
+// killed and started again every S seconds; the soak then ends with a Play and says whether it was
+// heard at the sink, and counts the page's lines about its sound.
 
+import { readdirSync, readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import type { CDPSession } from "playwright-core";
 import type { Point } from "../content/types.ts";
 import { type Journey, openStage } from "./page-driver/journey.ts";
+import { type SoundServer, startSoundServer } from "./page-driver/pulse-audio.ts";
 import { BOXES, middleOf, PAD_SPOTS, type Spot, screenPointOf } from "./page-driver/screen-spots.ts";
 import { createRandom } from "./seeded-random.ts";
 
@@ -99,14 +104,23 @@ function instrumentPage() {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const { values } = parseArgs({
-  options: { minutes: { type: "string", default: "30" }, seed: { type: "string", default: "1" } },
+  options: {
+    minutes: { type: "string", default: "30" },
+    seed: { type: "string", default: "1" },
+    "restart-sound-every": { type: "string" },
+  },
 });
 const minutes = Number(values.minutes);
 const seed = Number(values.seed);
-if (!(minutes > 0) || !Number.isInteger(seed)) {
-  console.error("Usage: npm run soak -- --minutes N [--seed S], N a positive number of minutes.");
+const restartEvery =
+  values["restart-sound-every"] === undefined ? undefined : Number(values["restart-sound-every"]);
+if (!(minutes > 0) || !Number.isInteger(seed) || (restartEvery !== undefined && !(restartEvery > 0))) {
+  console.error(
+    "Usage: npm run soak -- --minutes N [--seed S] [--restart-sound-every SECONDS], N a positive number of minutes.",
+  );
   process.exit(2);
 }
+const SINK = "zzt_soak";
 
 const random = createRandom(seed);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
@@ -121,11 +135,22 @@ const runMs = minutes * 60_000;
 // Long enough for every page to be built several times and the code to have settled.
 const warmUpMs = Math.min(Math.max(30_000, runMs / 10), runMs / 2);
 
-const stage = await openStage({ initScripts: [instrumentPage] });
+const server: SoundServer | undefined =
+  restartEvery === undefined ? undefined : await startSoundServer([SINK]);
+const stage = await openStage({ initScripts: [instrumentPage], env: server?.env });
 let exitCode = 0;
 try {
   const journey = await stage.open();
   const { page } = journey;
+  const soundLines: string[] = [];
+  page.on("console", (message) => {
+    const text = message.text();
+    if (text.startsWith("ZevoZevoTrud sound: ")) soundLines.push(text.slice("ZevoZevoTrud sound: ".length));
+    // What the desktop shell does when the page asks for it.
+    if (text === "ZevoZevoTrud audio service: start again") endOwnAudioService();
+  });
+  let restarts = 0;
+  let restartedAt = Date.now();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("crash", () => errors.push("the page crashed"));
@@ -147,6 +172,11 @@ try {
     if (ranMs >= (reportedMinute + 1) * 60_000) {
       reportedMinute = Math.floor(ranMs / 60_000);
       console.error(`soak: ${reportedMinute} of ${minutes} min, ${clicks} clicks`);
+    }
+    if (server && restartEvery !== undefined && Date.now() - restartedAt >= restartEvery * 1000) {
+      await server.restart();
+      restartedAt = Date.now();
+      restarts += 1;
     }
     await act(journey);
     clicks += 1;
@@ -175,13 +205,56 @@ try {
   console.log(`audio sources started: ${probe.started} count`);
   console.log(`audio sources alive: ${probe.started - probe.released} count`);
   console.log(`channels playing at end: ${playing} count`);
+  if (server) {
+    // The end: back on MixSample with the song stopped, then Play, as the host would press it.
+    const heard = await server.record(SINK);
+    const pressedAt = Date.now();
+    await journey.click("play");
+    await sleep(1500);
+    await heard.stop();
+    const samples = heard.samples();
+    const first = samples.findIndex((sample) => Math.abs(sample) > 0.01);
+    const after = first < 0 ? undefined : heard.startedAt() + (first / 48_000) * 1000 - pressedAt;
+    console.log(`sound server restarts: ${restarts} count`);
+    console.log(
+      `final Play heard at the sink: ${after === undefined ? "no" : `yes, ${Math.max(0, after).toFixed(0)} ms after the click`}`,
+    );
+    console.log(`sound path lines: ${soundLines.length} count`);
+    for (const line of [...new Set(soundLines)]) {
+      console.log(`  ${soundLines.filter((said) => said === line).length} × ${line}`);
+    }
+    if (after === undefined) exitCode = 1;
+  }
   console.log(`page errors: ${errors.length} count`);
   for (const error of errors.slice(0, 5)) console.log(`  ${error}`);
   if (errors.length > 0) exitCode = 1;
 } finally {
   await stage.close();
+  await server?.close();
 }
 process.exit(exitCode);
+
+/** Ends the audio service of this soak's browser, which then starts a fresh one. */
+function endOwnAudioService() {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "latin1");
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {}
+  }
+  for (const pid of parents.keys()) {
+    let ours = false;
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at))
+      ours ||= at === process.pid;
+    if (!ours) continue;
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, "latin1").includes("audio.mojom.AudioService"))
+        process.kill(pid, "SIGKILL");
+    } catch {}
+  }
+}
 
 /** One user action at random: mostly pads and the deck, some disc holds, drags and page changes. */
 async function act(journey: Journey) {

@@ -1,10 +1,13 @@
 import { channel } from "node:diagnostics_channel";
+import { audioServiceRestarter } from "./audio-service.ts";
+import { OtherBrowserError, refuseOtherFamily } from "./browser-family.ts";
 import { browserArguments, browserEnvironment, CONTENT_HEIGHT, CONTENT_WIDTH } from "./browser-launch.ts";
 import { type BrowserExit, BrowserProcess, NoAnswerError } from "./browser-process.ts";
 import { type StaticServer, startStaticServer } from "./static-server.ts";
 import { type AddressOpener, handOffAddress, openableAddress } from "./system-browser.ts";
 import { endedBy, openFailureMessage, PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 import { fitPageArea, type PageSession } from "./window-fit.ts";
+import { keepAppIcon } from "./window-icon.ts";
 import { compositesInSoftware, OUTPUT_SETTING, pageAddress, WindowPage } from "./window-page.ts";
 
 /**
@@ -68,6 +71,8 @@ export class AppWindow {
   private page: WindowPage | undefined;
   private lastCrash = Number.NEGATIVE_INFINITY;
   private closing = false;
+  /** What stops keeping the window's icon, once it is kept. */
+  private iconKept: Promise<() => void> | undefined;
   /** The page folder's build, once started. */
   built: Promise<boolean> | undefined;
 
@@ -88,7 +93,7 @@ export class AppWindow {
       await this.launch();
     } catch (error) {
       if (this.closing) return;
-      if (error instanceof PageNotBuiltError) throw error;
+      if (error instanceof PageNotBuiltError || error instanceof OtherBrowserError) throw error;
       const exit = await this.browserExit(1_500);
       // Closed by the user before it was ready: an ending, not a failure.
       if (this.answered && exit && exit.code === 0 && !exit.signal) {
@@ -137,6 +142,7 @@ export class AppWindow {
    */
   async close(): Promise<void> {
     this.closing = true;
+    void this.iconKept?.then((stop) => stop());
     const browser = this.browser;
     if (browser) {
       // Asked only once it has answered at all: one that never did is killed at once.
@@ -165,6 +171,7 @@ export class AppWindow {
     const windowPage = new WindowPage(browser, address, {
       log: options.log,
       handOff: (address) => this.handOff(address),
+      freshAudioService: audioServiceRestarter(() => browser.pid),
     });
     await this.firstAnswer(browser);
     await windowPage.attach(await this.windowTarget());
@@ -188,6 +195,8 @@ export class AppWindow {
       .send("Runtime.evaluate", { expression: "void new AudioContext()" })
       .catch(() => {});
     await this.load();
+    const pid = browser.pid;
+    if (pid !== undefined && !this.closing) this.iconKept = keepAppIcon(options.pageFolder, pid, options.env);
   }
 
   /** Starts the browser, and the page's build beside it, watching the window's life. */
@@ -215,7 +224,10 @@ export class AppWindow {
     return browser;
   }
 
-  /** Waits for the browser's first answer, with its windows reported as they come. */
+  /**
+   * Waits for the browser's first answer, with its windows reported as they come. A browser the
+   * user set that says it is of another family is named as such at once: it would never answer.
+   */
   private async firstAnswer(browser: BrowserProcess) {
     // Asked at once rather than after the first answer: the pipe keeps the order, and a round trip
     // of a starting browser is saved.
@@ -226,7 +238,9 @@ export class AppWindow {
       FIRST_ANSWER_MS,
     );
     discovering.catch(() => {});
-    await browser.send("Browser.getVersion", {}, undefined, FIRST_ANSWER_MS);
+    const answer = browser.send("Browser.getVersion", {}, undefined, FIRST_ANSWER_MS);
+    await refuseOtherFamily(answer, this.options.executablePath, this.options.env);
+    await answer;
     this.answered = true;
     startChannel.publish({ phase: "launched", window: this });
     await discovering;
@@ -237,9 +251,9 @@ export class AppWindow {
     const settingUp = Promise.all([
       windowPage.setUp(),
       browser.send("Browser.setDownloadBehavior", { behavior: "deny" }),
-      // The page names the audio outputs in its list only when it may use a microphone; it never
-      // opens one.
-      browser.send("Browser.grantPermissions", { permissions: ["audioCapture"], origin }),
+      // The page may choose a speaker, which is what names the outputs in its list; every other
+      // permission, the microphone and the camera among them, is refused.
+      browser.send("Browser.grantPermissions", { permissions: ["speakerSelection"], origin }),
       this.admitWindow(browser, origin),
     ]);
     // Sized before the page arrives, so that the board never starts in a window of another size.
@@ -320,6 +334,7 @@ export class AppWindow {
     }
     this.lastCrash = now;
     this.options.log("The page's renderer crashed; the board starts again.");
+    this.page?.focusWhenLoaded();
     await this.load().catch(() => {});
   }
 

@@ -31,6 +31,12 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; img-src 'self' blob: data:; media-src 'self' blob: data:; font-src 'self' blob: data:; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; sandbox allow-scripts allow-same-origin";
 
+/**
+ * Sent with every answer: no document of the page, nor a frame in it, may record sound or
+ * pictures, whatever permission a browser holds. Choosing a speaker stays allowed.
+ */
+export const PERMISSIONS_POLICY = "microphone=(), camera=(), display-capture=()";
+
 /** The application's icon in the page folder, answered as the favicon. */
 export const ICON_FILE = "favicon.png";
 const WAITING_HOST = new URL(WAITING_ADDRESS).host;
@@ -123,6 +129,7 @@ interface Served {
 async function answer(served: Served, request: IncomingMessage, response: ServerResponse) {
   const { root, host } = served;
   response.setHeader("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+  response.setHeader("Permissions-Policy", PERMISSIONS_POLICY);
   response.setHeader("X-Content-Type-Options", "nosniff");
   response.setHeader("Cache-Control", "no-store");
   if (request.method !== "GET" && request.method !== "HEAD") {

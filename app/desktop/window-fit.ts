@@ -28,21 +28,25 @@ const SETTLE_MS = 1_500;
 // has seen to reach the page, which takes a frame or two.
 const STEADY_MS = 35;
 const ATTEMPTS = 4;
-// A window manager's title bar above the window, as far as the first placement shows it.
+// A window manager's title bar above the window, and its border at each side, as far as the first
+// placement shows them: it puts a large window's frame at the work area's top left corner.
 const LARGEST_TITLE_BAR = 64;
+const LARGEST_SIDE_BORDER = 16;
 
 /**
  * The page area to ask for: `wanted` where the window around it fits the work area, else the
- * largest area of the same ratio that does, so that every control stays on the screen. Only the
- * height of the frame counts against the screen: a border of a pixel at the sides may go past the
- * screen's edge, the page itself never does.
+ * largest area of the same ratio that does, frame and all, so that every control stays on the
+ * screen. A page that fits at its own size keeps it even where a side border of the frame then
+ * passes the screen's edge: scaled by a pixel or two, all of it would be blurred.
  */
 export function pageAreaFor(wanted: ContentSize, measure: WindowMeasure): ContentSize {
   const titleBar = Math.min(LARGEST_TITLE_BAR, Math.max(0, measure.outer.top - measure.workArea.top));
+  const sideBorder = Math.min(LARGEST_SIDE_BORDER, Math.max(0, measure.outer.left - measure.workArea.left));
   const frameHeight = Math.max(0, measure.outer.height - measure.inner.height) + titleBar;
-  const room = { width: measure.workArea.width, height: measure.workArea.height - frameHeight };
-  const scale = Math.min(1, room.width / wanted.width, room.height / wanted.height);
-  if (scale >= 1) return wanted;
+  const roomHeight = measure.workArea.height - frameHeight;
+  if (wanted.width <= measure.workArea.width && wanted.height <= roomHeight) return wanted;
+  const roomWidth = measure.workArea.width - 2 * sideBorder;
+  const scale = Math.min(1, roomWidth / wanted.width, roomHeight / wanted.height);
   return { width: Math.floor(wanted.width * scale), height: Math.floor(wanted.height * scale) };
 }
 

@@ -1,8 +1,10 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { AUDIO_SERVICE_REQUEST } from "./audio-service.ts";
 import type { BrowserProcess } from "./browser-process.ts";
 import { failedResourceLine } from "./failed-resource-lines.ts";
 import { NEW_WINDOW_BINDING } from "./page-guard/guard-binding.ts";
+import { soundPathLine } from "./sound-path-lines.ts";
 import { quote, WindowOpenError } from "./window-failure.ts";
 import type { PageSession } from "./window-fit.ts";
 
@@ -20,6 +22,8 @@ export interface WindowPageOptions {
   log: (line: string) => void;
   /** Gives an address the page asked to open to the system browser. */
   handOff: (address: string) => void;
+  /** Starts the browser's audio service afresh, as the page asks when its sound server came back. */
+  freshAudioService: () => void;
 }
 
 /**
@@ -31,6 +35,7 @@ export class WindowPage {
   private targetId: string | undefined;
   private sessionId: string | undefined;
   private loadsExpected = 0;
+  private focusWanted = false;
 
   constructor(
     private readonly browser: BrowserProcess,
@@ -46,8 +51,17 @@ export class WindowPage {
       if (params.name === NEW_WINDOW_BINDING) options.handOff(String(params.payload));
     });
     browser.on("Runtime.consoleAPICalled", (params) => {
-      const line = failedResourceLine((params.args as { value?: unknown }[] | undefined)?.[0]?.value);
+      const text = (params.args as { value?: unknown }[] | undefined)?.[0]?.value;
+      const line = failedResourceLine(text) ?? soundPathLine(text);
       if (line) options.log(line);
+      if (text === AUDIO_SERVICE_REQUEST) options.freshAudioService();
+    });
+    browser.on("Page.loadEventFired", () => {
+      if (!this.focusWanted) return;
+      this.focusWanted = false;
+      void this.session()
+        .send("Page.bringToFront")
+        .catch(() => {});
     });
     browser.on("Page.frameNavigated", (params) => {
       const frame = params.frame as { parentId?: string; url: string };
@@ -88,6 +102,14 @@ export class WindowPage {
   async guard(pageFolder: string, devTools: boolean): Promise<void> {
     const source = await pageGuardScript(pageFolder, devTools);
     await this.session().send("Page.addScriptToEvaluateOnNewDocument", { source });
+  }
+
+  /**
+   * Gives the page the keyboard once it has loaded again: a renderer that replaces a crashed one
+   * is not focused by itself, and keys would do nothing until a click.
+   */
+  focusWhenLoaded(): void {
+    this.focusWanted = true;
   }
 
   /** Loads the page; rejects with a `WindowOpenError` when it does not load. */

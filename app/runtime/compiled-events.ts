@@ -75,6 +75,11 @@ export interface CompiledCondition {
    * where the cursor is now. Elsewhere (the disc held down) the cursor as it is counts.
    */
   readonly atRelease: boolean;
+  /**
+   * For a cursor test in an event that reads a held button and no release: the button, so that
+   * the test is made under every pointer that holds it (each finger on the disc), not elsewhere.
+   */
+  readonly heldBy: MouseButton | undefined;
 }
 
 export interface CompiledAction {
@@ -120,7 +125,7 @@ export function compileLogic(logic: SceneLogic, names: NameResolver): CompiledLo
       compileCondition(
         condition,
         condition.kind === "triggerOnce" ? triggers++ : -1,
-        event.conditions.some((other) => other.kind === "mouseReleased"),
+        event.conditions,
         names,
       ),
     ),
@@ -132,9 +137,11 @@ export function compileLogic(logic: SceneLogic, names: NameResolver): CompiledLo
 function compileCondition(
   condition: Condition,
   trigger: number,
-  readsRelease: boolean,
+  event: readonly Condition[],
   names: NameResolver,
 ): CompiledCondition {
+  const readsRelease = event.some((other) => other.kind === "mouseReleased");
+  const held = event.find((other) => other.kind === "mouseHeld");
   return {
     op: conditionOps[condition.kind],
     object: condition.kind === "cursorOn" ? names.objectOf(condition.object) : -1,
@@ -144,6 +151,8 @@ function compileCondition(
     channel: condition.kind === "musicPlaying" ? condition.channel : -1,
     trigger,
     atRelease: condition.kind === "cursorOn" && readsRelease,
+    heldBy:
+      condition.kind === "cursorOn" && !readsRelease && held?.kind === "mouseHeld" ? held.button : undefined,
   };
 }
 

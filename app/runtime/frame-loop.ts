@@ -8,6 +8,10 @@ import { SceneRuntime } from "./scene-runtime.ts";
 import type { SceneRenderer } from "./scene-view.ts";
 import { gridToleranceMs, sleepLength } from "./sleep-plan.ts";
 
+// Releases that come after their frame's allowance is spent act at once in steps of no game time:
+// as many as this in hand, one more for each frame interval.
+const releaseStepsHeld = 4;
+
 export interface FrameLoopOptions {
   readonly game: GameDef;
   /** The registered logic of a scene, by scene name. */
@@ -39,7 +43,11 @@ export interface FrameLoopOptions {
  * the share of a frame interval that the display's period is, and a frame takes one from it. A
  * refresh frame needs about a whole one in hand, and of the refreshes around the moment one
  * falls due the nearest takes it; a release's frame needs only that the one in hand is not spent
- * already, and the refreshes after it pay for it. The refreshes are counted rather than timed,
+ * already, and the refreshes after it pay for it. A release that finds it spent (the second of
+ * two fingers, a flam) does not wait for a frame: its events run at once in a step of no game
+ * time that draws nothing and is no frame, so that its sound starts when it was played, while
+ * game time, the frames and what they draw, at the refresh that would have run its frame, stay
+ * as they would have been. The refreshes are counted rather than timed,
  * so the jitter of the clock a callback reads never moves a frame to another refresh: a 150 Hz
  * display runs a steady two of every five refreshes, a 59.94 Hz one every refresh.
  *
@@ -73,6 +81,10 @@ export class FrameLoop {
   private soonAsked = false;
   /** Whether the latest frame drew anything; the first one will. */
   private drew = true;
+  /** A release's step changed what no frame has drawn yet. */
+  private undrawn = false;
+  private releaseSteps = releaseStepsHeld;
+  private releaseStepsAt = 0;
   /** Counts sleeps, so that the timer of one ended early does nothing when it comes. */
   private sleeps = 0;
   private asleep = false;
@@ -147,13 +159,19 @@ export class FrameLoop {
     if (!runtime) throw new Error("The frame loop ran a frame before it was started.");
     runtime.step(seconds);
     this.drew = this.options.renderer?.draw(runtime, this.lastFrameAt) ?? true;
+    this.undrawn = false;
+    this.endStep(runtime);
+    this.framesRun += 1;
+  }
+
+  /** Ends the input frame and carries out a pending replacement. */
+  private endStep(runtime: SceneRuntime) {
     this.options.input.endFrame();
     const next = runtime.pendingScene;
     if (next !== undefined) {
       const scene = this.options.game.scenes.find((candidate) => candidate.name === next);
       if (scene) this.current = this.startScene(scene);
     }
-    this.framesRun += 1;
   }
 
   private readonly refresh = () => {
@@ -183,7 +201,9 @@ export class FrameLoop {
     // stall or a slow start is not made up for with a burst of frames.
     const inHand = share >= 1 ? share : 1 + share / 2;
     this.allowance = Math.min(inHand, this.allowance + share);
-    if (this.allowance >= 1 - share / 2 || this.releaseMayRun()) this.run(now);
+    // A release's step is drawn where the release's frame would have run.
+    const owed = this.options.input.hasRelease || this.undrawn;
+    if (this.allowance >= 1 - share / 2 || (owed && this.allowance >= -share / 2)) this.run(now);
   }
 
   /** A frame interval, or the display's period if longer: the step of a frame on a timer. */
@@ -212,7 +232,7 @@ export class FrameLoop {
    */
   private sleepLength(now: number, next: number): number {
     const runtime = this.current;
-    if (!runtime || this.options.input.hasRelease) return 0;
+    if (!runtime || this.options.input.hasRelease || this.undrawn) return 0;
     return sleepLength(now, next, this.stepMs, this.lastFrameAt + runtime.horizon() * 1000);
   }
 
@@ -261,13 +281,30 @@ export class FrameLoop {
 
   private readonly soon = () => {
     this.soonAsked = false;
-    // A release that finds the allowance spent waits for the refresh that renews it.
-    if (this.releaseMayRun()) this.run(this.options.clock.now());
+    const now = this.options.clock.now();
+    // A release may take the frame that would have fallen to the coming refresh, not more.
+    if (this.options.input.hasRelease && this.allowance >= -this.period.share / 2) this.run(now);
+    else this.stepReleases(now);
   };
 
-  /** A release may take the frame that would have fallen to the coming refresh, not more. */
-  private releaseMayRun(): boolean {
-    return this.options.input.hasRelease && this.allowance >= -this.period.share / 2;
+  /**
+   * Runs the waiting releases' events at once, each in a step of its own, while steps are in hand;
+   * the rest wait for their frames. A scene before its first frame waits for it, so that its
+   * first-frame events come first.
+   */
+  private stepReleases(now: number) {
+    this.releaseSteps = Math.min(
+      releaseStepsHeld,
+      this.releaseSteps + (now - this.releaseStepsAt) / this.intervalMs,
+    );
+    this.releaseStepsAt = now;
+    for (let runtime = this.current; runtime && runtime.framesRun > 0; runtime = this.current) {
+      if (!this.options.input.hasRelease || this.releaseSteps < 1) return;
+      this.releaseSteps -= 1;
+      runtime.actAtOnce();
+      this.undrawn = true;
+      this.endStep(runtime);
+    }
   }
 
   private run(now: number) {
@@ -282,6 +319,7 @@ export class FrameLoop {
   private startScene(scene: SceneDef): SceneRuntime {
     const { game, logicOf, audio, input, metrics, renderer } = this.options;
     const turnsBetweenFrames = renderer?.turnsBetweenFrames ?? false;
+    const shownAngleOf = renderer?.shownAngleOf;
     return new SceneRuntime({
       game,
       scene,
@@ -290,6 +328,7 @@ export class FrameLoop {
       input,
       metrics,
       turnsBetweenFrames,
+      shownAngleOf,
     });
   }
 }

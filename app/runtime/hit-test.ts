@@ -10,19 +10,26 @@ import type { InstanceView } from "./scene-view.ts";
  * `pausa` and `Stop` side by side, then share no point, and a click on the line between two
  * buttons acts on one of them only: the cursor is on at most one control.
  *
- * `scratch` is reused storage for the placement. The point comes as an object and the polygon
+ * `angle` is the angle the screen shows the instance at, which is its own unless the screen turns
+ * it between frames in steps of its own. `scratch` is reused storage for the placement. The point comes as an object and the polygon
  * test is written out here, since numbers handed from call to call may each cost an allocation,
  * and a frame makes dozens of these tests.
  */
-export function isPointOn(point: Point, instance: InstanceView, scratch: Placement): boolean {
+export function isPointOn(
+  point: Point,
+  instance: InstanceView,
+  scratch: Placement,
+  angle = instance.angle,
+): boolean {
   const frame = instance.frameDef;
-  if (instance.angle === 0 && !frame?.hasCustomCollisionMask) {
+  if (angle === 0 && !frame?.hasCustomCollisionMask) {
     // Most tests are of an unturned box; they need no pivot.
     const { x, y } = point;
     const { left, top } = instance;
     return x >= left && x < left + instance.width && y >= top && y < top + instance.height;
   }
   const place = placementOf(instance, scratch);
+  place.radians = (angle * Math.PI) / 180;
   // Turn the point back about the pivot instead of turning the area forward.
   let ux = point.x;
   let uy = point.y;

@@ -5,13 +5,27 @@ import type { MouseButton } from "./platform-ports.ts";
 const indexOf = (button: MouseButton) => (button === "left" ? 0 : button === "middle" ? 1 : 2);
 const wholeClick = 3;
 
+/** A touch or a pen tip on the page: the left button, held at a place of its own. */
+interface Contact {
+  id: number;
+  x: number;
+  y: number;
+  down: boolean;
+  /** Came down since the previous frame's end: lifted again before the frame, it counts for that frame. */
+  fresh: boolean;
+}
+
 /**
- * The mouse as the frames read it. Input callbacks only record here; a frame reads and, at its
- * end, consumes what it read.
+ * The mouse and every finger and pen on the page, as the frames read them. Input callbacks only
+ * record here; a frame reads and, at its end, consumes what it read.
  *
  * Releases queue up, each with the place where its button went up, and every frame reads the
  * oldest one only: two clicks that come before one frame are two frames' business, in the order
  * they were made, and each acts where it was made, wherever the cursor has gone since.
+ *
+ * The mouse is the one cursor. Each touch or pen pointer is a contact of its own, which holds the
+ * left button where it is and is let go where it leaves: a finger resting anywhere keeps no other
+ * from playing, and what is held counts as held under any pointer that holds it.
  *
  * Focus: while the window has no focus no button counts as held or released. Losing the focus
  * forgets every press, since the matching release may go to another window. The click that gives
@@ -34,6 +48,9 @@ export class InputState {
   private head = 0;
   private count = 0;
   private readonly place = { x: Number.NaN, y: Number.NaN };
+  private readonly contacts: Contact[] = [];
+  private contactCount = 0;
+  private readonly places: { x: number; y: number }[] = [];
   private releaseListener: (() => void) | undefined;
   private inputListener: (() => void) | undefined;
 
@@ -56,6 +73,63 @@ export class InputState {
     this.inputListener?.();
     this.held[indexOf(button)] = false;
     this.queue(indexOf(button), this.cursor.x, this.cursor.y);
+  }
+
+  /** A touch or a pen tip came down at a point. */
+  contactDown(id: number, x: number, y: number) {
+    this.inputListener?.();
+    let contact = this.contactOf(id);
+    if (!contact) {
+      if (this.contactCount === this.contacts.length)
+        this.contacts.push({ id, x, y, down: true, fresh: true });
+      contact = this.contacts[this.contactCount++];
+    }
+    contact.id = id;
+    contact.x = x;
+    contact.y = y;
+    contact.down = true;
+    contact.fresh = true;
+  }
+
+  /** A contact moved; a pointer that is not down (a pen hovering) is nothing here. */
+  contactMove(id: number, x: number, y: number) {
+    const contact = this.contactOf(id);
+    if (!contact?.down) return;
+    this.inputListener?.();
+    contact.x = x;
+    contact.y = y;
+  }
+
+  /** A contact left the page at a point: the left button went up there. */
+  contactUp(id: number, x: number, y: number) {
+    const contact = this.contactOf(id);
+    if (!contact?.down) return;
+    this.inputListener?.();
+    contact.down = false;
+    contact.x = x;
+    contact.y = y;
+    if (!contact.fresh) this.dropContact(contact);
+    this.queue(indexOf("left"), x, y);
+  }
+
+  /** A contact taken away rather than lifted (a cancelled touch): it releases nothing. */
+  contactCancel(id: number) {
+    const contact = this.contactOf(id);
+    if (!contact) return;
+    this.inputListener?.();
+    this.dropContact(contact);
+  }
+
+  private contactOf(id: number): Contact | undefined {
+    for (let i = 0; i < this.contactCount; i++) if (this.contacts[i].id === id) return this.contacts[i];
+    return undefined;
+  }
+
+  private dropContact(contact: Contact) {
+    const last = this.contacts[--this.contactCount];
+    const at = this.contacts.indexOf(contact);
+    this.contacts[at] = last;
+    this.contacts[this.contactCount] = contact;
   }
 
   /**
@@ -108,6 +182,7 @@ export class InputState {
     if (focused) return;
     this.held.fill(false);
     this.pressed.fill(false);
+    this.contactCount = 0;
     this.forgetReleases();
   }
 
@@ -130,8 +205,40 @@ export class InputState {
     const index = indexOf(button);
     return (
       (this.focused || !onlyWhenFocused) &&
-      (this.held[index] || this.pressed[index] || this.readsWholeClick(index))
+      (this.held[index] ||
+        this.pressed[index] ||
+        this.readsWholeClick(index) ||
+        (index === 0 && this.contactCount > 0))
     );
+  }
+
+  /**
+   * Gathers where the button is held in this frame, by every pointer that holds it: the mouse's
+   * cursor, each contact (the left button), a key's click. Returns how many places `holding` has.
+   */
+  gatherHeld(button: MouseButton): number {
+    const index = indexOf(button);
+    let count = 0;
+    if (this.held[index] || this.pressed[index]) count = this.hold(count, this.cursor.x, this.cursor.y);
+    if (this.readsWholeClick(index)) count = this.hold(count, this.xs[this.head], this.ys[this.head]);
+    if (index === 0) {
+      for (let i = 0; i < this.contactCount; i++)
+        count = this.hold(count, this.contacts[i].x, this.contacts[i].y);
+    }
+    return count;
+  }
+
+  /** Where the button `gatherHeld` was asked about is held: the first places, as many as it said. */
+  get holding(): readonly Point[] {
+    return this.places;
+  }
+
+  private hold(count: number, x: number, y: number): number {
+    if (count === this.places.length) this.places.push({ x, y });
+    const point = this.places[count];
+    point.x = x;
+    point.y = y;
+    return count + 1;
   }
 
   /** Whether the release this frame reads is of that button. */
@@ -162,8 +269,8 @@ export class InputState {
   }
 
   /**
-   * Ends the input frame: the release it read is consumed and presses are forgotten; held buttons
-   * stay held, and the next release waits for the next frame.
+   * Ends the input frame: the release it read is consumed and presses are forgotten, lifted
+   * contacts with them; held buttons stay held, and the next release waits for the next frame.
    */
   endFrame() {
     if (this.count > 0) {
@@ -174,6 +281,11 @@ export class InputState {
     pressed[0] = false;
     pressed[1] = false;
     pressed[2] = false;
+    for (let i = this.contactCount - 1; i >= 0; i--) {
+      const contact = this.contacts[i];
+      contact.fresh = false;
+      if (!contact.down) this.dropContact(contact);
+    }
   }
 
   /** Drops every release not yet read, as if none had been made. */

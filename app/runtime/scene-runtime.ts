@@ -13,12 +13,13 @@ import type { SceneLogic } from "./events.ts";
 import { isPointOn } from "./hit-test.ts";
 import { eventHorizon, type HorizonWorld } from "./horizon.ts";
 import type { InputState } from "./input-state.ts";
-import { frameSizesOf, LiveInstance } from "./live-instance.ts";
+import type { LiveInstance } from "./live-instance.ts";
 import { OnceTriggerMemory } from "./once-trigger-memory.ts";
 import { newPlacement } from "./placement.ts";
-import type { ResourceMetrics } from "./platform-ports.ts";
+import type { MouseButton, ResourceMetrics } from "./platform-ports.ts";
+import { type ObjectSlot, sceneObjectsOf, turnedInstances } from "./scene-objects.ts";
 import { SceneTimers } from "./scene-timers.ts";
-import type { SceneView } from "./scene-view.ts";
+import type { InstanceView, SceneView } from "./scene-view.ts";
 import { unhandled } from "./unhandled.ts";
 
 export interface SceneRuntimeOptions {
@@ -31,20 +32,8 @@ export interface SceneRuntimeOptions {
   readonly metrics: ResourceMetrics;
   /** Whether the screen shows what turns turning between frames, so that turning needs no frame. */
   readonly turnsBetweenFrames?: boolean;
-}
-
-/**
- * An object of the scene as the logic knows it: its live instances and its picked list. On an
- * object without instances every condition fails and every action does nothing.
- */
-interface ObjectSlot {
-  readonly instances: LiveInstance[];
-  readonly updateIfNotVisible: boolean;
-  /** Indices into `instances`; storage made once, emptied by resetting `pickedLength`. */
-  picked: Int32Array;
-  pickedLength: number;
-  /** The event that last filled the picked list; any other event finds it empty. */
-  pickedBy: number;
+  /** The angle the screen shows an instance at, which the hit test reads; its own where absent. */
+  readonly shownAngleOf?: (instance: InstanceView) => number;
 }
 
 /**
@@ -64,8 +53,8 @@ export class SceneRuntime implements SceneView {
   /** Frames run so far; the first frame is the one that runs while this is 0. */
   framesRun = 0;
 
-  private readonly objects: ObjectSlot[] = [];
-  private readonly objectIndex = new Map<string, number>();
+  private readonly objects: readonly ObjectSlot[];
+  private readonly objectIndex: ReadonlyMap<string, number>;
   private readonly events: readonly CompiledEvent[];
   private readonly audio: AudioChannels;
   private readonly input: InputState;
@@ -76,6 +65,7 @@ export class SceneRuntime implements SceneView {
   private eventSerial = 0;
   private frameSeconds = 0;
   private readonly world: HorizonWorld;
+  private readonly shownAngleOf: ((instance: InstanceView) => number) | undefined;
 
   constructor(options: SceneRuntimeOptions) {
     const { scene, metrics } = options;
@@ -84,24 +74,15 @@ export class SceneRuntime implements SceneView {
     this.audio = options.audio;
     this.input = options.input;
     this.onlyWhenFocused = scene.inputOnlyWhenFocused;
+    this.shownAngleOf = options.shownAngleOf;
     this.viewWidth = options.game.properties.windowWidth;
     this.viewHeight = options.game.properties.windowHeight;
 
-    for (const object of scene.objects) {
-      this.objectIndex.set(object.name, this.objects.length);
-      this.objects.push(newSlot(object.type !== "Sprite" || object.updateIfNotVisible));
-    }
-    const sizes = scene.objects.map((object) => frameSizesOf(object, metrics));
-    const instances: LiveInstance[] = [];
-    for (const placed of scene.instances) {
-      const index = this.objectIndex.get(placed.name);
-      if (index === undefined) continue;
-      const instance = new LiveInstance(scene.objects[index], placed, sizes[index], metrics);
-      this.objects[index].instances.push(instance);
-      instances.push(instance);
-    }
-    this.instances = instances;
-    this.drawingOrder = drawingOrderOf(scene, instances);
+    const objects = sceneObjectsOf(scene, metrics);
+    this.objects = objects.slots;
+    this.objectIndex = objects.index;
+    this.instances = objects.instances;
+    this.drawingOrder = drawingOrderOf(scene, objects.instances);
 
     const sceneNames = new Set(options.game.scenes.map((s) => s.name));
     const compiled = compileLogic(options.logic ?? [], {
@@ -110,14 +91,7 @@ export class SceneRuntime implements SceneView {
       hasScene: (name) => sceneNames.has(name),
     });
     this.events = compiled.events;
-    const turned = new Set<number>();
-    for (const event of this.events) {
-      for (const action of event.actions) if (action.op === ActionOp.Rotate) turned.add(action.object);
-    }
-    this.turning = this.drawingOrder.filter((instance) =>
-      [...turned].some((object) => this.objects[object].instances.includes(instance)),
-    );
-    for (const slot of this.objects) slot.picked = new Int32Array(slot.instances.length);
+    this.turning = turnedInstances(this.events, this.objects, this.drawingOrder);
     this.memory = new OnceTriggerMemory(compiled.triggers);
 
     if (scene.stopSoundsOnStartup) this.audio.stopAll();
@@ -175,6 +149,21 @@ export class SceneRuntime implements SceneView {
   }
 
   /**
+   * Runs the event logic alone, in no game time, for a release that cannot wait for the next
+   * frame: timers, animations, the frame count and the first-frame flag stay as they are, and
+   * whatever the events change is drawn by the next frame. The trigger-once memory takes it as a
+   * frame of its own, as it would the release's own frame.
+   */
+  actAtOnce() {
+    const seconds = this.frameSeconds;
+    this.frameSeconds = 0;
+    this.memory.newFrame();
+    const events = this.events;
+    for (let e = 0; e < events.length; e++) this.runEvent(events[e]);
+    this.frameSeconds = seconds;
+  }
+
+  /**
    * Game seconds after the frame that ran last before which no frame, without input, can change
    * anything but the counters that time moves: timers, animation clocks and the frame count. 0
    * when the next frame may (the first frame, a replacement waiting, an animation or an event
@@ -229,6 +218,7 @@ export class SceneRuntime implements SceneView {
       case ConditionOp.SceneJustBegun:
         return this.justBegun;
       case ConditionOp.CursorOn:
+        if (condition.heldBy) return this.keepUnderHeld(condition.heldBy, this.picked(condition.object));
         return this.keepUnder(
           condition.atRelease ? this.input.releasePoint : this.input.heldPoint,
           this.picked(condition.object),
@@ -252,7 +242,27 @@ export class SceneRuntime implements SceneView {
     let kept = 0;
     for (let i = 0; i < slot.pickedLength; i++) {
       const index = slot.picked[i];
-      if (isPointOn(point, slot.instances[index], this.scratch)) slot.picked[kept++] = index;
+      const instance = slot.instances[index];
+      const angle = this.shownAngleOf ? this.shownAngleOf(instance) : instance.angle;
+      if (isPointOn(point, instance, this.scratch, angle)) slot.picked[kept++] = index;
+    }
+    slot.pickedLength = kept;
+    return kept > 0;
+  }
+
+  /** Keeps the instances under any pointer that holds the button. */
+  private keepUnderHeld(button: MouseButton, slot: ObjectSlot): boolean {
+    const places = this.input.gatherHeld(button);
+    const { holding } = this.input;
+    let kept = 0;
+    for (let i = 0; i < slot.pickedLength; i++) {
+      const index = slot.picked[i];
+      for (let p = 0; p < places; p++) {
+        if (isPointOn(holding[p], slot.instances[index], this.scratch)) {
+          slot.picked[kept++] = index;
+          break;
+        }
+      }
     }
     slot.pickedLength = kept;
     return kept > 0;
@@ -345,9 +355,4 @@ export class SceneRuntime implements SceneView {
     }
     return known;
   }
-}
-
-/** An object's slot; its picked-list storage is sized once the scene's instances are known. */
-function newSlot(updateIfNotVisible: boolean): ObjectSlot {
-  return { instances: [], updateIfNotVisible, picked: new Int32Array(0), pickedLength: 0, pickedBy: 0 };
 }

@@ -67,6 +67,11 @@ export interface SceneRenderer {
    */
   readonly turnsBetweenFrames?: boolean;
   /**
+   * The angle the screen shows the instance at, where that is not its own: turned between frames
+   * in steps, the screen may be up to a step behind the game.
+   */
+  readonly shownAngleOf?: (instance: InstanceView) => number;
+  /**
    * Returns whether anything was drawn: false when the picture had not changed. `at` is the
    * frame's moment on the loop's clock, which what moves on its own between frames is timed from.
    */

@@ -60,28 +60,33 @@ export class BoardSettings {
 
   /**
    * Keys for what shows over the page; returns whether the key was taken. The help stays until
-   * the next key or click: that key only closes it (a click closes it and acts as ever). The list
-   * of outputs takes every key while it shows: arrows and Enter choose, Escape or `o` close it.
+   * the next key or click: that key only closes it (a click closes it and acts as ever). While the
+   * list of outputs shows, the arrows and Enter choose and Escape closes it; any other key closes
+   * it and then does what it always does.
    */
   takesKey(key: string): boolean {
     const showing = this.overlay.showing;
     if (showing === "help") this.overlay.hide();
     if (showing !== "outputs") return showing === "help";
-    if (key === "ArrowUp" || key === "ArrowDown") {
+    if ((key === "ArrowUp" || key === "ArrowDown") && this.outputs.length > 0) {
       const step = key === "ArrowUp" ? -1 : 1;
       this.selected = (this.selected + step + this.outputs.length) % this.outputs.length;
       this.showOutputs();
     } else if (key === "Enter") {
       void this.pick(this.outputs[this.selected]);
-    } else if (key === "Escape" || key === "o" || key === "O") {
+    } else if (key === "Escape") {
       this.overlay.hide();
+    } else if (key !== "ArrowUp" && key !== "ArrowDown") {
+      this.overlay.hide();
+      return false;
     }
     return true;
   }
 
-  /** A press of the pointer anywhere. */
-  pointerDown() {
-    if (this.overlay.showing === "help") this.overlay.hide();
+  /** A press of the pointer on `target`: anywhere but on the list, it closes what shows and acts as ever. */
+  pointerDown(target: EventTarget | null) {
+    if (this.overlay.holds(target)) return;
+    if (this.overlay.showing === "help" || this.overlay.showing === "outputs") this.overlay.hide();
   }
 
   /**
@@ -107,6 +112,10 @@ export class BoardSettings {
   }
 
   private showOutputs() {
+    if (this.outputs.length === 0) {
+      this.overlay.show("outputs", [{ text: "No audio outputs: the sound server is gone." }]);
+      return;
+    }
     this.overlay.show(
       "outputs",
       this.outputs.map((device, index) => ({
@@ -117,10 +126,12 @@ export class BoardSettings {
     );
   }
 
+  /** Chooses an output and says where the sound goes now: the default, if that one went away meanwhile. */
   private async pick(device: OutputDevice | undefined) {
     if (!device) return;
     await this.output.choose(device);
-    this.overlay.show("output", [{ text: `Output: ${device.label}` }], READOUT_MS);
+    const now = this.output.chosen;
+    this.overlay.show("output", [{ text: `Output: ${now.label || "Default"}` }], READOUT_MS);
   }
 
   private showVolume() {

@@ -1,24 +1,23 @@
 import type { ResourceCatalogue } from "../../content/catalogue.ts";
 import type { GameDef } from "../../content/types.ts";
 import type { Page } from "../../pages/page.ts";
-import { AudioOutput } from "../../platform/audio-output.ts";
 import { resumeOnFirstGesture } from "../../platform/audio-unlock.ts";
 import { bindBrowserInput } from "../../platform/browser-input.ts";
 import { CanvasResourceMetrics } from "../../platform/canvas-resource-metrics.ts";
 import { printedKeys } from "../../platform/keyboard-layout.ts";
 import { GameArea, LayeredRenderer, NoCanvas } from "../../platform/layered-renderer.ts";
 import { LoadingScreen } from "../../platform/loading-screen.ts";
-import { MasterVolume } from "../../platform/master-volume.ts";
 import { Overlay } from "../../platform/overlay.ts";
 import { laterSlideshowPictures } from "../../platform/picture-store.ts";
 import { type LoadedResources, loadResources } from "../../platform/resource-loader.ts";
-import { WebAudioChannels } from "../../platform/web-audio-channels.ts";
+import type { WebAudioChannels } from "../../platform/web-audio-channels.ts";
 import type { SceneLogic } from "../runtime/events.ts";
 import { FrameLoop } from "../runtime/frame-loop.ts";
 import { InputState } from "../runtime/input-state.ts";
 import type { SceneView } from "../runtime/scene-view.ts";
 import { publishAutomationHook } from "./automation-hook.ts";
 import { BoardSettings } from "./board-settings.ts";
+import { boardAudioContext, startBoardSound } from "./board-sound.ts";
 import { FailedResourceReport } from "./failed-resource-report.ts";
 import { bindKeys } from "./key-input.ts";
 
@@ -87,17 +86,14 @@ export class PageBootstrap {
     requestOrientation(game.properties.orientation);
 
     const input = new InputState();
-    const audioContext = new AudioContext({ latencyHint: "interactive" });
+    const audioContext = boardAudioContext();
     resumeOnFirstGesture(audioContext, window);
     const shown = createGameArea(game);
     bindBrowserInput(input, shown.element, shown.size);
 
     const resources = await this.loadBehind(screen, audioContext);
-    const master = audioContext.createGain();
-    master.connect(audioContext.destination);
-    const audio = new WebAudioChannels(master, resources.sounds);
+    const audio = this.bindSettings({ input, audioContext, resources });
     this.audio = audio;
-    this.bindSettings({ input, audioContext, master, audio, resources });
     const loop = this.frameLoop({ input, shown, audio, resources });
     this.loop = loop;
     resources.images.onArrival = (picture) => {
@@ -125,21 +121,30 @@ export class PageBootstrap {
     return resources;
   }
 
-  /** The board's settings (volume, output) and the keys, which work the controls as clicks do. */
+  /**
+   * The board's sound and its settings (volume, output), and the keys, which work the controls as
+   * clicks do; returns the channels the scenes play on.
+   */
   private bindSettings({
     input,
     audioContext,
-    master,
-    audio,
     resources,
-  }: StartedParts & { audioContext: AudioContext; master: GainNode }) {
-    const overlay = new Overlay(document.body, resources.fonts.values().next().value);
-    const output = new AudioOutput(audioContext, navigator.mediaDevices, (line) => console.warn(line));
-    const settings = new BoardSettings(new MasterVolume(master), output, overlay, printedKeys);
+  }: Omit<StartedParts, "audio"> & { audioContext: AudioContext }): WebAudioChannels {
+    const font = resources.fonts.values().next().value;
+    const overlay = new Overlay(document.body, font);
+    const sound = startBoardSound({
+      context: audioContext,
+      sounds: resources.sounds,
+      status: new Overlay(document.body, font, "status-line"),
+      input,
+      runtime: () => this.loop?.runtime,
+    });
+    const { channels: audio, output } = sound;
+    const settings = new BoardSettings(sound.volume, output, overlay, printedKeys);
     const wantedOutput = new URLSearchParams(location.search).get("output");
     // Not waited for: the browser may ask the user before it names the outputs.
     if (wantedOutput) void output.chooseByLabel(wantedOutput);
-    addEventListener("pointerdown", () => settings.pointerDown(), true);
+    addEventListener("pointerdown", (event) => settings.pointerDown(event.target), true);
     bindKeys(window, {
       input,
       runtime: () => this.loop?.runtime,
@@ -148,6 +153,7 @@ export class PageBootstrap {
       onSetting: (action) => settings.act(action),
       overlayTakes: (key) => settings.takesKey(key),
     });
+    return audio;
   }
 
   /** The frame loop over the game area, marking the first frame it draws. */
@@ -168,6 +174,7 @@ export class PageBootstrap {
       metrics: new CanvasResourceMetrics(resources, shown.below),
       renderer: {
         turnsBetweenFrames: renderer.turnsBetweenFrames,
+        shownAngleOf: renderer.shownAngleOf,
         draw(scene: SceneView, at: number) {
           const drew = renderer.draw(scene, at);
           if (!marked) {

@@ -1,10 +1,12 @@
 // MixSample with the build's resources and its own logic, run by the frame loop at the display's
-// rate, timing every draw that changed the canvas: the drawing calls and the rasterising they
-// cause, forced by reading one pixel back. Audio is silent; the song still counts as playing.
-// With "?full" in its address every such frame is drawn in full, as by a renderer made afresh;
-// with "?floor", what no draw of a frame that turns the disc can do without is timed instead, in
+// rate, timing every draw that changed the page's canvases (under the disc and over it; the disc
+// turns in an element of its own): the drawing calls and the rasterising they cause, forced by
+// reading one pixel back. Audio is silent; the song still counts as playing. With "?full" in its
+// address the page is drawn as before the disc had a layer of its own, on one canvas, and every
+// frame that changed it is drawn in full, as by a renderer made afresh; with "?floor", what no
+// draw of a frame that turns the disc on that one canvas can do without is timed instead, in
 // each frame that moved the disc: the page's background copied under the disc's box and the
-// disc's picture drawn turned over it, on the one canvas.
+// disc's picture drawn turned over it.
 import { FrameLoop } from "../../app/runtime/frame-loop.ts";
 import { InputState } from "../../app/runtime/input-state.ts";
 import type { SceneView } from "../../app/runtime/scene-view.ts";
@@ -13,6 +15,7 @@ import { catalogue } from "../../content/catalogue.ts";
 import { game, pageLogicOf } from "../../pages/registry.ts";
 import { CanvasRenderer } from "../../platform/canvas-renderer.ts";
 import { CanvasResourceMetrics } from "../../platform/canvas-resource-metrics.ts";
+import { GameArea, LayeredRenderer } from "../../platform/layered-renderer.ts";
 import { laterSlideshowPictures } from "../../platform/picture-store.ts";
 import { loadResources } from "../../platform/resource-loader.ts";
 
@@ -41,6 +44,9 @@ const resources = await loadResources(catalogue.all(), {
   decodedOnDemand: laterSlideshowPictures(game),
 });
 const renderer = new CanvasRenderer(context, resources);
+const size = { width: game.properties.windowWidth, height: game.properties.windowHeight };
+const area = full || floor ? undefined : new GameArea(document.body, size);
+const layered = area && new LayeredRenderer(area, resources);
 const input = new InputState();
 const audio = new SilentAudioChannels();
 const drawMs: number[] = [];
@@ -54,7 +60,8 @@ const loop = new FrameLoop({
   input,
   metrics: new CanvasResourceMetrics(resources, context),
   renderer: {
-    draw(scene: SceneView) {
+    turnsBetweenFrames: layered !== undefined,
+    draw(scene: SceneView, at: number) {
       const now = performance.now();
       audio.elapse((now - last) / 1000);
       last = now;
@@ -70,8 +77,12 @@ const loop = new FrameLoop({
       const started = performance.now();
       if (full) new CanvasRenderer(timed, resources).draw(scene);
       else if (floor) drawDisc(scene);
-      else if (!renderer.draw(scene)) return false;
-      timed.getImageData(0, 0, 1, 1);
+      else if (layered && area) {
+        if (!layered.draw(scene, at)) return false;
+        area.below.getImageData(0, 0, 1, 1);
+        area.above.getImageData(0, 0, 1, 1);
+      }
+      if (!layered) timed.getImageData(0, 0, 1, 1);
       drawMs.push(performance.now() - started);
       return true;
     },

@@ -12,7 +12,7 @@ export function ensureScreen(benchmark: string) {
   }
   const again = spawnSync(
     "xvfb-run",
-    ["-a", "-s", "-screen 0 1600x1000x24", process.execPath, ...process.execArgv, ...process.argv.slice(1)],
+    ["-a", "-s", "-screen 0 2560x1440x24", process.execPath, ...process.execArgv, ...process.argv.slice(1)],
     { stdio: "inherit" },
   );
   process.exit(again.status ?? 1);

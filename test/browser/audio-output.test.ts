@@ -30,8 +30,7 @@ beforeAll(async () => {
   folder = await mkdtemp(path.join(tmpdir(), "zevozevotrud-output-"));
   [server] = await Promise.all([startSoundServer(SINKS), buildPage(folder)]);
   served = await serveFolder(folder);
-  // The browser names the outputs only to a page that may use a microphone; this grants it.
-  browser = await launchChromium({ env: server.env, args: ["--use-fake-ui-for-media-stream"] });
+  browser = await launchChromium({ env: server.env });
 }, 120_000);
 
 afterAll(async () => {
@@ -42,7 +41,17 @@ afterAll(async () => {
 });
 
 async function open(query = ""): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const page = await context.newPage();
+  // The browser names the outputs to a page that may choose a speaker, as the desktop shell lets it.
+  const { targetInfo } = (await (await context.newCDPSession(page)).send("Target.getTargetInfo")) as {
+    targetInfo: { browserContextId: string };
+  };
+  await (await browser.newBrowserCDPSession()).send("Browser.grantPermissions", {
+    permissions: ["speakerSelection"],
+    origin: new URL(served.url).origin,
+    browserContextId: targetInfo.browserContextId,
+  });
   await page.goto(`${served.url}${query}`);
   await page.waitForFunction(() => window.zevozevotrud?.ready === true);
   return page;
@@ -68,7 +77,7 @@ describe.skipIf(missing)("the output device", () => {
   it("plays on the default output, the first sink, with no setting", async () => {
     const page = await open();
     expect(heardOn(await levelsWhilePlaying(page))).toEqual(["zzt_left"]);
-    await page.close();
+    await page.context().close();
   });
 
   it("silences everything at the output when muted or at 0 %, and plays again after", async () => {
@@ -81,7 +90,7 @@ describe.skipIf(missing)("the output device", () => {
     expect(heardOn(await levelsWhilePlaying(page))).toEqual([]);
     await page.keyboard.press("ArrowUp");
     expect(heardOn(await levelsWhilePlaying(page))).toEqual(["zzt_left"]);
-    await page.close();
+    await page.context().close();
   });
 
   it("plays on the output the setting names by a part of its label", async () => {
@@ -92,7 +101,7 @@ describe.skipIf(missing)("the output device", () => {
       heard = heardOn(await levelsWhilePlaying(page));
     }
     expect(heard).toEqual(["zzt_right"]);
-    await page.close();
+    await page.context().close();
   });
 
   it("moves the sound to the output chosen from the list with the arrows and Enter, and closes it with Escape", async () => {
@@ -112,7 +121,7 @@ describe.skipIf(missing)("the output device", () => {
     await list.first().waitFor();
     await page.keyboard.press("Escape");
     expect(await page.locator(".overlay").isHidden()).toBe(true);
-    await page.close();
+    await page.context().close();
   });
 
   it("moves the sound to the output clicked in the list", async () => {
@@ -121,6 +130,61 @@ describe.skipIf(missing)("the output device", () => {
     await page.locator(".overlay .overlay-line", { hasText: "zzt_left" }).click();
     await page.waitForFunction(() => document.querySelector(".overlay")?.textContent?.startsWith("Output:"));
     expect(heardOn(await levelsWhilePlaying(page))).toEqual(["zzt_left"]);
-    await page.close();
+    await page.context().close();
+  });
+
+  it.each([
+    ["a pad's key", (page: Page) => page.keyboard.press("3")],
+    [
+      "a click on a pad",
+      async (page: Page) => {
+        const pad = await page.evaluate(() =>
+          window.zevozevotrud.snapshot()?.objects.find((object) => object.name === "Sampler03"),
+        );
+        if (!pad) throw new Error("no Sampler03 on the page");
+        await page.mouse.click(pad.x + pad.width / 2, pad.y + pad.height / 2);
+      },
+    ],
+  ])("closes the list at %s, which then plays as without it", async (_, act) => {
+    const page = await open();
+    await page.keyboard.press("o");
+    await page.locator(".overlay .overlay-line").first().waitFor();
+    const recordings = await Promise.all(SINKS.map((sink) => server.record(sink)));
+    await act(page);
+    await page.waitForTimeout(700);
+    await Promise.all(recordings.map((recording) => recording.stop()));
+    expect(await page.locator(".overlay").isHidden()).toBe(true);
+    const loudest = recordings.map((recording) =>
+      recording.samples().reduce((m, v) => Math.max(m, Math.abs(v)), 0),
+    );
+    expect(loudest[0]).toBeGreaterThan(0.01);
+    await page.context().close();
+  });
+
+  it("keeps the sound on the default output when the output picked from the list went away meanwhile", async () => {
+    server.pactl(
+      "load-module",
+      "module-null-sink",
+      "sink_name=zzt_extra",
+      "sink_properties=device.description=zzt_extra",
+    );
+    const page = await open();
+    const said: string[] = [];
+    page.on("console", (message) => said.push(message.text()));
+    await page.keyboard.press("o");
+    await page.locator(".overlay .overlay-line", { hasText: "zzt_extra" }).waitFor();
+    const module = server
+      .pactl("list", "short", "modules")
+      .split("\n")
+      .find((line) => line.includes("sink_name=zzt_extra "));
+    server.pactl("unload-module", String(module?.split("\t")[0]));
+    await page.locator(".overlay .overlay-line", { hasText: "zzt_extra" }).click();
+    await page.waitForFunction(() => document.querySelector(".overlay")?.textContent?.startsWith("Output:"));
+    expect(await page.locator(".overlay").textContent()).toBe("Output: Default");
+    expect(said).toContain(
+      'ZevoZevoTrud sound: The audio output "zzt_extra" went away; the sound goes to the default output.',
+    );
+    expect(heardOn(await levelsWhilePlaying(page))).toEqual(["zzt_left"]);
+    await page.context().close();
   });
 });

@@ -29,6 +29,7 @@ const TOOLS = {
 vi.setConfig({ testTimeout: 90_000 });
 
 const PAGE_COLOUR = "#20a070";
+const FIREFOX = "/usr/bin/firefox-esr";
 const INDEX_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>ZevoZevoTrud</title>
 <link rel="stylesheet" href="page.css"></head><body><canvas width="1280" height="720"></canvas>
 <script src="page.js"></script></body></html>`;
@@ -136,8 +137,10 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
     expect(run("xprop", ["-id", windowId, "WM_CLASS"], screen.display)).toContain(
       'WM_CLASS(STRING) = "zevozevotrud", "ZevoZevoTrud"',
     );
-    // The browser puts its own icon first and the page's once the favicon is in.
-    await waitFor(() => showsAppIcon(screen.display, windowId), "the app's icon");
+    // The browser puts its own icon first and the page's at 16 × 16 once the favicon is in; the
+    // shell gives the window the app's in every size.
+    const everySize = "16 × 16, 32 × 32, 48 × 48, 64 × 64, 128 × 128, 256 × 256";
+    await waitFor(() => appIconSizes(screen.display, windowId).join(", ") === everySize, "the app's icon");
 
     run("wmctrl", ["-i", "-c", windowId], screen.display);
     expect(await shell.exit).toBe(0);
@@ -271,6 +274,22 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
     );
     expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
   }, 40_000);
+
+  // A browser of another family never answers the window's pipe; it is named as such instead.
+  it.skipIf(!existsSync(FIREFOX))(
+    "names a browser of another family as such, and leaves nothing",
+    async () => {
+      const page = await makePage(work, "other-family", REPORTING);
+      const shell = startShell(work, screen.display, "firefox", page, { ZEVOZEVOTRUD_BROWSER: FIREFOX });
+      expect(await shell.exit).toBe(1);
+      const version = execFileSync(FIREFOX, ["--version"], { encoding: "utf8" }).trim();
+      expect(shell.log()).toBe(
+        `${FIREFOX} is ${version}, not a browser of the Chromium family, which the window needs: set ZEVOZEVOTRUD_BROWSER to a Chromium, Chrome or Edge executable, or unset it.\n`,
+      );
+      expect(appWindows(screen.display)).toEqual([]);
+      expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
+    },
+  );
 
   // The build settles after the browser has started, as at a start that rebuilds.
   const lateBuild = (ok: boolean) =>
@@ -524,17 +543,19 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
     150_000,
   );
 
+  // Where the page keeps its own size, the frame's one-pixel side borders may pass the edges; where
+  // it is scaled down anyway, the whole frame is on the screen.
   describe.each([
-    [1280, 1024, { width: 1280, height: 720 }],
-    [1024, 768, { width: 1024, height: 576 }],
-  ])("on a %i × %i screen", (width, height, area) => {
+    [1280, 1024, { width: 1280, height: 720 }, "the window"],
+    [1024, 768, { width: 1022, height: 574 }, "the window and its frame"],
+  ])("on a %i × %i screen", (width, height, area, onScreen) => {
     let small: Screen;
     beforeAll(async () => {
       small = await startScreen(width, height);
     });
     afterAll(() => small?.stop());
 
-    it(`shows the page at ${area.width} × ${area.height} with the whole window on the screen, 5 starts in 5`, async () => {
+    it(`shows the page at ${area.width} × ${area.height} with ${onScreen} on the screen, 5 starts in 5`, async () => {
       const page = await makePage(work, `screen-${width}`, REPORTING);
       const sizes: string[] = [];
       for (let attempt = 0; attempt < 5; attempt++) {
@@ -547,9 +568,12 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
         const geometry = windowGeometry(small.display, windowId);
         const url = new URL(started);
         sizes.push(`${url.searchParams.get("w")} × ${url.searchParams.get("h")}`);
-        expect(geometry.left).toBeGreaterThanOrEqual(0);
-        expect(geometry.top + geometry.height).toBeLessThanOrEqual(height);
-        expect(geometry.left + geometry.width).toBeLessThanOrEqual(width);
+        const frame = onScreen.endsWith("frame") ? frameExtents(small.display, windowId) : undefined;
+        const [left, right, top, bottom] = frame ?? [0, 0, 0, 0];
+        expect(geometry.left - left).toBeGreaterThanOrEqual(0);
+        expect(geometry.top - top).toBeGreaterThanOrEqual(0);
+        expect(geometry.top + geometry.height + bottom).toBeLessThanOrEqual(height);
+        expect(geometry.left + geometry.width + right).toBeLessThanOrEqual(width);
         shell.child.kill("SIGTERM");
         expect(await shell.exit).toBe(0);
       }
@@ -830,16 +854,17 @@ function outsideAttempts(text: string): string[] {
 }
 
 /**
- * Whether the window's _NET_WM_ICON is the app's: its pink frame shows in every size, and the
- * browser's own icon has no pink at all.
+ * The sizes in which the window's _NET_WM_ICON is the app's: its pink frame shows in every size,
+ * and the browser's own icon has no pink at all.
  */
-function showsAppIcon(display: string, windowId: string): boolean {
+function appIconSizes(display: string, windowId: string): string[] {
   const text = run(
     "xprop",
     ["-id", windowId, "-f", "_NET_WM_ICON", "32c", " = $0+\n", "_NET_WM_ICON"],
     display,
   );
   const numbers = (text?.split("=")[1] ?? "").split(",").map(Number);
+  const sizes: string[] = [];
   for (let at = 0; at + 2 <= numbers.length; ) {
     const [width, height] = numbers.slice(at, at + 2);
     const pixels = numbers.slice(at + 2, at + 2 + width * height);
@@ -848,9 +873,9 @@ function showsAppIcon(display: string, windowId: string): boolean {
       const [alpha, red, green, blue] = [argb >>> 24, (argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
       return alpha > 100 && red > 150 && green < 80 && blue > 120;
     });
-    if (pixels.length > 0 && pink.length / pixels.length > 0.05) return true;
+    if (pixels.length > 0 && pink.length / pixels.length > 0.05) sizes.push(`${width} × ${height}`);
   }
-  return false;
+  return sizes;
 }
 
 /** The window's drawable area as the X server sees it, and how many colours it shows. */
@@ -869,6 +894,14 @@ function windowGeometry(display: string, windowId: string) {
     width: number("Width"),
     height: number("Height"),
   };
+}
+
+/** The window manager's frame around the window: its left, right, top and bottom, in pixels. */
+function frameExtents(display: string, windowId: string): number[] {
+  const text = run("xprop", ["-id", windowId, "_NET_FRAME_EXTENTS"], display) ?? "";
+  const extents = (text.split("=")[1] ?? "").split(",").map(Number);
+  if (extents.length !== 4 || extents.some(Number.isNaN)) throw new Error(`no frame extents: ${text}`);
+  return extents;
 }
 
 function allWindows(display: string): string[] {

@@ -5,6 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildPage } from "../../tools/build.ts";
+import { type SoundServer, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import { wavBytes } from "../check-content-fixtures.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { windowPixels } from "../support/x-window-image.ts";
@@ -42,8 +43,18 @@ const FOLDERS: readonly {
   },
 ];
 
-describeWithTools("the terminal of a start", { Xvfb: "xvfb", openbox: "openbox", wmctrl: "wmctrl" }, () => {
+const TOOLS = {
+  Xvfb: "xvfb",
+  openbox: "openbox",
+  wmctrl: "wmctrl",
+  pulseaudio: "pulseaudio",
+  pactl: "pulseaudio-utils",
+};
+
+describeWithTools("the terminal of a start", TOOLS, () => {
   let work: string;
+  // A machine with sound, as the user's: one without any output would say so too.
+  let sound: SoundServer | undefined;
   let screen: ChildProcess | undefined;
   let windowManager: ChildProcess | undefined;
   let display: string;
@@ -52,9 +63,11 @@ describeWithTools("the terminal of a start", { Xvfb: "xvfb", openbox: "openbox",
     work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-start-terminal-"));
     ({ display, screen } = await startScreen());
     windowManager = spawn("openbox", { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
+    sound = await startSoundServer(["zzt_speakers"]);
   });
 
   afterAll(async () => {
+    await sound?.close();
     windowManager?.kill();
     screen?.kill();
     if (work) await rm(work, { recursive: true, force: true });
@@ -78,7 +91,13 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1] }));`;
         // take this start for its second one.
         {
           cwd: root,
-          env: { ...process.env, DISPLAY: display, TMPDIR: path.join(own, "tmp"), XDG_RUNTIME_DIR: own },
+          env: {
+            ...process.env,
+            ...sound?.env,
+            DISPLAY: display,
+            TMPDIR: path.join(own, "tmp"),
+            XDG_RUNTIME_DIR: own,
+          },
         },
       );
       let terminal = "";

@@ -197,6 +197,31 @@ describe("keys that are not clicks", () => {
     expect((await journey.object("Sampler04")).animation).toBe(1);
   });
 
+  it("draws the help's arrows at the height of its letters, each pointing its own way", async () => {
+    await fresh();
+    await journey.page.keyboard.press("?");
+    const arrows = await journey.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".overlay .overlay-keys")]
+        .filter((cell) => cell.querySelector("svg"))
+        .map((cell) => {
+          const drawn = cell.querySelector("svg")?.getBoundingClientRect();
+          const turn = cell.querySelector("path")?.getAttribute("transform");
+          return { text: cell.textContent, turn, height: Math.round(drawn?.height ?? 0) };
+        }),
+    );
+    const letters = await journey.page.evaluate(() =>
+      Number.parseFloat(getComputedStyle(document.querySelector(".overlay") as Element).fontSize),
+    );
+    const height = Math.round(letters);
+    expect(arrows).toEqual([
+      { text: "←", turn: "rotate(180 12 12)", height },
+      { text: "→", turn: "rotate(0 12 12)", height },
+      { text: "↑", turn: "rotate(270 12 12)", height },
+      { text: "↓", turn: "rotate(90 12 12)", height },
+    ]);
+    await journey.page.keyboard.press("?");
+  });
+
   it("names the pad keys in the help as the user's layout prints them, once the browser tells it", async () => {
     await fresh();
     const help = () => journey.page.locator(".overlay .overlay-keys").first().textContent();

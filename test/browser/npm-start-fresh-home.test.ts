@@ -5,7 +5,8 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { desktopEntry } from "../../tools/desktop-entry.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, type Screen, startScreen, waitFor } from "../support/x-screen.ts";
 import { windowPixels } from "../support/x-window-image.ts";
@@ -38,53 +39,66 @@ interface Run {
 
 type Tree = Record<string, string>;
 
-describeWithTools("npm start with a fresh home folder", TOOLS, () => {
-  let work: string;
+/** A start as the user types it in the checkout, and as the application menu's entry runs it from the home folder. */
+const STARTS = [
+  { name: "npm start in the checkout", inHome: false, command: ["npm", "start"] },
+  { name: "the desktop entry's command", inHome: true, command: execOf(desktopEntry(root)) },
+];
+
+describeWithTools("a start with a fresh home folder", TOOLS, () => {
   let screen: Screen;
-  let start: Run;
 
   beforeAll(async () => {
-    work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-fresh-home-"));
     screen = await startScreen(1600, 1000);
-    start = await startAndClose(work, screen.display);
-  }, 240_000);
-
-  afterAll(async () => {
-    screen?.stop();
-    if (work) await rm(work, { recursive: true, force: true });
   });
 
-  it("draws the board, then closes with exit 0", () => {
-    expect(start.exit, start.output).toBe(0);
-    // The board's own requests got its files: a black or empty window shows a handful of colours.
-    expect(start.colours).toBeGreaterThan(50);
-  });
+  afterAll(() => screen?.stop());
 
-  it("leaves the home, runtime and temporary folders as they were, but for the desktop's own services' files", () => {
-    for (const folder of ["home", "runtime", "tmp"] as const) {
-      expect({ folder, files: ours(folder, start.after[folder]) }).toEqual({
-        folder,
-        files: start.before[folder],
-      });
-    }
-  });
+  describe.each(STARTS)("$name", ({ inHome, command }) => {
+    let work: string;
+    let start: Run;
 
-  it("opens no TCP connection and sends no datagram past the loopback range, from npm to the browser's helpers", () => {
-    expect(start.trace).toContain("--remote-debugging-pipe");
-    expect(outsideLoopback(start.trace)).toEqual([]);
-  });
+    beforeAll(async () => {
+      work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-fresh-home-"));
+      start = await startAndClose(work, screen.display, command, inHome);
+    }, 240_000);
 
-  it.skipIf(!asRoot)(
-    "answers another local account nothing, though it knows the port and the Host header",
-    () => {
-      expect(start.strangerAnswers).toEqual({
-        "/": 403,
-        "/index.html": 403,
-        "/favicon.ico": 403,
-        "/?key=0": 403,
-      });
-    },
-  );
+    afterAll(async () => {
+      if (work) await rm(work, { recursive: true, force: true });
+    });
+
+    it("draws the board, then closes with exit 0", () => {
+      expect(start.exit, start.output).toBe(0);
+      // The board's own requests got its files: a black or empty window shows a handful of colours.
+      expect(start.colours).toBeGreaterThan(50);
+    });
+
+    it("leaves the home, runtime and temporary folders as they were, but for the desktop's own services' files", () => {
+      for (const folder of ["home", "runtime", "tmp"] as const) {
+        expect({ folder, files: ours(folder, start.after[folder]) }).toEqual({
+          folder,
+          files: start.before[folder],
+        });
+      }
+    });
+
+    it("opens no TCP connection and sends no datagram past the loopback range, from npm to the browser's helpers", () => {
+      expect(start.trace).toContain("--remote-debugging-pipe");
+      expect(outsideLoopback(start.trace)).toEqual([]);
+    });
+
+    it.skipIf(!asRoot)(
+      "answers another local account nothing, though it knows the port and the Host header",
+      () => {
+        expect(start.strangerAnswers).toEqual({
+          "/": 403,
+          "/index.html": 403,
+          "/favicon.ico": 403,
+          "/?key=0": 403,
+        });
+      },
+    );
+  });
 });
 
 /**
@@ -102,7 +116,20 @@ function ours(folder: keyof typeof THEIRS, files: Tree): Tree {
   return Object.fromEntries(Object.entries(files).filter(([name]) => !THEIRS[folder].test(name)));
 }
 
-async function startAndClose(work: string, display: string): Promise<Run> {
+/** The words of a desktop entry's Exec line, its quoting undone. */
+function execOf(entry: string): string[] {
+  const exec = /^Exec=(.*)$/m.exec(entry)?.[1] ?? "";
+  return [...exec.matchAll(/"((?:\\.|[^"\\])*)"|(\S+)/g)].map(([, quoted, plain]) =>
+    quoted === undefined ? plain : quoted.replace(/\\(.)/g, "$1"),
+  );
+}
+
+async function startAndClose(
+  work: string,
+  display: string,
+  command: string[],
+  inHome: boolean,
+): Promise<Run> {
   const [home, runtime, tmp] = ["home", "runtime", "tmp"].map((name) => path.join(work, name));
   for (const folder of [home, runtime, tmp]) await mkdir(folder, { mode: 0o700 });
   // As `useradd -m` would leave it, and a file that must come out the same.
@@ -124,11 +151,10 @@ async function startAndClose(work: string, display: string): Promise<Run> {
       `trace=${TRACED}`,
       "-o",
       traceFile,
-      "npm",
-      "start",
+      ...command,
     ],
     {
-      cwd: root,
+      cwd: inHome ? home : root,
       detached: true,
       env: {
         PATH: process.env.PATH,

@@ -1,7 +1,7 @@
 // Where and when a release acts, with real pointer events in headless Chromium. The events of one
 // case are sent while the page is busy, so that they reach it together, as fast playing does:
-// the first release runs its frame at once and spends the frame in hand, so every later one waits
-// for the next refresh while the pointer goes on moving.
+// the first release runs its frame at once and spends the frame in hand, so the later ones act in
+// steps of their own or wait for the next refresh, while the pointer goes on moving.
 import type { CDPSession } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Snapshot } from "../../app/runtime/snapshot.ts";
@@ -170,5 +170,60 @@ describe("a release acts where the button went up, in a frame of its own", () =>
     await journey.page.mouse.up();
     expect(state.audio.music[1]?.state).toBe("playing");
     expect(objectOf(state, "ToccaIlDisco").hidden).toBe(true);
+  });
+});
+
+describe("two releases within one frame", () => {
+  /** Notes each pointer-up and each sound's start, and counts the refreshes; after the page's scripts. */
+  const watch = () =>
+    journey.page.evaluate(() => {
+      const seen = { refreshes: 0, ups: [] as number[], starts: [] as { up: number; refreshes: number }[] };
+      Object.assign(window, { seen });
+      const count = () => {
+        seen.refreshes++;
+        requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
+      addEventListener("pointerup", () => seen.ups.push(seen.refreshes), true);
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (
+        this: AudioBufferSourceNode,
+        ...args: Parameters<AudioBufferSourceNode["start"]>
+      ) {
+        seen.starts.push({ up: seen.ups.length, refreshes: seen.refreshes });
+        return start.apply(this, args);
+      };
+    });
+
+  const press = async (at: Point, type: "mousePressed" | "mouseReleased") => {
+    const { x, y } = screenPointOf(at, WIDE);
+    const buttons = type === "mousePressed" ? 1 : 0;
+    await cdp.send("Input.dispatchMouseEvent", { type, x, y, button: "left", buttons, clickCount: 1 });
+  };
+
+  it("starts each of two pads clicked 2, 5 and 10 ms apart at its own release, with no refresh between", async () => {
+    await watch();
+    const gaps = [2, 5, 10, 2, 5, 10, 2, 5, 10];
+    for (const gapMs of gaps) {
+      // From the start of a refresh, so that the closer clicks fall within one.
+      await journey.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      const first = Promise.all([press(pad("pad4"), "mousePressed"), press(pad("pad4"), "mouseReleased")]);
+      await new Promise((resolve) => setTimeout(resolve, gapMs));
+      await Promise.all([first, press(pad("pad5"), "mousePressed"), press(pad("pad5"), "mouseReleased")]);
+      await journey.nextFrame();
+    }
+    const seen = await journey.page.evaluate(
+      () =>
+        (window as unknown as { seen: { ups: number[]; starts: { up: number; refreshes: number }[] } }).seen,
+    );
+    // Each start by the release it follows; late if a refresh came between them.
+    const late = seen.starts.filter((start) => start.refreshes !== seen.ups[start.up - 1]);
+    const inOneFrame = seen.ups.filter((refresh, i) => i % 2 === 1 && refresh === seen.ups[i - 1]).length;
+    expect({ starts: seen.starts.map((start) => start.up), late }).toEqual({
+      starts: Array.from({ length: gaps.length * 2 }, (_, i) => i + 1),
+      late: [],
+    });
+    // The case is met: the input's own delays spread the clicks, but not all of them apart.
+    expect(inOneFrame).toBeGreaterThan(0);
   });
 });

@@ -22,6 +22,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { build } from "esbuild";
+import { ICON_SIZES as WINDOW_ICON_SIZES } from "../../app/desktop/icon-pictures.ts";
 import { buildPage } from "../build.ts";
 import { applicationEntryLines } from "../desktop-entry.ts";
 import { manualPage } from "./manual-page.ts";
@@ -31,8 +32,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..")
 const { version } = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8"));
 export const INSTALL_FOLDER = `/usr/lib/${PACKAGE}`;
 export const PROGRAM = `${INSTALL_FOLDER}/${PACKAGE}.mjs`;
-/** The sizes of the desktop's icon theme that the icon is drawn at. */
-export const ICON_SIZES = [16, 32, 48, 64, 128, 256, 512] as const;
+/** The icon theme's sizes: the window icon's, and the 512 px picture they are drawn from. */
+export const ICON_SIZES = [...WINDOW_ICON_SIZES, 512];
 /** Build files that the board does not read. */
 const LEFT_OUT = /\.(map|inputs\.json)$/;
 

@@ -138,6 +138,8 @@ export interface StageOptions {
   readonly film?: boolean;
   /** Scripts run in every page opened before the page's own. */
   readonly initScripts?: readonly (() => void)[];
+  /** Points the browser at a sound server of the caller's; see `launchChromium`. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export async function openStage(options: StageOptions = {}): Promise<Stage> {
@@ -147,7 +149,7 @@ export async function openStage(options: StageOptions = {}): Promise<Stage> {
   let served: ServedFolder | undefined;
   let browser: Browser | undefined;
   try {
-    [browser] = await Promise.all([launchChromium(), buildPage(folder)]);
+    [browser] = await Promise.all([launchChromium({ env: options.env }), buildPage(folder)]);
     served = await serveFolder(folder);
   } catch (error) {
     await browser?.close();

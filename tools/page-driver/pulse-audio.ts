@@ -23,6 +23,13 @@ export interface SoundServer {
   /** The environment that points a client (a browser, pactl) at this server. */
   readonly env: Readonly<Record<string, string>>;
   record(sink: string): Promise<Recording>;
+  /** Runs pactl against this server and returns what it printed. */
+  pactl(...args: string[]): string;
+  /**
+   * Kills the server, as a crash does, and after `downMs` starts it again on the same socket with
+   * the same sinks; recordings taken before end with it.
+   */
+  restart(downMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -38,8 +45,14 @@ export function soundServerMissing(): string | undefined {
   return undefined;
 }
 
-/** Starts a server whose only outputs are null sinks of these names; the first is the default. */
-export async function startSoundServer(sinks: readonly string[]): Promise<SoundServer> {
+/**
+ * Starts a server whose only outputs are null sinks of these names; the first is the default.
+ * `sources` are null sources, inputs a page could record from if it were let.
+ */
+export async function startSoundServer(
+  sinks: readonly string[],
+  sources: readonly string[] = [],
+): Promise<SoundServer> {
   // A unix socket path has room for about a hundred bytes; a long TMPDIR would not leave it.
   const base = tmpdir().length > 60 ? "/tmp" : tmpdir();
   const folder = await mkdtemp(path.join(base, "zzt-pa-"));
@@ -52,6 +65,7 @@ export async function startSoundServer(sinks: readonly string[]): Promise<SoundS
         (sink) =>
           `load-module module-null-sink sink_name=${sink} rate=${SAMPLE_RATE} sink_properties=device.description=${sink}`,
       ),
+      ...sources.map((source) => `load-module module-null-source source_name=${source}`),
       `load-module module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
       `set-default-sink ${sinks[0]}`,
       "",
@@ -64,16 +78,29 @@ export async function startSoundServer(sinks: readonly string[]): Promise<SoundS
     PULSE_SERVER: `unix:${socket}`,
   };
   const children = new Set<ChildProcess>();
-  const server = spawn(
-    "pulseaudio",
-    ["-n", "--daemonize=no", "--exit-idle-time=-1", "--use-pid-file=no", "--disable-shm=yes", "-F", script],
-    { env: { ...process.env, ...env, HOME: folder }, stdio: ["ignore", "ignore", "pipe"] },
-  );
+  const clientEnv = { ...process.env, ...env };
   let log = "";
-  server.stderr?.on("data", (chunk) => {
-    log += chunk;
-  });
-  const ended = new Promise<void>((resolve) => server.once("exit", () => resolve()));
+  let server: ChildProcess;
+  let ended: Promise<void>;
+  const launch = async () => {
+    log = "";
+    server = spawn(
+      "pulseaudio",
+      ["-n", "--daemonize=no", "--exit-idle-time=-1", "--use-pid-file=no", "--disable-shm=yes", "-F", script],
+      { env: { ...clientEnv, HOME: folder }, stdio: ["ignore", "ignore", "pipe"] },
+    );
+    server.stderr?.on("data", (chunk) => {
+      log += chunk;
+    });
+    const child = server;
+    ended = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    const deadline = Date.now() + 10_000;
+    while (spawnSync("pactl", ["info"], { env: clientEnv }).status !== 0) {
+      if (child.exitCode !== null || Date.now() > deadline)
+        throw new Error(`PulseAudio did not start: ${log.trim().split("\n").at(-1) ?? "no message"}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
 
   const close = async () => {
     for (const child of children) child.kill("SIGTERM");
@@ -83,12 +110,7 @@ export async function startSoundServer(sinks: readonly string[]): Promise<SoundS
   };
 
   try {
-    const deadline = Date.now() + 10_000;
-    while (spawnSync("pactl", ["info"], { env: { ...process.env, ...env } }).status !== 0) {
-      if (server.exitCode !== null || Date.now() > deadline)
-        throw new Error(`PulseAudio did not start: ${log.trim().split("\n").at(-1) ?? "no message"}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await launch();
   } catch (error) {
     await close();
     throw error;
@@ -107,7 +129,7 @@ export async function startSoundServer(sinks: readonly string[]): Promise<SoundS
           "--latency-msec=2",
           "--raw",
         ],
-        { env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "ignore"] },
+        { env: clientEnv, stdio: ["ignore", "pipe", "ignore"] },
       );
       children.add(child);
       const chunks: Buffer[] = [];
@@ -139,6 +161,17 @@ export async function startSoundServer(sinks: readonly string[]): Promise<SoundS
           children.delete(child);
         },
       };
+    },
+    pactl(...args: string[]) {
+      const result = spawnSync("pactl", args, { env: clientEnv, encoding: "utf8" });
+      if (result.status !== 0) throw new Error(`pactl ${args.join(" ")} failed: ${result.stderr.trim()}`);
+      return result.stdout;
+    },
+    async restart(downMs = 0) {
+      server.kill("SIGKILL");
+      await ended;
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      await launch();
     },
     close,
   };

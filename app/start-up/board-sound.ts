@@ -1,0 +1,76 @@
+import { AudioOutput } from "../../platform/audio-output.ts";
+import { MasterVolume } from "../../platform/master-volume.ts";
+import type { Overlay } from "../../platform/overlay.ts";
+import { type Silence, SoundPath } from "../../platform/sound-path.ts";
+import { WebAudioChannels } from "../../platform/web-audio-channels.ts";
+import type { InputState } from "../runtime/input-state.ts";
+import type { SceneRuntime } from "../runtime/scene-runtime.ts";
+
+/**
+ * Marks the page's console lines about the sound path that the desktop shell prints in the
+ * terminal it was started from (app/desktop/sound-path-lines.ts holds the same text).
+ */
+const FOR_THE_TERMINAL = "ZevoZevoTrud sound: ";
+/** The line that asks the shell for a fresh audio service (app/desktop/audio-service.ts). */
+const AUDIO_SERVICE_REQUEST = "ZevoZevoTrud audio service: start again";
+
+const SILENCE_LINES: Readonly<Record<Silence, string>> = {
+  "server gone": "No sound: the sound server is gone.",
+  "no sound": "No sound can be made.",
+};
+
+/** The page's audio context, as the board makes it: for interaction, on one output. */
+export function boardAudioContext(sinkId = ""): AudioContext {
+  return new AudioContext({ latencyHint: "interactive", ...(sinkId && { sinkId }) } as AudioContextOptions);
+}
+
+export interface BoardSoundOptions {
+  /** The context the sounds were decoded in, which the board starts playing in. */
+  readonly context: AudioContext;
+  readonly sounds: ReadonlyMap<string, AudioBuffer>;
+  /** Shows the line that says the board cannot be heard, for as long as that lasts. */
+  readonly status: Overlay;
+  readonly input: InputState;
+  /** The running scene, once there is one. */
+  readonly runtime: () => SceneRuntime | undefined;
+}
+
+/** The board's sound: its channels, volume and output on a sound path that watches itself. */
+export interface BoardSound {
+  readonly channels: WebAudioChannels;
+  readonly volume: MasterVolume;
+  readonly output: AudioOutput;
+}
+
+export function startBoardSound({ context, sounds, status, input, runtime }: BoardSoundOptions): BoardSound {
+  const log = (line: string) => console.warn(FOR_THE_TERMINAL + line);
+  const output = new AudioOutput(context, navigator.mediaDevices, log);
+  let carried: { channels: WebAudioChannels; volume: MasterVolume } | undefined;
+  const path = new SoundPath(context, {
+    makeContext: boardAudioContext,
+    output,
+    moved(master) {
+      carried?.channels.moveTo(master);
+      carried?.volume.moveTo(master);
+    },
+    log,
+    silenced(reason) {
+      if (reason === undefined) return status.hide();
+      status.show("silence", [{ text: SILENCE_LINES[reason] }]);
+      // The picture never shows a song that is not heard: the song stops as at a press of Stop.
+      if (carried?.channels.isPlaying("music", 1)) pressControl(input, runtime(), "Stop");
+    },
+    freshAudioService: () => console.info(AUDIO_SERVICE_REQUEST),
+    now: () => performance.now(),
+  });
+  const channels = new WebAudioChannels(path.master, sounds);
+  const volume = new MasterVolume(path.master);
+  carried = { channels, volume };
+  return { channels, volume, output };
+}
+
+/** A press and release of the left button over the middle of a control of the running scene. */
+function pressControl(input: InputState, runtime: SceneRuntime | undefined, name: string) {
+  const instance = runtime?.instancesNamed(name)[0];
+  if (instance) input.clickAt(instance.x + instance.width / 2, instance.y + instance.height / 2);
+}
