@@ -242,7 +242,7 @@ describe("two releases within one frame", () => {
     const draws: { at: number; lit: boolean }[] = [];
     const display = loopOnDisplay(1000 / 60, {
       game: shippedGame,
-      logicOf: sceneLogicOf,
+      logicOf: pageLogicOf,
       audio,
       input,
       metrics: discFixtureMetrics,
