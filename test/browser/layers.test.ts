@@ -112,10 +112,19 @@ describe("the disc on a layer of its own", () => {
       await click(BOXES.play);
       for (const wait of [300, 900, 1500]) {
         await page.waitForTimeout(wait);
-        const seen = await angles();
-        expect(seen.game).toBeGreaterThan(0);
-        // A frame's turn at most, since the screen shows the refresh before the game's frame.
-        expect({ ...seen, near: apart(seen) <= 1.5 }).toMatchObject({ near: true });
+        // A stall of the page's thread slows game time while the compositor turns on, until the
+        // next frame sets the turn again: one look can fall in such a stall, so a few looks are
+        // taken. A wrong rate or starting angle is off at every look.
+        const seen = [];
+        for (let look = 0; look < 5; look++) {
+          seen.push(await angles());
+          // A frame's turn at most, since the screen shows the refresh before the game's frame.
+          if (apart(seen[look]) <= 1.5) break;
+          await page.waitForTimeout(40);
+        }
+        const last = seen[seen.length - 1];
+        expect(last.game).toBeGreaterThan(0);
+        expect({ seen, near: apart(last) <= 1.5 }).toMatchObject({ near: true });
       }
       await click(BOXES.pause);
       await page.waitForTimeout(300);

@@ -144,6 +144,8 @@ describeWithTools("the sound path in the real window", TOOLS, () => {
     fault: string;
     output?: string;
     cause: Fault;
+    /** Whether the fault ends the sound server, and the recordings with it. */
+    restarts?: boolean;
     heardOn: Sink;
     lines: string[];
     song: "goes on" | "stopped";
@@ -178,6 +180,7 @@ describeWithTools("the sound path in the real window", TOOLS, () => {
     {
       fault: "the sound server is killed and started again mid-song",
       cause: (server) => server.restart(),
+      restarts: true,
       heardOn: "zzt_left",
       lines: ["The sound server restarted; the board plays on."],
       song: "goes on",
@@ -194,6 +197,7 @@ describeWithTools("the sound path in the real window", TOOLS, () => {
           await back;
         }
       },
+      restarts: true,
       heardOn: "zzt_left",
       lines: [
         "The sound server went away; the board plays again as soon as it is back.",
@@ -217,21 +221,22 @@ describeWithTools("the sound path in the real window", TOOLS, () => {
       lines: [],
       song: "goes on",
     },
-  ])("sounds again after $fault", async ({ output, cause, heardOn, lines, song, fault }) => {
+  ])("sounds again after $fault", async ({ output, cause, restarts, heardOn, lines, song, fault }) => {
     const { server, board } = await start(output);
     const playing = await board.press("Return");
     expect(playing.song).toBe("playing");
     const before = board.lines().length;
+    const early = restarts ? undefined : await server.record(heardOn);
     const faultAt = Date.now();
     await cause(server, board);
     // The song goes on by itself where it can; where it cannot, the board waits for the server.
     if (song === "stopped") {
       await waitFor(() => board.lines().length >= before + lines.length, "the fault's lines", 20_000);
     }
-    const recording = await server.record(heardOn);
+    const recording = early ?? (await server.record(heardOn));
     let heardAt: number | undefined;
     if (song === "goes on") {
-      heardAt = await waitFor(() => firstSoundAt(recording), `the song at ${heardOn}`, 10_000);
+      heardAt = await waitFor(() => soundAfter(recording, faultAt), `the song at ${heardOn}`, 10_000);
       const after = await board.press("x");
       expect(after.song).toBe("playing");
       expect(after.position).toBeGreaterThan(playing.position);
@@ -314,6 +319,29 @@ function firstSoundAt(recording: Recording): number | undefined {
   const samples = recording.samples();
   const at = samples.findIndex((sample) => Math.abs(sample) > AUDIBLE);
   return at < 0 ? undefined : recording.startedAt() + (at / SAMPLE_RATE) * 1000;
+}
+
+// Longer than any quiet moment of the song and shorter than the board takes to notice a fault, so
+// a gap this long after the fault is the fault's.
+const GAP_SAMPLES = (SAMPLE_RATE * 150) / 1000;
+
+/**
+ * When the sound at the sink came back after the fault at `faultAt`: its first sample after the
+ * silence the fault made (or that the sink held until the sound moved to it); the fault itself
+ * where a second of sound after it shows no gap at all.
+ */
+function soundAfter(recording: Recording, faultAt: number): number | undefined {
+  const samples = recording.samples();
+  const timeOf = (at: number) => recording.startedAt() + (at / SAMPLE_RATE) * 1000;
+  let at = Math.max(0, Math.round(((faultAt - recording.startedAt()) / 1000) * SAMPLE_RATE));
+  let quiet = 0;
+  for (const from = at; at < samples.length; at++) {
+    if (Math.abs(samples[at]) <= AUDIBLE) quiet++;
+    else if (quiet >= GAP_SAMPLES) return timeOf(at);
+    else quiet = 0;
+    if (at - from > SAMPLE_RATE && quiet === 0) return faultAt;
+  }
+  return undefined;
 }
 
 function existsSink(server: SoundServer, sink: string): boolean {
