@@ -65,12 +65,16 @@ export class AudioOutput {
     });
   }
 
-  /** Chooses the first output whose label holds `part`, in any case; says so when none does. */
-  async chooseByLabel(part: string) {
+  /**
+   * Chooses the first output whose label holds `part`, in any case, and resolves with it; says so
+   * when none does, and resolves with nothing.
+   */
+  async chooseByLabel(part: string): Promise<OutputDevice | undefined> {
     const wanted = part.toLowerCase();
     const device = (await this.list()).find((candidate) => candidate.label.toLowerCase().includes(wanted));
     if (device) await this.choose(device);
     else this.log(`No audio output is called anything like "${part}"; the sound goes to the default output.`);
+    return device;
   }
 
   /**

@@ -31,6 +31,11 @@ export class MasterVolume {
     this.apply();
   }
 
+  /** Sets the level to `percent`, kept within 0 to 100; setting it while muted unmutes. */
+  set(percent: number) {
+    this.change(percent - this.level);
+  }
+
   toggleMute() {
     this.silenced = !this.silenced;
     this.apply();

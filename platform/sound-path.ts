@@ -22,7 +22,7 @@ export interface SoundPathOptions {
 }
 
 // How often the path looks at itself; cheap: a clock, a state, now and then a device list.
-const CHECK_MS = 250;
+const CHECK_MS = 100;
 // A clock that has not moved for this long has stopped.
 const STALL_MS = 500;
 // A context that plays into no device runs its clock on a timer, far faster than the real one.
@@ -39,7 +39,7 @@ const LIST_EVERY_MS = 1_000;
 // line and no silence.
 const RESTART_MS = 1_500;
 // An empty list of outputs for this long is the sound server gone, not the audio service restarting.
-const CONFIRM_MS = 300;
+const CONFIRM_MS = 250;
 
 const LINES = {
   serverGone: "The sound server went away; the board plays again as soon as it is back.",
@@ -78,6 +78,7 @@ export class SoundPath {
   private goneSince: number | undefined;
   private serverGone = false;
   private freshAt = Number.NEGATIVE_INFINITY;
+  private erroredAt = Number.NEGATIVE_INFINITY;
   private listedAt = Number.NEGATIVE_INFINITY;
   private busy = false;
 
@@ -92,10 +93,6 @@ export class SoundPath {
     setInterval(() => void this.check(), CHECK_MS);
   }
 
-  get context(): AudioContext {
-    return this.current;
-  }
-
   /** The gain every sound plays into. */
   get master(): GainNode {
     return this.gain;
@@ -106,7 +103,10 @@ export class SoundPath {
     gain.connect(context.destination);
     // A device error suspends the context; the next look resumes it rather than waiting its turn.
     context.addEventListener("statechange", () => void this.check());
-    context.addEventListener("error", () => void this.check());
+    context.addEventListener("error", () => {
+      this.erroredAt = this.options.now();
+      void this.check();
+    });
     return gain;
   }
 
@@ -135,7 +135,12 @@ export class SoundPath {
     }
     if (context.state === "running") this.ran = true;
     if (!this.ran) return;
-    const running = context.state === "running" && now - this.lastAdvance <= STALL_MS && !this.tooFast;
+    // A clock that has not moved since a fresh audio service was asked for still runs on the old one.
+    const running =
+      context.state === "running" &&
+      now - this.lastAdvance <= STALL_MS &&
+      this.lastAdvance > this.freshAt &&
+      !this.tooFast;
     if (running && this.troubleSince === undefined) {
       if (now - this.listedAt < LIST_EVERY_MS) return;
       this.listedAt = now;
@@ -150,11 +155,8 @@ export class SoundPath {
       if (!this.heard) return this.sayNoOutput();
     }
     this.troubleSince ??= now;
-    if (!running && now - this.resumedAt >= RETRY_MS) {
-      this.resume(now);
-      return;
-    }
-    const outputs = running || now - this.resumedAt >= RESUME_MS ? await this.outputs() : undefined;
+    if (!running && (now - this.resumedAt >= RETRY_MS || this.resumedAt < this.erroredAt)) this.resume(now);
+    const outputs = await this.outputs();
     if (outputs?.length === 0 && !this.heard) {
       this.troubleSince = undefined;
       return this.sayNoOutput();
@@ -195,7 +197,11 @@ export class SoundPath {
   }
 
   private resume(now: number) {
-    if (now - this.resumedAt < RETRY_MS) return;
+    // Each device error, and the first look after a fresh audio service was asked for, gets a
+    // resume of its own at once; otherwise one a retry.
+    const news =
+      this.resumedAt < this.erroredAt || (this.resumedAt < this.freshAt && now - this.freshAt >= CHECK_MS);
+    if (now - this.resumedAt < RETRY_MS && !news) return;
     this.resumedAt = now;
     // Not waited for: with the sound server gone, a resume may never settle.
     this.current.resume().catch(() => {});

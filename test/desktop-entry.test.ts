@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -34,7 +35,18 @@ describe("npm run desktop-entry", () => {
     const entry = await readFile(files.entry, "utf8");
     expect(entry).toContain("StartupWMClass=ZevoZevoTrud\n");
     expect(entry).toContain("Icon=zevozevotrud\n");
-    expect(entry).toContain('Exec=npm --prefix "/opt/zevo \\\\"z\\\\"" start\n');
+    const command = `"${process.execPath}" "/opt/zevo \\\\"z\\\\"/tools/launch.mjs"`;
+    expect(entry).toContain(`\nExec=${command}\n`);
+    // A dock's or menu's right-click offers three of the command's actions.
+    expect(entry).toContain("\nActions=stop-samples;toggle;stop;\n");
+    for (const action of ["stop-samples", "toggle", "stop"]) {
+      expect(entry).toContain(`\n[Desktop Action ${action}]\nName=`);
+      expect(entry).toContain(`\nExec=${command} ${action}\n`);
+    }
+    expect(spawnSync("desktop-file-validate", [files.entry], { encoding: "utf8" })).toMatchObject({
+      status: 0,
+      stdout: "",
+    });
     expect(await readFile(files.icon)).toEqual(readFileSync("assets/desktop-icon-512.png"));
 
     expect(await runDesktopEntry(files, true)).toEqual([`Removed ${files.entry} and ${files.icon}.`]);

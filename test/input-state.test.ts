@@ -117,4 +117,25 @@ describe("releases", () => {
     input.setFocus(true);
     expect(input.hasRelease).toBe(false);
   });
+
+  it("from outside the window count without the focus, and each tells when a frame has read it", () => {
+    const input = new InputState();
+    input.setFocus(false);
+    const key = input.clickAt(10, 10);
+    const outside = input.clickFromOutside(20, 30);
+    expect([key, outside]).toEqual([1, 2]);
+    // The key's click, made without the focus, reaches no scene that wants the focus.
+    expect(read(input)[0]).toEqual([false, false]);
+    input.endFrame();
+    expect(input.releasesSettled).toBe(1);
+    expect(read(input)[0]).toEqual([true, true]);
+    expect(input.heldPoint).toEqual({ x: 20, y: 30 });
+    input.endFrame();
+    expect(input.releasesSettled).toBe(2);
+    // Dropped unread counts as settled too, so that no one waits for it for ever.
+    const dropped = input.clickFromOutside(1, 1);
+    input.setFocus(true);
+    input.setFocus(false);
+    expect(input.releasesSettled).toBe(dropped);
+  });
 });

@@ -71,8 +71,11 @@ describe("the single-instance socket", () => {
   });
 
   it("answers each line of a connection in turn, with one error line for a bad one, and changes nothing for it", async () => {
-    const runtime = await folder("lines", 0o700);
+    // Named like the folder of its own under /tmp, which goes with the socket; this one must stay.
+    const runtime = await mkdtemp("/tmp/zevozevotrud-rt-");
+    onTestFinished(() => rm(runtime, { recursive: true, force: true }));
     const socketPath = await instanceSocketPath({ XDG_RUNTIME_DIR: runtime });
+    expect(path.dirname(socketPath)).toBe(runtime);
     const seen: InstanceRequest[] = [];
     const claim = await claimInstance(socketPath, [], async (request) => {
       seen.push(request);
@@ -109,5 +112,6 @@ describe("the single-instance socket", () => {
       ["volume", "50"],
     ]);
     if (claim.first) await claim.release();
+    expect([existsSync(socketPath), existsSync(runtime)]).toEqual([false, true]);
   });
 });

@@ -31,11 +31,19 @@ export function desktopEntryFiles(
   };
 }
 
+/** What a dock's or menu's right-click on the entry offers: the command's action, and its name. */
+const ENTRY_ACTIONS = [
+  { action: "stop-samples", name: "Stop the samples" },
+  { action: "toggle", name: "Play or pause the song" },
+  { action: "stop", name: "Stop the song" },
+];
+
 /**
  * The lines that make the application's entry wherever it is installed, without the closing
- * newline; `exec` is the Exec key's command line, which starts or raises the board.
+ * newline; `exec` is the Exec key's command line, which starts or raises the board and, given an
+ * action's words, hands them to the running board. `marks` are keys of the main group's own.
  */
-export function applicationEntryLines(exec: string): string[] {
+export function applicationEntryLines(exec: string, marks: readonly string[] = []): string[] {
   return [
     "[Desktop Entry]",
     "Type=Application",
@@ -48,14 +56,24 @@ export function applicationEntryLines(exec: string): string[] {
     "Keywords=soundboard;sampler;pads;jingles;",
     // The window's WM_CLASS, so that the desktop groups the window under this entry.
     `StartupWMClass=${WINDOW_CLASS}`,
+    `Actions=${ENTRY_ACTIONS.map(({ action }) => action).join(";")};`,
+    ...marks,
+    ...ENTRY_ACTIONS.flatMap(({ action, name }) => [
+      "",
+      `[Desktop Action ${action}]`,
+      `Name=${name}`,
+      `Exec=${exec} ${action}`,
+    ]),
   ];
 }
 
-/** The entry's text; it starts the application from this checkout with `npm start`. */
-export function desktopEntry(checkout: string): string {
-  return [...applicationEntryLines(`npm --prefix ${quoteArgument(checkout)} start`), WRITTEN_BY, ""].join(
-    "\n",
-  );
+/**
+ * The entry's text; it runs the `zevozevotrud` command of this checkout with this Node, which
+ * needs neither npm nor the command on the desktop's PATH.
+ */
+export function desktopEntry(checkout: string, node = process.execPath): string {
+  const exec = `${quoteArgument(node)} ${quoteArgument(path.join(checkout, "tools", "launch.mjs"))}`;
+  return [...applicationEntryLines(exec, [WRITTEN_BY]), ""].join("\n");
 }
 
 /** Installs or removes; resolves with the lines to print, or rejects with one sentence. */

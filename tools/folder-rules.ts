@@ -40,8 +40,10 @@ export const FOLDER_RULES: readonly FolderRule[] = [
   },
   {
     folder: "app/desktop/",
-    holds: "the desktop shell (Node only): browser discovery, window, local server, hand-off of links",
-    mayImport: ["content/"],
+    holds:
+      "the desktop shell (Node only): browser discovery, window, local server, hand-off of links, the command socket, media keys, global keys",
+    // The commands and the keys that work the board from outside its window are the tables of pages/.
+    mayImport: ["content/", "pages/"],
     typesOnly: ["content/"],
   },
   {

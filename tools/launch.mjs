@@ -1,4 +1,5 @@
-// `npm start`, in plain JavaScript so that no TypeScript is compiled at run time: bundles
+#!/usr/bin/env node
+// `npm start` and the `zevozevotrud` command, in plain JavaScript so that no TypeScript is compiled at run time: bundles
 // tools/start.ts with what it imports into dist/start.js when any of it changed, then runs that.
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";

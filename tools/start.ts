@@ -1,12 +1,13 @@
-// The program behind `npm start`, run as dist/start.js (see tools/launch.mjs): brings dist/ up to
-// date and opens it in the desktop window, which it keeps until that closes. The Debian package
+// The program behind `npm start` and the `zevozevotrud` command, run as dist/start.js (see
+// tools/launch.mjs): brings dist/ up to date and opens it in the desktop window, which it keeps
+// until that closes; with a command, hands that to the running board instead. The Debian package
 // ships the same program, bundled with ZEVOZEVOTRUD_PACKAGE_VERSION defined (see
 // tools/package/build-package.ts): its page lies built in page/ beside it, in a folder the user
 // cannot write, so it never builds.
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { runDesktopShell } from "../app/desktop/desktop-shell.ts";
+import { runCommandLine } from "../app/desktop/command-line.ts";
 
 /** The package's version, defined in the package's bundle only. */
 declare const ZEVOZEVOTRUD_PACKAGE_VERSION: string | undefined;
@@ -30,4 +31,4 @@ const build =
   typeof ZEVOZEVOTRUD_PACKAGE_VERSION !== "undefined"
     ? undefined
     : async () => Boolean(await (await import("./build.ts")).buildForUser(pageFolder));
-process.exit(await runDesktopShell({ pageFolder, build }));
+process.exit(await runCommandLine(process.argv.slice(2), { pageFolder, build }));

@@ -110,6 +110,9 @@ export function browserEnvironment(runFolder: string, env: NodeJS.ProcessEnv): N
     XDG_DATA_HOME: path.join(home, ".local", "share"),
     XDG_STATE_HOME: path.join(home, ".local", "state"),
     PULSE_COOKIE: env.PULSE_COOKIE ?? path.join(userConfig, "pulse", "cookie"),
+    // The shell is the board's media player on the session bus; the browser keeps off it, so that it
+    // offers the desktop no player of its own for the media keys.
+    DBUS_SESSION_BUS_ADDRESS: "disabled:",
     ...(env.PULSE_CLIENTCONFIG || !existsSync(soundSettings) ? {} : { PULSE_CLIENTCONFIG: soundSettings }),
   };
 }

@@ -1,11 +1,18 @@
 import { rm } from "node:fs/promises";
 import os from "node:os";
 import { AppWindow } from "./app-window.ts";
-import { DEVTOOLS_SETTING, WINDOW_TITLE } from "./browser-launch.ts";
+import { DEVTOOLS_SETTING } from "./browser-launch.ts";
+import { actInPage, answerRequest, COMMAND_ANSWER_MS } from "./command-answers.ts";
 import { missingDisplayMessage } from "./display-check.ts";
 import { findBrowser } from "./find-browser.ts";
+import { startMediaPlayer } from "./media-player.ts";
 import { makeRunFolder, runFolderBase, sweepEarlierRuns, TempFolderError } from "./run-folder.ts";
-import { claimInstance, InstanceFolderError, instanceSocketPath } from "./single-instance.ts";
+import {
+  claimInstance,
+  InstanceFolderError,
+  type InstanceRequest,
+  instanceSocketPath,
+} from "./single-instance.ts";
 import { type AddressOpener, systemOpener } from "./system-browser.ts";
 import { PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 
@@ -20,6 +27,12 @@ export interface DesktopShellOptions {
   build?: () => Promise<boolean>;
   openAddress?: AddressOpener;
   log?: (line: string) => void;
+  /**
+   * A command to work once the board runs: handed to the board already running, or worked by
+   * this one once its page runs. Its answer is printed with `print`.
+   */
+  request?: InstanceRequest;
+  print?: (line: string) => void;
 }
 
 const CLOSING_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
@@ -37,24 +50,31 @@ const CLOSING_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
  */
 export async function runDesktopShell(options: DesktopShellOptions): Promise<number> {
   const log = options.log ?? console.error;
+  const print = options.print ?? console.log;
   const env = process.env;
   const signalled = closingSignal();
   let window: AppWindow | undefined;
   let runFolder: string | undefined;
   let releaseInstance: (() => Promise<void>) | undefined;
   let sweep: Promise<void> | undefined;
+  let media: { close: () => void } | undefined;
   try {
     const noDisplay = missingDisplayMessage(env, process.platform);
     if (noDisplay) return fail(log, noDisplay);
     const browser = findBrowser();
     if (!browser.found) return fail(log, browser.message);
-    const claim = await claimInstance(await instanceSocketPath(env), [], async () => {
-      await window?.raise().catch(() => {});
-      return { ok: true, line: "raised" };
-    });
+    const request = options.request ?? [];
+    const answer = (words: InstanceRequest) => answerRequest(words, () => window, signalled.close);
+    const claim = await claimInstance(
+      await instanceSocketPath(env),
+      request,
+      answer,
+      request.length > 0 ? COMMAND_ANSWER_MS : undefined,
+    );
     if (!claim.first) {
-      log(`${WINDOW_TITLE} is already running: its window was brought to the front.`);
-      return 0;
+      if (request.length === 0) log(claim.answer.line);
+      else print(claim.answer.line);
+      return claim.answer.ok ? 0 : 1;
     }
     releaseInstance = claim.release;
     const base = runFolderBase(os.tmpdir(), env);
@@ -79,12 +99,25 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     if (first === "signal") return 0;
     if (first instanceof PageNotBuiltError) return 1;
     if (first) return fail(log, messageOf(first));
+    if (request.length > 0) void answer(request).then((result) => print(result.line));
+    media = await startMediaPlayer(
+      {
+        act: async (words) => void (await answer(words)),
+        status: async () => {
+          const result = await actInPage(() => window, { kind: "status" });
+          return result.done ? result.status : undefined;
+        },
+      },
+      env,
+      log,
+    );
     const end = await Promise.race([window.ended, signalled.promise.then(() => ({ code: 0 as const }))]);
     if (end.code !== 0) return fail(log, end.message);
     return 0;
   } catch (error) {
     return fail(log, messageOf(error));
   } finally {
+    media?.close();
     await window?.close();
     if (runFolder) await rm(runFolder, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
     await releaseInstance?.();
@@ -109,7 +142,8 @@ function messageOf(error: unknown): string {
   return `The window could not open (${quote(error instanceof Error ? error.message : String(error))}).`;
 }
 
-function closingSignal(): { promise: Promise<void>; dispose: () => void } {
+/** A closing signal, or `close()` for a quit asked for over the command socket. */
+function closingSignal(): { promise: Promise<void>; close: () => void; dispose: () => void } {
   let asked!: () => void;
   const promise = new Promise<void>((resolve) => {
     asked = resolve;
@@ -118,6 +152,7 @@ function closingSignal(): { promise: Promise<void>; dispose: () => void } {
   for (const signal of CLOSING_SIGNALS) process.on(signal, onSignal);
   return {
     promise,
+    close: onSignal,
     dispose: () => {
       for (const signal of CLOSING_SIGNALS) process.off(signal, onSignal);
     },

@@ -23,7 +23,9 @@ export interface InstanceAnswer {
 /** The socket's folder cannot hold it; the message names the folder and what to set. */
 export class InstanceFolderError extends Error {}
 
-export type InstanceClaim = { first: true; release: () => Promise<void> } | { first: false };
+/** This process is the board, or another is and gave this answer. */
+export type InstanceClaim =
+  { first: true; release: () => Promise<void> } | { first: false; answer: InstanceAnswer };
 
 /**
  * Where the socket that makes one board at a time lives, always in a folder only this user can
@@ -31,15 +33,19 @@ export type InstanceClaim = { first: true; release: () => Promise<void> } | { fi
  * folder of this user's own under /tmp. A runtime folder whose path is too long gets a short name
  * there of its own, so that two such folders still mean two boards.
  */
-export async function instanceSocketPath(env: Readonly<Record<string, string | undefined>>): Promise<string> {
+export async function instanceSocketPath(
+  env: Readonly<Record<string, string | undefined>>,
+  /** False for a client: one that finds no folder there finds no board, and makes nothing. */
+  make = true,
+): Promise<string> {
   const runtime = env.XDG_RUNTIME_DIR;
   if (runtime && path.isAbsolute(runtime) && (await stat(runtime).catch(() => undefined))?.isDirectory()) {
     const full = path.join(runtime, "zevozevotrud.sock");
     if (Buffer.byteLength(full) <= LONGEST_SOCKET_PATH && (await isPrivateFolder(runtime))) return full;
     const short = createHash("sha256").update(full).digest("hex").slice(0, 16);
-    return path.join(await sharedFolder(), `${short}.sock`);
+    return path.join(await sharedFolder(make), `${short}.sock`);
   }
-  return path.join(await sharedFolder(), "instance.sock");
+  return path.join(await sharedFolder(make), "instance.sock");
 }
 
 async function isPrivateFolder(folder: string): Promise<boolean> {
@@ -51,13 +57,14 @@ function sharedFolderPath(): string {
   return `/tmp/zevozevotrud-${process.getuid?.() ?? 0}`;
 }
 
-/** The folder of this user's own under /tmp, made if missing. */
-async function sharedFolder(): Promise<string> {
+/** The folder of this user's own under /tmp, made if missing and `make` says so. */
+async function sharedFolder(make: boolean): Promise<string> {
   const folder = sharedFolderPath();
   // Another board that ends may take the folder away between its making and its check.
   for (let attempt = 0; attempt < 3; attempt++) {
-    await mkdir(folder, { mode: 0o700 }).catch(() => {});
+    if (make) await mkdir(folder, { mode: 0o700 }).catch(() => {});
     const info = await lstat(folder).catch(() => undefined);
+    if (!info && !make) return folder;
     if (!info) continue;
     if (info.isDirectory() && info.uid === process.getuid?.() && (info.mode & 0o077) === 0) return folder;
     break;
@@ -76,7 +83,7 @@ export async function claimInstance(
   request: InstanceRequest,
   onRequest: (request: InstanceRequest) => Promise<InstanceAnswer>,
   answerMs = HELLO_MS,
-): Promise<InstanceClaim | { first: false; answer: InstanceAnswer }> {
+): Promise<InstanceClaim> {
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = createServer((connection) => serve(connection, onRequest));
     const listening = await listen(server, socketPath);

@@ -4,6 +4,8 @@ import type { MouseButton } from "./platform-ports.ts";
 // Compared, not looked up: the frame asks about buttons dozens of times.
 const indexOf = (button: MouseButton) => (button === "left" ? 0 : button === "middle" ? 1 : 2);
 const wholeClick = 3;
+// The same, made from outside the window (a command, a media key): it counts whatever the focus.
+const outsideClick = 4;
 
 /** A touch or a pen tip on the page: the left button, held at a place of its own. */
 interface Contact {
@@ -47,6 +49,8 @@ export class InputState {
   private ys = new Float64Array(8);
   private head = 0;
   private count = 0;
+  /** Releases read by a frame or dropped, since the start. */
+  private settled = 0;
   private readonly place = { x: Number.NaN, y: Number.NaN };
   private readonly contacts: Contact[] = [];
   private contactCount = 0;
@@ -135,11 +139,28 @@ export class InputState {
   /**
    * A click of the left button at a point, pressed and let go within the frame that reads it, as
    * if the pointer had gone there for that frame only: a key acting on a control. The frame finds
-   * the left button held at that point and released there.
+   * the left button held at that point and released there. Returns the number `releasesSettled`
+   * reaches once a frame has read it.
    */
-  clickAt(x: number, y: number) {
+  clickAt(x: number, y: number): number {
     this.inputListener?.();
     this.queue(wholeClick, x, y);
+    return this.settled + this.count;
+  }
+
+  /**
+   * A click at a point as `clickAt` makes it, for a command from outside the window, which counts
+   * while the window has no focus too.
+   */
+  clickFromOutside(x: number, y: number): number {
+    this.inputListener?.();
+    this.queue(outsideClick, x, y);
+    return this.settled + this.count;
+  }
+
+  /** How many releases frames have read, or have dropped unread, since the start. */
+  get releasesSettled(): number {
+    return this.settled;
   }
 
   private queue(button: number, x: number, y: number) {
@@ -204,7 +225,7 @@ export class InputState {
   isHeld(button: MouseButton, onlyWhenFocused: boolean): boolean {
     const index = indexOf(button);
     return (
-      (this.focused || !onlyWhenFocused) &&
+      (this.focused || !onlyWhenFocused || this.readsOutsideClick()) &&
       (this.held[index] ||
         this.pressed[index] ||
         this.readsWholeClick(index) ||
@@ -245,7 +266,7 @@ export class InputState {
   wasReleased(button: MouseButton, onlyWhenFocused: boolean): boolean {
     const index = indexOf(button);
     return (
-      (this.focused || !onlyWhenFocused) &&
+      (this.focused || !onlyWhenFocused || this.readsOutsideClick()) &&
       this.count > 0 &&
       (this.buttons[this.head] === index || this.readsWholeClick(index))
     );
@@ -257,7 +278,11 @@ export class InputState {
   }
 
   private readsWholeClick(index: number): boolean {
-    return index === 0 && this.count > 0 && this.buttons[this.head] === wholeClick;
+    return index === 0 && this.count > 0 && this.buttons[this.head] >= wholeClick;
+  }
+
+  private readsOutsideClick(): boolean {
+    return this.count > 0 && this.buttons[this.head] === outsideClick;
   }
 
   /** Where the button of this frame's release went up; the cursor when the frame reads none. */
@@ -276,6 +301,7 @@ export class InputState {
     if (this.count > 0) {
       this.head = (this.head + 1) % this.buttons.length;
       this.count -= 1;
+      this.settled += 1;
     }
     const { pressed } = this;
     pressed[0] = false;
@@ -290,6 +316,7 @@ export class InputState {
 
   /** Drops every release not yet read, as if none had been made. */
   forgetReleases() {
+    this.settled += this.count;
     this.head = 0;
     this.count = 0;
   }

@@ -1,6 +1,8 @@
+import type { BoardCommand, CommandResult } from "../../pages/board-commands.ts";
 import type { AudioChannels } from "../runtime/audio-channels.ts";
 import type { FrameLoop } from "../runtime/frame-loop.ts";
 import { type Snapshot, snapshotOf } from "../runtime/snapshot.ts";
+import type { RemoteControl } from "./remote-control.ts";
 
 /** What the page publishes for automation, read-only, as `window.zevozevotrud`. */
 export interface AutomationHook {
@@ -8,6 +10,11 @@ export interface AutomationHook {
   readonly ready: boolean;
   /** The running page as plain JSON; null until the first page has started. */
   snapshot(): Snapshot | null;
+  /**
+   * Works a command from outside the window (the shell's command socket, media keys, global
+   * keys) and resolves once the frame that acted on it has run.
+   */
+  act(command: BoardCommand): Promise<CommandResult>;
 }
 
 declare global {
@@ -20,6 +27,7 @@ declare global {
 export interface HookSource {
   readonly loop: FrameLoop | undefined;
   readonly audio: AudioChannels | undefined;
+  readonly remote: RemoteControl | undefined;
 }
 
 /** Publishes `window.zevozevotrud` over what the page's start has made so far. */
@@ -33,6 +41,11 @@ export function publishAutomationHook(source: HookSource) {
       source.loop?.wake();
       const runtime = source.loop?.runtime;
       return runtime && source.audio ? snapshotOf(runtime, source.audio) : null;
+    },
+    act(command) {
+      return (
+        source.remote?.act(command) ?? Promise.resolve({ done: false, why: "The board is still starting." })
+      );
     },
   };
   Object.defineProperty(window, "zevozevotrud", {

@@ -58,6 +58,28 @@ export class BoardSettings {
     }
   }
 
+  /** Sets the volume to `percent`, with its readout, as the volume keys do step by step. */
+  setVolume(percent: number) {
+    this.volume.set(percent);
+    this.showVolume();
+  }
+
+  /** Chooses the first output whose name holds `part`, with its readout; resolves with its name. */
+  async chooseOutput(part: string): Promise<string | undefined> {
+    const device = await this.output.chooseByLabel(part);
+    if (device) this.overlay.show("output", [{ text: `Output: ${device.label}` }], READOUT_MS);
+    return device?.label;
+  }
+
+  /** The volume, the mute and the output's name ("default" for the system's default output). */
+  get state(): { volume: number; muted: boolean; output: string } {
+    return {
+      volume: this.volume.percent,
+      muted: this.volume.muted,
+      output: this.output.chosen.id === "" ? "default" : this.output.chosen.label,
+    };
+  }
+
   /**
    * Keys for what shows over the page; returns whether the key was taken. The help stays until
    * the next key or click: that key only closes it (a click closes it and acts as ever). While the

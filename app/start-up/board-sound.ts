@@ -43,7 +43,8 @@ export interface BoardSound {
 }
 
 export function startBoardSound({ context, sounds, status, input, runtime }: BoardSoundOptions): BoardSound {
-  const log = (line: string) => console.warn(FOR_THE_TERMINAL + line);
+  // Not a warning of the page's own: news of the machine's sound, for the terminal.
+  const log = (line: string) => console.info(FOR_THE_TERMINAL + line);
   const output = new AudioOutput(context, navigator.mediaDevices, log);
   let carried: { channels: WebAudioChannels; volume: MasterVolume } | undefined;
   const path = new SoundPath(context, {

@@ -1,4 +1,10 @@
-import { isSetting, keyActionOf, objectOfKey, type SettingAction } from "../../pages/key-table.ts";
+import {
+  isSetting,
+  type KeyAction,
+  keyActionOf,
+  objectOfKey,
+  type SettingAction,
+} from "../../pages/key-table.ts";
 import type { Page } from "../../pages/page.ts";
 import type { ChannelState } from "../runtime/audio-channels.ts";
 import type { InputState } from "../runtime/input-state.ts";
@@ -21,6 +27,12 @@ export interface KeyInputOptions {
 }
 
 /**
+ * What working a key's action did: clicked a control (the click is queued for its frame), worked
+ * a setting, or found nothing on this page to click.
+ */
+export type KeyWork = { readonly clicked: string; readonly ticket: number } | "setting" | "nothing";
+
+/**
  * Keys as clicks: a key of the key table clicks its control, as a press and release of the left
  * button over the control's middle, in a frame of its own like any release. A held key does not
  * repeat, and a key pressed while the window has no focus does nothing; keys with Ctrl, Alt or
@@ -33,19 +45,32 @@ export function bindKeys(target: Window, options: KeyInputOptions) {
     if (action || event.key === "Escape") event.preventDefault();
     if (event.repeat) return;
     if (options.overlayTakes(event.key) || !action) return;
-    if (isSetting(action)) {
-      options.onSetting(action);
-      return;
-    }
-    const runtime = options.runtime();
-    const page = runtime && options.pageOf(runtime.sceneName);
-    if (!runtime || !page) return;
-    const middleOf = (name: string) => {
-      const instance = runtime.instancesNamed(name)[0];
-      return instance && { x: instance.x + instance.width / 2, y: instance.y + instance.height / 2 };
-    };
-    const object = objectOfKey(action, page, options.songState(), (name) => middleOf(name)?.x ?? 0);
-    const at = object === undefined ? undefined : middleOf(object);
-    if (at) options.input.clickAt(at.x, at.y);
+    workKey(action, options, false);
   });
+}
+
+/**
+ * The one road of a key's action, for the key itself and for a command from outside the window
+ * (`fromOutside`), whose click counts while the window has no focus.
+ */
+export function workKey(action: KeyAction, options: KeyInputOptions, fromOutside: boolean): KeyWork {
+  if (isSetting(action)) {
+    options.onSetting(action);
+    return "setting";
+  }
+  const runtime = options.runtime();
+  const page = runtime && options.pageOf(runtime.sceneName);
+  if (!runtime || !page) return "nothing";
+  const middleOf = (name: string) => {
+    const instance = runtime.instancesNamed(name)[0];
+    return instance && { x: instance.x + instance.width / 2, y: instance.y + instance.height / 2 };
+  };
+  const object = objectOfKey(action, page, options.songState(), (name) => middleOf(name)?.x ?? 0);
+  const at = object === undefined ? undefined : middleOf(object);
+  if (!object || !at) return "nothing";
+  const { input } = options;
+  return {
+    clicked: object,
+    ticket: fromOutside ? input.clickFromOutside(at.x, at.y) : input.clickAt(at.x, at.y),
+  };
 }

@@ -19,7 +19,8 @@ import { publishAutomationHook } from "./automation-hook.ts";
 import { BoardSettings } from "./board-settings.ts";
 import { boardAudioContext, startBoardSound } from "./board-sound.ts";
 import { FailedResourceReport } from "./failed-resource-report.ts";
-import { bindKeys } from "./key-input.ts";
+import { bindKeys, type KeyInputOptions } from "./key-input.ts";
+import { RemoteControl } from "./remote-control.ts";
 
 export interface PageBootstrapOptions {
   readonly game: GameDef;
@@ -57,6 +58,7 @@ export const FIRST_FRAME_MARK = "zevozevotrud-first-frame";
 export class PageBootstrap {
   private loop: FrameLoop | undefined;
   private audio: WebAudioChannels | undefined;
+  private remote: RemoteControl | undefined;
 
   constructor(private readonly options: PageBootstrapOptions) {}
 
@@ -81,6 +83,9 @@ export class PageBootstrap {
       },
       get audio() {
         return bootstrap.audio;
+      },
+      get remote() {
+        return bootstrap.remote;
       },
     });
     requestOrientation(game.properties.orientation);
@@ -145,14 +150,18 @@ export class PageBootstrap {
     // Not waited for: the browser may ask the user before it names the outputs.
     if (wantedOutput) void output.chooseByLabel(wantedOutput);
     addEventListener("pointerdown", (event) => settings.pointerDown(event.target), true);
-    bindKeys(window, {
+    const keys: KeyInputOptions = {
       input,
       runtime: () => this.loop?.runtime,
       pageOf: this.options.pageOf,
       songState: () => audio.snapshot().music[1]?.state,
       onSetting: (action) => settings.act(action),
       overlayTakes: (key) => settings.takesKey(key),
-    });
+    };
+    bindKeys(window, keys);
+    const { game, pageOf } = this.options;
+    const pageNames = game.scenes.map((scene) => scene.name).filter((name) => pageOf(name));
+    this.remote = new RemoteControl(keys, settings, audio, pageNames);
     return audio;
   }
 

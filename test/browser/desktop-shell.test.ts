@@ -6,10 +6,11 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { instanceSocketPath } from "../../app/desktop/single-instance.ts";
 import { buildPage, PAGE_GUARD } from "../../tools/build.ts";
 import { soundServerMissing, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
+import { type SessionBus, startSessionBus } from "../../tools/page-driver/session-bus.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, type Screen, startScreen, waitFor } from "../support/x-screen.ts";
 import { windowPixels } from "../support/x-window-image.ts";
@@ -23,7 +24,12 @@ const TOOLS = {
   wmctrl: "wmctrl",
   xdotool: "xdotool",
   xprop: "x11-utils",
+  xmessage: "x11-utils",
+  pulseaudio: "pulseaudio",
+  parec: "pulseaudio-utils",
   setxkbmap: "x11-xkb-utils",
+  "dbus-daemon": "dbus-daemon",
+  playerctl: "playerctl",
 };
 // A browser that starts beside a full test run on a busy machine may take a good part of a minute.
 vi.setConfig({ testTimeout: 90_000 });
@@ -90,10 +96,13 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
   let work: string;
   let screen: Screen;
   let browserStub: string;
+  let desktopBus: SessionBus;
 
   beforeAll(async () => {
     work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-desktop-test-"));
-    screen = await startScreen(1600, 1000);
+    // A session bus, as a desktop session has, for the boards' media players.
+    [screen, desktopBus] = await Promise.all([startScreen(1600, 1000), startSessionBus()]);
+    sessionBusAddress = desktopBus.address;
     browserStub = path.join(work, "never-answers.sh");
     await writeFile(browserStub, "#!/bin/sh\nsleep 600\n");
     await chmod(browserStub, 0o755);
@@ -112,6 +121,7 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
 
   afterAll(async () => {
     screen?.stop();
+    await desktopBus?.stop();
     if (work) await rm(work, { recursive: true, force: true });
   });
 
@@ -392,6 +402,169 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
     expect(leftBehind(second)).toEqual({ processes: [], files: [] });
   });
 
+  it("works the board from outside its window, each command as its key does, while another window has the focus", async () => {
+    const page = await makeRealPage(work);
+    const sound = await startSoundServer(["zzt_board"]);
+    onTestFinished(() => sound.close());
+    const runtime = path.join(work, "rt-remote-".padEnd(100, "x"));
+    await mkdir(runtime, { mode: 0o700 });
+    const env = { XDG_RUNTIME_DIR: runtime, PULSE_SERVER: sound.env.PULSE_SERVER };
+    const command = async (...args: string[]) => {
+      const client = startShell(work, screen.display, "remote-command", page, env, undefined, args);
+      const code = await client.exit;
+      return { code, printed: client.printed().trim(), said: client.log().trim() };
+    };
+    const status = async () => JSON.parse((await command("status")).printed);
+
+    const board = startShell(work, screen.display, "remote", page, env);
+    await waitFor(() => appWindows(screen.display)[0], "the window");
+    const other = spawn("xmessage", ["-geometry", "+0+0", "another program"], {
+      env: { ...process.env, DISPLAY: screen.display },
+    });
+    onTestFinished(() => void other.kill());
+    const otherId = await waitFor(
+      () => run("xdotool", ["search", "--name", "^xmessage$"], screen.display)?.trim(),
+      "the other window",
+    );
+    run("xdotool", ["windowactivate", "--sync", otherId], screen.display);
+    expect(await status()).toEqual({
+      page: "MixSample",
+      song: { title: "MixNilep", state: "stopped", time: 0 },
+      lit: [],
+      volume: 100,
+      muted: false,
+      output: "default",
+    });
+
+    const recording = await sound.record("zzt_board");
+    expect(await command("pad", "3")).toEqual({
+      code: 0,
+      printed: "pad 3: MixSample, song stopped, pad 3 lit, volume 100 %",
+      said: "pad 3: MixSample, song stopped, pad 3 lit, volume 100 %",
+    });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await recording.stop();
+    expect(recording.samples().reduce((loudest, v) => Math.max(loudest, Math.abs(v)), 0)).toBeGreaterThan(
+      0.01,
+    );
+    expect((await status()).lit).toEqual([3]);
+
+    expect((await command("stop-samples")).printed).toBe(
+      "stop-samples: MixSample, song stopped, no pad lit, volume 100 %",
+    );
+    expect((await command("toggle")).printed).toMatch(
+      /^toggle: MixSample, song playing at [\d.]+ s, no pad lit, volume 100 %$/,
+    );
+    expect((await command("pause")).code).toBe(0);
+    expect((await command("pause")).said).toBe("The song is paused, not playing.");
+    expect((await status()).song.state).toBe("paused");
+    expect((await command("volume", "50")).printed).toMatch(/volume 50 %$/);
+    expect((await command("page", "right")).printed).toMatch(/^page right: Guests, /);
+    expect((await command("page", "live vocalist")).printed).toMatch(/^page live vocalist: LiveVocalist, /);
+    expect(await command("page", "nowhere")).toMatchObject({
+      code: 1,
+      said: 'There is no page called "nowhere": the pages are MixSample, LiveVocalist, Guests.',
+    });
+    expect(await command("dance")).toMatchObject({
+      code: 2,
+      said: '"dance" is not a command of ZevoZevoTrud. Run zevozevotrud --help for the commands.',
+    });
+    expect(await status()).toMatchObject({ page: "LiveVocalist", volume: 50, lit: [] });
+    // Not one of them took the focus from the other program.
+    expect(Number(run("xdotool", ["getactivewindow"], screen.display))).toBe(Number(otherId));
+
+    expect(await command("quit")).toMatchObject({ code: 0, printed: "ZevoZevoTrud is closing." });
+    expect(await board.exit).toBe(0);
+    expect(await command("pad", "3")).toMatchObject({
+      code: 1,
+      said: "ZevoZevoTrud is not running: start it with zevozevotrud, or put --start before the command.",
+    });
+
+    // Started without a session bus, it says so once and goes on.
+    const started = startShell(
+      work,
+      screen.display,
+      "remote-start",
+      page,
+      { ...env, DBUS_SESSION_BUS_ADDRESS: "" },
+      undefined,
+      ["--start", "pad", "2"],
+    );
+    await waitFor(() => started.printed().includes("\n"), "the started board's answer");
+    expect(started.printed()).toBe("pad 2: MixSample, song stopped, pad 2 lit, volume 100 %\n");
+    expect((await command("quit")).code).toBe(0);
+    expect(await started.exit).toBe(0);
+    expect(started.log().trim().split("\n").sort()).toEqual([
+      "There is no session bus (DBUS_SESSION_BUS_ADDRESS is not set), so the desktop's media keys do not reach the board; the zevozevotrud commands still do.",
+      "pad 2: MixSample, song stopped, pad 2 lit, volume 100 %",
+    ]);
+    expect(leftBehind(board)).toEqual({ processes: [], files: [] });
+    expect(leftBehind(started)).toEqual({ processes: [], files: [] });
+    expect(readdirSync(runtime).filter((entry) => entry.includes("zevozevotrud"))).toEqual([]);
+    expect(await instanceSocketPath({ XDG_RUNTIME_DIR: runtime }).then(existsSync)).toBe(false);
+  }, 150_000);
+
+  it("is a media player on the session bus: play-pause, stop, next, volume and metadata, with their signals", async () => {
+    const page = await makeRealPage(work);
+    const [sound, bus] = await Promise.all([startSoundServer(["zzt_media"]), startSessionBus()]);
+    onTestFinished(() => Promise.all([sound.close(), bus.stop()]).then(() => {}));
+    const busEnv = { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address };
+    const playerctl = (...args: string[]) =>
+      execFileSync("playerctl", ["-p", "zevozevotrud", ...args], {
+        env: busEnv,
+        encoding: "utf8",
+        stdio: ["ignore", "pipe", "ignore"],
+      }).trim();
+    const asked = (...args: string[]) => {
+      try {
+        return playerctl(...args);
+      } catch {
+        return undefined;
+      }
+    };
+    const board = startShell(work, screen.display, "media", page, {
+      DBUS_SESSION_BUS_ADDRESS: bus.address,
+      PULSE_SERVER: sound.env.PULSE_SERVER,
+    });
+    await waitFor(() => asked("metadata", "--format", "{{album}}") === "MixSample", "the player on the bus");
+    const follow = spawn("playerctl", ["-p", "zevozevotrud", "--follow", "status"], { env: busEnv });
+    onTestFinished(() => void follow.kill());
+    let followed = "";
+    follow.stdout.on("data", (chunk) => {
+      followed += chunk;
+    });
+    expect(playerctl("metadata", "--format", "{{album}} / {{title}}")).toBe("MixSample / MixNilep");
+
+    const recording = await sound.record("zzt_media");
+    playerctl("play-pause");
+    await waitFor(() => asked("status") === "Playing", "playing");
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await recording.stop();
+    expect(recording.samples().reduce((loudest, v) => Math.max(loudest, Math.abs(v)), 0)).toBeGreaterThan(
+      0.01,
+    );
+    playerctl("play-pause");
+    await waitFor(() => asked("status") === "Paused", "paused");
+    playerctl("play");
+    await waitFor(() => asked("status") === "Playing", "playing again");
+    playerctl("stop");
+    await waitFor(() => asked("status") === "Stopped", "stopped");
+    playerctl("next");
+    await waitFor(() => asked("metadata", "--format", "{{album}}") === "Guests", "the next page");
+    playerctl("volume", "0.3");
+    await waitFor(() => asked("volume") === "0.300000", "the volume");
+    await waitFor(
+      () => followed.includes("Stopped\nPlaying\nPaused\nPlaying\nStopped"),
+      "the status signals",
+    );
+
+    board.child.kill("SIGTERM");
+    expect(await board.exit).toBe(0);
+    expect(board.log()).toBe("");
+    expect(asked("status")).toBeUndefined();
+    expect(leftBehind(board)).toEqual({ processes: [], files: [] });
+  }, 150_000);
+
   it("makes no connection and no look-up outside the loopback range, by the browser's own net-log", async () => {
     const page = await makePage(work, "net", REPORTING + ESCAPES);
     const log = path.join(work, "net-log.json");
@@ -534,6 +707,7 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
             printed: numLock === "off" ? "ArrowUp" : "8",
           });
         }
+        run("xdotool", ["key", "--window", windowId, "Num_Lock"], screen.display);
         run("wmctrl", ["-i", "-c", windowId], screen.display);
         expect(await shell.exit).toBe(0);
       } finally {
@@ -583,6 +757,8 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
 });
 
 const started: RunningShell[] = [];
+/** The session bus the boards find, as on a desktop. */
+let sessionBusAddress: string | undefined;
 
 interface RunningShell {
   child: ChildProcess;
@@ -591,6 +767,8 @@ interface RunningShell {
   tmp: string;
   runtime: string;
   log: () => string;
+  /** What it printed on its standard output alone. */
+  printed: () => string;
   handOffs: () => string[];
   /** The run's processes: the shell, the browser and its helpers. */
   processes: () => { pid: number; args: string }[];
@@ -680,6 +858,8 @@ function startShell(
   extraEnv: NodeJS.ProcessEnv = {},
   /** An expression for the shell's `build`: the page's build, run while the browser starts. */
   build?: string,
+  /** The command's words, as `zevozevotrud` is given them. */
+  args: string[] = [],
 ): RunningShell {
   const marker = randomUUID();
   // Longer than the browser's socket path may be, as on machines with a deep TMPDIR.
@@ -698,18 +878,19 @@ function startShell(
     XDG_CONFIG_HOME: xdg,
     XDG_CONFIG_DIRS: xdg,
     ZEVOZEVOTRUD_TEST_MARKER: marker,
+    DBUS_SESSION_BUS_ADDRESS: sessionBusAddress,
     ...extraEnv,
   };
   for (const variable of ["WAYLAND_DISPLAY", "ZEVOZEVOTRUD_DEVTOOLS"]) delete env[variable];
   if (!("ZEVOZEVOTRUD_BROWSER" in extraEnv)) delete env.ZEVOZEVOTRUD_BROWSER;
   // The stand-in system browser writes down each address it is given.
   const program = `import { appendFileSync } from "node:fs";
-import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop/desktop-shell.ts"))};
+import { runCommandLine } from ${JSON.stringify(path.join(root, "app/desktop/command-line.ts"))};
 const openAddress = async (address) => appendFileSync(${JSON.stringify(opened)}, address + "\\n");
-process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress${build ? `, build: ${build}` : ""} }));`;
+process.exit(await runCommandLine(process.argv.slice(2), { pageFolder: process.argv[1], openAddress${build ? `, build: ${build}` : ""} }));`;
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "--input-type=module", "-e", program, pageFolder],
+    ["--import", "tsx", "--input-type=module", "-e", program, pageFolder, ...args],
     {
       cwd: root,
       env,
@@ -717,15 +898,17 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress${b
     },
   );
   let output = "";
+  let printed = "";
   child.stdout?.on("data", (chunk) => {
     output += chunk;
+    printed += chunk;
   });
   child.stderr?.on("data", (chunk) => {
     output += chunk;
     if (process.env.DEBUG_SHELL) process.stderr.write(chunk);
   });
   const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  const processes = () => runProcesses(marker);
+  const processes = () => runProcesses(marker, child.pid);
   const shell: RunningShell = {
     child,
     exit,
@@ -733,6 +916,7 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress${b
     tmp,
     runtime,
     log: () => output,
+    printed: () => printed,
     handOffs: () => (existsSync(opened) ? readFileSync(opened, "utf8").split("\n").filter(Boolean) : []),
     processes,
     kill: (which) => {
@@ -761,7 +945,10 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress${b
  * The run's processes: those that carry its marker in their environment, and the browser's helpers,
  * which start with an empty environment but stay in the browser's process group.
  */
-function runProcesses(marker: string): { pid: number; args: string }[] {
+function runProcesses(marker: string, shellPid?: number): { pid: number; args: string }[] {
+  // The browser writes its process title over the start of its environment, so its own processes
+  // are known by their profile in the run's folder too.
+  const runFolder = `zevozevotrud-run-${shellPid}-`;
   const all = readdirSync("/proc")
     .filter((entry) => /^\d+$/.test(entry))
     .flatMap((pid) => {
@@ -769,7 +956,8 @@ function runProcesses(marker: string): { pid: number; args: string }[] {
         const environ = readFileSync(`/proc/${pid}/environ`, "latin1");
         const args = readFileSync(`/proc/${pid}/cmdline`, "latin1").split("\0").join(" ");
         const group = Number(readFileSync(`/proc/${pid}/stat`, "latin1").split(") ")[1].split(" ")[2]);
-        return [{ pid: Number(pid), args, group, marked: environ.includes(marker) }];
+        const marked = environ.includes(marker) || (shellPid !== undefined && args.includes(runFolder));
+        return [{ pid: Number(pid), args, group, marked }];
       } catch {
         return [];
       }
@@ -789,13 +977,13 @@ function runProcesses(marker: string): { pid: number; args: string }[] {
  */
 function leftBehind(shell: RunningShell): { processes: number[]; files: string[] } {
   // A process killed a moment ago may still be on its way out.
-  for (const end = Date.now() + 2_000; Date.now() < end && runProcesses(shell.marker).length > 0; ) {
+  for (const end = Date.now() + 2_000; Date.now() < end && shell.processes().length > 0; ) {
     execFileSync("sleep", ["0.05"]);
   }
   // tsx keeps its compile cache there; it belongs to the test's way of starting the shell.
   const files = readdirSync(shell.tmp).filter((entry) => !entry.startsWith("tsx-"));
   return {
-    processes: runProcesses(shell.marker).map(({ pid }) => pid),
+    processes: shell.processes().map(({ pid }) => pid),
     files: [...files, ...runFolders(shell)],
   };
 }

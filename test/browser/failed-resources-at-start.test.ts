@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildPage } from "../../tools/build.ts";
 import { type SoundServer, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
+import { type SessionBus, startSessionBus } from "../../tools/page-driver/session-bus.ts";
 import { wavBytes } from "../check-content-fixtures.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { windowPixels } from "../support/x-window-image.ts";
@@ -53,8 +54,9 @@ const TOOLS = {
 
 describeWithTools("the terminal of a start", TOOLS, () => {
   let work: string;
-  // A machine with sound, as the user's: one without any output would say so too.
+  // A machine with sound and a session bus, as the user's: one without either would say so too.
   let sound: SoundServer | undefined;
+  let bus: SessionBus | undefined;
   let screen: ChildProcess | undefined;
   let windowManager: ChildProcess | undefined;
   let display: string;
@@ -64,10 +66,12 @@ describeWithTools("the terminal of a start", TOOLS, () => {
     ({ display, screen } = await startScreen());
     windowManager = spawn("openbox", { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
     sound = await startSoundServer(["zzt_speakers"]);
+    bus = await startSessionBus();
   });
 
   afterAll(async () => {
     await sound?.close();
+    await bus?.stop();
     windowManager?.kill();
     screen?.kill();
     if (work) await rm(work, { recursive: true, force: true });
@@ -94,6 +98,7 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1] }));`;
           env: {
             ...process.env,
             ...sound?.env,
+            DBUS_SESSION_BUS_ADDRESS: bus?.address,
             DISPLAY: display,
             TMPDIR: path.join(own, "tmp"),
             XDG_RUNTIME_DIR: own,

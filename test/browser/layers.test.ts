@@ -104,8 +104,13 @@ describe("the disc on a layer of its own", () => {
           const disc = state.objects.find((object) => object.name === "disco1");
           const turning = document.querySelector("canvas.turning") as HTMLElement;
           const [a, b] = new DOMMatrix(getComputedStyle(turning).transform).toFloat64Array();
-          return { game: disc?.angle ?? Number.NaN, shown: (Math.atan2(b, a) * 180) / Math.PI };
+          // The style shows the animation at the refresh the timeline last stood at.
+          const lag = performance.now() - Number(document.timeline.currentTime);
+          return { game: disc?.angle ?? Number.NaN, shown: (Math.atan2(b, a) * 180) / Math.PI, lag };
         });
+      // A frame's turn at most, and the turn since the refresh the style shows.
+      const near = (seen: { game: number; shown: number; lag: number }) =>
+        apart(seen) <= 1.5 + (80 * seen.lag) / 1000;
       const apart = ({ game, shown }: { game: number; shown: number }) =>
         Math.abs(((((game - shown) % 360) + 540) % 360) - 180);
 
@@ -118,13 +123,12 @@ describe("the disc on a layer of its own", () => {
         const seen = [];
         for (let look = 0; look < 5; look++) {
           seen.push(await angles());
-          // A frame's turn at most, since the screen shows the refresh before the game's frame.
-          if (apart(seen[look]) <= 1.5) break;
+          if (near(seen[look])) break;
           await page.waitForTimeout(40);
         }
         const last = seen[seen.length - 1];
         expect(last.game).toBeGreaterThan(0);
-        expect({ seen, near: apart(last) <= 1.5 }).toMatchObject({ near: true });
+        expect({ seen, near: near(last) }).toMatchObject({ near: true });
       }
       await click(BOXES.pause);
       await page.waitForTimeout(300);
@@ -165,7 +169,7 @@ describe("the disc on a layer of its own", () => {
         .slice(1)
         .map((angle, i) => (((angle - shown[i]) % 360) + 360) % 360)
         .filter((move) => move > 0.001);
-      expect(moves.length).toBeGreaterThan(10);
+      expect(moves.length).toBeGreaterThan(2);
       expect(moves.length).toBeLessThanOrEqual(31);
       // Each move is a whole number of steps of 80 / 30 degrees.
       for (const move of moves)

@@ -203,6 +203,8 @@ describe("two releases within one frame", () => {
 
   it("starts each of two pads clicked 2, 5 and 10 ms apart at its own release, with no refresh between", async () => {
     await watch();
+    // Two clicks that reach a busy page together fall within one refresh whatever the machine's load.
+    await burst([...click(pad("pad4")), ...click(pad("pad5"))]);
     const gaps = [2, 5, 10, 2, 5, 10, 2, 5, 10];
     for (const gapMs of gaps) {
       // From the start of a refresh, so that the closer clicks fall within one.
@@ -220,10 +222,9 @@ describe("two releases within one frame", () => {
     const late = seen.starts.filter((start) => start.refreshes !== seen.ups[start.up - 1]);
     const inOneFrame = seen.ups.filter((refresh, i) => i % 2 === 1 && refresh === seen.ups[i - 1]).length;
     expect({ starts: seen.starts.map((start) => start.up), late }).toEqual({
-      starts: Array.from({ length: gaps.length * 2 }, (_, i) => i + 1),
+      starts: Array.from({ length: (gaps.length + 1) * 2 }, (_, i) => i + 1),
       late: [],
     });
-    // The case is met: the input's own delays spread the clicks, but not all of them apart.
     expect(inOneFrame).toBeGreaterThan(0);
   });
 });

@@ -16,6 +16,7 @@ import {
   type SoundServer,
   startSoundServer,
 } from "../../tools/page-driver/pulse-audio.ts";
+import { type SessionBus, startSessionBus } from "../../tools/page-driver/session-bus.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, type Screen, startScreen, waitFor } from "../support/x-screen.ts";
 
@@ -93,11 +94,15 @@ describeWithTools("the sound path in the real window", TOOLS, () => {
   let work: string;
   let screen: Screen;
   let page: string;
+  let bus: SessionBus | undefined;
   const running: { board?: Board; server?: SoundServer }[] = [];
 
   beforeAll(async () => {
     work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-sound-path-"));
     screen = await startScreen(1600, 1000);
+    // A session bus, as a desktop session has, which the boards of this file find in the environment.
+    bus = await startSessionBus();
+    process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
     page = path.join(work, "page");
     await buildPage(page);
     const index = path.join(page, "index.html");
@@ -115,6 +120,7 @@ describeWithTools("the sound path in the real window", TOOLS, () => {
   });
 
   afterAll(async () => {
+    await bus?.stop();
     screen?.stop();
     if (work) await rm(work, { recursive: true, force: true });
   });
@@ -236,7 +242,9 @@ describeWithTools("the sound path in the real window", TOOLS, () => {
     const recording = early ?? (await server.record(heardOn));
     let heardAt: number | undefined;
     if (song === "goes on") {
-      heardAt = await waitFor(() => soundAfter(recording, faultAt), `the song at ${heardOn}`, 10_000);
+      // A restarted server's sink runs, and its monitor records, only once the sound is back.
+      const back = () => (early ? soundAfter(early, faultAt) : firstSoundAt(recording));
+      heardAt = await waitFor(back, `the song at ${heardOn}`, 10_000);
       const after = await board.press("x");
       expect(after.song).toBe("playing");
       expect(after.position).toBeGreaterThan(playing.position);
@@ -294,6 +302,19 @@ describeWithTools("the sound path in the real window", TOOLS, () => {
     expect(recordingStreams()).toBe("");
     // The list still names the outputs, with no microphone to name them.
     expect(board.lines().join("\n")).not.toContain("microphone");
+  });
+
+  it("says in the terminal that no output matches the setting, and plays on the default", async () => {
+    const { server, board } = await start("headset");
+    await waitFor(() => board.lines().length > 0, "the line", 10_000);
+    const recording = await server.record("zzt_left");
+    await board.press("3");
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await recording.stop();
+    expect(firstSoundAt(recording)).toBeDefined();
+    expect(board.lines()).toEqual([
+      'No audio output is called anything like "headset"; the sound goes to the default output.',
+    ]);
   });
 
   it("takes keys at once after the renderer crash recovery, with no click first", async () => {

@@ -87,7 +87,11 @@ export async function startSoundServer(
     server = spawn(
       "pulseaudio",
       ["-n", "--daemonize=no", "--exit-idle-time=-1", "--use-pid-file=no", "--disable-shm=yes", "-F", script],
-      { env: { ...clientEnv, HOME: folder }, stdio: ["ignore", "ignore", "pipe"] },
+      // Off the session bus, where every server would claim the same name and all but one fail.
+      {
+        env: { ...clientEnv, HOME: folder, DBUS_SESSION_BUS_ADDRESS: "disabled:" },
+        stdio: ["ignore", "ignore", "pipe"],
+      },
     );
     server.stderr?.on("data", (chunk) => {
       log += chunk;

@@ -1,0 +1,57 @@
+import { commandOf, commandUsage } from "../../pages/board-commands.ts";
+import { WINDOW_TITLE } from "./browser-launch.ts";
+import { COMMAND_ANSWER_MS } from "./command-answers.ts";
+import { type DesktopShellOptions, runDesktopShell } from "./desktop-shell.ts";
+import { askInstance, instanceSocketPath } from "./single-instance.ts";
+
+/** What `zevozevotrud --help` prints. */
+export const USAGE = [
+  "zevozevotrud                  start ZevoZevoTrud, or bring its window to the front",
+  "zevozevotrud COMMAND          hand the running board a command and wait until it has acted",
+  "zevozevotrud --start COMMAND  the same, starting the board first if none runs",
+  "zevozevotrud --version        the version",
+  "",
+  "Commands:",
+  ...commandUsage.map((command) => `  ${command}`),
+].join("\n");
+
+/**
+ * The `zevozevotrud` command, as `npm start` and the desktop entry run it: with no words it starts
+ * the board (or brings it to the front), with a command it hands that to the running board over
+ * the single-instance socket and prints the board's one-line answer. Resolves with the exit code:
+ * 0 done, 1 not done (no board, or the board could not), 2 words that are no command.
+ */
+export async function runCommandLine(
+  args: readonly string[],
+  options: DesktopShellOptions,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Promise<number> {
+  const print = options.print ?? console.log;
+  const log = options.log ?? console.error;
+  if (args.includes("--help") || args.includes("-h")) {
+    print(USAGE);
+    return 0;
+  }
+  const start = args[0] === "--start";
+  const words = start ? args.slice(1) : [...args];
+  const command = commandOf(words);
+  if (typeof command === "string") {
+    log(`${command} Run zevozevotrud --help for the commands.`);
+    return 2;
+  }
+  if (words.length === 0 || start) return runDesktopShell({ ...options, request: words });
+  let answer: Awaited<ReturnType<typeof askInstance>>;
+  try {
+    answer = await askInstance(await instanceSocketPath(env, false), words, COMMAND_ANSWER_MS);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    log(
+      code === "ENOENT" || code === "ECONNREFUSED"
+        ? `${WINDOW_TITLE} is not running: start it with zevozevotrud, or put --start before the command.`
+        : `${WINDOW_TITLE} did not answer (${(error as Error).message}).`,
+    );
+    return 1;
+  }
+  (answer.ok ? print : log)(answer.line);
+  return answer.ok ? 0 : 1;
+}

@@ -1,0 +1,277 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import type { MessageBus, Variant } from "@jellybrick/dbus-next";
+import type { BoardStatus } from "../../pages/board-commands.ts";
+import { WINDOW_INSTANCE, WINDOW_TITLE } from "./browser-launch.ts";
+
+/** The name the board takes on the session bus, where the desktop's media keys look for players. */
+export const MEDIA_PLAYER_NAME = `org.mpris.MediaPlayer2.${WINDOW_INSTANCE}`;
+const OBJECT_PATH = "/org/mpris/MediaPlayer2";
+// Changes made in the window, not by a command, reach the desktop's media controls this late at most.
+const FOLLOW_MS = 1_000;
+
+/** What the media player works on: the board's commands, by their words, and its state. */
+export interface MediaBoard {
+  /** Works the command's words as the command socket does; resolves once the board has acted. */
+  act(words: readonly string[]): Promise<void>;
+  /** The board's state, or nothing while its page does not run. */
+  status(): Promise<BoardStatus | undefined>;
+}
+
+type DBusLibrary = typeof import("@jellybrick/dbus-next");
+
+/**
+ * The player's two interfaces over the D-Bus library, which is loaded only where there is a
+ * session bus to offer them on.
+ */
+function playerInterfaces(dbus: DBusLibrary) {
+  const { Interface, ACCESS_READ, ACCESS_READWRITE } = dbus.interface;
+  const { Variant } = dbus;
+
+  /**
+   * The library's constructor gives each interface empty member tables of its own, which hide the
+   * tables `configureMembers` put on the class; without them the bus would know no member.
+   */
+  function showConfiguredMembers(iface: InstanceType<typeof Interface>) {
+    const own = iface as unknown as Record<string, unknown>;
+    for (const table of ["$properties", "$methods", "$signals"]) {
+      if (own[table] === undefined) delete own[table];
+    }
+  }
+
+  class RootInterface extends Interface {
+    CanQuit = true;
+    CanRaise = true;
+    HasTrackList = false;
+    Identity = WINDOW_TITLE;
+    DesktopEntry = WINDOW_INSTANCE;
+    SupportedUriSchemes: string[] = [];
+    SupportedMimeTypes: string[] = [];
+    constructor(private readonly board: MediaBoard) {
+      super("org.mpris.MediaPlayer2");
+      showConfiguredMembers(this);
+    }
+    Raise() {
+      void this.board.act([]).catch(() => {});
+    }
+    Quit() {
+      void this.board.act(["quit"]).catch(() => {});
+    }
+  }
+  RootInterface.configureMembers({
+    properties: Object.fromEntries(
+      [
+        ["CanQuit", "b"],
+        ["CanRaise", "b"],
+        ["HasTrackList", "b"],
+        ["Identity", "s"],
+        ["DesktopEntry", "s"],
+        ["SupportedUriSchemes", "as"],
+        ["SupportedMimeTypes", "as"],
+      ].map(([name, signature]) => [name, { signature, access: ACCESS_READ }]),
+    ),
+    methods: { Raise: {}, Quit: {} },
+  });
+
+  class PlayerInterface extends Interface {
+    state: BoardStatus | undefined;
+    private following = false;
+    Rate = 1;
+    MinimumRate = 1;
+    MaximumRate = 1;
+    CanGoNext = true;
+    CanGoPrevious = true;
+    CanPlay = true;
+    CanPause = true;
+    CanSeek = false;
+    CanControl = true;
+    constructor(private readonly board: MediaBoard) {
+      super("org.mpris.MediaPlayer2.Player");
+      showConfiguredMembers(this);
+    }
+    get PlaybackStatus(): string {
+      return playbackStatusOf(this.state);
+    }
+    get Metadata(): Record<string, Variant> {
+      return metadataOf(this.state, Variant);
+    }
+    get Volume(): number {
+      return volumeOf(this.state);
+    }
+    set Volume(level: number) {
+      const percent = Math.round(Math.min(1, Math.max(0, level)) * 100);
+      void this.act(["volume", String(percent)]);
+    }
+    get Position(): bigint {
+      return BigInt(Math.round((this.state?.song.time ?? 0) * 1e6));
+    }
+    Play() {
+      const song = this.state?.song.state;
+      if (song === "paused") return this.act(["resume"]);
+      if (song !== "playing") return this.act(["play"]);
+    }
+    Pause() {
+      if (this.state?.song.state === "playing") return this.act(["pause"]);
+    }
+    PlayPause() {
+      return this.act(["toggle"]);
+    }
+    Stop() {
+      return this.act(["stop"]);
+    }
+    Next() {
+      return this.act(["page", "right"]);
+    }
+    Previous() {
+      return this.act(["page", "left"]);
+    }
+    Seek() {}
+    SetPosition() {}
+    OpenUri() {}
+    Seeked(position: bigint) {
+      return position;
+    }
+
+    /** Answers the caller at once; the board acts, and its new state follows with its signals. */
+    private act(words: readonly string[]) {
+      void this.board
+        .act(words)
+        .catch(() => {})
+        .then(() => this.follow());
+    }
+
+    /** Reads the board's state and signals what changed since the last read. */
+    async follow() {
+      if (this.following) return;
+      this.following = true;
+      const next = await this.board.status().catch(() => undefined);
+      this.following = false;
+      if (!next) return;
+      const before = this.state;
+      this.state = next;
+      const changed: Record<string, unknown> = {};
+      if (playbackStatusOf(before) !== playbackStatusOf(next)) changed.PlaybackStatus = this.PlaybackStatus;
+      if (before?.page !== next.page || before?.song.title !== next.song.title)
+        changed.Metadata = this.Metadata;
+      if (volumeOf(before) !== volumeOf(next)) changed.Volume = this.Volume;
+      if (Object.keys(changed).length > 0) Interface.emitPropertiesChanged(this, changed, []);
+    }
+  }
+  PlayerInterface.configureMembers({
+    properties: {
+      ...Object.fromEntries(
+        [
+          ["PlaybackStatus", "s"],
+          ["Metadata", "a{sv}"],
+          ["Position", "x"],
+          ["Rate", "d"],
+          ["MinimumRate", "d"],
+          ["MaximumRate", "d"],
+          ["CanGoNext", "b"],
+          ["CanGoPrevious", "b"],
+          ["CanPlay", "b"],
+          ["CanPause", "b"],
+          ["CanSeek", "b"],
+          ["CanControl", "b"],
+        ].map(([name, signature]) => [name, { signature, access: ACCESS_READ }]),
+      ),
+      Volume: { signature: "d", access: ACCESS_READWRITE },
+    },
+    methods: {
+      Play: {},
+      Pause: {},
+      PlayPause: {},
+      Stop: {},
+      Next: {},
+      Previous: {},
+      Seek: { inSignature: "x" },
+      SetPosition: { inSignature: "ox" },
+      OpenUri: { inSignature: "s" },
+    },
+    signals: { Seeked: { signature: "x" } },
+  });
+
+  return { RootInterface, PlayerInterface };
+}
+
+function playbackStatusOf(state: BoardStatus | undefined): string {
+  const song = state?.song.state;
+  return song === "playing" ? "Playing" : song === "paused" ? "Paused" : "Stopped";
+}
+
+function volumeOf(state: BoardStatus | undefined): number {
+  return state && !state.muted ? state.volume / 100 : state ? 0 : 1;
+}
+
+/** The page as the album and its song as the track. */
+function metadataOf(
+  state: BoardStatus | undefined,
+  Variant: DBusLibrary["Variant"],
+): Record<string, Variant> {
+  if (!state) return { "mpris:trackid": new Variant("o", "/org/mpris/MediaPlayer2/TrackList/NoTrack") };
+  return {
+    "mpris:trackid": new Variant("o", `/org/${WINDOW_INSTANCE}/page/${state.page}`),
+    "xesam:title": new Variant("s", state.song.title),
+    "xesam:album": new Variant("s", state.page),
+    "xesam:artist": new Variant("as", [WINDOW_TITLE]),
+  };
+}
+
+/** The session bus's address, from the environment or the runtime folder's own, if there is one. */
+function sessionBusAddress(env: Readonly<Record<string, string | undefined>>): string | undefined {
+  if (env.DBUS_SESSION_BUS_ADDRESS) return env.DBUS_SESSION_BUS_ADDRESS;
+  const runtime = env.XDG_RUNTIME_DIR;
+  const socket = runtime && path.isAbsolute(runtime) ? path.join(runtime, "bus") : undefined;
+  return socket && existsSync(socket) ? `unix:path=${socket}` : undefined;
+}
+
+/**
+ * Makes the board a media player on the session bus, for the desktop's media keys and controls:
+ * Play, Pause, PlayPause and Stop work the page's song as the deck's buttons do, Next and Previous
+ * change the page, and the playback status, the metadata (the page and its song) and the volume
+ * follow the board. Without a session bus, or when the bus fails, one line says so and the board
+ * goes on without. Resolves with what ends it.
+ */
+export async function startMediaPlayer(
+  board: MediaBoard,
+  env: Readonly<Record<string, string | undefined>>,
+  log: (line: string) => void,
+): Promise<{ close: () => void }> {
+  const address = sessionBusAddress(env);
+  const without = "so the desktop's media keys do not reach the board; the zevozevotrud commands still do.";
+  if (!address) {
+    log(`There is no session bus (DBUS_SESSION_BUS_ADDRESS is not set), ${without}`);
+    return { close: () => {} };
+  }
+  let bus: MessageBus | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const close = () => {
+    clearInterval(timer);
+    bus?.disconnect();
+    bus = undefined;
+  };
+  try {
+    const dbus = await import("@jellybrick/dbus-next");
+    const { RootInterface, PlayerInterface } = playerInterfaces(dbus);
+    bus = dbus.sessionBus({ busAddress: address });
+    let said = false;
+    // Emitted though the library's types leave it out.
+    (bus as unknown as NodeJS.EventEmitter).on("error", (error: Error) => {
+      if (!said) log(`The session bus failed (${error.message}), ${without}`);
+      said = true;
+      close();
+    });
+    const player = new PlayerInterface(board);
+    bus.export(OBJECT_PATH, new RootInterface(board));
+    bus.export(OBJECT_PATH, player);
+    await bus.requestName(MEDIA_PLAYER_NAME, 0);
+    // Not waited for: the page may still be starting, or the window already closing.
+    void player.follow();
+    timer = setInterval(() => void player.follow(), FOLLOW_MS);
+    timer.unref();
+  } catch (error) {
+    log(`The session bus at ${address} did not take the board (${(error as Error).message}), ${without}`);
+    close();
+  }
+  return { close };
+}

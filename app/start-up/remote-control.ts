@@ -1,0 +1,128 @@
+import type { BoardCommand, BoardStatus, CommandResult } from "../../pages/board-commands.ts";
+import { objectOfKey } from "../../pages/key-table.ts";
+import type { AudioChannels } from "../runtime/audio-channels.ts";
+import type { BoardSettings } from "./board-settings.ts";
+import { type KeyInputOptions, workKey } from "./key-input.ts";
+
+// A frame reads a queued click at once unless the frames of this second are spent; then it waits
+// for the next refresh, which is never this long away on a running page.
+const FRAME_WAIT_MS = 2_000;
+
+/**
+ * Commands from outside the window: each key command takes the road of its key, page commands
+ * click the page's own navigation button, and every answer comes once the frame that read the
+ * click has run, with the board's state after it.
+ */
+export class RemoteControl {
+  constructor(
+    private readonly keys: KeyInputOptions,
+    private readonly settings: BoardSettings,
+    private readonly audio: AudioChannels,
+    /** The scenes that are pages, by name. */
+    private readonly pageNames: readonly string[],
+  ) {}
+
+  async act(command: BoardCommand): Promise<CommandResult> {
+    const runtime = this.keys.runtime();
+    if (!runtime) return { done: false, why: "The board is still starting." };
+    switch (command.kind) {
+      case "status":
+        break;
+      case "key": {
+        const song = this.keys.songState() ?? "stopped";
+        if (command.onlyWhile && song !== command.onlyWhile) {
+          return { done: false, why: `The song is ${song}, not ${command.onlyWhile}.` };
+        }
+        const why = await this.work(command);
+        if (why) return { done: false, why };
+        break;
+      }
+      case "page": {
+        const wanted = plain(command.name);
+        if (plain(runtime.sceneName) === wanted) break;
+        const target = this.keys
+          .pageOf(runtime.sceneName)
+          ?.navigation.targets.find((t) => plain(t) === wanted);
+        const side = target && this.sideOf(target);
+        if (!side) {
+          return {
+            done: false,
+            why: `There is no page called ${JSON.stringify(command.name)}: the pages are ${this.pageNames.join(", ")}.`,
+          };
+        }
+        const why = await this.work({ kind: "key", action: { kind: "navigation", side } });
+        if (why) return { done: false, why };
+        break;
+      }
+      case "volume":
+        this.settings.setVolume(command.percent);
+        break;
+      case "output":
+        if (!(await this.settings.chooseOutput(command.part))) {
+          return {
+            done: false,
+            why: `No audio output is called anything like ${JSON.stringify(command.part)}.`,
+          };
+        }
+        break;
+    }
+    const status = this.status();
+    return status ? { done: true, status } : { done: false, why: "The board is still starting." };
+  }
+
+  /** Which of the navigation keys leads to the page `target`, as the keys see the buttons. */
+  private sideOf(target: string): "left" | "right" | undefined {
+    const runtime = this.keys.runtime();
+    const page = runtime && this.keys.pageOf(runtime.sceneName);
+    if (!runtime || !page) return undefined;
+    const xOf = (name: string) => runtime.instancesNamed(name)[0]?.x ?? 0;
+    return (["left", "right"] as const).find(
+      (side) => objectOfKey({ kind: "navigation", side }, page, this.keys.songState(), xOf) === target,
+    );
+  }
+
+  /** Works a key's action; resolves once its click has been read, or with why nothing happened. */
+  private async work(command: BoardCommand & { kind: "key" }): Promise<string | undefined> {
+    const work = workKey(command.action, this.keys, true);
+    if (work === "nothing") return "Nothing on this page answers to that.";
+    if (work === "setting") return undefined;
+    const { input } = this.keys;
+    // The frame a click asks for runs in a microtask queued before this one.
+    await null;
+    for (const end = performance.now() + FRAME_WAIT_MS; input.releasesSettled < work.ticket; ) {
+      if (performance.now() > end) return "No frame of the board read the click.";
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    return undefined;
+  }
+
+  private status(): BoardStatus | undefined {
+    const runtime = this.keys.runtime();
+    const page = runtime && this.keys.pageOf(runtime.sceneName);
+    if (!runtime || !page) return undefined;
+    const song = this.audio.snapshot().music[1];
+    const lit = page.pads.pads.flatMap((pad, index) =>
+      runtime.instancesNamed(pad.object)[0]?.animation === 1 ? [index + 1] : [],
+    );
+    return {
+      page: runtime.sceneName,
+      song: {
+        title: titleOf(page.deck.song),
+        state: song?.state ?? "stopped",
+        time: Math.round((song?.position ?? 0) * 10) / 10,
+      },
+      lit,
+      ...this.settings.state,
+    };
+  }
+}
+
+/** A page's name as a user may type it: any case, with or without spaces and dashes. */
+function plain(name: string): string {
+  return name.toLowerCase().replace(/[^a-z0-9]/g, "");
+}
+
+/** A resource's name as a listener knows the song: "Audio\\MixNilep.mp3" is "MixNilep". */
+function titleOf(resource: string): string {
+  return resource.replace(/^.*[\\/]/, "").replace(/\.[^.]*$/, "");
+}

@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { commandOf } from "../pages/board-commands.ts";
+
+describe("the commands' words", () => {
+  it.each([
+    [[], { kind: "raise" }],
+    [["pad", "1"], { kind: "key", action: { kind: "pad", pad: 0 } }],
+    [["pad", "11"], { kind: "key", action: { kind: "pad", pad: 10 } }],
+    [["pause"], { kind: "key", action: { kind: "song" }, onlyWhile: "playing" }],
+    [["page", "left"], { kind: "key", action: { kind: "navigation", side: "left" } }],
+    [["page", "Live", "Vocalist"], { kind: "page", name: "Live Vocalist" }],
+    [["volume", "down"], { kind: "key", action: { kind: "volume", step: -10 } }],
+    [["volume", "0"], { kind: "volume", percent: 0 }],
+    [["output", "USB", "headset"], { kind: "output", part: "USB headset" }],
+    [["status"], { kind: "status" }],
+  ])("%j is %j", (words, command) => {
+    expect(commandOf(words)).toEqual(command);
+  });
+
+  it.each([
+    [["pad", "0"], 'A pad is a number from 1 to 11, not "0".'],
+    [["pad", "12"], 'A pad is a number from 1 to 11, not "12".'],
+    [["pad", "3.5"], 'A pad is a number from 1 to 11, not "3.5".'],
+    [["pad"], 'A pad is a number from 1 to 11, not "".'],
+    [["volume", "101"], 'The volume is up, down or a number from 0 to 100, not "101".'],
+    [["volume", "-5"], 'The volume is up, down or a number from 0 to 100, not "-5".'],
+    [["page"], "Say which page: left, right or its name."],
+    [["output"], "Say a part of the output's name."],
+    [["quit", "now"], '"quit" takes nothing after it.'],
+    [["pad 3"], '"pad 3" is not a command of ZevoZevoTrud.'],
+    [["play\nall"], '"play\\nall" is not a command of ZevoZevoTrud.'],
+  ])("refuses %j: %s", (words, sentence) => {
+    expect(commandOf(words)).toBe(sentence);
+  });
+});
