@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { build, transform } from "esbuild";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { commandOf, commandUsage } from "../pages/board-commands.ts";
 import { keyTable } from "../pages/key-table.ts";
 import { buildPackage, ICON_SIZES, INSTALL_FOLDER, PROGRAM } from "../tools/package/build-package.ts";
 import { describeWithTools } from "./support/system-tools.ts";
@@ -121,6 +122,14 @@ describeWithTools("npm run package", TOOLS, () => {
     expect(entry).toMatch(/^Icon=zevozevotrud$/m);
     expect(entry).toMatch(/^StartupWMClass=ZevoZevoTrud$/m);
     expect(entry).not.toContain("npm");
+    // Each action of a dock's or menu's right-click runs a command the board knows.
+    const actions = entry.match(/^Actions=(.*);$/m)?.[1].split(";") ?? [];
+    expect(actions.length).toBeGreaterThan(0);
+    for (const action of actions) {
+      expect(entry).toContain(`\n[Desktop Action ${action}]\nName=`);
+      expect(entry).toMatch(new RegExp(`^Exec=zevozevotrud ${action}$`, "m"));
+      expect(commandOf(action.split(" ")), action).toBeTypeOf("object");
+    }
   });
 
   it("runs its command with nothing but Node's own modules, and says its version", () => {
@@ -164,7 +173,7 @@ describeWithTools("npm run package", TOOLS, () => {
     ).toEqual([]);
   });
 
-  it("documents every setting the installed board reads in its manual, and every key", async () => {
+  it("documents every setting the installed board reads in its manual, every command and every key", async () => {
     const bundle = await readFile(path.join(unpacked, PROGRAM), "utf8");
     const settings = new Set(bundle.match(/ZEVOZEVOTRUD_[A-Z_]+/g));
     expect(settings.size).toBeGreaterThan(0);
@@ -175,6 +184,8 @@ describeWithTools("npm run package", TOOLS, () => {
     });
     const environment = manual.slice(manual.indexOf("\nENVIRONMENT\n"), manual.indexOf("\nFILES\n"));
     for (const setting of settings) expect(environment).toMatch(new RegExp(`^ {7}${setting}$`, "m"));
+    for (const usage of commandUsage)
+      expect(manual).toMatch(new RegExp(`^ +${usage.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`, "m"));
     for (const { label, does } of keyTable) {
       const key = label.split(" ").join(" or ");
       expect(manual).toContain(`\n       ${key.padEnd(12)}${does}\n`);

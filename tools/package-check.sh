@@ -36,8 +36,8 @@ mount --bind /dev/pts "$root/dev/pts"; mount -t tmpfs tmpfs "$root/dev/shm"
 cp "$deb" "$root/tmp/"
 package=/tmp/$(basename "$deb")
 inside() { chroot "$root" env -i HOME=/root PATH=/usr/sbin:/usr/bin:/sbin:/bin LANG=C.UTF-8 DEBIAN_FRONTEND=noninteractive "$@"; }
-player_env=(HOME=/home/player PATH=/usr/bin:/bin LANG=C.UTF-8 DISPLAY=:7 XDG_RUNTIME_DIR=/run/user/1000
-  PULSE_SERVER=unix:/run/user/1000/pulse/native)
+player_env=(HOME=/home/player PATH=/usr/bin:/bin LANG=C.UTF-8 XDG_RUNTIME_DIR=/run/user/1000
+  PULSE_SERVER=unix:/run/user/1000/pulse/native DBUS_SESSION_BUS_ADDRESS=unix:path=/run/user/1000/bus)
 as_player() { chroot --userspec=player:player "$root" env -i "${player_env[@]}" "$@"; }
 # Every path in the root but the kernel's, the temporary folders and apt's and dpkg's own records.
 snapshot() {
@@ -45,9 +45,10 @@ snapshot() {
     -o -path /var/lib/apt -o -path /var/lib/dpkg -o -path /var/log \) -prune -o -print | sort
 }
 
-step "the tools of the check: Xvfb, openbox, PulseAudio, wmctrl, xdotool"
+step "the tools of the check: Xvfb, openbox, PulseAudio, wmctrl, xdotool, a session bus and playerctl"
 inside apt-get update -qq
 inside apt-get install -y -qq --no-install-recommends xvfb openbox pulseaudio pulseaudio-utils wmctrl xdotool \
+  dbus-daemon playerctl \
   >"$run/tools.log" 2>&1 || { tail "$run/tools.log" >&2; exit 1; }
 inside useradd -m -u 1000 player
 snapshot >"$run/before.txt"
@@ -67,16 +68,22 @@ inside dpkg -L zevozevotrud >"$run/ours.txt"
 # Debian's setuid sandbox, as such a machine's owner would install it; the browser keeps its sandbox.
 inside apt-get install -y -qq --no-install-recommends chromium-sandbox >>"$run/tools.log" 2>&1
 
-step "a screen, a window manager and a sound server with a null sink, for the user player"
+step "a screen, a window manager, a session bus and a sound server with a null sink, for the user player"
 inside install -d -o player -g player -m 700 /run/user/1000
 # The helpers run in subshells of their own, so that their ends at clean-up are not reported as jobs.
-(chroot "$root" env -i PATH=/usr/bin:/bin Xvfb :7 -screen 0 1600x900x24 -nolisten tcp >"$run/xvfb.log" 2>&1 &)
-for _ in $(seq 100); do [[ -S $root/tmp/.X11-unix/X7 ]] && break; sleep 0.1; done
+# Xvfb picks a display number that is free: the root's /tmp is its own, but X's abstract sockets are
+# shared with the machine, whose other screens must not be taken for this one.
+(chroot "$root" env -i PATH=/usr/bin:/bin Xvfb -displayfd 3 -screen 0 1600x900x24 -nolisten tcp \
+  3>"$run/display" >"$run/xvfb.log" 2>&1 &)
+for _ in $(seq 100); do [[ -s $run/display ]] && break; sleep 0.1; done
+[[ -s $run/display ]] || { fail "Xvfb did not start: $(cat "$run/xvfb.log")"; exit 1; }
+player_env+=("DISPLAY=:$(tr -d '\n' <"$run/display")")
 (as_player openbox >"$run/openbox.log" 2>&1 &)
 (as_player pulseaudio -n --daemonize=no --exit-idle-time=-1 --use-pid-file=no \
   -L "module-null-sink sink_name=board rate=48000" \
   -L "module-native-protocol-unix auth-anonymous=1 socket=/run/user/1000/pulse/native" >"$run/pulse.log" 2>&1 &)
-for _ in $(seq 100); do as_player pactl info >/dev/null 2>&1 && break; sleep 0.1; done
+(as_player dbus-daemon --session --nofork --address=unix:path=/run/user/1000/bus >"$run/bus.log" 2>&1 &)
+for _ in $(seq 100); do as_player pactl info >/dev/null 2>&1 && [[ -S $root/run/user/1000/bus ]] && break; sleep 0.1; done
 as_player pactl set-default-sink board
 
 step "zevozevotrud, as player"
@@ -110,6 +117,20 @@ else
     fi
   done
   ((heard)) || fail "no sound at the sink after 30 presses of Enter"
+  # The installed command works the running board from another process, as a desktop shortcut does.
+  status=$(as_player zevozevotrud status 2>&1) || fail "zevozevotrud status: $status"
+  step "zevozevotrud status: $status"
+  [[ $status == *'"playing"'* ]] || fail "the status does not have the song playing"
+  answer=$(as_player zevozevotrud stop 2>&1) || fail "zevozevotrud stop: $answer"
+  status=$(as_player zevozevotrud status 2>&1) || true
+  [[ $status == *'"stopped"'* ]] || fail "after zevozevotrud stop ($answer) the status is $status"
+  step "zevozevotrud stop: $answer; the status then has the song stopped"
+  # The desktop's media controls reach the board over the session bus.
+  as_player playerctl -p zevozevotrud play-pause || fail "playerctl play-pause"
+  for _ in $(seq 50); do [[ $(as_player playerctl -p zevozevotrud status 2>&1) == Playing ]] && break; sleep 0.1; done
+  media=$(as_player playerctl -p zevozevotrud status 2>&1 || true)
+  [[ $media == Playing ]] || fail "after playerctl play-pause the media player's status is $media"
+  step "playerctl play-pause: the media player's status is $media"
   as_player wmctrl -c ZevoZevoTrud || true
 fi
 code=0

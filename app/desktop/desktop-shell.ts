@@ -1,10 +1,12 @@
 import { rm } from "node:fs/promises";
 import os from "node:os";
+import { keyTable } from "../../pages/key-table.ts";
 import { AppWindow } from "./app-window.ts";
 import { DEVTOOLS_SETTING } from "./browser-launch.ts";
 import { actInPage, answerRequest, COMMAND_ANSWER_MS } from "./command-answers.ts";
 import { missingDisplayMessage } from "./display-check.ts";
 import { findBrowser } from "./find-browser.ts";
+import { grabGlobalKeys } from "./global-keys.ts";
 import { startMediaPlayer } from "./media-player.ts";
 import { makeRunFolder, runFolderBase, sweepEarlierRuns, TempFolderError } from "./run-folder.ts";
 import {
@@ -58,6 +60,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   let releaseInstance: (() => Promise<void>) | undefined;
   let sweep: Promise<void> | undefined;
   let media: { close: () => void } | undefined;
+  let globalKeys: { close: () => void } | undefined;
   try {
     const noDisplay = missingDisplayMessage(env, process.platform);
     if (noDisplay) return fail(log, noDisplay);
@@ -100,6 +103,10 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     if (first instanceof PageNotBuiltError) return 1;
     if (first) return fail(log, messageOf(first));
     if (request.length > 0) void answer(request).then((result) => print(result.line));
+    globalKeys = await grabGlobalKeys(keyTable, env, {
+      onKey: (key) => void actInPage(() => window, { kind: "key", action: key.action }).catch(() => {}),
+      log,
+    });
     media = await startMediaPlayer(
       {
         act: async (words) => void (await answer(words)),
@@ -118,6 +125,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     return fail(log, messageOf(error));
   } finally {
     media?.close();
+    globalKeys?.close();
     await window?.close();
     if (runFolder) await rm(runFolder, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
     await releaseInstance?.();

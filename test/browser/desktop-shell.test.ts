@@ -565,6 +565,63 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
     expect(leftBehind(board)).toEqual({ processes: [], files: [] });
   }, 150_000);
 
+  it("plays pad 3 on Ctrl+Alt+3 while another window has the focus, and names a key another program holds", async () => {
+    const page = await makeRealPage(work);
+    const sound = await startSoundServer(["zzt_keys"]);
+    onTestFinished(() => sound.close());
+    // Another program holds Ctrl+Alt+5 first, with and without the lock keys.
+    const holder = await holdKey(screen.display, 14, 4 | 8);
+    onTestFinished(() => holder.close());
+    const env = { PULSE_SERVER: sound.env.PULSE_SERVER, ZEVOZEVOTRUD_GLOBAL_KEYS: "ctrl+alt" };
+    const board = startShell(work, screen.display, "global-keys", page, env);
+    const status = async () => {
+      const client = startShell(
+        work,
+        screen.display,
+        "global-keys-status",
+        page,
+        {
+          ...env,
+          XDG_RUNTIME_DIR: board.runtime,
+        },
+        undefined,
+        ["status"],
+      );
+      await client.exit;
+      return JSON.parse(client.printed());
+    };
+    expect((await status()).page).toBe("MixSample");
+    const other = spawn("xmessage", ["-geometry", "+0+0", "another program"], {
+      env: { ...process.env, DISPLAY: screen.display },
+    });
+    onTestFinished(() => void other.kill());
+    const otherId = await waitFor(
+      () => run("xdotool", ["search", "--name", "^xmessage$"], screen.display)?.trim(),
+      "the other window",
+    );
+    run("xdotool", ["windowactivate", "--sync", otherId], screen.display);
+
+    const recording = await sound.record("zzt_keys");
+    run("xdotool", ["key", "ctrl+alt+3"], screen.display);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await recording.stop();
+    expect(recording.samples().reduce((loudest, v) => Math.max(loudest, Math.abs(v)), 0)).toBeGreaterThan(
+      0.01,
+    );
+    expect((await status()).lit).toEqual([3]);
+    expect(Number(run("xdotool", ["getactivewindow"], screen.display))).toBe(Number(otherId));
+    // Pad 5's key, and those the window manager keeps for itself (Ctrl+Alt+arrows change desktops).
+    const lines = board.log().trim().split("\n");
+    expect(lines).toContain(
+      "Another program holds ctrl+alt+5, so that key works only in the board's window.",
+    );
+    expect(lines.filter((line) => !/^Another program holds ctrl\+alt\+[5←→↑↓], so/.test(line))).toEqual([]);
+
+    board.child.kill("SIGTERM");
+    expect(await board.exit).toBe(0);
+    expect(leftBehind(board)).toEqual({ processes: [], files: [] });
+  }, 150_000);
+
   it("makes no connection and no look-up outside the loopback range, by the browser's own net-log", async () => {
     const page = await makePage(work, "net", REPORTING + ESCAPES);
     const log = path.join(work, "net-log.json");
@@ -1104,4 +1161,35 @@ function appWindows(display: string): string[] {
     .split("\n")
     .filter((line) => line.endsWith(" ZevoZevoTrud"))
     .map((line) => line.split(/\s+/)[0]);
+}
+
+/** A client of its own that grabs a key on the root window, as another program holding it would. */
+async function holdKey(display: string, keycode: number, modifiers: number): Promise<{ close: () => void }> {
+  const x11 = (await import("x11")).default as {
+    createClient(
+      options: { display: string },
+      callback: (
+        error: Error | null,
+        display: {
+          client: {
+            GrabKey(...args: number[]): void;
+            terminate(): void;
+            sync?: unknown;
+            GetInputFocus(callback: () => void): void;
+          };
+          screen: { root: number }[];
+        },
+      ) => void,
+    ): unknown;
+  };
+  return new Promise((resolve, reject) => {
+    x11.createClient({ display }, (error, connection) => {
+      if (error) return reject(error);
+      const { client } = connection;
+      for (const lock of [0, 2, 16, 18])
+        client.GrabKey(connection.screen[0].root, 0, modifiers | lock, keycode, 1, 1);
+      // A round trip, so that the grabs are in place before the board asks for the same key.
+      client.GetInputFocus(() => resolve({ close: () => client.terminate() }));
+    });
+  });
 }

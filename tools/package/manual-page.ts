@@ -3,7 +3,9 @@
 
 import { DEVTOOLS_SETTING } from "../../app/desktop/browser-launch.ts";
 import { BROWSER_SETTING } from "../../app/desktop/find-browser.ts";
+import { GLOBAL_KEYS_SETTING } from "../../app/desktop/global-keys.ts";
 import { OUTPUT_SETTING } from "../../app/desktop/window-page.ts";
+import { commandUsage } from "../../pages/board-commands.ts";
 import { keyTable } from "../../pages/key-table.ts";
 
 /** The environment variables the board reads, with what each one does. */
@@ -16,13 +18,23 @@ export const SETTINGS: readonly (readonly [name: string, does: string])[] = [
     OUTPUT_SETTING,
     "A part of the name of the audio output to start on, in any case; O in the window lists the outputs. Without it the sound goes to the system's default output.",
   ],
+  [
+    GLOBAL_KEYS_SETTING,
+    "Modifiers such as ctrl+alt, super or ctrl+shift: on X11 the board grabs its keys (all but O and the help) with them, by their place on the keyboard, so that Ctrl+Alt+3 plays pad 3 whatever window has the focus. A key another program holds is named in one line. On Wayland, bind the commands in the desktop's keyboard settings instead.",
+  ],
   [DEVTOOLS_SETTING, "Set to 1, lets the browser's developer tools open in the window."],
 ];
 
 /** What the command does with each way of calling it. */
-export const COMMANDS: readonly (readonly [usage: string, does: string])[] = [
+export const CALLS: readonly (readonly [usage: string, does: string])[] = [
   ["zevozevotrud", "Opens the board's window, or brings the running board's window to the front."],
-  ["zevozevotrud --version", "Prints the name and version and exits."],
+  [
+    "zevozevotrud COMMAND",
+    "Hands one of the commands below to the running board, waits until the board has acted, and prints its one-line answer. The exit status is 0 when it was done, 1 when it was not or no board runs, and 2 for words that are no command.",
+  ],
+  ["zevozevotrud --start COMMAND", "The same, starting the board first if none runs."],
+  ["zevozevotrud --help", "Lists these calls and the commands."],
+  ["zevozevotrud --version", "Prints the name and version."],
 ];
 
 export interface ManualFacts {
@@ -41,6 +53,12 @@ export function manualPage({ version, date, pageFolder }: ManualFacts): string {
     ".SH SYNOPSIS",
     ".B zevozevotrud",
     ".br",
+    ".B zevozevotrud",
+    ".RB [ \\-\\-start ]",
+    ".I COMMAND",
+    ".br",
+    ".B zevozevotrud \\-\\-help",
+    ".br",
     ".B zevozevotrud \\-\\-version",
     ".SH DESCRIPTION",
     text(
@@ -51,7 +69,15 @@ export function manualPage({ version, date, pageFolder }: ManualFacts): string {
       "The window is an app window of a Chromium-family browser, with a profile of its own that is removed when the window closes. One board plays at a time. The board writes nothing, keeps nothing between runs and uses no network. Close the window, or send the process SIGINT or SIGTERM, to quit.",
     ),
     ".SH COMMANDS",
-    ...COMMANDS.flatMap(([usage, does]) => [".TP", `.B ${literal(usage)}`, text(does)]),
+    ...CALLS.flatMap(([usage, does]) => [".TP", `.B ${literal(usage)}`, text(does)]),
+    ".PP",
+    text(
+      "The commands work the board as its keys do: a pad, the song and the pages as a click, the volume, mute and the output as the settings keys. status prints the board as one line of JSON: the page, the song's state and time, the lit pads, the volume, mute and the output.",
+    ),
+    ".PP",
+    ".PD 0",
+    ...commandUsage.flatMap((usage) => [".IP", `.B ${literal(usage)}`]),
+    ".PD",
     ".SH KEYS",
     text("Each key works its control just as a click on it does; a held key does not repeat."),
     ".PP",
@@ -81,11 +107,12 @@ const ROFF_CHARACTERS: Readonly<Record<string, string>> = {
   "→": "\\(->",
   "↑": "\\(ua",
   "↓": "\\(da",
+  "–": "\\(en",
 };
 
 /** Prose as roff prints it: escapes for its special characters, and never a line read as a request. */
 function text(plain: string, hyphen = "-"): string {
-  const escaped = plain.replace(/[\\\-←→↑↓]/g, (character) =>
+  const escaped = plain.replace(/[\\\-←→↑↓–]/g, (character) =>
     character === "-" ? hyphen : ROFF_CHARACTERS[character],
   );
   return /^[.']/.test(escaped) ? `\\&${escaped}` : escaped;
