@@ -18,11 +18,13 @@ export interface SoundPathOptions {
    * never finds it again by itself. Where nothing can do that (a plain browser), it does nothing.
    */
   readonly freshAudioService: () => void;
+  /** Whether anything plays now. */
+  readonly sounding: () => boolean;
   readonly now: () => number;
 }
 
 // How often the path looks at itself; cheap: a clock, a state, now and then a device list.
-const CHECK_MS = 100;
+const CHECK_MS = 250;
 // A clock that has not moved for this long has stopped.
 const STALL_MS = 500;
 // A context that plays into no device runs its clock on a timer, far faster than the real one.
@@ -34,7 +36,9 @@ const RESUME_MS = 400;
 const RETRY_MS = 1_000;
 // New contexts that did not sound, in a row, before the board says it cannot make a sound.
 const TRIES_BEFORE_SAYING = 3;
-const LIST_EVERY_MS = 1_000;
+// While anything plays, the outputs are read this often, for one that went away; reading them
+// costs the browser more than the rest of the watch, so an idle board does not.
+const LIST_EVERY_MS = 2_000;
 // A sound server that is back within this long of the first trouble has restarted, which is one
 // line and no silence.
 const RESTART_MS = 1_500;
@@ -142,7 +146,7 @@ export class SoundPath {
       this.lastAdvance > this.freshAt &&
       !this.tooFast;
     if (running && this.troubleSince === undefined) {
-      if (now - this.listedAt < LIST_EVERY_MS) return;
+      if (now - this.listedAt < LIST_EVERY_MS || (this.heard && !this.options.sounding())) return;
       this.listedAt = now;
       const outputs = await this.outputs();
       if (outputs === undefined) return;

@@ -45,6 +45,16 @@ export class WebAudioChannels implements AudioChannels {
     this.context = output.context;
   }
 
+  /** Whether any channel holds a sound that is playing now. */
+  get sounding(): boolean {
+    return Object.values(this.held).some((channels) =>
+      [...channels.values()].some((sound) => {
+        this.settle(sound);
+        return sound.state === "playing";
+      }),
+    );
+  }
+
   /**
    * Sends every sound to `output` from now on, which may belong to another audio context: each
    * playing sound goes on there from the position its old context's clock last reached. The

@@ -62,6 +62,7 @@ export function startBoardSound({ context, sounds, status, input, runtime }: Boa
       if (carried?.channels.isPlaying("music", 1)) pressControl(input, runtime(), "Stop");
     },
     freshAudioService: () => console.info(AUDIO_SERVICE_REQUEST),
+    sounding: () => carried?.channels.sounding ?? false,
     now: () => performance.now(),
   });
   const channels = new WebAudioChannels(path.master, sounds);
