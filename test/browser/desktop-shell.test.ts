@@ -590,6 +590,7 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
       await client.exit;
       return JSON.parse(client.printed());
     };
+    await waitFor(() => appWindows(screen.display)[0], "the window");
     expect((await status()).page).toBe("MixSample");
     const other = spawn("xmessage", ["-geometry", "+0+0", "another program"], {
       env: { ...process.env, DISPLAY: screen.display },
