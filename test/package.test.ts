@@ -206,6 +206,8 @@ describeWithTools("npm run package", TOOLS, () => {
         DISPLAY: screen.display,
         XDG_RUNTIME_DIR: runtime,
         TMPDIR: work,
+        // The parts that load only when wanted are wanted, so that they too run from the bundle.
+        ZEVOZEVOTRUD_GLOBAL_KEYS: "ctrl+alt",
       },
       stdio: ["ignore", "pipe", "pipe"],
     });

@@ -79,7 +79,14 @@ async function writeProgram(tree: string) {
     // esbuild refuses syntax newer than this; the package's test looks for newer library calls.
     target: `node${OLDEST_NODE}`,
     define: { ZEVOZEVOTRUD_PACKAGE_VERSION: JSON.stringify(version) },
-    banner: { js: "#!/usr/bin/node" },
+    // The CommonJS packages inside ask for Node's modules with require, which an ES module lacks.
+    banner: {
+      js: [
+        "#!/usr/bin/node",
+        'import { createRequire as createRequireOfBundle } from "node:module";',
+        "const require = createRequireOfBundle(import.meta.url);",
+      ].join("\n"),
+    },
     logLevel: "warning",
   });
   await chmod(path.join(tree, PROGRAM), 0o755);
