@@ -114,6 +114,7 @@ async function open(folder: string): Promise<{ app: AppWindow; close: () => Prom
     log: () => {},
     devTools: false,
     env: process.env,
+    playerChanged: () => {},
   });
   const close = async () => {
     await app.close();

@@ -122,6 +122,11 @@ export class WebAudioChannels implements AudioChannels {
     return this.current(kind, channel)?.state === "playing";
   }
 
+  /** The state of the channel's sound; undefined while the channel holds none. */
+  stateOf(kind: ChannelKind, channel: number): ChannelState | undefined {
+    return this.current(kind, channel)?.state;
+  }
+
   stopAll() {
     for (const channels of Object.values(this.held)) {
       for (const sound of channels.values()) this.silence(sound);

@@ -40,6 +40,8 @@ export interface AppWindowOptions {
    * it failed and has said why, and the window then does not open.
    */
   build?: () => Promise<boolean>;
+  /** Told that what the board's media player shows has changed in the page. */
+  playerChanged: () => void;
 }
 
 /** How the window's life ended: closed (0), or failed with the sentence that says why (1). */
@@ -172,6 +174,7 @@ export class AppWindow {
       log: options.log,
       handOff: (address) => this.handOff(address),
       freshAudioService: audioServiceRestarter(() => browser.pid),
+      playerChanged: options.playerChanged,
     });
     await this.firstAnswer(browser);
     await windowPage.attach(await this.windowTarget());

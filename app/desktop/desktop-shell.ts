@@ -59,7 +59,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   let runFolder: string | undefined;
   let releaseInstance: (() => Promise<void>) | undefined;
   let sweep: Promise<void> | undefined;
-  let media: { close: () => void } | undefined;
+  let media: { close: () => void; follow: () => void } | undefined;
   let globalKeys: { close: () => void } | undefined;
   try {
     const noDisplay = missingDisplayMessage(env, process.platform);
@@ -93,6 +93,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       devTools: env[DEVTOOLS_SETTING] === "1",
       env,
       build: options.build,
+      playerChanged: () => media?.follow(),
     });
     const opened = window.open().then(
       () => undefined,

@@ -7,8 +7,12 @@ import { WINDOW_INSTANCE, WINDOW_TITLE } from "./browser-launch.ts";
 /** The name the board takes on the session bus, where the desktop's media keys look for players. */
 export const MEDIA_PLAYER_NAME = `org.mpris.MediaPlayer2.${WINDOW_INSTANCE}`;
 const OBJECT_PATH = "/org/mpris/MediaPlayer2";
-// Changes made in the window, not by a command, reach the desktop's media controls this late at most.
-const FOLLOW_MS = 1_000;
+/**
+ * The page's console line that says what the player shows has changed: the page, the song's state,
+ * the volume or the mute (app/start-up/player-report.ts holds the same text). The player follows
+ * changes made in the window by it, and never has to ask the page while the board stands still.
+ */
+export const PLAYER_CHANGED = "ZevoZevoTrud player: changed";
 
 /** What the media player works on: the board's commands, by their words, and its state. */
 export interface MediaBoard {
@@ -75,7 +79,10 @@ function playerInterfaces(dbus: DBusLibrary) {
 
   class PlayerInterface extends Interface {
     state: BoardStatus | undefined;
+    /** When the state was read, for the song's position since. */
+    private readAt = 0;
     private following = false;
+    private followAgain = false;
     Rate = 1;
     MinimumRate = 1;
     MaximumRate = 1;
@@ -103,7 +110,9 @@ function playerInterfaces(dbus: DBusLibrary) {
       void this.act(["volume", String(percent)]);
     }
     get Position(): bigint {
-      return BigInt(Math.round((this.state?.song.time ?? 0) * 1e6));
+      const song = this.state?.song;
+      const since = song?.state === "playing" ? (performance.now() - this.readAt) / 1000 : 0;
+      return BigInt(Math.round(((song?.time ?? 0) + since) * 1e6));
     }
     Play() {
       const song = this.state?.song.state;
@@ -140,15 +149,28 @@ function playerInterfaces(dbus: DBusLibrary) {
         .then(() => this.follow());
     }
 
-    /** Reads the board's state and signals what changed since the last read. */
+    /**
+     * Reads the board's state and signals what changed since the last read; asked again while
+     * reading, it reads once more afterwards, since the read under way may have been too early.
+     */
     async follow() {
-      if (this.following) return;
+      if (this.following) {
+        this.followAgain = true;
+        return;
+      }
       this.following = true;
-      const next = await this.board.status().catch(() => undefined);
+      do {
+        this.followAgain = false;
+        const next = await this.board.status().catch(() => undefined);
+        if (next) this.take(next);
+      } while (this.followAgain);
       this.following = false;
-      if (!next) return;
+    }
+
+    private take(next: BoardStatus) {
       const before = this.state;
       this.state = next;
+      this.readAt = performance.now();
       const changed: Record<string, unknown> = {};
       if (playbackStatusOf(before) !== playbackStatusOf(next)) changed.PlaybackStatus = this.PlaybackStatus;
       if (before?.page !== next.page || before?.song.title !== next.song.title)
@@ -229,24 +251,25 @@ function sessionBusAddress(env: Readonly<Record<string, string | undefined>>): s
  * Makes the board a media player on the session bus, for the desktop's media keys and controls:
  * Play, Pause, PlayPause and Stop work the page's song as the deck's buttons do, Next and Previous
  * change the page, and the playback status, the metadata (the page and its song) and the volume
- * follow the board. Without a session bus, or when the bus fails, one line says so and the board
- * goes on without. Resolves with what ends it.
+ * follow the board: `follow` reads them again, for the page's word that they changed. Without a
+ * session bus, or when the bus fails, one line says so and the board goes on without. Resolves with
+ * what ends it.
  */
 export async function startMediaPlayer(
   board: MediaBoard,
   env: Readonly<Record<string, string | undefined>>,
   log: (line: string) => void,
-): Promise<{ close: () => void }> {
+): Promise<{ close: () => void; follow: () => void }> {
   const address = sessionBusAddress(env);
   const without = "so the desktop's media keys do not reach the board; the zevozevotrud commands still do.";
   if (!address) {
     log(`There is no session bus (DBUS_SESSION_BUS_ADDRESS is not set), ${without}`);
-    return { close: () => {} };
+    return { close: () => {}, follow: () => {} };
   }
   let bus: MessageBus | undefined;
-  let timer: NodeJS.Timeout | undefined;
+  let player: { follow: () => Promise<void> } | undefined;
   const close = () => {
-    clearInterval(timer);
+    player = undefined;
     bus?.disconnect();
     bus = undefined;
   };
@@ -261,17 +284,16 @@ export async function startMediaPlayer(
       said = true;
       close();
     });
-    const player = new PlayerInterface(board);
+    const exported = new PlayerInterface(board);
     bus.export(OBJECT_PATH, new RootInterface(board));
-    bus.export(OBJECT_PATH, player);
+    bus.export(OBJECT_PATH, exported);
     await bus.requestName(MEDIA_PLAYER_NAME, 0);
+    player = exported;
     // Not waited for: the page may still be starting, or the window already closing.
     void player.follow();
-    timer = setInterval(() => void player.follow(), FOLLOW_MS);
-    timer.unref();
   } catch (error) {
     log(`The session bus at ${address} did not take the board (${(error as Error).message}), ${without}`);
     close();
   }
-  return { close };
+  return { close, follow: () => void player?.follow() };
 }

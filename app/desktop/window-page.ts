@@ -3,6 +3,7 @@ import path from "node:path";
 import { AUDIO_SERVICE_REQUEST } from "./audio-service.ts";
 import type { BrowserProcess } from "./browser-process.ts";
 import { failedResourceLine } from "./failed-resource-lines.ts";
+import { PLAYER_CHANGED } from "./media-player.ts";
 import { NEW_WINDOW_BINDING } from "./page-guard/guard-binding.ts";
 import { soundPathLine } from "./sound-path-lines.ts";
 import { quote, WindowOpenError } from "./window-failure.ts";
@@ -24,6 +25,8 @@ export interface WindowPageOptions {
   handOff: (address: string) => void;
   /** Starts the browser's audio service afresh, as the page asks when its sound server came back. */
   freshAudioService: () => void;
+  /** Told that what the board's media player shows has changed in the page. */
+  playerChanged: () => void;
 }
 
 /**
@@ -55,6 +58,7 @@ export class WindowPage {
       const line = failedResourceLine(text) ?? soundPathLine(text);
       if (line) options.log(line);
       if (text === AUDIO_SERVICE_REQUEST) options.freshAudioService();
+      if (text === PLAYER_CHANGED) options.playerChanged();
     });
     browser.on("Page.loadEventFired", () => {
       if (!this.focusWanted) return;

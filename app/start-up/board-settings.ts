@@ -30,12 +30,16 @@ export class BoardSettings {
   private selected = 0;
   private printed: PrintedKeys | undefined;
 
-  /** `layout` tells what the user's keyboard prints, where the browser can. */
+  /**
+   * `layout` tells what the user's keyboard prints, where the browser can; `volumeChanged` is told
+   * of every change of the volume or the mute.
+   */
   constructor(
     private readonly volume: MasterVolume,
     private readonly output: AudioOutput,
     private readonly overlay: Overlay,
     private readonly layout: () => Promise<PrintedKeys | undefined>,
+    private readonly volumeChanged: () => void,
   ) {
     void this.learnLayout();
   }
@@ -157,6 +161,7 @@ export class BoardSettings {
   }
 
   private showVolume() {
+    this.volumeChanged();
     const text = this.volume.muted ? "Volume: muted" : `Volume: ${this.volume.percent} %`;
     this.overlay.show("volume", [{ text }], READOUT_MS);
   }

@@ -20,6 +20,7 @@ import { BoardSettings } from "./board-settings.ts";
 import { boardAudioContext, startBoardSound } from "./board-sound.ts";
 import { FailedResourceReport } from "./failed-resource-report.ts";
 import { bindKeys, type KeyInputOptions } from "./key-input.ts";
+import { PlayerReport } from "./player-report.ts";
 import { RemoteControl } from "./remote-control.ts";
 
 export interface PageBootstrapOptions {
@@ -59,6 +60,7 @@ export class PageBootstrap {
   private loop: FrameLoop | undefined;
   private audio: WebAudioChannels | undefined;
   private remote: RemoteControl | undefined;
+  private player: PlayerReport | undefined;
 
   constructor(private readonly options: PageBootstrapOptions) {}
 
@@ -145,7 +147,13 @@ export class PageBootstrap {
       runtime: () => this.loop?.runtime,
     });
     const { channels: audio, output } = sound;
-    const settings = new BoardSettings(sound.volume, output, overlay, printedKeys);
+    const player = new PlayerReport({
+      page: () => this.loop?.runtime?.sceneName,
+      song: () => audio.stateOf("music", 1),
+      volume: sound.volume,
+    });
+    this.player = player;
+    const settings = new BoardSettings(sound.volume, output, overlay, printedKeys, player.check);
     const wantedOutput = new URLSearchParams(location.search).get("output");
     // Not waited for: the browser may ask the user before it names the outputs.
     if (wantedOutput) void output.chooseByLabel(wantedOutput);
@@ -175,6 +183,7 @@ export class PageBootstrap {
       stepsPerSecond: software ? SOFTWARE_STEPS_PER_SECOND : undefined,
     });
     let marked = false;
+    const player = this.player;
     return new FrameLoop({
       game,
       logicOf,
@@ -186,6 +195,7 @@ export class PageBootstrap {
         shownAngleOf: renderer.shownAngleOf,
         draw(scene: SceneView, at: number) {
           const drew = renderer.draw(scene, at);
+          player?.check();
           if (!marked) {
             marked = true;
             performance.mark(FIRST_FRAME_MARK);

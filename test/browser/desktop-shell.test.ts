@@ -549,12 +549,34 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
     await waitFor(() => asked("status") === "Playing", "playing again");
     playerctl("stop");
     await waitFor(() => asked("status") === "Stopped", "stopped");
+    // Keys in the window and commands reach the bus as well, with their signals.
+    const windowId = appWindows(screen.display)[0];
+    run("xdotool", ["windowactivate", "--sync", windowId], screen.display);
+    run("xdotool", ["key", "--window", windowId, "space"], screen.display);
+    await waitFor(() => asked("status") === "Playing", "playing from the window's Space");
+    run("xdotool", ["key", "--window", windowId, "m"], screen.display);
+    await waitFor(() => asked("volume") === "0.000000", "muted from the window's M");
+    run("xdotool", ["key", "--window", windowId, "Down"], screen.display);
+    await waitFor(() => asked("volume") === "0.900000", "the window's volume down");
+    run("xdotool", ["key", "--window", windowId, "BackSpace"], screen.display);
+    await waitFor(() => asked("status") === "Stopped", "stopped from the window");
     playerctl("next");
     await waitFor(() => asked("metadata", "--format", "{{album}}") === "Guests", "the next page");
     playerctl("volume", "0.3");
     await waitFor(() => asked("volume") === "0.300000", "the volume");
+    const command = startShell(
+      work,
+      screen.display,
+      "media-command",
+      page,
+      { DBUS_SESSION_BUS_ADDRESS: bus.address, XDG_RUNTIME_DIR: board.runtime },
+      undefined,
+      ["page", "live", "vocalist"],
+    );
+    expect(await command.exit).toBe(0);
+    await waitFor(() => asked("metadata", "--format", "{{album}}") === "LiveVocalist", "the command's page");
     await waitFor(
-      () => followed.includes("Stopped\nPlaying\nPaused\nPlaying\nStopped"),
+      () => followed.includes("Stopped\nPlaying\nPaused\nPlaying\nStopped\nPlaying\nStopped"),
       "the status signals",
     );
 
