@@ -106,7 +106,7 @@ interface XClient {
     keyboard: number,
   ): void;
   UngrabKey(key: number, window: number, modifiers: number): void;
-  on(event: "event", listener: (event: { name: string; keycode: number; buttons?: number }) => void): void;
+  on(event: "event", listener: (event: { name: string; keycode: number; time: number }) => void): void;
   on(event: "error", listener: (error: { error: number; seq: number; message?: string }) => void): void;
   seq_num: number;
   terminate(): void;
@@ -166,8 +166,11 @@ export async function grabGlobalKeys(
         );
       });
       const byKeycode = new Map(keys.map((key) => [key.keycode, key]));
+      // A held key repeats as a release and a press at one moment; as in the window, it does not.
+      const releasedAt = new Map<number, number>();
       client.on("event", (event) => {
-        if (event.name !== "KeyPress") return;
+        if (event.name === "KeyRelease") releasedAt.set(event.keycode, event.time);
+        if (event.name !== "KeyPress" || releasedAt.get(event.keycode) === event.time) return;
         const key = byKeycode.get(event.keycode);
         if (key && !held.has(key)) events.onKey(key);
       });

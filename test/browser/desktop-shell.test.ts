@@ -599,6 +599,7 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
       await client.exit;
       return JSON.parse(client.printed());
     };
+    await waitFor(() => appWindows(screen.display)[0], "the window");
     expect((await status()).page).toBe("MixSample");
     const other = spawn("xmessage", ["-geometry", "+0+0", "another program"], {
       env: { ...process.env, DISPLAY: screen.display },
@@ -618,6 +619,12 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
       0.01,
     );
     expect((await status()).lit).toEqual([3]);
+    // Held, a key does not repeat: Play from the start, held for 1.5 s, started the song once.
+    run("xdotool", ["keydown", "ctrl+alt+Return"], screen.display);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    run("xdotool", ["keyup", "ctrl+alt+Return"], screen.display);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await status()).song.time).toBeGreaterThan(1.7);
     expect(Number(run("xdotool", ["getactivewindow"], screen.display))).toBe(Number(otherId));
     // Pad 5's key, and those the window manager keeps for itself (Ctrl+Alt+arrows change desktops).
     const lines = board.log().trim().split("\n");
