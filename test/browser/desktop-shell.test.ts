@@ -14,6 +14,15 @@ import { type SessionBus, startSessionBus } from "../../tools/page-driver/sessio
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, type Screen, startScreen, waitFor } from "../support/x-screen.ts";
 import { windowPixels } from "../support/x-window-image.ts";
+import {
+  allWindows,
+  appIconSizes,
+  appWindows,
+  frameExtents,
+  holdKey,
+  pageAreaColours,
+  windowGeometry,
+} from "../support/x-windows.ts";
 
 // Real windows on virtual screens: Xvfb, with openbox so that a window gets a frame and can be
 // closed the way a user closes it; xdotool presses keys and buttons as a user's devices would.
@@ -1125,100 +1134,4 @@ function outsideAttempts(text: string): string[] {
     }
   }
   return attempts;
-}
-
-/**
- * The sizes in which the window's _NET_WM_ICON is the app's: its pink frame shows in every size,
- * and the browser's own icon has no pink at all.
- */
-function appIconSizes(display: string, windowId: string): string[] {
-  const text = run(
-    "xprop",
-    ["-id", windowId, "-f", "_NET_WM_ICON", "32c", " = $0+\n", "_NET_WM_ICON"],
-    display,
-  );
-  const numbers = (text?.split("=")[1] ?? "").split(",").map(Number);
-  const sizes: string[] = [];
-  for (let at = 0; at + 2 <= numbers.length; ) {
-    const [width, height] = numbers.slice(at, at + 2);
-    const pixels = numbers.slice(at + 2, at + 2 + width * height);
-    at += 2 + width * height;
-    const pink = pixels.filter((argb) => {
-      const [alpha, red, green, blue] = [argb >>> 24, (argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
-      return alpha > 100 && red > 150 && green < 80 && blue > 120;
-    });
-    if (pixels.length > 0 && pink.length / pixels.length > 0.05) sizes.push(`${width} × ${height}`);
-  }
-  return sizes;
-}
-
-/** The window's drawable area as the X server sees it, and how many colours it shows. */
-async function pageAreaColours(display: string, windowId: string) {
-  const { width, height } = windowGeometry(display, windowId);
-  const pixels = await windowPixels(display, Number(windowId), width, height);
-  return { width, height, colours: new Set(pixels).size };
-}
-
-function windowGeometry(display: string, windowId: string) {
-  const info = run("xwininfo", ["-id", windowId], display) ?? "";
-  const number = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
-  return {
-    left: number("Absolute upper-left X"),
-    top: number("Absolute upper-left Y"),
-    width: number("Width"),
-    height: number("Height"),
-  };
-}
-
-/** The window manager's frame around the window: its left, right, top and bottom, in pixels. */
-function frameExtents(display: string, windowId: string): number[] {
-  const text = run("xprop", ["-id", windowId, "_NET_FRAME_EXTENTS"], display) ?? "";
-  const extents = (text.split("=")[1] ?? "").split(",").map(Number);
-  if (extents.length !== 4 || extents.some(Number.isNaN)) throw new Error(`no frame extents: ${text}`);
-  return extents;
-}
-
-function allWindows(display: string): string[] {
-  return (run("wmctrl", ["-l"], display) ?? "")
-    .split("\n")
-    .filter(Boolean)
-    .map((line) => line.split(/\s+/)[0]);
-}
-
-function appWindows(display: string): string[] {
-  return (run("wmctrl", ["-l"], display) ?? "")
-    .split("\n")
-    .filter((line) => line.endsWith(" ZevoZevoTrud"))
-    .map((line) => line.split(/\s+/)[0]);
-}
-
-/** A client of its own that grabs a key on the root window, as another program holding it would. */
-async function holdKey(display: string, keycode: number, modifiers: number): Promise<{ close: () => void }> {
-  const x11 = (await import("x11")).default as {
-    createClient(
-      options: { display: string },
-      callback: (
-        error: Error | null,
-        display: {
-          client: {
-            GrabKey(...args: number[]): void;
-            terminate(): void;
-            sync?: unknown;
-            GetInputFocus(callback: () => void): void;
-          };
-          screen: { root: number }[];
-        },
-      ) => void,
-    ): unknown;
-  };
-  return new Promise((resolve, reject) => {
-    x11.createClient({ display }, (error, connection) => {
-      if (error) return reject(error);
-      const { client } = connection;
-      for (const lock of [0, 2, 16, 18])
-        client.GrabKey(connection.screen[0].root, 0, modifiers | lock, keycode, 1, 1);
-      // A round trip, so that the grabs are in place before the board asks for the same key.
-      client.GetInputFocus(() => resolve({ close: () => client.terminate() }));
-    });
-  });
 }
