@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { instanceSocketPath } from "../../app/desktop/single-instance.ts";
+import { openXDisplay } from "../../app/desktop/x-display.ts";
 import { buildPage, PAGE_GUARD } from "../../tools/build.ts";
 import { soundServerMissing, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import { type SessionBus, startSessionBus } from "../../tools/page-driver/session-bus.ts";
@@ -1165,31 +1166,9 @@ function appWindows(display: string): string[] {
 
 /** A client of its own that grabs a key on the root window, as another program holding it would. */
 async function holdKey(display: string, keycode: number, modifiers: number): Promise<{ close: () => void }> {
-  const x11 = (await import("x11")).default as {
-    createClient(
-      options: { display: string },
-      callback: (
-        error: Error | null,
-        display: {
-          client: {
-            GrabKey(...args: number[]): void;
-            terminate(): void;
-            sync?: unknown;
-            GetInputFocus(callback: () => void): void;
-          };
-          screen: { root: number }[];
-        },
-      ) => void,
-    ): unknown;
-  };
-  return new Promise((resolve, reject) => {
-    x11.createClient({ display }, (error, connection) => {
-      if (error) return reject(error);
-      const { client } = connection;
-      for (const lock of [0, 2, 16, 18])
-        client.GrabKey(connection.screen[0].root, 0, modifiers | lock, keycode, 1, 1);
-      // A round trip, so that the grabs are in place before the board asks for the same key.
-      client.GetInputFocus(() => resolve({ close: () => client.terminate() }));
-    });
-  });
+  const { client, root } = await openXDisplay(display);
+  for (const lock of [0, 2, 16, 18]) client.GrabKey(root, false, modifiers | lock, keycode, 1, 1);
+  // A round trip, so that the grabs are in place before the board asks for the same key.
+  await client.sync();
+  return { close: () => client.terminate() };
 }
