@@ -5,7 +5,7 @@ import { InputState } from "../app/runtime/input-state.ts";
 import { SilentAudioChannels } from "../app/runtime/stand-ins/silent-audio-channels.ts";
 import { tableMetrics } from "../app/runtime/stand-ins/table-metrics.ts";
 import type { GameDef, SceneDef } from "../content/types.ts";
-import { game, sceneLogicOf } from "../pages/registry.ts";
+import { game, pageLogicOf } from "../pages/registry.ts";
 
 const FRAMES = 100_000;
 const WARM_UP = 20_000;
@@ -56,7 +56,7 @@ function driver(scene: SceneDef) {
   const input = new InputState();
   const loop = new FrameLoop({
     game: gameWith(scene),
-    logicOf: sceneLogicOf,
+    logicOf: pageLogicOf,
     audio: new SilentAudioChannels(),
     input,
     metrics,

@@ -8,7 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin } from "esbuild";
 import type { Browser } from "playwright-core";
-import { FIRST_FRAME_MARK } from "../app/page/page-bootstrap.ts";
+import { FIRST_FRAME_MARK } from "../app/start-up/page-bootstrap.ts";
 import { buildPage } from "../tools/build.ts";
 import { launchChromium, serveFolder } from "../tools/page-driver/chromium.ts";
 
@@ -116,7 +116,7 @@ async function memoryOf(pid: number): Promise<Memory> {
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 await buildPage(dist);
-const naiveFolder = await pageFolder("app/page/page-main.ts", path.join(root, "assets"), false, [
+const naiveFolder = await pageFolder("app/start-up/page-main.ts", path.join(root, "assets"), false, [
   naiveLoader,
 ]);
 const floorFolder = await pageFolder("bench/pages/packed-floor.ts", path.join(dist, "assets"), true);

@@ -11,7 +11,7 @@ import {
 } from "./pad-bank.ts";
 import { type SceneNavigator, sceneNavigatorEvents } from "./scene-navigator.ts";
 
-/** One page of the game: the scene it is built from, and the deck, pads and navigation it runs. */
+/** One page of the game: the layout it is built from, and the deck, pads and navigation it runs. */
 export interface Page {
   readonly layout: SceneDef;
   readonly deck: MusicDeck;
@@ -53,6 +53,6 @@ export function definePage<const ObjectName extends string>(
 }
 
 /** The page's event lists in the order a frame runs them: deck, pad bank, navigation. */
-export function sceneLogicOfPage(page: Page): SceneLogic {
+export function logicOfPage(page: Page): SceneLogic {
   return [musicDeckEvents(page.deck), padBankEvents(page.pads), sceneNavigatorEvents(page.navigation)];
 }

@@ -5,26 +5,26 @@ import type { GameDef } from "../content/types.ts";
 import { guestsPage } from "./guests.ts";
 import { liveVocalistPage } from "./live-vocalist.ts";
 import { mixSamplePage } from "./mix-sample.ts";
-import { type Page, sceneLogicOfPage } from "./page.ts";
+import { logicOfPage, type Page } from "./page.ts";
 
-/** Every page of the game, in the game's scene order; the one place a page is registered. */
+/** Every page of the game, in the game's order; the one place a page is registered. */
 export const pages: readonly Page[] = [mixSamplePage, liveVocalistPage, guestsPage];
 
-/** The game: its own records and its pages' layouts as its scenes. */
+/** The game: its own records and its pages' layouts, as the scenes it runs. */
 export const game: GameDef = deepFreeze({ ...gameSettings, scenes: pages.map((page) => page.layout) });
 
-const logicByScene: ReadonlyMap<string, SceneLogic> = new Map(
-  pages.map((page) => [page.layout.name, sceneLogicOfPage(page)]),
+const logicByPage: ReadonlyMap<string, SceneLogic> = new Map(
+  pages.map((page) => [page.layout.name, logicOfPage(page)]),
 );
 
-/** The logic registered under a scene name; none for a name that is no page. */
-export function sceneLogicOf(sceneName: string): SceneLogic | undefined {
-  return logicByScene.get(sceneName);
+/** The logic of the page of that name; none for a name that is no page. */
+export function pageLogicOf(name: string): SceneLogic | undefined {
+  return logicByPage.get(name);
 }
 
-/** The page whose layout is the scene of that name. */
-export function pageOf(sceneName: string): Page | undefined {
-  return pages.find((page) => page.layout.name === sceneName);
+/** The page of that name. */
+export function pageOf(name: string): Page | undefined {
+  return pages.find((page) => page.layout.name === name);
 }
 
 /** Every audio resource the pages play, each once: per page its song, then its pad samples. */

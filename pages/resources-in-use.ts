@@ -7,8 +7,8 @@ import { audioResourcesUsedByPages, game } from "./registry.ts";
 /** Every image a frame shows and every font a text object uses, each once, in content order. */
 export function resourceNamesUsedByContent(): readonly string[] {
   const names = new Set<string>();
-  for (const scene of game.scenes) {
-    for (const object of scene.objects) {
+  for (const layout of game.scenes) {
+    for (const object of layout.objects) {
       if (object.type === "TextObject::Text") {
         names.add(object.font);
         continue;

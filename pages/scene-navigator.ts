@@ -1,9 +1,9 @@
 import type { EventList } from "../app/runtime/events.ts";
 import { releasedOn } from "./conditions.ts";
 
-/** A page's navigation buttons; each bears the name of the scene it leads to. */
+/** A page's navigation buttons; each bears the name of the page it leads to. */
 export interface SceneNavigator<ObjectName extends string = string> {
-  /** The scenes the buttons lead to, in the order their events run. */
+  /** The pages the buttons lead to, in the order their events run. */
   readonly targets: readonly ObjectName[];
 }
 

@@ -17,7 +17,7 @@ describe("the folder rules", () => {
     ],
     [
       "platform/loader.ts",
-      'const page = await import("../app/page/page-main.ts");',
+      'const page = await import("../app/start-up/page-main.ts");',
       "platform/ imports app/",
     ],
     ["test/a.test.ts", 'import { run } from "../bench/support/run.ts";', "test/ imports bench/"],

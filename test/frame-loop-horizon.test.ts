@@ -3,7 +3,7 @@ import type { Action, Condition } from "../app/runtime/events.ts";
 import { FrameLoop } from "../app/runtime/frame-loop.ts";
 import { InputState } from "../app/runtime/input-state.ts";
 import { snapshotOf } from "../app/runtime/snapshot.ts";
-import { game, pages, sceneLogicOf } from "../pages/registry.ts";
+import { game, pageLogicOf, pages } from "../pages/registry.ts";
 import { assetMetrics } from "./support/asset-metrics.ts";
 import { fixtureGame } from "./support/fixture-game.ts";
 import { RecordingAudioChannels } from "./support/recording-audio-channels.ts";
@@ -73,7 +73,7 @@ function drive(
   let shown = "";
   const loop = new FrameLoop({
     game: { ...game, firstLayout },
-    logicOf: sceneLogicOf,
+    logicOf: pageLogicOf,
     audio,
     input,
     metrics: assetMetrics(),

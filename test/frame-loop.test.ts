@@ -3,7 +3,7 @@ import { FrameLoop, type FrameLoopOptions, firstSceneOf } from "../app/runtime/f
 import { InputState } from "../app/runtime/input-state.ts";
 import { SilentAudioChannels } from "../app/runtime/stand-ins/silent-audio-channels.ts";
 import { tableMetrics } from "../app/runtime/stand-ins/table-metrics.ts";
-import { sceneLogicOf, game as shippedGame } from "../pages/registry.ts";
+import { pageLogicOf, game as shippedGame } from "../pages/registry.ts";
 import { createRandom } from "../tools/seeded-random.ts";
 import { fixtureGame } from "./support/fixture-game.ts";
 import { discFixtureMetrics } from "./support/fixture-metrics.ts";
@@ -151,7 +151,7 @@ describe("frame pacing", () => {
     const input = new InputState();
     const display = loopOnDisplay(100, {
       game: shippedGame,
-      logicOf: sceneLogicOf,
+      logicOf: pageLogicOf,
       metrics: discFixtureMetrics,
       input,
     });
@@ -242,7 +242,7 @@ describe("two releases within one frame", () => {
     const draws: { at: number; lit: boolean }[] = [];
     const display = loopOnDisplay(1000 / 60, {
       game: shippedGame,
-      logicOf: sceneLogicOf,
+      logicOf: pageLogicOf,
       audio,
       input,
       metrics: discFixtureMetrics,

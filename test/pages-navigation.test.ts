@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { audioResourcesUsedByPages, sceneLogicOf } from "../pages/registry.ts";
+import { audioResourcesUsedByPages, pageLogicOf } from "../pages/registry.ts";
 import { ScriptedGame } from "./support/scripted-game.ts";
 
 /** The game on `scene`, reached through the navigation, with the record of calls emptied. */
@@ -83,9 +83,9 @@ describe("scene navigation", () => {
 describe("scene logic registry", () => {
   it("holds each page's deck, bank and navigation, in this order, and nothing under other names", () => {
     for (const scene of ["MixSample", "LiveVocalist", "Guests"]) {
-      expect(sceneLogicOf(scene)?.map((list) => list.length)).toEqual([7, 34, 2]);
+      expect(pageLogicOf(scene)?.map((list) => list.length)).toEqual([7, 34, 2]);
     }
-    expect(sceneLogicOf("mixsample")).toBeUndefined();
+    expect(pageLogicOf("mixsample")).toBeUndefined();
   });
 
   it("names every song and sample the pages play, each once", () => {

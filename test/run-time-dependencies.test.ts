@@ -37,5 +37,5 @@ it("npm start and the page load only the run-time dependencies, and every one of
   // The bundler remakes the start program and the page only when a source of theirs changed.
   const atRunTime = shell.filter((name) => name !== "esbuild");
   expect(atRunTime).toEqual(Object.keys(manifest.dependencies).sort());
-  expect(await packagesLoadedBy(["app/page/page-main.ts"], "browser")).toEqual([]);
+  expect(await packagesLoadedBy(["app/start-up/page-main.ts"], "browser")).toEqual([]);
 });

@@ -38,7 +38,7 @@ export async function buildPage(
   await mkdir(packFolder, { recursive: true });
   const [bundled, pack] = await Promise.all([
     bundleIfStale(root, {
-      entryPoints: ["app/page/page-main.ts"],
+      entryPoints: ["app/start-up/page-main.ts"],
       outfile: path.relative(root, path.join(dist, "page.js")),
       target: "chrome120",
       minify: true,

@@ -33,7 +33,7 @@ export const FOLDER_RULES: readonly FolderRule[] = [
     mayImport: ["content/"],
   },
   {
-    folder: "app/page/",
+    folder: "app/start-up/",
     holds:
       "the page's start-up: wires the platform into the runtime, the loading screen, the automation hook",
     mayImport: ["app/runtime/", "pages/", "platform/", "content/"],

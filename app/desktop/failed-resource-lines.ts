@@ -1,6 +1,6 @@
 import { printable } from "./printable.ts";
 
-/** The page's mark on its console lines for the terminal (app/page/failed-resource-report.ts). */
+/** The page's mark on its console lines for the terminal (app/start-up/failed-resource-report.ts). */
 const FAILED_RESOURCE_PREFIX = "ZevoZevoTrud failed resource: ";
 
 /**

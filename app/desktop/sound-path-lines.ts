@@ -1,4 +1,4 @@
-/** The page's mark on its console lines about the sound path (app/page/board-sound.ts). */
+/** The page's mark on its console lines about the sound path (app/start-up/board-sound.ts). */
 const SOUND_PATH_PREFIX = "ZevoZevoTrud sound: ";
 
 /**

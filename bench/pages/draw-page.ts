@@ -12,7 +12,7 @@ import { InputState } from "../../app/runtime/input-state.ts";
 import type { SceneView } from "../../app/runtime/scene-view.ts";
 import { SilentAudioChannels } from "../../app/runtime/stand-ins/silent-audio-channels.ts";
 import { catalogue } from "../../content/catalogue.ts";
-import { game, sceneLogicOf } from "../../pages/registry.ts";
+import { game, pageLogicOf } from "../../pages/registry.ts";
 import { CanvasRenderer } from "../../platform/canvas-renderer.ts";
 import { CanvasResourceMetrics } from "../../platform/canvas-resource-metrics.ts";
 import { GameArea, LayeredRenderer } from "../../platform/layered-renderer.ts";
@@ -55,7 +55,7 @@ let discVersion = -1;
 
 const loop = new FrameLoop({
   game,
-  logicOf: sceneLogicOf,
+  logicOf: pageLogicOf,
   audio,
   input,
   metrics: new CanvasResourceMetrics(resources, context),

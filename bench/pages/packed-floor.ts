@@ -1,6 +1,6 @@
 // The least a page can do with the packed resource folder: fetch the pack and decode everything
 // in it, with no application around it. Marks the moment all of it is decoded.
-import { FIRST_FRAME_MARK } from "../../app/page/page-bootstrap.ts";
+import { FIRST_FRAME_MARK } from "../../app/start-up/page-bootstrap.ts";
 import { PACK_FILE, type PackIndex } from "../../platform/resource-pack.ts";
 
 const response = await fetch(`assets/${PACK_FILE}`);

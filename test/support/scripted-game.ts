@@ -7,7 +7,7 @@ import type { SceneRuntime } from "../../app/runtime/scene-runtime.ts";
 import type { SceneRenderer } from "../../app/runtime/scene-view.ts";
 import { type Snapshot, snapshotOf } from "../../app/runtime/snapshot.ts";
 import type { GameDef } from "../../content/types.ts";
-import { sceneLogicOf, game as shippedGame } from "../../pages/registry.ts";
+import { pageLogicOf, game as shippedGame } from "../../pages/registry.ts";
 import { discFixtureMetrics } from "./fixture-metrics.ts";
 import { RecordingAudioChannels } from "./recording-audio-channels.ts";
 
@@ -32,7 +32,7 @@ export class ScriptedGame {
   constructor(options: ScriptedGameOptions = {}) {
     this.loop = new FrameLoop({
       game: options.game ?? shippedGame,
-      logicOf: options.logicOf ?? sceneLogicOf,
+      logicOf: options.logicOf ?? pageLogicOf,
       audio: this.audio,
       input: this.input,
       metrics: options.metrics ?? discFixtureMetrics,

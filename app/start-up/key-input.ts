@@ -12,9 +12,9 @@ import type { SceneRuntime } from "../runtime/scene-runtime.ts";
 
 export interface KeyInputOptions {
   readonly input: InputState;
-  /** The running scene, once there is one. */
+  /** The running page's runtime, once there is one. */
   readonly runtime: () => SceneRuntime | undefined;
-  readonly pageOf: (sceneName: string) => Page | undefined;
+  readonly pageOf: (name: string) => Page | undefined;
   /** The state of the page's song, on music channel 1. */
   readonly songState: () => ChannelState | undefined;
   /** Keys that work the board's settings rather than a control of the page. */

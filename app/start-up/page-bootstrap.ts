@@ -25,9 +25,9 @@ import { RemoteControl } from "./remote-control.ts";
 export interface PageBootstrapOptions {
   readonly game: GameDef;
   readonly catalogue: ResourceCatalogue;
-  readonly logicOf: (sceneName: string) => SceneLogic | undefined;
-  /** The page controls of a scene, for the keys that work them. */
-  readonly pageOf: (sceneName: string) => Page | undefined;
+  readonly logicOf: (pageName: string) => SceneLogic | undefined;
+  /** The page of a name, for the keys that work its controls. */
+  readonly pageOf: (pageName: string) => Page | undefined;
   /** Whether a frame, a text or a page's audio call uses the resource of this name. */
   readonly inUse: (resourceName: string) => boolean;
   /** The folder URL of the resource files, ending in "/". */
@@ -53,7 +53,7 @@ export const FIRST_FRAME_MARK = "zevozevotrud-first-frame";
 
 /**
  * The page's start-up, run once: the game, the drawing surface, the input, every resource behind
- * the loading screen, then the frame loop on the first scene. Nothing is loaded after that.
+ * the loading screen, then the frame loop on the first page. Nothing is loaded after that.
  */
 export class PageBootstrap {
   private loop: FrameLoop | undefined;

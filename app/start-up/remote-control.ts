@@ -18,7 +18,7 @@ export class RemoteControl {
     private readonly keys: KeyInputOptions,
     private readonly settings: BoardSettings,
     private readonly audio: AudioChannels,
-    /** The scenes that are pages, by name. */
+    /** The names of the pages. */
     private readonly pageNames: readonly string[],
   ) {}
 

@@ -8,7 +8,7 @@ import type { RemoteControl } from "./remote-control.ts";
 export interface AutomationHook {
   /** True once the first frame has run. */
   readonly ready: boolean;
-  /** The running scene as plain JSON; null until the first scene has started. */
+  /** The running page as plain JSON; null until the first page has started. */
   snapshot(): Snapshot | null;
   /**
    * Works a command from outside the window (the shell's command socket, media keys, global
