@@ -72,14 +72,15 @@ export async function keepWindowIcon(
       return { set: false, stop: () => {} };
     }
     const target = window;
-    await replace(target);
-    client.ChangeWindowAttributes(target, { eventMask: eventMask.PropertyChange });
+    // Watched before ours is set, so that an icon the browser sets in between is seen too.
     client.on("event", (event) => {
       if (event.name !== "PropertyNotify" || event.wid !== target || event.atom !== iconAtom) return;
       void property(target, iconAtom, 0)
         .then(({ bytesAfter }) => (bytesAfter / 4 === options.icon.length ? undefined : replace(target)))
         .catch(() => {});
     });
+    client.ChangeWindowAttributes(target, { eventMask: eventMask.PropertyChange });
+    await replace(target);
     return { set: true, stop };
   } catch (error) {
     stop();

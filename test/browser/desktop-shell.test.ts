@@ -591,6 +591,8 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
       await client.exit;
       return JSON.parse(client.printed());
     };
+    // Asked only once the board is there to answer: a status before it has started says it is not running.
+    await waitFor(() => appWindows(screen.display)[0], "the board's window");
     expect((await status()).page).toBe("MixSample");
     const other = spawn("xmessage", ["-geometry", "+0+0", "another program"], {
       env: { ...process.env, DISPLAY: screen.display },
