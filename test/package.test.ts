@@ -113,6 +113,30 @@ describeWithTools("npm run package", TOOLS, () => {
     expect(lintian.status, lintian.stderr).toBe(0);
   });
 
+  it("names in its copyright file the font's licence and every package the bundle holds", async () => {
+    const copyright = await readFile(path.join(unpacked, "usr/share/doc/zevozevotrud/copyright"), "utf8");
+    const paragraph = (files: string) =>
+      copyright
+        .split("\n\n")
+        .find((text) => text.startsWith(`Files: ${files}\n`))
+        ?.split("\n");
+    expect(paragraph("assets/ARDARLING.ttf")?.slice(0, 3)).toEqual([
+      "Files: assets/ARDARLING.ttf",
+      "Copyright: 2023 The Bungee Project Authors (https://github.com/djrrb/Bungee)",
+      "License: OFL-1.1",
+    ]);
+    // esbuild heads each bundled file with its path.
+    const bundle = await readFile(path.join(unpacked, PROGRAM), "utf8");
+    const bundled = new Set(
+      [...bundle.matchAll(/^\/\/ node_modules\/((?:@[^/]+\/)?[^/]+)\//gm)].map(([, name]) => name),
+    );
+    expect(bundled.size).toBeGreaterThan(0);
+    for (const name of bundled)
+      expect(paragraph(`node_modules/${name}/*`)?.[2], name).toMatch(/^License: \S+$/);
+    // The bundled packages' licence, written out once for them all.
+    expect(copyright).toContain("\n\nLicense: Expat\n Permission is hereby granted, free of charge");
+  });
+
   it("puts the board in the menu with the command, its icon and its window's class", async () => {
     const file = path.join(unpacked, "usr/share/applications/zevozevotrud.desktop");
     const validated = spawnSync("desktop-file-validate", [file], { encoding: "utf8" });
@@ -206,6 +230,8 @@ describeWithTools("npm run package", TOOLS, () => {
         DISPLAY: screen.display,
         XDG_RUNTIME_DIR: runtime,
         TMPDIR: work,
+        // The parts that load only when wanted are wanted, so that they too run from the bundle.
+        ZEVOZEVOTRUD_GLOBAL_KEYS: "ctrl+alt",
       },
       stdio: ["ignore", "pipe", "pipe"],
     });

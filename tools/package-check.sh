@@ -88,7 +88,8 @@ as_player pactl set-default-sink board
 
 step "zevozevotrud, as player"
 started=$(date +%s%N)
-as_player zevozevotrud >"$run/board.log" 2>&1 &
+# With the global keys on, so that every part of the board runs from the package.
+as_player ZEVOZEVOTRUD_GLOBAL_KEYS=ctrl+alt zevozevotrud >"$run/board.log" 2>&1 &
 board=$!
 window=""
 for _ in $(seq 600); do
@@ -131,6 +132,12 @@ else
   media=$(as_player playerctl -p zevozevotrud status 2>&1 || true)
   [[ $media == Playing ]] || fail "after playerctl play-pause the media player's status is $media"
   step "playerctl play-pause: the media player's status is $media"
+  # A global key: the board's grab on the screen takes it, wherever the focus is.
+  as_player xdotool key ctrl+alt+3
+  for _ in $(seq 50); do [[ $(as_player zevozevotrud status 2>&1) == *'"lit":[3]'* ]] && break; sleep 0.1; done
+  status=$(as_player zevozevotrud status 2>&1 || true)
+  [[ $status == *'"lit":[3]'* ]] || fail "after Ctrl+Alt+3 the status is $status"
+  step "Ctrl+Alt+3, a global key: pad 3 is lit"
   as_player wmctrl -c ZevoZevoTrud || true
 fi
 code=0

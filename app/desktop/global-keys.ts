@@ -142,8 +142,12 @@ export async function grabGlobalKeys(
     );
   });
   const byKeycode = new Map(keys.map((key) => [key.keycode, key]));
+  // A held key repeats as a release and a press at one moment; as in the window, it does not.
+  const releasedAt = new Map<number, number>();
   client.on("event", (event) => {
-    if (event.name !== "KeyPress" || event.keycode === undefined) return;
+    if (event.keycode === undefined || event.time === undefined) return;
+    if (event.name === "KeyRelease") releasedAt.set(event.keycode, event.time);
+    if (event.name !== "KeyPress" || releasedAt.get(event.keycode) === event.time) return;
     const key = byKeycode.get(event.keycode);
     if (key && !held.has(key)) events.onKey(key);
   });

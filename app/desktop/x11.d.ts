@@ -14,6 +14,7 @@ declare module "x11" {
     readonly wid?: number;
     readonly atom?: number;
     readonly keycode?: number;
+    readonly time?: number;
   }
 
   export interface XProperty {

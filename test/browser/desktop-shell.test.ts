@@ -8,13 +8,21 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { instanceSocketPath } from "../../app/desktop/single-instance.ts";
-import { openXDisplay } from "../../app/desktop/x-display.ts";
 import { buildPage, PAGE_GUARD } from "../../tools/build.ts";
 import { soundServerMissing, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import { type SessionBus, startSessionBus } from "../../tools/page-driver/session-bus.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, type Screen, startScreen, waitFor } from "../support/x-screen.ts";
 import { windowPixels } from "../support/x-window-image.ts";
+import {
+  allWindows,
+  appIconSizes,
+  appWindows,
+  frameExtents,
+  holdKey,
+  pageAreaColours,
+  windowGeometry,
+} from "../support/x-windows.ts";
 
 // Real windows on virtual screens: Xvfb, with openbox so that a window gets a frame and can be
 // closed the way a user closes it; xdotool presses keys and buttons as a user's devices would.
@@ -591,8 +599,7 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
       await client.exit;
       return JSON.parse(client.printed());
     };
-    // Asked only once the board is there to answer: a status before it has started says it is not running.
-    await waitFor(() => appWindows(screen.display)[0], "the board's window");
+    await waitFor(() => appWindows(screen.display)[0], "the window");
     expect((await status()).page).toBe("MixSample");
     const other = spawn("xmessage", ["-geometry", "+0+0", "another program"], {
       env: { ...process.env, DISPLAY: screen.display },
@@ -612,6 +619,12 @@ describeWithTools("DesktopShell in a real window", TOOLS, () => {
       0.01,
     );
     expect((await status()).lit).toEqual([3]);
+    // Held, a key does not repeat: Play from the start, held for 1.5 s, started the song once.
+    run("xdotool", ["keydown", "ctrl+alt+Return"], screen.display);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    run("xdotool", ["keyup", "ctrl+alt+Return"], screen.display);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await status()).song.time).toBeGreaterThan(1.7);
     expect(Number(run("xdotool", ["getactivewindow"], screen.display))).toBe(Number(otherId));
     // Pad 5's key, and those the window manager keeps for itself (Ctrl+Alt+arrows change desktops).
     const lines = board.log().trim().split("\n");
@@ -1099,78 +1112,4 @@ function outsideAttempts(text: string): string[] {
     }
   }
   return attempts;
-}
-
-/**
- * The sizes in which the window's _NET_WM_ICON is the app's: its pink frame shows in every size,
- * and the browser's own icon has no pink at all.
- */
-function appIconSizes(display: string, windowId: string): string[] {
-  const text = run(
-    "xprop",
-    ["-id", windowId, "-f", "_NET_WM_ICON", "32c", " = $0+\n", "_NET_WM_ICON"],
-    display,
-  );
-  const numbers = (text?.split("=")[1] ?? "").split(",").map(Number);
-  const sizes: string[] = [];
-  for (let at = 0; at + 2 <= numbers.length; ) {
-    const [width, height] = numbers.slice(at, at + 2);
-    const pixels = numbers.slice(at + 2, at + 2 + width * height);
-    at += 2 + width * height;
-    const pink = pixels.filter((argb) => {
-      const [alpha, red, green, blue] = [argb >>> 24, (argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
-      return alpha > 100 && red > 150 && green < 80 && blue > 120;
-    });
-    if (pixels.length > 0 && pink.length / pixels.length > 0.05) sizes.push(`${width} × ${height}`);
-  }
-  return sizes;
-}
-
-/** The window's drawable area as the X server sees it, and how many colours it shows. */
-async function pageAreaColours(display: string, windowId: string) {
-  const { width, height } = windowGeometry(display, windowId);
-  const pixels = await windowPixels(display, Number(windowId), width, height);
-  return { width, height, colours: new Set(pixels).size };
-}
-
-function windowGeometry(display: string, windowId: string) {
-  const info = run("xwininfo", ["-id", windowId], display) ?? "";
-  const number = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
-  return {
-    left: number("Absolute upper-left X"),
-    top: number("Absolute upper-left Y"),
-    width: number("Width"),
-    height: number("Height"),
-  };
-}
-
-/** The window manager's frame around the window: its left, right, top and bottom, in pixels. */
-function frameExtents(display: string, windowId: string): number[] {
-  const text = run("xprop", ["-id", windowId, "_NET_FRAME_EXTENTS"], display) ?? "";
-  const extents = (text.split("=")[1] ?? "").split(",").map(Number);
-  if (extents.length !== 4 || extents.some(Number.isNaN)) throw new Error(`no frame extents: ${text}`);
-  return extents;
-}
-
-function allWindows(display: string): string[] {
-  return (run("wmctrl", ["-l"], display) ?? "")
-    .split("\n")
-    .filter(Boolean)
-    .map((line) => line.split(/\s+/)[0]);
-}
-
-function appWindows(display: string): string[] {
-  return (run("wmctrl", ["-l"], display) ?? "")
-    .split("\n")
-    .filter((line) => line.endsWith(" ZevoZevoTrud"))
-    .map((line) => line.split(/\s+/)[0]);
-}
-
-/** A client of its own that grabs a key on the root window, as another program holding it would. */
-async function holdKey(display: string, keycode: number, modifiers: number): Promise<{ close: () => void }> {
-  const { client, root } = await openXDisplay(display);
-  for (const lock of [0, 2, 16, 18]) client.GrabKey(root, false, modifiers | lock, keycode, 1, 1);
-  // A round trip, so that the grabs are in place before the board asks for the same key.
-  await client.sync();
-  return { close: () => client.terminate() };
 }

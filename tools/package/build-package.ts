@@ -26,7 +26,14 @@ import { ICON_SIZES as WINDOW_ICON_SIZES } from "../../app/desktop/icon-pictures
 import { buildPage } from "../build.ts";
 import { applicationEntryLines } from "../desktop-entry.ts";
 import { manualPage } from "./manual-page.ts";
-import { changelogFile, controlFile, copyrightFile, OLDEST_NODE, PACKAGE } from "./package-texts.ts";
+import {
+  type BundledPackage,
+  changelogFile,
+  controlFile,
+  copyrightFile,
+  OLDEST_NODE,
+  PACKAGE,
+} from "./package-texts.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const { version } = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8"));
@@ -44,9 +51,9 @@ export async function buildPackage(outFolder = path.join(root, "dist")): Promise
     const tree = path.join(staging, "tree");
 
     const released = releaseTime();
-    await writeProgram(tree);
+    const bundled = await writeProgram(tree);
     await writeDesktopFiles(tree);
-    await writeDocuments(tree, version, released);
+    await writeDocuments(tree, version, released, bundled);
     await mkdir(path.join(tree, "DEBIAN"));
     await writeFile(path.join(tree, "DEBIAN", "md5sums"), await md5sums(tree));
     const installedSize = await sizeInKiB(tree);
@@ -64,14 +71,16 @@ export async function buildPackage(outFolder = path.join(root, "dist")): Promise
   }
 }
 
-async function writeProgram(tree: string) {
+/** Writes the page and the program; resolves with the packages bundled into the program. */
+async function writeProgram(tree: string): Promise<BundledPackage[]> {
   const folder = path.join(tree, INSTALL_FOLDER);
   const page = path.join(folder, "page");
   await buildPage(page);
   await removeMatching(page, LEFT_OUT);
-  await build({
+  const bundled = await build({
     absWorkingDir: root,
     entryPoints: ["tools/start.ts"],
+    metafile: true,
     outfile: path.join(tree, PROGRAM),
     bundle: true,
     platform: "node",
@@ -79,12 +88,45 @@ async function writeProgram(tree: string) {
     // esbuild refuses syntax newer than this; the package's test looks for newer library calls.
     target: `node${OLDEST_NODE}`,
     define: { ZEVOZEVOTRUD_PACKAGE_VERSION: JSON.stringify(version) },
-    banner: { js: "#!/usr/bin/node" },
+    // The CommonJS packages inside ask for Node's modules with require, which an ES module lacks.
+    banner: {
+      js: [
+        "#!/usr/bin/node",
+        'import { createRequire as createRequireOfBundle } from "node:module";',
+        "const require = createRequireOfBundle(import.meta.url);",
+      ].join("\n"),
+    },
     logLevel: "warning",
   });
   await chmod(path.join(tree, PROGRAM), 0o755);
+  const names = Object.keys(bundled.metafile.inputs).flatMap(
+    (input) => /^node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(input)?.[1] ?? [],
+  );
+  const packages = await Promise.all([...new Set(names)].sort().map(bundledPackage));
   await mkdir(path.join(tree, "usr/bin"), { recursive: true });
   await symlink(path.relative("/usr/bin", PROGRAM), path.join(tree, "usr/bin", PACKAGE));
+  return packages;
+}
+
+/** A bundled package's licence and holders, from its package.json and licence file. */
+async function bundledPackage(name: string): Promise<BundledPackage> {
+  const folder = path.join(root, "node_modules", name);
+  const manifest = JSON.parse(await readFile(path.join(folder, "package.json"), "utf8"));
+  const licence: string = manifest.license ?? manifest.licenses?.[0]?.type ?? "none";
+  const licenceFile = (await readdir(folder)).find((file) => /^licen[cs]e/i.test(file));
+  const text = licenceFile ? await readFile(path.join(folder, licenceFile), "utf8") : "";
+  const stated = text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => /^copyright\s*(\(c\)|©|\d)/i.test(line))
+    .map((line) => line.replace(/^copyright\s*(\(c\)|©)?\s*/i, ""));
+  const author = typeof manifest.author === "string" ? manifest.author : manifest.author?.name;
+  return {
+    name,
+    version: manifest.version,
+    licence,
+    holders: stated.length > 0 ? stated : author ? [author] : [],
+  };
 }
 
 async function writeDesktopFiles(tree: string) {
@@ -106,7 +148,12 @@ async function writeDesktopFiles(tree: string) {
   }
 }
 
-async function writeDocuments(tree: string, version: string, released: Date) {
+async function writeDocuments(
+  tree: string,
+  version: string,
+  released: Date,
+  bundled: readonly BundledPackage[],
+) {
   const manuals = path.join(tree, "usr/share/man/man1");
   const docs = path.join(tree, "usr/share/doc", PACKAGE);
   await Promise.all([mkdir(manuals, { recursive: true }), mkdir(docs, { recursive: true })]);
@@ -120,7 +167,7 @@ async function writeDocuments(tree: string, version: string, released: Date) {
       text: await readFile(path.join(licenceFolder, name), "utf8"),
     })),
   );
-  await writeFile(path.join(docs, "copyright"), copyrightFile(licences));
+  await writeFile(path.join(docs, "copyright"), copyrightFile(licences, bundled));
   const changelog = changelogFile({ version, date: released.toUTCString().replace("GMT", "+0000") });
   await writeFile(path.join(docs, "changelog.gz"), gzipSync(changelog, { level: 9 }));
 }

@@ -47,7 +47,31 @@ const LICENCE_NAMES: readonly (readonly [title: RegExp, name: string])[] = [
   [/SIL OPEN FONT LICENSE Version 1\.1/i, "OFL-1.1"],
 ];
 
-export function copyrightFile(licences: readonly ShippedLicence[]): string {
+/** A package of node_modules that the bundle holds. */
+export interface BundledPackage {
+  readonly name: string;
+  readonly version: string;
+  /** Its package.json's licence, as SPDX names it. */
+  readonly licence: string;
+  readonly holders: readonly string[];
+}
+
+/** Debian's short names of the licences a bundled package may come under, by SPDX name. */
+const BUNDLED_LICENCES: Readonly<Record<string, { name: string; text: string }>> = {
+  MIT: {
+    name: "Expat",
+    text: `Permission is hereby granted, free of charge, to any person obtaining a copy of this software and associated documentation files (the "Software"), to deal in the Software without restriction, including without limitation the rights to use, copy, modify, merge, publish, distribute, sublicense, and/or sell copies of the Software, and to permit persons to whom the Software is furnished to do so, subject to the following conditions:
+
+The above copyright notice and this permission notice shall be included in all copies or substantial portions of the Software.
+
+THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR IMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY, FITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE AUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER LIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM, OUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE SOFTWARE.`,
+  },
+};
+
+export function copyrightFile(
+  licences: readonly ShippedLicence[],
+  bundled: readonly BundledPackage[],
+): string {
   const paragraphs = [
     [
       "Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/",
@@ -64,7 +88,7 @@ export function copyrightFile(licences: readonly ShippedLicence[]): string {
       const name = LICENCE_NAMES.find(([title]) => title.test(text))?.[1];
       if (!name)
         throw new Error(`The licence of ${file} is none that the package knows: add it to LICENCE_NAMES.`);
-      const holders = text.split(/\r?\n/).filter((line) => /^Copyright\b/i.test(line));
+      const holders = text.split(/\r?\n/).filter((line) => /^Copyright\s*(\(c\)|©|\d)/i.test(line));
       if (holders.length === 0) throw new Error(`The licence of ${file} names no copyright holder.`);
       return [
         `Files: ${file}`,
@@ -73,6 +97,24 @@ export function copyrightFile(licences: readonly ShippedLicence[]): string {
         ...paragraphLines(text),
       ];
     }),
+    ...bundled.map(({ name, version, licence, holders }) => {
+      const known = BUNDLED_LICENCES[licence];
+      if (!known) {
+        throw new Error(
+          `The bundle holds ${name}, whose licence ${licence} is none that the package knows: add it to BUNDLED_LICENCES.`,
+        );
+      }
+      return [
+        `Files: node_modules/${name}/*`,
+        `Copyright: ${holders.length > 0 ? holders.join("\n ") : `the authors of ${name} ${version}`}`,
+        `License: ${known.name}`,
+        ` Bundled into usr/lib/${PACKAGE}/${PACKAGE}.mjs.`,
+      ];
+    }),
+    ...[...new Set(bundled.map(({ licence }) => licence))].map((licence) => [
+      `License: ${BUNDLED_LICENCES[licence].name}`,
+      ...paragraphLines(BUNDLED_LICENCES[licence].text),
+    ]),
   ];
   return `${paragraphs.map((lines) => lines.join("\n")).join("\n\n")}\n`;
 }
