@@ -124,7 +124,9 @@ console.log(
 console.log(`frame-step median: ${nsPerFrame(mix, FRAMES).toFixed(0)} ns`);
 if (!collectGarbage) console.log("(run with --expose-gc for a settled heap)");
 console.log(`frame-step allocation: ${bytesPerFrame(mix, FRAMES).toFixed(2)} B/frame`);
-console.log("(what a frame allocates is the readout's new text, made when its number changes)");
+console.log(
+  "(what a frame allocates comes with the song: the readout's new text when its number changes, and the frames in which the disc is held)",
+);
 
 for (const times of [1, 4, 16]) {
   const run = driver(repeated(times));

@@ -1,10 +1,11 @@
-import { newPlacement, type Placement, placementOf } from "../app/runtime/placement.ts";
+import { newPlacement, placementOf } from "../app/runtime/placement.ts";
 import type { InstanceView, SceneRenderer, SceneView } from "../app/runtime/scene-view.ts";
 import type { Rgb, TextObjectDef } from "../content/types.ts";
 import { canvasFontOf } from "./canvas-font.ts";
+import { ApartReach, type CanvasLayer, LayerPart, layerPartsOf } from "./canvas-layer.ts";
 import { DirtyRegions } from "./dirty-regions.ts";
-import { inkRadiusOf } from "./picture-ink.ts";
 import type { LoadedResources } from "./resource-loader.ts";
+import { boundsOf, PICTURE_REACH, turnedRadiusOf } from "./turning-reach.ts";
 
 interface TextLook {
   readonly font: string;
@@ -13,34 +14,8 @@ interface TextLook {
   readonly ascent: number;
 }
 
-/** Filtering and anti-aliasing reach this far past a picture's exact box or a text's ink. */
-const PICTURE_REACH = 2;
-/** Filtering reaches this far past a picture's ink, in the picture's own pixels. */
-const FILTER_REACH = Math.SQRT2;
 /** Above this share of the canvas, one full draw costs less than clipping to the changes. */
 const FULL_DRAW_SHARE = 0.6;
-
-/**
- * Which part of the scene a canvas shows when one instance is shown apart, in an element of its
- * own between two canvases: `below` holds what is drawn before it, and what is drawn after it
- * where it cannot reach; `above` holds what is drawn after it where it can. Stacked, the two and
- * the element show what one canvas drawing everything would.
- */
-export interface CanvasLayer {
-  readonly side: "below" | "above";
-  /** The instance shown apart, if the scene has one; only the first of several is. */
-  readonly apart: (scene: SceneView) => InstanceView | undefined;
-}
-
-/** How a canvas draws an instance, by drawing-order index. */
-enum Part {
-  Whole,
-  None,
-  /** Outside the reach of the instance shown apart. */
-  Outside,
-  /** Inside it. */
-  Inside,
-}
 
 /**
  * Draws the running scene on a 2D canvas in game pixels, scaled to the canvas's backing store,
@@ -70,8 +45,8 @@ export class CanvasRenderer implements SceneRenderer {
   private picturesVersion = 0;
   /** By drawing-order index, how this canvas shows the instance. */
   private parts = new Uint8Array(0);
-  /** The reach of the instance shown apart, in whole canvas pixels; empty when there is none. */
-  private readonly region = new Float64Array(4);
+  /** Absent when the canvas shows the whole scene. */
+  private readonly apartReach: ApartReach | undefined;
   /** Canvas pixels per game pixel. */
   private scaleX = 1;
   private scaleY = 1;
@@ -90,6 +65,7 @@ export class CanvasRenderer implements SceneRenderer {
     this.areaWidth = context.canvas.width;
     this.areaHeight = context.canvas.height;
     this.dirty = new DirtyRegions(this.areaWidth, this.areaHeight);
+    this.apartReach = layer && new ApartReach(layer, resources);
     this.settle();
   }
 
@@ -125,11 +101,12 @@ export class CanvasRenderer implements SceneRenderer {
       this.versions = new Float64Array(order.length).fill(-1);
       this.boxes = new Float64Array(order.length * 4).fill(Number.NaN);
       this.waiting = new Uint8Array(order.length);
-      this.parts = this.partsOf(scene);
+      this.parts = layerPartsOf(scene, this.layer);
     }
+    const { width, height } = this.context.canvas;
     // The instance shown apart may come to reach elsewhere (a picture arriving, a new size):
     // what either side of it holds is then drawn again.
-    if (this.layer && this.measureRegion(scene)) this.versions.fill(-1);
+    if (this.apartReach?.measure(scene, this.scaleX, this.scaleY, width, height)) this.versions.fill(-1);
     const dirty = this.dirty;
     dirty.clear();
     const versions = this.versions;
@@ -143,25 +120,24 @@ export class CanvasRenderer implements SceneRenderer {
     const parts = this.parts;
     for (let i = 0; i < order.length; i++) {
       const instance = order[i];
-      if (instance.version === versions[i] || parts[i] === Part.None) continue;
+      if (instance.version === versions[i] || parts[i] === LayerPart.None) continue;
       versions[i] = instance.version;
       const at = i * 4;
       this.addDirty(at);
       this.measureBox(instance, at);
-      if (parts[i] === Part.Inside) this.cutToRegion(at);
+      if (parts[i] === LayerPart.Inside) this.apartReach?.cut(boxes, at, this.scaleX, this.scaleY);
       this.addDirty(at);
     }
     if (dirty.count === 0) return false;
     pictures.newDraw();
     for (let i = 0; i < order.length; i++) {
       const instance = order[i];
-      if (instance.hidden || instance.image === undefined || parts[i] === Part.None) continue;
+      if (instance.hidden || instance.image === undefined || parts[i] === LayerPart.None) continue;
       pictures.want(instance.image);
       pictures.want(instance.nextImage);
     }
 
     const context = this.context;
-    const { width, height } = context.canvas;
     const full = dirty.area() >= FULL_DRAW_SHARE * width * height;
     // Above, the canvas is clear but for what it holds, so the layers under it show through.
     const clear = this.layer?.side === "above";
@@ -238,7 +214,7 @@ export class CanvasRenderer implements SceneRenderer {
   }
 
   /** Draws the instance whose box is stored at `at`, the part of it that this canvas shows. */
-  private drawInstance(instance: InstanceView, at: number, part: number) {
+  private drawInstance(instance: InstanceView, at: number, part: LayerPart) {
     const context = this.context;
     const sx = this.scaleX;
     const sy = this.scaleY;
@@ -247,16 +223,10 @@ export class CanvasRenderer implements SceneRenderer {
     // Where a turned picture's edge meets its ink, the edge's anti-aliasing depends on where the
     // picture is cut off. A partial draw cuts it off at the box of its ink, so every draw does.
     const clipped = picture !== undefined && radians !== 0;
-    if (clipped || part !== Part.Whole) {
+    if (clipped || part !== LayerPart.Whole) {
       context.save();
       context.setTransform(1, 0, 0, 1, 0, 0);
-      const region = this.region;
-      if (part !== Part.Whole) {
-        context.beginPath();
-        if (part === Part.Outside) context.rect(0, 0, context.canvas.width, context.canvas.height);
-        context.rect(region[0], region[1], region[2] - region[0], region[3] - region[1]);
-        context.clip("evenodd");
-      }
+      if (part !== LayerPart.Whole) this.apartReach?.clip(context, part);
       if (clipped) {
         const boxes = this.boxes;
         const x0 = Math.floor(boxes[at] * sx);
@@ -292,7 +262,7 @@ export class CanvasRenderer implements SceneRenderer {
         context.fillText(instance.text, left, top + look.ascent);
       }
     }
-    if (clipped || part !== Part.Whole) context.restore();
+    if (clipped || part !== LayerPart.Whole) context.restore();
   }
 
   /** Marks the game-pixel box stored at `at` as to be drawn again. */
@@ -301,68 +271,6 @@ export class CanvasRenderer implements SceneRenderer {
     const sx = this.scaleX;
     const sy = this.scaleY;
     this.dirty.add(boxes[at] * sx, boxes[at + 1] * sy, boxes[at + 2] * sx, boxes[at + 3] * sy);
-  }
-
-  /** Cuts the box stored at `at` to the reach of the instance shown apart; NaN where it misses it. */
-  private cutToRegion(at: number) {
-    const boxes = this.boxes;
-    const region = this.region;
-    const sx = this.scaleX;
-    const sy = this.scaleY;
-    const left = Math.max(boxes[at], region[0] / sx);
-    const top = Math.max(boxes[at + 1], region[1] / sy);
-    const right = Math.min(boxes[at + 2], region[2] / sx);
-    const bottom = Math.min(boxes[at + 3], region[3] / sy);
-    if (left < right && top < bottom) {
-      boxes[at] = left;
-      boxes[at + 1] = top;
-      boxes[at + 2] = right;
-      boxes[at + 3] = bottom;
-    } else {
-      boxes[at] = Number.NaN;
-    }
-  }
-
-  /** By drawing-order index, how this canvas shows each instance of the scene. */
-  private partsOf(scene: SceneView): Uint8Array<ArrayBuffer> {
-    const order = scene.drawingOrder;
-    const parts = new Uint8Array(order.length);
-    const apart = this.layer?.apart(scene);
-    const split = apart === undefined ? -1 : order.indexOf(apart);
-    if (split < 0) {
-      if (this.layer?.side === "above") parts.fill(Part.None);
-      return parts;
-    }
-    const below = this.layer?.side === "below";
-    for (let i = 0; i < order.length; i++) {
-      if (i === split) parts[i] = Part.None;
-      else if (i < split) parts[i] = below ? Part.Whole : Part.None;
-      else parts[i] = below ? Part.Outside : Part.Inside;
-    }
-    return parts;
-  }
-
-  /**
-   * Measures, in whole canvas pixels, the reach of the instance shown apart at any angle: the box
-   * of the circle about its pivot that its ink reaches. Returns whether that changed.
-   */
-  private measureRegion(scene: SceneView): boolean {
-    const region = this.region;
-    const [x0, y0, x1, y1] = region;
-    region.fill(0);
-    const apart = this.layer?.apart(scene);
-    const picture = apart?.image === undefined ? undefined : this.resources.images.get(apart.image);
-    if (apart && picture) {
-      const reach = turningReachOf(apart, picture, this.placement);
-      region[0] = Math.max(0, Math.floor((reach.pivotX - reach.radius) * this.scaleX));
-      region[1] = Math.max(0, Math.floor((reach.pivotY - reach.radius) * this.scaleY));
-      region[2] = Math.min(this.context.canvas.width, Math.ceil((reach.pivotX + reach.radius) * this.scaleX));
-      region[3] = Math.min(
-        this.context.canvas.height,
-        Math.ceil((reach.pivotY + reach.radius) * this.scaleY),
-      );
-    }
-    return region[0] !== x0 || region[1] !== y0 || region[2] !== x1 || region[3] !== y1;
   }
 
   private textLookOf(style: TextObjectDef): TextLook {
@@ -385,50 +293,4 @@ export class CanvasRenderer implements SceneRenderer {
     }
     return css;
   }
-}
-
-/** How far from its pivot a placed picture, turned, may touch the canvas, in game pixels. */
-function turnedRadiusOf(place: Placement, picture: ImageBitmap): number {
-  const scale = Math.max(place.width / picture.width, place.height / picture.height);
-  return (inkRadiusOf(picture) + FILTER_REACH) * scale + PICTURE_REACH;
-}
-
-/**
- * The circle, in game pixels, that an instance's picture covers at any angle: about its pivot, out
- * to its ink's reach from the picture's centre plus that centre's distance from the pivot.
- */
-export function turningReachOf(
-  instance: InstanceView,
-  picture: ImageBitmap,
-  scratch: Placement,
-): { pivotX: number; pivotY: number; radius: number } {
-  const place = placementOf(instance, scratch);
-  const off = Math.hypot(
-    place.left + place.width / 2 - place.pivotX,
-    place.top + place.height / 2 - place.pivotY,
-  );
-  return { pivotX: place.pivotX, pivotY: place.pivotY, radius: turnedRadiusOf(place, picture) + off };
-}
-
-/**
- * The upright box, widened by `reach`, that holds the placed box turned about its pivot, and that
- * reaches no farther than `radius` from the turned box's centre.
- */
-function boundsOf(place: Placement, reach: number, radius: number, out: Float64Array, at: number) {
-  const { left, top, width, height, pivotX, pivotY, radians } = place;
-  const cos = Math.abs(Math.cos(radians));
-  const sin = Math.abs(Math.sin(radians));
-  // The box's centre turns about the pivot; its half extents become these.
-  const halfWidth = Math.min((width * cos + height * sin) / 2 + reach, radius);
-  const halfHeight = Math.min((width * sin + height * cos) / 2 + reach, radius);
-  const dx = left + width / 2 - pivotX;
-  const dy = top + height / 2 - pivotY;
-  const c = Math.cos(radians);
-  const s = Math.sin(radians);
-  const centreX = pivotX + dx * c - dy * s;
-  const centreY = pivotY + dx * s + dy * c;
-  out[at] = centreX - halfWidth;
-  out[at + 1] = centreY - halfHeight;
-  out[at + 2] = centreX + halfWidth;
-  out[at + 3] = centreY + halfHeight;
 }

@@ -1,7 +1,7 @@
 import { newPlacement, placementOf } from "../app/runtime/placement.ts";
 import type { InstanceView } from "../app/runtime/scene-view.ts";
-import { turningReachOf } from "./canvas-renderer.ts";
 import type { LoadedResources } from "./resource-loader.ts";
+import { turningReachOf } from "./turning-reach.ts";
 
 /** A turn that the screen shows further than the game has come by more than this is set again. */
 const DRIFT_DEGREES = 0.25;

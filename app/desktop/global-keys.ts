@@ -1,4 +1,5 @@
 import type { KeyAction, KeyBinding } from "../../pages/key-table.ts";
+import { openXDisplay, type XDisplay } from "./x-display.ts";
 
 /** Names the modifiers that, held with a key of the key table, work the board from any window. */
 export const GLOBAL_KEYS_SETTING = "ZEVOZEVOTRUD_GLOBAL_KEYS";
@@ -96,22 +97,6 @@ export interface GlobalKeyEvents {
 const BAD_ACCESS = 10;
 const GRAB_MODE_ASYNC = 1;
 
-interface XClient {
-  GrabKey(
-    window: number,
-    ownerEvents: boolean,
-    modifiers: number,
-    key: number,
-    pointer: number,
-    keyboard: number,
-  ): void;
-  UngrabKey(key: number, window: number, modifiers: number): void;
-  on(event: "event", listener: (event: { name: string; keycode: number; time: number }) => void): void;
-  on(event: "error", listener: (error: { error: number; seq: number; message?: string }) => void): void;
-  seq_num: number;
-  terminate(): void;
-}
-
 /**
  * Grabs the key table's keys with the setting's modifiers on the X server, by their place on the
  * keyboard, so that they work the board while another window has the focus. A key another program
@@ -137,56 +122,40 @@ export async function grabGlobalKeys(
     );
     return none;
   }
-  const x11 = (await import("x11")).default as unknown as {
-    createClient(
-      options: { display: string },
-      callback: (error: Error | null, display: { client: XClient; screen: { root: number }[] }) => void,
-    ): { on(event: "error", listener: (error: Error) => void): void };
-  };
   const keys = globalKeysOf(table);
-  let connected = false;
-  return new Promise((resolve) => {
-    const connection = x11.createClient({ display: env.DISPLAY as string }, (error, display) => {
-      connected = !error;
-      if (error) {
-        events.log(`The X server at ${env.DISPLAY} did not take the global keys (${error.message}).`);
-        resolve(none);
-        return;
-      }
-      const client = display.client;
-      const root = display.screen[0].root;
-      const bySeq = new Map<number, GlobalKey>();
-      const held = new Set<GlobalKey>();
-      client.on("error", (failure) => {
-        const key = bySeq.get(failure.seq);
-        if (!key || failure.error !== BAD_ACCESS || held.has(key)) return;
-        held.add(key);
-        events.log(
-          `Another program holds ${env[GLOBAL_KEYS_SETTING]}+${key.name}, so that key works only in the board's window.`,
-        );
-      });
-      const byKeycode = new Map(keys.map((key) => [key.keycode, key]));
-      // A held key repeats as a release and a press at one moment; as in the window, it does not.
-      const releasedAt = new Map<number, number>();
-      client.on("event", (event) => {
-        if (event.name === "KeyRelease") releasedAt.set(event.keycode, event.time);
-        if (event.name !== "KeyPress" || releasedAt.get(event.keycode) === event.time) return;
-        const key = byKeycode.get(event.keycode);
-        if (key && !held.has(key)) events.onKey(key);
-      });
-      for (const key of keys) {
-        for (const state of grabbedStates(modifiers)) {
-          client.GrabKey(root, false, state, key.keycode, GRAB_MODE_ASYNC, GRAB_MODE_ASYNC);
-          bySeq.set(client.seq_num, key);
-        }
-      }
-      resolve({ close: () => client.terminate() });
-    });
-    // Before the connection is made, only; afterwards its errors are the grabs' own, handled above.
-    connection.on("error", (error) => {
-      if (connected) return;
-      events.log(`The X server at ${env.DISPLAY} did not take the global keys (${error.message}).`);
-      resolve(none);
-    });
+  let display: XDisplay;
+  try {
+    display = await openXDisplay(env.DISPLAY);
+  } catch (error) {
+    events.log(`The X server at ${env.DISPLAY} did not take the global keys (${(error as Error).message}).`);
+    return none;
+  }
+  const { client, root } = display;
+  const bySeq = new Map<number, GlobalKey>();
+  const held = new Set<GlobalKey>();
+  client.on("error", (failure) => {
+    const key = bySeq.get(failure.seq);
+    if (!key || failure.error !== BAD_ACCESS || held.has(key)) return;
+    held.add(key);
+    events.log(
+      `Another program holds ${env[GLOBAL_KEYS_SETTING]}+${key.name}, so that key works only in the board's window.`,
+    );
   });
+  const byKeycode = new Map(keys.map((key) => [key.keycode, key]));
+  // A held key repeats as a release and a press at one moment; as in the window, it does not.
+  const releasedAt = new Map<number, number>();
+  client.on("event", (event) => {
+    if (event.keycode === undefined || event.time === undefined) return;
+    if (event.name === "KeyRelease") releasedAt.set(event.keycode, event.time);
+    if (event.name !== "KeyPress" || releasedAt.get(event.keycode) === event.time) return;
+    const key = byKeycode.get(event.keycode);
+    if (key && !held.has(key)) events.onKey(key);
+  });
+  for (const key of keys) {
+    for (const state of grabbedStates(modifiers)) {
+      client.GrabKey(root, false, state, key.keycode, GRAB_MODE_ASYNC, GRAB_MODE_ASYNC);
+      bySeq.set(client.seq_num, key);
+    }
+  }
+  return { close: () => client.terminate() };
 }

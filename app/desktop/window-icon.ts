@@ -18,7 +18,7 @@ export async function keepAppIcon(
   try {
     const icon = iconPictures(await readFile(path.join(pageFolder, ICON_FILE)));
     const owns = (pid: number) => pid === browserPid || processGroupOf(pid) === browserPid;
-    const kept = await keepWindowIcon({ display: env.DISPLAY, env, owns, icon });
+    const kept = await keepWindowIcon({ display: env.DISPLAY, owns, icon });
     return kept.stop;
   } catch {
     return () => {};

@@ -1,5 +1,6 @@
 // What a test reads of the windows on a virtual screen, as the X server and the window manager
 // tell it, and a key grab held as another program would hold it.
+import { openXDisplay } from "../../app/desktop/x-display.ts";
 import { run } from "./x-screen.ts";
 import { windowPixels } from "./x-window-image.ts";
 
@@ -74,31 +75,9 @@ export async function holdKey(
   keycode: number,
   modifiers: number,
 ): Promise<{ close: () => void }> {
-  const x11 = (await import("x11")).default as {
-    createClient(
-      options: { display: string },
-      callback: (
-        error: Error | null,
-        display: {
-          client: {
-            GrabKey(...args: number[]): void;
-            terminate(): void;
-            sync?: unknown;
-            GetInputFocus(callback: () => void): void;
-          };
-          screen: { root: number }[];
-        },
-      ) => void,
-    ): unknown;
-  };
-  return new Promise((resolve, reject) => {
-    x11.createClient({ display }, (error, connection) => {
-      if (error) return reject(error);
-      const { client } = connection;
-      for (const lock of [0, 2, 16, 18])
-        client.GrabKey(connection.screen[0].root, 0, modifiers | lock, keycode, 1, 1);
-      // A round trip, so that the grabs are in place before the board asks for the same key.
-      client.GetInputFocus(() => resolve({ close: () => client.terminate() }));
-    });
-  });
+  const { client, root } = await openXDisplay(display);
+  for (const lock of [0, 2, 16, 18]) client.GrabKey(root, false, modifiers | lock, keycode, 1, 1);
+  // A round trip, so that the grabs are in place before the board asks for the same key.
+  await client.sync();
+  return { close: () => client.terminate() };
 }
