@@ -1,14 +1,17 @@
 import { channel } from "node:diagnostics_channel";
 import { audioServiceRestarter } from "./audio-service.ts";
 import { OtherBrowserError, refuseOtherFamily } from "./browser-family.ts";
+import { grantWindow } from "./browser-grants.ts";
 import { browserArguments, browserEnvironment, CONTENT_HEIGHT, CONTENT_WIDTH } from "./browser-launch.ts";
-import { type BrowserExit, BrowserProcess, NoAnswerError } from "./browser-process.ts";
+import { type BrowserExit, BrowserProcess } from "./browser-process.ts";
+import { RendererCrashes } from "./renderer-crashes.ts";
 import { type StaticServer, startStaticServer } from "./static-server.ts";
-import { type AddressOpener, handOffAddress, openableAddress } from "./system-browser.ts";
-import { endedBy, openFailureMessage, PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
+import { type AddressOpener, handOffAddress } from "./system-browser.ts";
+import { endedBy, openFailureMessage, PageNotBuiltError, WindowOpenError } from "./window-failure.ts";
 import { fitPageArea, type PageSession } from "./window-fit.ts";
 import { keepAppIcon } from "./window-icon.ts";
 import { compositesInSoftware, OUTPUT_SETTING, pageAddress, WindowPage } from "./window-page.ts";
+import { type TargetInfo, WindowTarget } from "./window-target.ts";
 
 /**
  * Where the window tells of its start, for a benchmark that times it: { phase, window } with the
@@ -20,9 +23,6 @@ const startChannel = channel(START_CHANNEL);
 // A browser starting on a loaded machine answers its pipe within a second or two; one that says
 // nothing for this long is taken to be hung.
 const FIRST_ANSWER_MS = 15_000;
-const ANSWER_MS = 10_000;
-// A second renderer death this soon after the first means the page cannot run here.
-const CRASH_WINDOW_MS = 60_000;
 
 export interface AppWindowOptions {
   /** The built page: index.html, the bundle, the guard and the resource folder. */
@@ -47,12 +47,6 @@ export interface AppWindowOptions {
 /** How the window's life ended: closed (0), or failed with the sentence that says why (1). */
 export type WindowEnd = { code: 0 } | { code: 1; message: string };
 
-interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-}
-
 /**
  * The one app window of the browser at `executablePath`, showing the page served from its own
  * folder on 127.0.0.1. Every wait on the browser has a deadline, and `close()` ends the browser's
@@ -69,9 +63,9 @@ export class AppWindow {
   private server: StaticServer | undefined;
   private browser: BrowserProcess | undefined;
   private answered = false;
-  private targetId: string | undefined;
+  private target: WindowTarget | undefined;
   private page: WindowPage | undefined;
-  private lastCrash = Number.NEGATIVE_INFINITY;
+  private readonly crashes = new RendererCrashes();
   private closing = false;
   /** What stops keeping the window's icon, once it is kept. */
   private iconKept: Promise<() => void> | undefined;
@@ -117,14 +111,15 @@ export class AppWindow {
 
   /** Brings the window to the front, as when the application is started a second time. */
   async raise(): Promise<void> {
-    if (!this.browser || !this.targetId) return;
+    const targetId = this.target?.id;
+    if (!this.browser || !targetId) return;
     const { windowId, bounds } = (await this.browser.send("Browser.getWindowForTarget", {
-      targetId: this.targetId,
+      targetId,
     })) as { windowId: number; bounds: { windowState?: string } };
     if (bounds.windowState === "minimized") {
       await this.browser.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
     }
-    await this.browser.send("Target.activateTarget", { targetId: this.targetId });
+    await this.browser.send("Target.activateTarget", { targetId });
   }
 
   /** The value of `expression` in the page, for a developer's or a benchmark's look inside. */
@@ -169,7 +164,7 @@ export class AppWindow {
     const address = pageAddress(this.server.origin, options.env[OUTPUT_SETTING]);
     if (this.closing) return;
     startChannel.publish({ phase: "launching", window: this });
-    const browser = this.startBrowser(this.server.origin);
+    const { browser, target } = this.startBrowser(this.server.origin);
     const windowPage = new WindowPage(browser, address, {
       log: options.log,
       handOff: (address) => this.handOff(address),
@@ -177,7 +172,7 @@ export class AppWindow {
       playerChanged: options.playerChanged,
     });
     await this.firstAnswer(browser);
-    await windowPage.attach(await this.windowTarget());
+    await windowPage.attach(await target.opened(() => this.closing));
     this.page = windowPage;
     const [size, software] = await Promise.all([
       this.setUpPage(browser, windowPage, this.server.origin),
@@ -203,7 +198,7 @@ export class AppWindow {
   }
 
   /** Starts the browser, and the page's build beside it, watching the window's life. */
-  private startBrowser(origin: string): BrowserProcess {
+  private startBrowser(origin: string): { browser: BrowserProcess; target: WindowTarget } {
     const { options } = this;
     const browser = new BrowserProcess(
       options.executablePath,
@@ -215,16 +210,22 @@ export class AppWindow {
       browserEnvironment(options.runFolder, options.env),
     );
     this.browser = browser;
+    const target = new WindowTarget(browser, {
+      devTools: options.devTools,
+      log: options.log,
+      handOff: (address) => this.handOff(address),
+    });
+    this.target = target;
     this.built = options.build?.();
     void browser.exited.then((exit) => this.browserEnded(exit));
-    browser.on("Target.targetCreated", (params) => this.targetCreated(params.targetInfo as TargetInfo));
+    browser.on("Target.targetCreated", (params) => target.created(params.targetInfo as TargetInfo));
     browser.on("Target.targetDestroyed", (params) => {
-      if (params.targetId === this.targetId) this.endWith({ code: 0 });
+      if (params.targetId === target.id) this.endWith({ code: 0 });
     });
     browser.on("Target.targetCrashed", (params) => {
-      if (params.targetId === this.targetId) void this.rendererCrashed();
+      if (params.targetId === target.id) void this.rendererCrashed();
     });
-    return browser;
+    return { browser, target };
   }
 
   /**
@@ -251,14 +252,7 @@ export class AppWindow {
 
   /** Readies the window for the page; resolves with the page area it got. */
   private async setUpPage(browser: BrowserProcess, windowPage: WindowPage, origin: string) {
-    const settingUp = Promise.all([
-      windowPage.setUp(),
-      browser.send("Browser.setDownloadBehavior", { behavior: "deny" }),
-      // The page may choose a speaker, which is what names the outputs in its list; every other
-      // permission, the microphone and the camera among them, is refused.
-      browser.send("Browser.grantPermissions", { permissions: ["speakerSelection"], origin }),
-      this.admitWindow(browser, origin),
-    ]);
+    const settingUp = Promise.all([windowPage.setUp(), grantWindow(browser, origin, this.server?.cookie)]);
     // Sized before the page arrives, so that the board never starts in a window of another size.
     const [size] = await Promise.all([
       fitPageArea(windowPage.session(), { width: CONTENT_WIDTH, height: CONTENT_HEIGHT }),
@@ -266,18 +260,6 @@ export class AppWindow {
       settingUp,
     ]);
     return size;
-  }
-
-  /**
-   * Gives the window's browser the server's cookie, which only this pipe carries: the server answers
-   * no file without it, so no other account on the machine reads the board through its port.
-   */
-  private admitWindow(browser: BrowserProcess, origin: string) {
-    const cookie = this.server?.cookie;
-    if (!cookie) throw new Error("the server is not started");
-    return browser.send("Storage.setCookies", {
-      cookies: [{ ...cookie, url: `${origin}/`, httpOnly: true, sameSite: "Strict" }],
-    });
   }
 
   /** Once the page is built, has its guard run in every document of the window before the page's scripts. */
@@ -292,34 +274,9 @@ export class AppWindow {
     return this.page.session();
   }
 
-  /** The window the browser opened at start: the first page it reports. */
-  private async windowTarget(): Promise<string> {
-    const end = Date.now() + ANSWER_MS;
-    while (!this.targetId) {
-      if (Date.now() > end || this.closing) throw new NoAnswerError("the browser opened no window");
-      await delay(20);
-    }
-    return this.targetId;
-  }
-
   private async load() {
     startChannel.publish({ phase: "document", window: this });
     await this.page?.load();
-  }
-
-  private targetCreated(info: TargetInfo) {
-    if (info.type !== "page") return;
-    if (!this.targetId) {
-      this.targetId = info.targetId;
-      return;
-    }
-    if (info.targetId === this.targetId) return;
-    if (this.options.devTools && info.url.startsWith("devtools://")) return;
-    // A window that got past the guard, such as one the browser opens on a shortcut, goes again
-    // at once; its address, if it already has a web one, still reaches the system browser.
-    this.options.log(`Closed a second window at "${quote(info.url)}".`);
-    void this.browser?.send("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
-    if (openableAddress(info.url)) this.handOff(info.url);
   }
 
   private handOff(address: string) {
@@ -327,15 +284,13 @@ export class AppWindow {
   }
 
   private async rendererCrashed() {
-    const now = Date.now();
-    if (now - this.lastCrash < CRASH_WINDOW_MS) {
+    if (this.crashes.givesUp(Date.now())) {
       this.endWith({
         code: 1,
         message: "The page's renderer crashed twice within a minute, so the window closed.",
       });
       return;
     }
-    this.lastCrash = now;
     this.options.log("The page's renderer crashed; the board starts again.");
     this.page?.focusWhenLoaded();
     await this.load().catch(() => {});

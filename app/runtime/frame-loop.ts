@@ -2,15 +2,14 @@ import type { GameDef, SceneDef } from "../../content/types.ts";
 import type { AudioChannels } from "./audio-channels.ts";
 import { DisplayPeriod } from "./display-period.ts";
 import type { SceneLogic } from "./events.ts";
+import { firstSceneOf } from "./first-scene.ts";
+import { FrameSleep } from "./frame-sleep.ts";
 import type { InputState } from "./input-state.ts";
 import type { Clock, ResourceMetrics } from "./platform-ports.ts";
+import { ReleaseSteps } from "./release-steps.ts";
 import { SceneRuntime } from "./scene-runtime.ts";
 import type { SceneRenderer } from "./scene-view.ts";
 import { gridToleranceMs, sleepLength } from "./sleep-plan.ts";
-
-// Releases that come after their frame's allowance is spent act at once in steps of no game time:
-// as many as this in hand, one more for each frame interval.
-const releaseStepsHeld = 4;
 
 export interface FrameLoopOptions {
   readonly game: GameDef;
@@ -83,20 +82,14 @@ export class FrameLoop {
   private drew = true;
   /** A release's step changed what no frame has drawn yet. */
   private undrawn = false;
-  private releaseSteps = releaseStepsHeld;
-  private releaseStepsAt = 0;
-  /** Counts sleeps, so that the timer of one ended early does nothing when it comes. */
-  private sleeps = 0;
-  private asleep = false;
-  /** When the current sleep is planned to end. */
-  private wakeAt = 0;
-  /** When the loop would have run its next frame had it not gone to sleep. */
-  private nextFrameAt = 0;
+  private readonly releaseSteps: ReleaseSteps;
+  private readonly sleep = new FrameSleep();
 
   constructor(private readonly options: FrameLoopOptions) {
     this.intervalMs = 1000 / options.game.properties.maxFPS;
     this.maxStepSeconds = 1 / options.game.properties.minFPS;
     this.period = new DisplayPeriod(this.intervalMs);
+    this.releaseSteps = new ReleaseSteps(this.intervalMs);
   }
 
   /** The running scene; undefined until `start`. */
@@ -131,7 +124,7 @@ export class FrameLoop {
    * slept. Does nothing while awake.
    */
   readonly wake = () => {
-    if (this.asleep) this.endSleep(false);
+    if (this.sleep.asleep) this.endSleep(false);
   };
 
   /**
@@ -139,8 +132,7 @@ export class FrameLoop {
    * comes whatever the horizon says, since the change that woke the loop is still to be recorded.
    */
   private endSleep(maySleepOn: boolean) {
-    this.asleep = false;
-    this.sleeps += 1;
+    this.sleep.end();
     const now = this.options.clock.now();
     let next = now;
     try {
@@ -220,7 +212,7 @@ export class FrameLoop {
     const { scheduleTimer } = this.options;
     if (!scheduleTimer || !this.period.known) return this.options.schedule(this.refresh);
     const sleepMs = maySleep ? this.sleepLength(now, next) : 0;
-    if (sleepMs > 0) this.sleep(scheduleTimer, now, sleepMs, next);
+    if (sleepMs > 0) this.sleep.begin(scheduleTimer, now, sleepMs, next, this.sleepEnded);
     else if (this.drew) this.options.schedule(this.refresh);
     // Whole milliseconds, rounded up, so that a timer never runs more than `maxFPS` frames a second.
     else scheduleTimer(this.timer, Math.max(0, Math.ceil(next - now - gridToleranceMs)));
@@ -236,20 +228,7 @@ export class FrameLoop {
     return sleepLength(now, next, this.stepMs, this.lastFrameAt + runtime.horizon() * 1000);
   }
 
-  private sleep(
-    scheduleTimer: (callback: () => void, ms: number) => void,
-    now: number,
-    ms: number,
-    next: number,
-  ) {
-    this.asleep = true;
-    this.wakeAt = now + ms;
-    this.nextFrameAt = next;
-    const sleep = ++this.sleeps;
-    scheduleTimer(() => {
-      if (sleep === this.sleeps) this.endSleep(true);
-    }, ms);
-  }
+  private readonly sleepEnded = () => this.endSleep(true);
 
   /**
    * Runs the frames a sleep skipped, at the moments and with the steps the loop would have run
@@ -259,8 +238,8 @@ export class FrameLoop {
    */
   private catchUp(now: number): number {
     const step = this.stepMs;
-    const until = Math.min(now, this.wakeAt + this.maxStepSeconds * 1000) + gridToleranceMs;
-    let at = this.nextFrameAt;
+    const until = Math.min(now, this.sleep.wakeAt + this.maxStepSeconds * 1000) + gridToleranceMs;
+    let at = this.sleep.nextFrameAt;
     if (at > until) return at;
     for (; at <= until; at += step) {
       const seconds = Math.min((at - this.lastFrameAt) / 1000, this.maxStepSeconds);
@@ -293,14 +272,9 @@ export class FrameLoop {
    * first-frame events come first.
    */
   private stepReleases(now: number) {
-    this.releaseSteps = Math.min(
-      releaseStepsHeld,
-      this.releaseSteps + (now - this.releaseStepsAt) / this.intervalMs,
-    );
-    this.releaseStepsAt = now;
+    this.releaseSteps.count(now);
     for (let runtime = this.current; runtime && runtime.framesRun > 0; runtime = this.current) {
-      if (!this.options.input.hasRelease || this.releaseSteps < 1) return;
-      this.releaseSteps -= 1;
+      if (!this.options.input.hasRelease || !this.releaseSteps.take()) return;
       runtime.actAtOnce();
       this.undrawn = true;
       this.endStep(runtime);
@@ -331,12 +305,4 @@ export class FrameLoop {
       shownAngleOf,
     });
   }
-}
-
-/** The scene `firstLayout` names, or else the first of the list. */
-export function firstSceneOf(game: GameDef): SceneDef {
-  const named = game.scenes.find((scene) => scene.name === game.firstLayout);
-  const first = named ?? game.scenes[0];
-  if (!first) throw new Error("The game has no scene to start; its content lists none.");
-  return first;
 }
