@@ -26,16 +26,19 @@ export type OutputChoice =
  * - playing: its clock runs at the pace of a real output, on an output that is there;
  * - stalled: its clock stopped, runs too fast (into no device) or the context is not running: it
  *   is resumed, then made anew;
- * - server gone: the browser lists no output any more: a fresh audio service is asked for until
- *   the sound server is back;
- * - no output: the system has had no output since the board started: it plays on into nothing.
+ * - server gone: the browser lists no output: a fresh audio service is asked for until the sound
+ *   server is there, and then a new context made, since the one from before plays into nothing.
+ *
+ * The browser lists no output both with no sound server and with a server that has none (a
+ * desktop's server always has one, a null output where there is no hardware), and then plays the
+ * context into nothing at the real pace: an empty list is taken for the server gone, at the start
+ * as later on.
  */
 export type Phase =
   | { readonly name: "held" }
   | { readonly name: "playing" }
   | { readonly name: "stalled"; readonly trouble: Trouble }
-  | { readonly name: "server gone"; readonly trouble: Trouble; readonly emptySince: number }
-  | { readonly name: "no output" };
+  | { readonly name: "server gone"; readonly trouble: Trouble; readonly emptySince: number };
 
 /** One spell of trouble, from its first sign to the sound back. */
 export interface Trouble {
@@ -44,6 +47,8 @@ export interface Trouble {
   readonly rebuilds: number;
   /** Whether the outputs were gone long enough in it to be the sound server gone. */
   readonly serverWasGone: boolean;
+  /** Whether the board had been heard before it: a server late at the start did not restart. */
+  readonly heardBefore: boolean;
 }
 
 /** What the watch reads of the context's clock. */
@@ -65,6 +70,8 @@ export interface Watch {
   readonly running: boolean;
   /** Whether the board has had an output to play into since it started. */
   readonly heard: boolean;
+  /** Whether the output the choice asks for was missing at the last list. */
+  readonly wantedMissing: boolean;
   readonly choice: OutputChoice;
   /** Whether a named choice has been looked for yet: the first miss is said, later ones are not. */
   readonly choiceLookedFor: boolean;
@@ -123,10 +130,16 @@ const RATE_WINDOW_MS = 1_000;
 const FASTEST_RATE = 1.6;
 // After a resume, how long it has to bring the clock back before a new context is made.
 const RESUME_MS = 400;
-/** Steps of the retry while nothing works: a new context is made at most this often. */
+/** Steps of the retry while nothing works: a resume at most this often, a list awaited this long. */
 export const RETRY_MS = 1_000;
+// A new context at most this often: one made while a fresh audio service comes up may stop after
+// its first few samples, and the next one plays.
+const REBUILD_MS = 600;
 // New contexts that did not sound, in a row, before the board says it cannot make a sound.
-const TRIES_BEFORE_SAYING = 3;
+const TRIES_BEFORE_SAYING = 5;
+// A fresh audio service at most this often while the outputs are gone: the board sounds this soon
+// after the sound server is back.
+const FRESH_MS = 750;
 // While anything plays, the outputs are read this often, for one that went away; reading them
 // costs the browser more than the rest of the watch, so an idle board does not.
 const LIST_EVERY_MS = 2_000;
@@ -143,7 +156,6 @@ export const LINES = {
   noSound:
     "No sound can be made: the browser's audio output does not start; the board goes on silent and tries again.",
   soundBack: "Sound can be made again; the board plays again.",
-  noOutput: "No sound can be made: this system has no audio output; the board plays on silent.",
   outputGone: (output: OutputDevice) =>
     `The audio output "${output.label}" went away; the sound goes to the default output.`,
   outputHere: (output: OutputDevice) => `The audio output "${output.label}" is here; the sound goes to it.`,
@@ -161,6 +173,7 @@ export function startWatch(now: number, clock: number): Watch {
     clock: { value: clock, movedAt: now, mark: { wall: now, clock }, tooFast: false },
     running: false,
     heard: false,
+    wantedMissing: false,
     choice: { kind: "default" },
     choiceLookedFor: false,
     on: DEFAULT_OUTPUT,
@@ -228,15 +241,17 @@ function looked(watch: Watch, look: Extract<WatchEvent, { kind: "look" }>, moves
     clock.movedAt > watch.freshAt &&
     !clock.tooFast;
   let next: Watch = { ...watch, clock, running, phase };
-  if (running && (phase.name === "playing" || phase.name === "no output")) {
-    if (now - next.listedAt < LIST_EVERY_MS || (next.heard && !look.sounding)) return next;
+  if (running && phase.name === "playing") {
+    // An output the user waits for is looked for more often, to be taken soon after it appears.
+    const every = next.wantedMissing ? RETRY_MS : LIST_EVERY_MS;
+    if (now - next.listedAt < every || (next.heard && !look.sounding)) return next;
     moves.push({ kind: "list" });
     return { ...next, listedAt: now };
   }
-  if (phase.name === "playing" || phase.name === "no output") {
+  if (phase.name === "playing") {
     next = {
       ...next,
-      phase: { name: "stalled", trouble: { since: now, rebuilds: 0, serverWasGone: false } },
+      phase: { name: "stalled", trouble: newTrouble(next, now) },
     };
   }
   if (!running) next = resume(next, now, moves);
@@ -246,28 +261,28 @@ function looked(watch: Watch, look: Extract<WatchEvent, { kind: "look" }>, moves
 
 function listed(watch: Watch, now: number, outputs: readonly OutputDevice[], moves: Move[]): Watch {
   if (watch.phase.name === "held") return outputs.length === 0 ? watch : followChoice(watch, outputs, moves);
-  if (outputs.length === 0) {
-    // A machine without any output from the start: the board plays on into nothing.
-    if (!watch.heard) return sayNoOutput(watch, moves);
-    return emptied(watch, now, moves);
-  }
+  if (outputs.length === 0) return emptied(watch, now, moves);
   let next = followChoice({ ...watch, heard: true }, outputs, moves);
   const trouble = troubleOf(next.phase);
-  if (trouble === undefined)
-    return next.phase.name === "no output" ? { ...next, phase: { name: "playing" } } : next;
-  if (next.phase.name === "server gone") next = { ...next, phase: { name: "stalled", trouble } };
+  if (trouble === undefined) return next;
+  if (next.phase.name === "server gone") {
+    next = { ...next, phase: { name: "stalled", trouble } };
+    // The context from before the server was there plays into nothing, at the pace of a real
+    // output: only a context made now plays to the server.
+    if (trouble.serverWasGone) return rebuild(next, trouble, now, moves);
+  }
   if (next.running) return recovered(next, trouble, moves);
-  if (now - next.resumedAt < RESUME_MS || now - next.rebuiltAt < RETRY_MS) return next;
+  if (now - next.resumedAt < RESUME_MS || now - next.rebuiltAt < REBUILD_MS) return next;
   return rebuild(next, trouble, now, moves);
 }
 
 /** The browser lists no output: the audio service restarting, or the sound server gone. */
 function emptied(watch: Watch, now: number, moves: Move[]): Watch {
   const { phase } = watch;
-  const trouble = troubleOf(phase) ?? { since: now, rebuilds: 0, serverWasGone: false };
+  const trouble = troubleOf(phase) ?? newTrouble(watch, now);
   // Right after its audio service died the browser lists nothing either, until it has started
   // another; a list that stays empty is the sound server gone. A context made now would play into
-  // no device for good: the old one comes back with the server, in a fresh audio service.
+  // no device for good: the new one is made once the server is back, in a fresh audio service.
   const emptySince = phase.name === "server gone" ? phase.emptySince : now;
   let next: Watch = watch;
   if (now - emptySince >= CONFIRM_MS) {
@@ -276,20 +291,20 @@ function emptied(watch: Watch, now: number, moves: Move[]): Watch {
       phase: { name: "server gone", trouble: { ...trouble, serverWasGone: true }, emptySince },
     };
     next = askForFreshService(next, now, moves);
-    if (now - trouble.since >= RESTART_MS) next = tell(next, "server gone", moves);
+    // A board that has not been heard yet has no sound to go on with: it says so at once.
+    if (now - trouble.since >= RESTART_MS || !trouble.heardBefore) next = tell(next, "server gone", moves);
   } else {
     next = { ...next, phase: { name: "server gone", trouble, emptySince } };
   }
   return resume(next, now, moves);
 }
 
-function troubleOf(phase: Phase): Trouble | undefined {
-  return phase.name === "stalled" || phase.name === "server gone" ? phase.trouble : undefined;
+function newTrouble(watch: Watch, now: number): Trouble {
+  return { since: now, rebuilds: 0, serverWasGone: false, heardBefore: watch.heard };
 }
 
-function sayNoOutput(watch: Watch, moves: Move[]): Watch {
-  if (watch.phase.name !== "no output") moves.push({ kind: "say", line: LINES.noOutput });
-  return { ...watch, phase: { name: "no output" } };
+function troubleOf(phase: Phase): Trouble | undefined {
+  return phase.name === "stalled" || phase.name === "server gone" ? phase.trouble : undefined;
 }
 
 function resume(watch: Watch, now: number, moves: Move[]): Watch {
@@ -303,7 +318,7 @@ function resume(watch: Watch, now: number, moves: Move[]): Watch {
 }
 
 function askForFreshService(watch: Watch, now: number, moves: Move[]): Watch {
-  if (now - watch.freshAt < RETRY_MS) return watch;
+  if (now - watch.freshAt < FRESH_MS) return watch;
   moves.push({ kind: "fresh audio service" });
   return { ...watch, freshAt: now };
 }
@@ -321,7 +336,8 @@ function rebuild(watch: Watch, trouble: Trouble, now: number, moves: Move[]): Wa
 function recovered(watch: Watch, trouble: Trouble, moves: Move[]): Watch {
   const next: Watch = { ...watch, phase: { name: "playing" }, resumedAt: NEVER };
   if (watch.told === undefined) {
-    if (trouble.serverWasGone) moves.push({ kind: "say", line: LINES.serverRestarted });
+    if (trouble.serverWasGone && trouble.heardBefore)
+      moves.push({ kind: "say", line: LINES.serverRestarted });
     return next;
   }
   moves.push({ kind: "say", line: watch.told === "server gone" ? LINES.serverBack : LINES.soundBack });
@@ -376,7 +392,7 @@ function chosen(watch: Watch, now: number, choice: OutputChoice, moves: Move[]):
 function followChoice(watch: Watch, outputs: readonly OutputDevice[], moves: Move[]): Watch {
   const wanted = wantedOutput(watch.choice, outputs);
   const firstLook = !watch.choiceLookedFor;
-  const next: Watch = { ...watch, choiceLookedFor: true };
+  const next: Watch = { ...watch, choiceLookedFor: true, wantedMissing: wanted === undefined };
   if (wanted !== undefined) {
     if (wanted.id === watch.on.id) return next;
     if (!firstLook) moves.push({ kind: "say", line: LINES.outputHere(wanted) });

@@ -3,7 +3,7 @@ import { browserProcesses } from "./browser-processes.ts";
 /** The page's console line that asks for the browser's audio service to be started afresh. */
 export const AUDIO_SERVICE_REQUEST = "ZevoZevoTrud audio service: start again";
 // The page asks again while it stays silent; a service just started needs a moment to come up.
-const AT_MOST_EVERY_MS = 1_000;
+const AT_MOST_EVERY_MS = 500;
 
 /**
  * The command-line mark of the browser's audio service: Chromium starts each of its services as a
@@ -32,7 +32,7 @@ export function endAudioService(root: number): boolean {
   return ended;
 }
 
-/** `endAudioService`, at most once a second however often the page asks. */
+/** `endAudioService`, at most twice a second however often the page asks. */
 export function audioServiceRestarter(browser: () => number | undefined): () => void {
   let last = Number.NEGATIVE_INFINITY;
   return () => {

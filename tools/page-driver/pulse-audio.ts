@@ -30,6 +30,10 @@ export interface SoundServer {
    * the same sinks; recordings taken before end with it.
    */
   restart(downMs?: number): Promise<void>;
+  /** Kills the server, as a crash does; recordings taken before end with it. */
+  stop(): Promise<void>;
+  /** Starts a stopped server again on the same socket with the same sinks. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -106,6 +110,11 @@ export async function startSoundServer(
     }
   };
 
+  const stop = async () => {
+    server.kill("SIGKILL");
+    await ended;
+  };
+
   const close = async () => {
     for (const child of children) child.kill("SIGTERM");
     server.kill("SIGTERM");
@@ -172,11 +181,12 @@ export async function startSoundServer(
       return result.stdout;
     },
     async restart(downMs = 0) {
-      server.kill("SIGKILL");
-      await ended;
+      await stop();
       await new Promise((resolve) => setTimeout(resolve, downMs));
       await launch();
     },
+    stop,
+    start: launch,
     close,
   };
 }
