@@ -33,6 +33,8 @@ export interface SoundPathEdges<Master> {
   readonly makeContext: (output: OutputDevice) => PlayingContext<Master>;
   /** The outputs now; none while the sound server is gone. */
   readonly list: () => Promise<readonly OutputDevice[]>;
+  /** Calls `listener` whenever the browser says its outputs changed. */
+  readonly onOutputsChanged: (listener: () => void) => void;
   /** Everything that plays into the master gain moves to a new one. */
   readonly moved: (master: Master) => void;
   /** A line for the terminal. */
@@ -73,6 +75,7 @@ export class SoundPath<Master> {
     this.playing = first;
     this.watch = startWatch(edges.now(), first.context.currentTime);
     this.adopt(first.context);
+    edges.onOutputsChanged(() => void this.run({ kind: "outputs changed", now: edges.now() }));
     setInterval(() => void this.check(), CHECK_MS);
   }
 
@@ -168,7 +171,8 @@ export class SoundPath<Master> {
       ),
     );
     this.sinks = answer.then(() => {});
-    await this.run({ kind: "sink set", device, ok: await answer });
+    const ok = await answer;
+    await this.run({ kind: "sink set", now: this.edges.now(), device, ok });
   }
 
   /** The outputs now, or undefined when the browser does not answer in time. */

@@ -54,8 +54,10 @@ export interface Trouble {
 /** What the watch reads of the context's clock. */
 interface ClockReading {
   readonly value: number;
-  /** When it last moved. */
+  /** When it last moved past `from`. */
   readonly movedAt: number;
+  /** The time up to which its moves do not count: a new context's first buffer. */
+  readonly from: number;
   /** The start of the window its pace is measured over. */
   readonly mark: { readonly wall: number; readonly clock: number };
   readonly tooFast: boolean;
@@ -77,6 +79,12 @@ export interface Watch {
   readonly choiceLookedFor: boolean;
   /** The output the context plays on. */
   readonly on: OutputDevice;
+  /** The output the context is being sent to: the browser suspends it meanwhile. */
+  readonly sinkPending: OutputDevice | undefined;
+  /** An output the browser refused to send the context to, which the next list tells of. */
+  readonly refused: OutputDevice | undefined;
+  /** When a new context is to be made on `on`, an output that appeared. */
+  readonly takeAt: number | undefined;
   readonly listedAt: number;
   readonly resumedAt: number;
   readonly rebuiltAt: number;
@@ -95,6 +103,8 @@ export type WatchEvent =
     }
   /** The browser's list of outputs, or undefined when it did not answer in time. */
   | { readonly kind: "outputs"; readonly now: number; readonly outputs: readonly OutputDevice[] | undefined }
+  /** The browser says its outputs changed. */
+  | { readonly kind: "outputs changed"; readonly now: number }
   /** The context reported a device error. */
   | { readonly kind: "error"; readonly now: number }
   /** A new context was made; its clock starts at `clock`. */
@@ -104,7 +114,7 @@ export type WatchEvent =
   /** The user (or the setting) chose where the sound goes. */
   | { readonly kind: "choose"; readonly now: number; readonly choice: OutputChoice }
   /** The context was sent to `device`, or the browser refused or did not answer. */
-  | { readonly kind: "sink set"; readonly device: OutputDevice; readonly ok: boolean };
+  | { readonly kind: "sink set"; readonly now: number; readonly device: OutputDevice; readonly ok: boolean };
 
 export type Move =
   /** Read the browser's list of outputs and hand it back as an "outputs" event. */
@@ -133,13 +143,16 @@ const RESUME_MS = 400;
 /** Steps of the retry while nothing works: a resume at most this often, a list awaited this long. */
 export const RETRY_MS = 1_000;
 // A new context at most this often: one made while a fresh audio service comes up may stop after
-// its first few samples, and the next one plays.
-const REBUILD_MS = 600;
+// its first buffer, and the next one plays.
+const REBUILD_MS = 1_000;
+const FIRST_BUFFER_S = 0.1;
+// How long a fresh audio service takes to come up.
+const SERVICE_UP_MS = 300;
 // New contexts that did not sound, in a row, before the board says it cannot make a sound.
-const TRIES_BEFORE_SAYING = 5;
+const TRIES_BEFORE_SAYING = 3;
 // A fresh audio service at most this often while the outputs are gone: the board sounds this soon
 // after the sound server is back.
-const FRESH_MS = 750;
+const FRESH_MS = 700;
 // While anything plays, the outputs are read this often, for one that went away; reading them
 // costs the browser more than the rest of the watch, so an idle board does not.
 const LIST_EVERY_MS = 2_000;
@@ -170,13 +183,16 @@ export function startWatch(now: number, clock: number): Watch {
   return {
     phase: { name: "held" },
     told: undefined,
-    clock: { value: clock, movedAt: now, mark: { wall: now, clock }, tooFast: false },
+    clock: { value: clock, movedAt: now, from: clock, mark: { wall: now, clock }, tooFast: false },
     running: false,
     heard: false,
     wantedMissing: false,
     choice: { kind: "default" },
     choiceLookedFor: false,
     on: DEFAULT_OUTPUT,
+    sinkPending: undefined,
+    refused: undefined,
+    takeAt: undefined,
     listedAt: NEVER,
     resumedAt: NEVER,
     rebuiltAt: NEVER,
@@ -199,15 +215,20 @@ export function watchStep(watch: Watch, event: WatchEvent): Step {
         return looked(watch, event, moves);
       case "outputs":
         return event.outputs === undefined ? watch : listed(watch, event.now, event.outputs, moves);
+      case "outputs changed":
+        moves.push({ kind: "list" });
+        return { ...watch, listedAt: event.now };
       case "error":
         return { ...watch, erroredAt: event.now };
       case "new context":
-        // A new context counts as running once its clock has moved.
+        // A new context counts as running once its clock has moved past its first buffer: one
+        // made while a fresh audio service comes up may play that much and stop.
         return {
           ...watch,
           clock: {
             value: event.clock,
             movedAt: NEVER,
+            from: event.clock + FIRST_BUFFER_S,
             mark: { wall: event.now, clock: event.clock },
             tooFast: false,
           },
@@ -217,7 +238,7 @@ export function watchStep(watch: Watch, event: WatchEvent): Step {
       case "choose":
         return chosen(watch, event.now, event.choice, moves);
       case "sink set":
-        return sinkSet(watch, event.device, event.ok, moves);
+        return sinkSet(watch, event.device, event.ok, event.now, moves);
     }
   })();
   return { watch: next, moves };
@@ -226,7 +247,9 @@ export function watchStep(watch: Watch, event: WatchEvent): Step {
 function looked(watch: Watch, look: Extract<WatchEvent, { kind: "look" }>, moves: Move[]): Watch {
   const { now } = look;
   let clock = watch.clock;
-  if (look.clock !== clock.value) clock = { ...clock, value: look.clock, movedAt: now };
+  if (look.clock !== clock.value) {
+    clock = { ...clock, value: look.clock, movedAt: look.clock > clock.from ? now : clock.movedAt };
+  }
   if (now - clock.mark.wall >= RATE_WINDOW_MS) {
     const rate = (look.clock - clock.mark.clock) / ((now - clock.mark.wall) / 1000);
     clock = { ...clock, mark: { wall: now, clock: look.clock }, tooFast: rate > FASTEST_RATE };
@@ -234,6 +257,8 @@ function looked(watch: Watch, look: Extract<WatchEvent, { kind: "look" }>, moves
   let phase = watch.phase;
   if (phase.name === "held" && look.state === "running") phase = { name: "playing" };
   if (phase.name === "held") return { ...watch, clock };
+  // While the browser moves the context to another output it holds it: that is no trouble.
+  if (watch.sinkPending !== undefined) return { ...watch, clock: { ...clock, movedAt: now }, phase };
   // A clock that has not moved since a fresh audio service was asked for still runs on the old one.
   const running =
     look.state === "running" &&
@@ -243,7 +268,7 @@ function looked(watch: Watch, look: Extract<WatchEvent, { kind: "look" }>, moves
   let next: Watch = { ...watch, clock, running, phase };
   if (running && phase.name === "playing") {
     // An output the user waits for is looked for more often, to be taken soon after it appears.
-    const every = next.wantedMissing ? RETRY_MS : LIST_EVERY_MS;
+    const every = next.takeAt !== undefined ? CHECK_MS : next.wantedMissing ? RETRY_MS : LIST_EVERY_MS;
     if (now - next.listedAt < every || (next.heard && !look.sounding)) return next;
     moves.push({ kind: "list" });
     return { ...next, listedAt: now };
@@ -260,9 +285,14 @@ function looked(watch: Watch, look: Extract<WatchEvent, { kind: "look" }>, moves
 }
 
 function listed(watch: Watch, now: number, outputs: readonly OutputDevice[], moves: Move[]): Watch {
-  if (watch.phase.name === "held") return outputs.length === 0 ? watch : followChoice(watch, outputs, moves);
+  if (watch.phase.name === "held")
+    return outputs.length === 0 ? watch : followChoice(watch, now, outputs, moves);
   if (outputs.length === 0) return emptied(watch, now, moves);
-  let next = followChoice({ ...watch, heard: true }, outputs, moves);
+  let next = followChoice({ ...watch, heard: true }, now, outputs, moves);
+  if (next.takeAt !== undefined && now >= next.takeAt) {
+    moves.push({ kind: "new context", device: next.on });
+    next = { ...next, takeAt: undefined, rebuiltAt: now, resumedAt: now };
+  }
   const trouble = troubleOf(next.phase);
   if (trouble === undefined) return next;
   if (next.phase.name === "server gone") {
@@ -325,9 +355,17 @@ function askForFreshService(watch: Watch, now: number, moves: Move[]): Watch {
 
 function rebuild(watch: Watch, trouble: Trouble, now: number, moves: Move[]): Watch {
   let next: Watch = watch;
-  if (trouble.rebuilds > 0) next = askForFreshService(next, now, moves);
+  // A second new context that does not sound either asks for a fresh audio service; the first may
+  // be one made while the service that found the server again comes up.
+  if (trouble.rebuilds > 1) next = askForFreshService(next, now, moves);
   const rebuilds = trouble.rebuilds + 1;
-  next = { ...next, rebuiltAt: now, phase: { name: "stalled", trouble: { ...trouble, rebuilds } } };
+  // A new context is not resumed while it starts: a resume then may stop it after its first buffer.
+  next = {
+    ...next,
+    rebuiltAt: now,
+    resumedAt: now,
+    phase: { name: "stalled", trouble: { ...trouble, rebuilds } },
+  };
   if (rebuilds > TRIES_BEFORE_SAYING) next = tell(next, "no sound", moves);
   moves.push({ kind: "new context", device: next.on });
   return next;
@@ -381,7 +419,7 @@ function chosen(watch: Watch, now: number, choice: OutputChoice, moves: Move[]):
   }
   const device = choice.kind === "device" ? choice.device : DEFAULT_OUTPUT;
   moves.push({ kind: "set sink", device });
-  return { ...next, choiceLookedFor: true };
+  return { ...next, choiceLookedFor: true, sinkPending: device };
 }
 
 /**
@@ -389,29 +427,45 @@ function chosen(watch: Watch, now: number, choice: OutputChoice, moves: Move[]):
  * each move with its line. An empty list is the sound server gone, not the outputs: it is no news
  * of them.
  */
-function followChoice(watch: Watch, outputs: readonly OutputDevice[], moves: Move[]): Watch {
+function followChoice(watch: Watch, now: number, outputs: readonly OutputDevice[], moves: Move[]): Watch {
   const wanted = wantedOutput(watch.choice, outputs);
   const firstLook = !watch.choiceLookedFor;
-  const next: Watch = { ...watch, choiceLookedFor: true, wantedMissing: wanted === undefined };
+  const next: Watch = {
+    ...watch,
+    choiceLookedFor: true,
+    wantedMissing: wanted === undefined,
+    refused: undefined,
+  };
   if (wanted !== undefined) {
-    if (wanted.id === watch.on.id) return next;
-    if (!firstLook) moves.push({ kind: "say", line: LINES.outputHere(wanted) });
+    if (wanted.id === watch.on.id || wanted.id === watch.sinkPending?.id) return next;
+    if (watch.wantedMissing && !firstLook) {
+      // An output that has just appeared is played to only by a fresh audio service: the one
+      // from before answers a change of output and goes on playing where it was. A new context
+      // is made on the output once the new service is up.
+      moves.push({ kind: "say", line: LINES.outputHere(wanted) });
+      moves.push({ kind: "fresh audio service" });
+      return { ...next, on: wanted, freshAt: now, takeAt: now + SERVICE_UP_MS };
+    }
     moves.push({ kind: "set sink", device: wanted });
-    return { ...next, on: wanted };
+    return { ...next, sinkPending: wanted };
   }
   if (firstLook && watch.choice.kind === "named")
     moves.push({ kind: "say", line: LINES.noneNamed(watch.choice.part) });
-  if (watch.on.id === "" || outputs.some((device) => device.id === watch.on.id)) return next;
-  moves.push({ kind: "say", line: LINES.outputGone(watch.on) });
+  const gone = watch.refused ?? watch.on;
+  if (gone.id === "" || outputs.some((device) => device.id === gone.id)) return next;
+  moves.push({ kind: "say", line: LINES.outputGone(gone) });
+  if (watch.on.id === "") return next;
   moves.push({ kind: "set sink", device: DEFAULT_OUTPUT });
-  return { ...next, on: DEFAULT_OUTPUT };
+  return { ...next, sinkPending: DEFAULT_OUTPUT };
 }
 
-function sinkSet(watch: Watch, device: OutputDevice, ok: boolean, moves: Move[]): Watch {
-  if (ok) return { ...watch, on: device };
-  // One that went away between the list and the choice leaves the sound on the default output.
-  if (device.id === "") return { ...watch, on: DEFAULT_OUTPUT };
-  moves.push({ kind: "say", line: LINES.outputGone(device) });
-  moves.push({ kind: "set sink", device: DEFAULT_OUTPUT });
-  return { ...watch, on: DEFAULT_OUTPUT };
+/**
+ * The browser's answer to a change of output. A refusal leaves the sound where it was; the list
+ * read at once then tells whether the output went away meanwhile or is to be asked for again.
+ */
+function sinkSet(watch: Watch, device: OutputDevice, ok: boolean, now: number, moves: Move[]): Watch {
+  const next: Watch = { ...watch, sinkPending: undefined };
+  if (ok) return { ...next, on: device };
+  moves.push({ kind: "list" });
+  return { ...next, refused: device, listedAt: now };
 }

@@ -114,6 +114,7 @@ class World {
           return { context, master: context };
         },
         list: async () => (this.playable() ? this.outputs : []),
+        onOutputsChanged: () => {},
         moved: () => {},
         log: (line) => this.lines.push(line),
         silenced: (reason) => this.silences.push(reason),
@@ -222,7 +223,7 @@ it.each<{
     },
     heardOn: RIGHT.id,
     lines: [LINES.outputGone(RIGHT), LINES.outputHere(RIGHT)],
-    calls: ["set sink default", "set sink right-id"],
+    calls: ["set sink default", "fresh audio service", "new context on zzt_right"],
   },
   {
     fault: "the named output appearing after the start",
@@ -235,7 +236,7 @@ it.each<{
     },
     heardOn: RIGHT.id,
     lines: [LINES.noneNamed("RIGHT"), LINES.outputHere(RIGHT)],
-    calls: ["set sink right-id"],
+    calls: ["fresh audio service", "new context on zzt_right"],
   },
   {
     fault: "the sound server restarting",

@@ -58,6 +58,7 @@ export function startBoardSound({ context, sounds, status, input, runtime }: Boa
   const path = new SoundPath(playingIn(context), {
     makeContext: (on: OutputDevice) => playingIn(boardAudioContext(on.id)),
     list: () => listOutputs(navigator.mediaDevices),
+    onOutputsChanged: (listener) => navigator.mediaDevices.addEventListener("devicechange", listener),
     moved(master) {
       carried?.channels.moveTo(master);
       carried?.volume.moveTo(master);

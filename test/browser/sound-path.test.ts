@@ -81,7 +81,8 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
       cause: async (server, board) => {
         const back = server.restart(4_000);
         try {
-          await new Promise((resolve) => setTimeout(resolve, 3_000));
+          const gone = "The sound server went away; the board plays again as soon as it is back.";
+          await waitFor(() => board.lines().includes(gone), "the line that the server is gone", 4_000);
           const report = await board.press("x");
           expect(report.silence, board.lines().join("\n")).toBe("No sound: the sound server is gone.");
         } finally {

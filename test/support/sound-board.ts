@@ -97,6 +97,8 @@ export interface BoardStart {
    * board starts) for `forMs`.
    */
   readonly serverDown?: { readonly fromMs: number; readonly forMs: number };
+  /** What is done to the server before the board starts. */
+  readonly before?: (server: SoundServer) => void;
 }
 
 export interface StartedBoard {
@@ -153,10 +155,11 @@ export function soundBoards(): SoundBoards {
   });
 
   return {
-    async start({ output, serverDown } = {}) {
+    async start({ output, serverDown, before } = {}) {
       const server = await startSoundServer(SINKS, ["zzt_microphone"]);
       const entry: (typeof running)[number] = { server };
       running.push(entry);
+      before?.(server);
       if (serverDown?.fromMs === 0) await server.stop();
       let startedAt = 0;
       let serverBack: Promise<number> = Promise.resolve(0);

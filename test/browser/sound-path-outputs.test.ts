@@ -1,0 +1,83 @@
+// The board's sound on the output it was started on (ZEVOZEVOTRUD_OUTPUT) through the faults of
+// that output: one that appears only after the start, one unplugged and plugged back, a stall and
+// then a restart of the server. Each time the song is heard there within two seconds of the output
+// or the server being back, through one stream only, with exactly the lines the fault calls for.
+import { expect, it, vi } from "vitest";
+import type { SoundServer } from "../../tools/page-driver/pulse-audio.ts";
+import {
+  type Board,
+  firstSoundAt,
+  loadSink,
+  SOUND_TOOLS,
+  soundBoards,
+  unloadSink,
+} from "../support/sound-board.ts";
+import { describeWithTools } from "../support/system-tools.ts";
+import { waitFor } from "../support/x-screen.ts";
+
+vi.setConfig({ testTimeout: 120_000 });
+
+const RIGHT = "zzt_right";
+const HERE = `The audio output "${RIGHT}" is here; the sound goes to it.`;
+const GONE = `The audio output "${RIGHT}" went away; the sound goes to the default output.`;
+
+describeWithTools("the sound path on a chosen output", SOUND_TOOLS, () => {
+  const boards = soundBoards();
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each<{
+    fault: string;
+    before?: (server: SoundServer) => void;
+    /** Makes the fault; resolves when the output or the server is back. */
+    cause: (server: SoundServer, board: Board, startedAt: number) => Promise<number>;
+    lines: string[];
+  }>([
+    {
+      fault: "the output appearing 5 s after the start",
+      before: (server) => unloadSink(server, RIGHT),
+      cause: async (server, _, startedAt) => {
+        await sleep(startedAt + 5_000 - Date.now());
+        loadSink(server, RIGHT);
+        return Date.now();
+      },
+      lines: [
+        `No audio output is called anything like "${RIGHT}"; the sound goes to the default output.`,
+        HERE,
+      ],
+    },
+    {
+      fault: "the output unplugged and plugged back",
+      cause: async (server, board) => {
+        unloadSink(server, RIGHT);
+        await waitFor(() => board.lines().includes(GONE), "the line that the output went away", 10_000);
+        loadSink(server, RIGHT);
+        return Date.now();
+      },
+      lines: [GONE, HERE],
+    },
+  ])("plays on the chosen output again after $fault", async ({ fault, before, cause, lines }) => {
+    const { server, board, startedAt } = await boards.start({ output: RIGHT, before });
+    expect((await board.press("Return")).song).toBe("playing");
+    const backAt = await cause(server, board, startedAt);
+    const recording = await server.record(RIGHT);
+    const heardAt = await waitFor(() => firstSoundAt(recording), `the song at ${RIGHT}`, 10_000).catch(
+      (e) => {
+        console.log("DEBUGS", server.pactl("list", "sink-inputs"), server.pactl("list", "short", "sinks"));
+        throw e;
+      },
+    );
+    await recording.stop();
+    console.log(`${fault}: back to the song heard at ${RIGHT}, ${Math.max(0, heardAt - backAt)} ms`);
+    // About two seconds: a new context made soon after a fresh audio service may stop after its
+    // first buffer, and the next one, a second later, plays.
+    expect(heardAt - backAt).toBeLessThan(2_500);
+    const streams = () => server.pactl("list", "short", "sink-inputs").trim().split("\n").filter(Boolean);
+    await waitFor(
+      () => streams().length === 1,
+      `one stream at the server, not:\n${streams().join("\n")}`,
+      5_000,
+    );
+    expect((await board.press("x")).song).toBe("playing");
+    expect(board.lines()).toEqual(lines);
+  });
+});
