@@ -8,6 +8,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { runCommandLine } from "../app/desktop/command-line.ts";
+import { ownFilesAtStart } from "./own-files.ts";
 
 /** The package's version, defined in the package's bundle only. */
 declare const ZEVOZEVOTRUD_PACKAGE_VERSION: string | undefined;
@@ -31,4 +32,6 @@ const build =
   typeof ZEVOZEVOTRUD_PACKAGE_VERSION !== "undefined"
     ? undefined
     : async () => Boolean(await (await import("./build.ts")).buildForUser(pageFolder));
-process.exit(await runCommandLine(process.argv.slice(2), { pageFolder, build }));
+process.exit(
+  await runCommandLine(process.argv.slice(2), { pageFolder, build, madeFiles: () => ownFilesAtStart() }),
+);

@@ -8,6 +8,7 @@ import { missingDisplayMessage } from "./display-check.ts";
 import { findBrowser } from "./find-browser.ts";
 import { grabGlobalKeys } from "./global-keys.ts";
 import { startMediaPlayer } from "./media-player.ts";
+import { printable } from "./printable.ts";
 import { makeRunFolder, runFolderBase, sweepEarlierRuns, TempFolderError } from "./run-folder.ts";
 import {
   claimInstance,
@@ -15,6 +16,7 @@ import {
   type InstanceRequest,
   instanceSocketPath,
 } from "./single-instance.ts";
+import type { MadeFiles } from "./static-server.ts";
 import { type AddressOpener, systemOpener } from "./system-browser.ts";
 import { PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 
@@ -35,6 +37,11 @@ export interface DesktopShellOptions {
    */
   request?: InstanceRequest;
   print?: (line: string) => void;
+  /**
+   * Files the page asks for that the shell makes at start rather than reads from the page folder
+   * (the user's own files), with the lines they call for, which are said once known.
+   */
+  madeFiles?: () => { readonly files: MadeFiles; readonly lines: Promise<readonly string[]> };
 }
 
 const CLOSING_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
@@ -80,6 +87,10 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       return claim.answer.ok ? 0 : 1;
     }
     releaseInstance = claim.release;
+    const made = options.madeFiles?.();
+    void made?.lines.then((lines) => {
+      for (const line of lines) log(printable(line));
+    });
     const base = runFolderBase(os.tmpdir(), env);
     // Beside the start: it touches only the folders of shells that are gone, never this run's.
     sweep = sweepEarlierRuns(base);
@@ -93,6 +104,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       devTools: env[DEVTOOLS_SETTING] === "1",
       env,
       build: options.build,
+      madeFiles: made?.files,
       playerChanged: () => media?.follow(),
     });
     const opened = window.open().then(
