@@ -11,8 +11,10 @@ import { catalogue, extraShippedFiles, type ResourceCatalogue } from "../content
 import type { GameDef, ResourceKind } from "../content/types.ts";
 import { audioResourcesUsedByPages, game } from "../pages/registry.ts";
 import { resourceNamesInUse } from "../pages/resources-in-use.ts";
+import { printable } from "../app/desktop/printable.ts";
 import { openBrowserDecoder } from "./browser-decoder.ts";
 import type { Finding } from "./findings.ts";
+import { ownFilesFolder } from "./own-files.ts";
 import { checkResourceFolder } from "./resource-folder-check.ts";
 
 const quoted = (name: string) => `"${name}"`;
@@ -102,7 +104,14 @@ export interface ContentReport {
   readonly summary: string;
 }
 
-export async function checkContent(folder: string): Promise<ContentReport> {
+/** Where the files are checked: the shipped ones, and the user's own over them. */
+export interface CheckedFolders {
+  /** The built resource folder, whose pack holds the shipped files, rather than a folder of them. */
+  readonly packed?: boolean;
+  readonly ownFolder?: string;
+}
+
+export async function checkContent(folder: string, folders: CheckedFolders = {}): Promise<ContentReport> {
   const audioNames = audioResourcesUsedByPages();
   const inUse = new Set(resourceNamesInUse);
   const used = catalogue.all().filter((entry) => inUse.has(entry.name));
@@ -123,6 +132,7 @@ export async function checkContent(folder: string): Promise<ContentReport> {
     unnamedFiles: extraShippedFiles,
     game,
     decoder: "skipped" in decoder ? undefined : decoder,
+    ...folders,
   }).finally(() => ("skipped" in decoder ? undefined : decoder.close()));
   findings.push(...report.findings);
   const decodingSkipped = "skipped" in decoder ? decoder.skipped : report.decodingSkipped;
@@ -135,10 +145,16 @@ export async function checkContent(folder: string): Promise<ContentReport> {
           errors > 0 ? counted(errors, "problem") : "no problem",
           ...(warnings > 0 ? [counted(warnings, "warning")] : []),
         ].join(", ");
+  const own =
+    folders.ownFolder === undefined
+      ? ""
+      : report.ownFiles === 0
+        ? ` (none of them your own in ${folders.ownFolder})`
+        : ` (${report.ownFiles} of them your own, from ${folders.ownFolder})`;
   return {
     findings,
     ...(decodingSkipped !== undefined ? { decodingSkipped } : {}),
-    summary: `${head}; ${verdict}`,
+    summary: `${head}${own}; ${verdict}`,
   };
 }
 
@@ -147,9 +163,21 @@ function catalogueRows() {
   return catalogue.all().map(({ name, file, kind }) => ({ name, file, kind, inUse: inUse.has(name) }));
 }
 
-function printText(report: ContentReport, folder: string) {
+/** How the checker is run and what it says of its folder, for the text it prints. */
+export interface CheckerCall {
+  readonly folder: string;
+  readonly folders?: CheckedFolders;
+  /** Where a file belongs, as the closing line names it. */
+  readonly home: string;
+  /** The command, as the closing line names it. */
+  readonly command: string;
+}
+
+function printText(report: ContentReport, call: CheckerCall, allNotes: boolean) {
   const bySeverity = (severity: Finding["severity"]) =>
-    report.findings.filter((finding) => finding.severity === severity).map((finding) => finding.message);
+    report.findings
+      .filter((finding) => finding.severity === severity && (severity !== "note" || allNotes || finding.own))
+      .map((finding) => printable(finding.message));
   const [errors, warnings, notes] = [bySeverity("error"), bySeverity("warning"), bySeverity("note")];
   for (const line of errors) console.log(line);
   if (warnings.length > 0) {
@@ -165,32 +193,51 @@ function printText(report: ContentReport, folder: string) {
       `Decoding in the browser was skipped, so only the files' structure was checked: ${report.decodingSkipped}`,
     );
   }
-  console.log(report.summary);
+  console.log(printable(report.summary));
   if (errors.length > 0) {
     console.log(
-      `Each file belongs in ${folder} under the name given first; ` +
-        "npm run check-content -- --json lists every entry with its file.",
+      printable(
+        `Each file belongs in ${call.home} under the name given first; ` +
+          `${call.command} --json lists every entry with its file.`,
+      ),
     );
   }
 }
 
-async function main(args: readonly string[]): Promise<number> {
-  const folder = args.find((arg) => !arg.startsWith("--")) ?? path.join(import.meta.dirname, "..", "assets");
-  const report = await checkContent(folder);
-  if (args.includes("--json")) {
-    const findings = report.findings.map(({ kind, severity, file, resource, message }) => ({
+/**
+ * Checks and prints; resolves with the exit code. `--strict` fails on a warning too, `--json`
+ * prints every finding and the catalogue, `--notes` shows the notes about shipped files too
+ * (entries nothing uses, files no entry names), which are no news to a user.
+ */
+export async function runChecker(call: CheckerCall, flags: ReadonlySet<string>): Promise<number> {
+  const report = await checkContent(call.folder, call.folders);
+  if (flags.has("--json")) {
+    const findings = report.findings.map(({ kind, severity, file, resource, own, message }) => ({
       kind,
       severity,
       file,
       resource,
+      own: own ?? false,
       message,
     }));
     const { decodingSkipped, summary } = report;
     console.log(JSON.stringify({ catalogue: catalogueRows(), findings, decodingSkipped, summary }, null, 2));
   } else {
-    printText(report, folder);
+    printText(report, call, flags.has("--notes"));
   }
-  return exitCodeOf(report.findings, args.includes("--strict"));
+  return exitCodeOf(report.findings, flags.has("--strict"));
+}
+
+/** The flags the checker knows. */
+export const CHECKER_FLAGS = ["--strict", "--json", "--notes"];
+
+async function main(args: readonly string[]): Promise<number> {
+  const named = args.find((arg) => !arg.startsWith("--"));
+  const folder = named ?? path.join(import.meta.dirname, "..", "assets");
+  // A folder named on its own is checked alone; the board's own folder with the user's files over it.
+  const ownFolder = named === undefined ? ownFilesFolder() : undefined;
+  const call = { folder, folders: { ownFolder }, home: ownFolder ?? folder, command: "npm run check-content --" };
+  return runChecker(call, new Set(args));
 }
 
 /** 1 on an error, and with `strict` on a warning too; notes never fail. */

@@ -38,7 +38,7 @@ export interface OwnFiles {
   readonly refused: readonly { readonly file: string; readonly line: string }[];
 }
 
-const insteadWords: Readonly<Record<ResourceKind, string>> = {
+export const insteadWords: Readonly<Record<ResourceKind, string>> = {
   image: "the shipped one shows instead",
   audio: "the shipped one plays instead",
   font: "the shipped one is used instead",
