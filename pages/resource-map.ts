@@ -113,7 +113,8 @@ function filesText(one: string, many: string, files: readonly string[], own: Rea
 
 /** One line of the map: "MixSample, pad 1 (key 1): sound pelintrud.mp3; pictures Ternavi.png, Sampler_Stop.png". */
 export function mapLine(thing: MappedThing, own: ReadonlySet<string> = new Set()): string {
-  const keys = thing.keys.length > 0 ? ` (key${thing.keys.length > 1 ? "s" : ""} ${thing.keys.join(", ")})` : "";
+  const keys =
+    thing.keys.length > 0 ? ` (key${thing.keys.length > 1 ? "s" : ""} ${thing.keys.join(", ")})` : "";
   const parts = [
     ...(thing.sounds.length > 0 ? [filesText("sound", "sounds", thing.sounds, own)] : []),
     ...(thing.pictures.length > 0 ? [filesText("picture", "pictures", thing.pictures, own)] : []),

@@ -7,11 +7,11 @@
 
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { printable } from "../app/desktop/printable.ts";
 import { catalogue, extraShippedFiles, type ResourceCatalogue } from "../content/catalogue.ts";
 import type { GameDef, ResourceKind } from "../content/types.ts";
 import { audioResourcesUsedByPages, game } from "../pages/registry.ts";
 import { resourceNamesInUse } from "../pages/resources-in-use.ts";
-import { printable } from "../app/desktop/printable.ts";
 import { openBrowserDecoder } from "./browser-decoder.ts";
 import type { Finding } from "./findings.ts";
 import { ownFilesFolder } from "./own-files.ts";
@@ -236,7 +236,12 @@ async function main(args: readonly string[]): Promise<number> {
   const folder = named ?? path.join(import.meta.dirname, "..", "assets");
   // A folder named on its own is checked alone; the board's own folder with the user's files over it.
   const ownFolder = named === undefined ? ownFilesFolder() : undefined;
-  const call = { folder, folders: { ownFolder }, home: ownFolder ?? folder, command: "npm run check-content --" };
+  const call = {
+    folder,
+    folders: { ownFolder },
+    home: ownFolder ?? folder,
+    command: "npm run check-content --",
+  };
   return runChecker(call, new Set(args));
 }
 

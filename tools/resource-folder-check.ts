@@ -18,13 +18,13 @@ import {
   pngPixelDataProblem,
   readImageSize,
 } from "./image-headers.ts";
+import { insteadWords, ownFileSubject } from "./own-files.ts";
 import {
   heavyPictureFinding,
   heavySoundFinding,
   type PictureFile,
   pictureSizeFindings,
 } from "./picture-sizes.ts";
-import { insteadWords, ownFileSubject } from "./own-files.ts";
 import { standInSizes } from "./stand-in-sizes.ts";
 
 export interface FolderCheck {
@@ -79,7 +79,11 @@ function errorCode(error: unknown): string {
  * `folder` is the resource folder's real path, against which links are judged as the build does;
  * `words` name it in a sentence.
  */
-async function inspect(entry: ResourceDef, folder: string, words = "the resource folder"): Promise<Inspection> {
+async function inspect(
+  entry: ResourceDef,
+  folder: string,
+  words = "the resource folder",
+): Promise<Inspection> {
   const file = path.join(folder, entry.file);
   const subject = subjectOf(entry.file, entry.name);
   const { wanted } = folderRules[entry.kind];
@@ -207,12 +211,15 @@ async function packedFiles(folder: string): Promise<((file: string) => Uint8Arra
 }
 
 /** How one of the shipped files is inspected: in a folder of files, or in the build's pack. */
-async function shippedInspector(check: FolderCheck): Promise<((entry: ResourceDef) => Promise<Inspection>) | string> {
+async function shippedInspector(
+  check: FolderCheck,
+): Promise<((entry: ResourceDef) => Promise<Inspection>) | string> {
   const { folder } = check;
   const missing = `the resource folder ${folder} does not exist; create it and put the resource files in it`;
   if (check.packed) {
     const fileOf = await packedFiles(folder);
-    if (fileOf === undefined) return `the resource folder ${folder} holds no ${PACK_FILE}; install the board again`;
+    if (fileOf === undefined)
+      return `the resource folder ${folder} holds no ${PACK_FILE}; install the board again`;
     return async (entry) => {
       const base = { entry, path: path.join(folder, PACK_FILE) };
       const bytes = fileOf(entry.file);
