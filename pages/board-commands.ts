@@ -16,7 +16,15 @@ export type BoardCommand =
 /** A command for the window rather than for the page. */
 export type ShellCommand = { readonly kind: "raise" } | { readonly kind: "quit" };
 
-export type Command = BoardCommand | ShellCommand;
+/** A command the `zevozevotrud` program works on its own, with or without a board running. */
+export type LocalCommand =
+  { readonly kind: "resources" } | { readonly kind: "check-content"; readonly flags: readonly CheckerFlag[] };
+
+/** What `check-content` takes: fail on a warning too, print JSON, show the notes about shipped files. */
+export const checkerFlags = ["--strict", "--json", "--notes"] as const;
+export type CheckerFlag = (typeof checkerFlags)[number];
+
+export type Command = BoardCommand | ShellCommand | LocalCommand;
 
 /** What the running board tells of itself, as `status` prints it. */
 export interface BoardStatus {
@@ -50,6 +58,20 @@ const keyCommands: Readonly<Record<string, BoardCommand>> = {
   "volume down": { kind: "key", action: { kind: "volume", step: -10 } },
   mute: { kind: "key", action: { kind: "mute" } },
 };
+
+/** The commands of the program itself, as the help lists them, with what each does, briefly and in full. */
+export const localCommandUsage: readonly (readonly [usage: string, brief: string, does: string])[] = [
+  [
+    "resources",
+    "which file is which: what each control shows and plays",
+    "Lists, page by page, every control and what it shows and plays, with the file of each picture and sound, and marks the files of your own folder.",
+  ],
+  [
+    `check-content [${checkerFlags.join("] [")}]`,
+    "checks your own files over the shipped ones",
+    "Checks the files the board will use, your own over the shipped ones, in the browser the board runs in, and names every problem; exit status 1 on a problem, with --strict on a warning too; --json prints every finding and the catalogue; --notes shows the notes about the shipped files too.",
+  ],
+];
 
 /** The commands as the help lists them. */
 export const commandUsage = [
@@ -96,6 +118,14 @@ export function commandOf(words: readonly string[]): Command | string {
       return argument ? { kind: "page", name: argument } : "Say which page: left, right or its name.";
     case "output":
       return argument ? { kind: "output", part: argument } : "Say a part of the output's name.";
+    case "resources":
+      return rest.length === 0 ? { kind: verb } : `${JSON.stringify(verb)} takes nothing after it.`;
+    case "check-content": {
+      const unknown = rest.find((word) => !(checkerFlags as readonly string[]).includes(word));
+      return unknown === undefined
+        ? { kind: verb, flags: rest as CheckerFlag[] }
+        : `${JSON.stringify(verb)} takes ${checkerFlags.join(", ")}, not ${JSON.stringify(unknown)}.`;
+    }
     case "status":
     case "quit":
       return rest.length === 0 ? { kind: verb } : `${JSON.stringify(verb)} takes nothing after it.`;

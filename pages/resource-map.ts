@@ -44,6 +44,9 @@ const thingWords: Readonly<Record<string, string>> = {
   GuestsMonitor02: "monitor",
 };
 
+/** The deck's buttons and the stop pad, in the order the page shows them. */
+const controlOrder = ["Play", "pausa", "Stop", "disco1", "StopSampler"];
+
 const songStates: readonly (ChannelState | undefined)[] = [undefined, "stopped", "playing", "paused"];
 
 const fileOf = (name: string) => catalogue.lookUp(name)?.file ?? name;
@@ -90,13 +93,16 @@ function thingsOf(page: Page): MappedThing[] {
       fonts: object.type === "TextObject::Text" ? [fileOf(object.font)] : [],
     };
   });
-  const rank = (thing: MappedThing) => {
+  const rank = (thing: MappedThing, object: string) => {
     const pad = /^pad (\d+)$/.exec(thing.what);
     if (pad) return Number(pad[1]);
-    if (thing.keys.length > 0 || thing.what === "the disc") return 100;
-    return 200;
+    const control = controlOrder.indexOf(object);
+    if (control >= 0) return 100 + control;
+    return thing.keys.length > 0 ? 150 : 200;
   };
-  return things.sort((a, b) => rank(a) - rank(b));
+  const objects = page.layout.objects.map((object) => object.name);
+  const ranked = things.map((thing, at) => ({ thing, rank: rank(thing, objects[at]) }));
+  return ranked.sort((a, b) => a.rank - b.rank).map(({ thing }) => thing);
 }
 
 /** Every page's things, page by page in the game's order. */

@@ -39,6 +39,10 @@ export async function answerRequest(
     quit();
     return { ok: true, line: `${WINDOW_TITLE} is closing.` };
   }
+  // The program works these itself and never sends them; another program on the socket might.
+  if (command.kind === "resources" || command.kind === "check-content") {
+    return { ok: false, line: `${request[0]} is no command for the running board.` };
+  }
   const result = await actInPage(window, command);
   if (!result.done) return { ok: false, line: result.why };
   if (command.kind === "status") return { ok: true, line: JSON.stringify(result.status) };

@@ -1,4 +1,4 @@
-import { commandOf, commandUsage } from "../../pages/board-commands.ts";
+import { commandOf, commandUsage, type LocalCommand, localCommandUsage } from "../../pages/board-commands.ts";
 import { WINDOW_TITLE } from "./browser-launch.ts";
 import { COMMAND_ANSWER_MS } from "./command-answers.ts";
 import { type DesktopShellOptions, runDesktopShell } from "./desktop-shell.ts";
@@ -10,6 +10,7 @@ export const USAGE = [
   "zevozevotrud COMMAND          hand the running board a command and wait until it has acted",
   "zevozevotrud --start COMMAND  the same, starting the board first if none runs",
   "zevozevotrud --version        the version",
+  ...localCommandUsage.map(([usage, brief]) => `${`zevozevotrud ${usage.split(" ")[0]}`.padEnd(30)}${brief}`),
   "",
   "Commands:",
   ...commandUsage.map((command) => `  ${command}`),
@@ -23,7 +24,10 @@ export const USAGE = [
  */
 export async function runCommandLine(
   args: readonly string[],
-  options: DesktopShellOptions,
+  options: DesktopShellOptions & {
+    /** Works a command of the program itself; resolves with its exit code. */
+    readonly local?: (command: LocalCommand) => Promise<number>;
+  },
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): Promise<number> {
   const print = options.print ?? console.log;
@@ -37,6 +41,11 @@ export async function runCommandLine(
   const command = commandOf(words);
   if (typeof command === "string") {
     log(`${command} Run zevozevotrud --help for the commands.`);
+    return 2;
+  }
+  if (command.kind === "resources" || command.kind === "check-content") {
+    if (options.local) return options.local(command);
+    log(`${words[0]} is not available here.`);
     return 2;
   }
   if (words.length === 0 || start) return runDesktopShell({ ...options, request: words });
