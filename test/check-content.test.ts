@@ -13,7 +13,7 @@ import type { GameDef, ResourceDef, ResourceKind } from "../content/types.ts";
 import { audioResourcesUsedByPages, game } from "../pages/registry.ts";
 import { isInUse } from "../pages/resources-in-use.ts";
 import { type BrowserDecoder, openBrowserDecoder } from "../tools/browser-decoder.ts";
-import { contentProblems, exitCodeOf } from "../tools/check-content.ts";
+import { contentProblems, exitCodeOf } from "../tools/content-checker.ts";
 import type { Finding } from "../tools/findings.ts";
 import { sniffFormat } from "../tools/format-sniffer.ts";
 import {

@@ -3,7 +3,7 @@
 import { printable } from "../app/desktop/printable.ts";
 import type { LocalCommand } from "../pages/board-commands.ts";
 import { resourceMapLines } from "../pages/resource-map.ts";
-import { runChecker } from "./check-content.ts";
+import { runChecker } from "./content-checker.ts";
 import { ownFilesFolder, readOwnFiles } from "./own-files.ts";
 
 /** Where the shipped files are: a folder of them (a checkout's assets/), or the build's pack. */
