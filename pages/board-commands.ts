@@ -9,6 +9,8 @@ import type { KeyAction } from "./key-table.ts";
 export type BoardCommand =
   | { readonly kind: "key"; readonly action: KeyAction; readonly onlyWhile?: ChannelState }
   | { readonly kind: "page"; readonly name: string }
+  /** The page after (1) or before (-1) the shown one in the game's order, round the end. */
+  | { readonly kind: "page step"; readonly step: 1 | -1 }
   | { readonly kind: "volume"; readonly percent: number }
   | { readonly kind: "output"; readonly part: string }
   | { readonly kind: "status" };
@@ -21,8 +23,16 @@ export type Command = BoardCommand | ShellCommand;
 /** What the running board tells of itself, as `status` prints it. */
 export interface BoardStatus {
   readonly page: string;
-  /** The page's song: its name, its state, and the seconds it has played into its file. */
-  readonly song: { readonly title: string; readonly state: ChannelState; readonly time: number };
+  /**
+   * The page's song: its name, its state, the seconds it has played into its file, and the
+   * file's length in seconds, round which it loops.
+   */
+  readonly song: {
+    readonly title: string;
+    readonly state: ChannelState;
+    readonly time: number;
+    readonly length: number;
+  };
   /** The pads whose light is on, numbered from 1. */
   readonly lit: readonly number[];
   readonly volume: number;
@@ -103,10 +113,20 @@ export const commandTable: readonly CommandRow[] = [
     read: fixed({ kind: "key", action: { kind: "navigation", side: "right" } }),
   },
   {
+    usage: "page next",
+    does: "the next page: MixSample, LiveVocalist, Guests, round",
+    read: fixed({ kind: "page step", step: 1 }),
+  },
+  {
+    usage: "page previous",
+    does: "the page before, the other way round",
+    read: fixed({ kind: "page step", step: -1 }),
+  },
+  {
     usage: "page NAME",
     does: "the button that leads to page NAME",
     read: (argument) =>
-      argument ? { kind: "page", name: argument } : "Say which page: left, right or its name.",
+      argument ? { kind: "page", name: argument } : "Say which page: left, right, next, previous or its name.",
   },
   {
     usage: "volume up",

@@ -32,7 +32,7 @@ describe("the commands' words", () => {
     [["pad"], 'A pad is a number from 1 to 11, not "".'],
     [["volume", "101"], 'The volume is up, down or a number from 0 to 100, not "101".'],
     [["volume", "-5"], 'The volume is up, down or a number from 0 to 100, not "-5".'],
-    [["page"], "Say which page: left, right or its name."],
+    [["page"], "Say which page: left, right, next, previous or its name."],
     [["output"], "Say a part of the output's name."],
     [["quit", "now"], '"quit" takes nothing after it.'],
     [["pad 3"], '"pad 3" is not a command of ZevoZevoTrud.'],
