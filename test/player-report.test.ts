@@ -47,23 +47,26 @@ describe("PlayerReport", () => {
     ["loops round its end", [9000, 11000, 1.0], false],
     ["starts again from its beginning", [3000, 3500, 0.1], true],
     ["is set back a second", [3000, 4000, 3.0], true],
-  ] as const)("tells whether a playing song that %s has jumped (from the first milliseconds on, then clock and position)", (_, [first, ...reads], jumps) => {
-    const lines = vi.spyOn(console, "info").mockImplementation(() => {});
-    const board = { position: first / 1000, now: first };
-    const report = new PlayerReport({
-      page: () => "MixSample",
-      song: () => "playing",
-      songAt: () => ({ position: board.position, length: 10 }),
-      volume: { percent: 100, muted: false },
-      now: () => board.now,
-    });
-    report.check();
-    lines.mockClear();
-    for (let read = 0; read < reads.length; read += 2) {
-      board.now = reads[read] as number;
-      board.position = reads[read + 1] as number;
+  ] as const)(
+    "tells whether a playing song that %s has jumped (from the first milliseconds on, then clock and position)",
+    (_, [first, ...reads], jumps) => {
+      const lines = vi.spyOn(console, "info").mockImplementation(() => {});
+      const board = { position: first / 1000, now: first };
+      const report = new PlayerReport({
+        page: () => "MixSample",
+        song: () => "playing",
+        songAt: () => ({ position: board.position, length: 10 }),
+        volume: { percent: 100, muted: false },
+        now: () => board.now,
+      });
       report.check();
-    }
-    expect(lines.mock.calls.length > 0).toBe(jumps);
-  });
+      lines.mockClear();
+      for (let read = 0; read < reads.length; read += 2) {
+        board.now = reads[read] as number;
+        board.position = reads[read + 1] as number;
+        report.check();
+      }
+      expect(lines.mock.calls.length > 0).toBe(jumps);
+    },
+  );
 });

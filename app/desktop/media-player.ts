@@ -343,7 +343,9 @@ export async function startMediaPlayer(
     bus.export(OBJECT_PATH, new RootInterface(board));
     bus.export(OBJECT_PATH, exported);
     const { NameFlag, RequestNameReply } = dbus;
-    if ((await bus.requestName(MEDIA_PLAYER_NAME, NameFlag.DO_NOT_QUEUE)) !== RequestNameReply.PRIMARY_OWNER) {
+    if (
+      (await bus.requestName(MEDIA_PLAYER_NAME, NameFlag.DO_NOT_QUEUE)) !== RequestNameReply.PRIMARY_OWNER
+    ) {
       log(
         `Another board holds the media player's name ${MEDIA_PLAYER_NAME} on this session bus, so the desktop's media keys work that board, not this one.`,
       );

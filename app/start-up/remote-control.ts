@@ -102,7 +102,9 @@ export class RemoteControl {
   private async work(command: BoardCommand & { kind: "key" }): Promise<string | undefined> {
     const showing = this.settings.showing;
     if (this.keys.overlayTakes(keyOfAction(command.action))) {
-      return showing === "help" ? "The help was showing: the key closed it, as it does in the window." : undefined;
+      return showing === "help"
+        ? "The help was showing: the key closed it, as it does in the window."
+        : undefined;
     }
     const work = workKey(command.action, this.keys, true);
     if (work === "nothing") return "Nothing on this page answers to that.";
