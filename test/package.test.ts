@@ -151,7 +151,7 @@ describeWithTools("npm run package", TOOLS, () => {
     expect(actions.length).toBeGreaterThan(0);
     for (const action of actions) {
       expect(entry).toContain(`\n[Desktop Action ${action}]\nName=`);
-      expect(entry).toMatch(new RegExp(`^Exec=zevozevotrud ${action}$`, "m"));
+      expect(entry).toMatch(new RegExp(`^Exec=zevozevotrud --start ${action}$`, "m"));
       expect(commandOf(action.split(" ")), action).toBeTypeOf("object");
     }
   });

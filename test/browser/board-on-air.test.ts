@@ -1,16 +1,19 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it, onTestFinished, vi } from "vitest";
+import { desktopEntry } from "../../tools/desktop-entry.ts";
 import { startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import { freshUser, type RealBoard, startBoard, until } from "../support/real-board.ts";
 import { describeWithTools } from "../support/system-tools.ts";
-import { run, type Screen, startScreen, waitFor } from "../support/x-screen.ts";
+import { run, type Screen, startScreen } from "../support/x-screen.ts";
 import { windowPixels } from "../support/x-window-image.ts";
 import { appWindows } from "../support/x-windows.ts";
 
 // The board on air as its host meets it, in a real window: what it shows while it cannot be
 // heard, and which keys may close it.
+const root = fileURLToPath(new URL("../..", import.meta.url));
 const TOOLS = {
   Xvfb: "xvfb",
   openbox: "openbox",
@@ -32,6 +35,13 @@ function signPixels(pixels: Uint32Array): number {
     for (let x = SIGN_BOX.left; x < SIGN_BOX.right; x++) if (pixels[y * 1280 + x] === SIGN_COLOUR) count++;
   }
   return count;
+}
+
+/** A desktop entry's Exec line as the desktop splits it into the program and its arguments. */
+function execArguments(exec: string): string[] {
+  return [...exec.matchAll(/"((?:\\.|[^"\\])*)"|(\S+)/g)].map(([, quoted, plain]) =>
+    quoted === undefined ? (plain as string) : quoted.replace(/\\(.)/g, "$1"),
+  );
 }
 
 /** Seconds of the song played so far, counted through its loops from the page's own clock. */
@@ -107,6 +117,39 @@ describeWithTools("the board on air, in a real window", TOOLS, () => {
       await signShows(false, `no sign after undoing ${how}`);
     }
   });
+
+  it.each([
+    ["stop-samples", "stopped"],
+    ["toggle", "playing"],
+    ["stop", "stopped"],
+  ])(
+    "starts the board for the menu entry's %s action when none runs, then acts, the song %s",
+    async (action, song) => {
+      const sound = await startSoundServer([`zzt_menu_${action}`]);
+      onTestFinished(() => sound.close());
+      const env = await freshUser(work, `menu-${action}`, {
+        DISPLAY: screen.display,
+        PULSE_SERVER: sound.env.PULSE_SERVER,
+      });
+      const entry = desktopEntry(root);
+      const exec = new RegExp(`^\\[Desktop Action ${action}\\]\nName=.*\nExec=(.*)$`, "m").exec(entry)?.[1];
+      expect(exec, action).toBeDefined();
+      const started = startBoard(env, screen.display, execArguments(exec ?? ""));
+      onTestFinished(async () => {
+        if (started.child.exitCode === null) started.child.kill("SIGTERM");
+        await started.exit;
+      });
+      await started.window();
+      // The action is the started board's first command, answered in the terminal it was run from.
+      await until(
+        async () => started.printed().includes(`${action}: MixSample, song ${song}`),
+        "the action's answer",
+      );
+      expect(await started.status()).toMatchObject({ page: "MixSample", song: { state: song } });
+      expect((await started.command("quit")).code).toBe(0);
+      expect(await started.exit).toBe(0);
+    },
+  );
 
   it("ignores Ctrl+W, Ctrl+Shift+W, Ctrl+Q and Ctrl+F4 mid-song, and closes on the window manager's Alt+F4", async () => {
     const { board: shown, windowId } = await board("closing");

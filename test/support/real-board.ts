@@ -22,6 +22,8 @@ export interface RealBoard {
   readonly exit: Promise<number | null>;
   /** What the board said on its standard error so far. */
   readonly log: () => string;
+  /** What it printed on its standard output so far. */
+  readonly printed: () => string;
   /** The environment its commands run in: the board's own folders, screen, bus and sound. */
   readonly env: NodeJS.ProcessEnv;
   /** Runs `zevozevotrud` with these words against this board. */
@@ -76,18 +78,31 @@ export function runCommand(env: NodeJS.ProcessEnv, ...words: string[]): Promise<
   );
 }
 
-/** Starts the board with the command and no words, as the application menu does. */
-export function startBoard(env: NodeJS.ProcessEnv, display: string): RealBoard {
-  const child = spawn(process.execPath, [command], { env, stdio: ["ignore", "pipe", "pipe"] });
+/**
+ * Starts the board with the command and no words, as the application menu does, or with the
+ * program and arguments of `argv` (a desktop entry's Exec line).
+ */
+export function startBoard(
+  env: NodeJS.ProcessEnv,
+  display: string,
+  argv: readonly string[] = [process.execPath, command],
+): RealBoard {
+  const [program = process.execPath, ...args] = argv;
+  const child = spawn(program, args, { env, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
+  let printed = "";
   child.stderr?.on("data", (chunk) => {
     output += chunk;
+  });
+  child.stdout?.on("data", (chunk) => {
+    printed += chunk;
   });
   const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   const board: RealBoard = {
     child,
     exit,
     log: () => output,
+    printed: () => printed,
     env,
     command: (...words) => runCommand(env, ...words),
     status: async () => {
