@@ -126,7 +126,9 @@ export const commandTable: readonly CommandRow[] = [
     usage: "page NAME",
     does: "the button that leads to page NAME",
     read: (argument) =>
-      argument ? { kind: "page", name: argument } : "Say which page: left, right, next, previous or its name.",
+      argument
+        ? { kind: "page", name: argument }
+        : "Say which page: left, right, next, previous or its name.",
   },
   {
     usage: "volume up",

@@ -51,7 +51,7 @@ describe("PlayerReport", () => {
     "tells whether a playing song that %s has jumped (from the first milliseconds on, then clock and position)",
     (_, [first, ...reads], jumps) => {
       const lines = vi.spyOn(console, "info").mockImplementation(() => {});
-      const board = { position: first / 1000, now: first };
+      const board: { position: number; now: number } = { position: first / 1000, now: first };
       const report = new PlayerReport({
         page: () => "MixSample",
         song: () => "playing",

@@ -107,10 +107,11 @@ describeWithTools("the board on air, in a real window", TOOLS, () => {
     expect((await shown.command("mute")).code).toBe(0);
     await signShows(false, "no sign once unmuted by the command");
 
-    for (const [how, mute, unmute] of [
+    const undone: [how: string, mute: string[], unmute: string[]][] = [
       ["the mute command", ["mute"], ["mute"]],
       ["a volume of 0", ["volume", "0"], ["volume", "up"]],
-    ]) {
+    ];
+    for (const [how, mute, unmute] of undone) {
       expect((await shown.command(...mute)).code, how).toBe(0);
       await signShows(true, `the sign after ${how}`);
       expect((await shown.command(...unmute)).code, how).toBe(0);
