@@ -157,7 +157,7 @@ export class PageBootstrap {
     const settings = new BoardSettings(sound.volume, output, overlay, printedKeys, player.check);
     const wantedOutput = new URLSearchParams(location.search).get("output");
     // Not waited for: the browser may ask the user before it names the outputs.
-    if (wantedOutput) void output.chooseByLabel(wantedOutput);
+    if (wantedOutput) void output.follow(wantedOutput);
     addEventListener("pointerdown", (event) => settings.pointerDown(event.target), true);
     const keys: KeyInputOptions = {
       input,
