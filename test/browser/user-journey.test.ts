@@ -192,18 +192,20 @@ describe("the user's journey in a 1280 × 720 window", () => {
   step("a press on the disc resumes the song from where it paused, and the readout counts on", async () => {
     const pausedAt = pausedState.audio.music[1].position;
     expect(pausedAt).toBeGreaterThan(2);
+    const pressed = await journey.timedSnapshot();
     await journey.holdAt(middleOf(BOXES.disc), 3);
     const resumed = await journey.timedSnapshot();
     const song = resumed.state.audio.music[1];
     expect(song.state).toBe("playing");
     expect(song.position).toBeGreaterThanOrEqual(pausedAt);
-    expect(song.position).toBeLessThan(pausedAt + 0.5);
+    // No further on than the page's clock has run since the press, however slow its frames were.
+    expect(song.position).toBeLessThan(pausedAt + (resumed.at - pressed.at) / 1000 + 0.1);
     expect(objectOf(resumed.state, "ToccaIlDisco").hidden).toBe(true);
     expect(animationOf(resumed.state, "pausa")).toBe(0);
     expect(animationOf(resumed.state, "Stop")).toBe(1);
 
     const frozen = readoutNumber(pausedState);
-    await journey.waitUntil(resumed.at + 1100);
+    await journey.waitUntilGameTime(resumed.at - resumed.lag + 1100);
     const later = await journey.timedSnapshot();
     expect(readoutNumber(later.state)).toBeGreaterThanOrEqual(frozen + 1);
     expect(readoutNumber(later.state)).toBeLessThanOrEqual(frozen + 2);
@@ -257,7 +259,7 @@ describe("the user's journey in a 1280 × 720 window", () => {
   step("the right button leads to Guests, silent and fresh, and the release does not lead back", async () => {
     // The background slideshow turns over after 5 s; the film below needs to have seen it.
     const film = await journey.film();
-    await journey.waitUntil(film.visits[0].startedAt + 5600);
+    await journey.waitUntilGameTime(film.visits[0].startedAt - film.visits[0].lagAtStart + 5600);
     await journey.click("play");
     await journey.click("pad4");
     await journey.click("rightButton");
@@ -283,9 +285,10 @@ describe("the user's journey in a 1280 × 720 window", () => {
 
     // Past the end of the 2.4 s sample: still playing, from its beginning again.
     await journey.waitUntil(started.at + 3200);
-    const later = await journey.snapshot();
+    const { at, state: later } = await journey.timedSnapshot();
     expect(later.audio.sound[3].state).toBe("playing");
-    expect(later.audio.sound[3].position).toBeLessThan(2);
+    // Less far in than the page's clock has run since the start, less one length of the sample.
+    expect(later.audio.sound[3].position).toBeLessThan((at - started.at) / 1000 - 2.4 + 0.1);
     expect(litPads(later)).toEqual(["Sampler03"]);
 
     await journey.click("stopSampler");
@@ -311,7 +314,7 @@ describe("the user's journey in a 1280 × 720 window", () => {
     expect(litPads(state)).toEqual(["sampler11"]);
     expect(animationOf(state, "StopSampler")).toBe(1);
     // Long enough on this page for the photos to change a few times.
-    await journey.waitUntil(entered.at + 2200);
+    await journey.waitUntilGameTime(entered.at - entered.lag + 2200);
   });
 
   step("back on MixSample everything starts afresh", async () => {
