@@ -35,9 +35,11 @@ export interface BoardStatus {
 export type CommandResult =
   { readonly done: true; readonly status: BoardStatus } | { readonly done: false; readonly why: string };
 
-const padCount = 11;
+/** The pads a command names, numbered from 1. */
+export const padCount = 11;
 
-const keyCommands: Readonly<Record<string, BoardCommand>> = {
+/** The commands of one or two words that work a key, by their words. */
+export const keyCommands = {
   "stop-samples": { kind: "key", action: { kind: "control", object: "StopSampler" } },
   play: { kind: "key", action: { kind: "control", object: "Play" } },
   pause: { kind: "key", action: { kind: "song" }, onlyWhile: "playing" },
@@ -49,7 +51,7 @@ const keyCommands: Readonly<Record<string, BoardCommand>> = {
   "volume up": { kind: "key", action: { kind: "volume", step: 10 } },
   "volume down": { kind: "key", action: { kind: "volume", step: -10 } },
   mute: { kind: "key", action: { kind: "mute" } },
-};
+} as const satisfies Readonly<Record<string, BoardCommand>>;
 
 /** The commands as the help lists them. */
 export const commandUsage = [
@@ -77,7 +79,9 @@ export function commandOf(words: readonly string[]): Command | string {
   if (words.length === 0) return { kind: "raise" };
   const [verb, ...rest] = words;
   const argument = rest.join(" ").trim();
-  const known = keyCommands[words.join(" ")];
+  const known: BoardCommand | undefined = (keyCommands as Readonly<Record<string, BoardCommand>>)[
+    words.join(" ")
+  ];
   if (known) return known;
   switch (verb) {
     case "pad": {
@@ -102,6 +106,36 @@ export function commandOf(words: readonly string[]): Command | string {
     default:
       return `${JSON.stringify(words.join(" "))} is not a command of ZevoZevoTrud.`;
   }
+}
+
+/** The words that say `command`, as its answer repeats them: "pad 3", "volume 50", "page right". */
+export function commandWords(command: Command): string {
+  switch (command.kind) {
+    case "key": {
+      const { action } = command;
+      if (action.kind === "pad") return `pad ${action.pad + 1}`;
+      const named = Object.entries(
+        keyCommands as Readonly<Record<string, BoardCommand & { kind: "key" }>>,
+      ).find(([, known]) => known.onlyWhile === command.onlyWhile && sameFields(known.action, action));
+      return named?.[0] ?? action.kind;
+    }
+    case "page":
+      return `page ${command.name}`;
+    case "volume":
+      return `volume ${command.percent}`;
+    case "output":
+      return `output ${command.part}`;
+    default:
+      return command.kind;
+  }
+}
+
+function sameFields(one: object, other: object): boolean {
+  const entries = Object.entries(one);
+  return (
+    entries.length === Object.keys(other).length &&
+    entries.every(([key, value]) => (other as Record<string, unknown>)[key] === value)
+  );
 }
 
 function wholeNumber(text: string): number | undefined {

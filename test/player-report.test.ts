@@ -1,19 +1,26 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { pageMessageOf, SHELL_BINDING } from "../app/protocol/page-shell.ts";
 import type { ChannelState } from "../app/runtime/audio-channels.ts";
 import { PlayerReport } from "../app/start-up/player-report.ts";
 
 describe("PlayerReport", () => {
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>)[SHELL_BINDING];
+  });
 
-  it("says one line per change of the page, the song's state, the volume or the mute, and none while they stay", () => {
-    const lines = vi.spyOn(console, "info").mockImplementation(() => {});
+  it("says one message per change of the page, the song's state, the volume or the mute, and none while they stay", () => {
+    const messages: unknown[] = [];
+    Object.assign(globalThis, {
+      [SHELL_BINDING]: (payload: string) => messages.push(pageMessageOf(payload)),
+    });
     const board = {
       page: undefined as string | undefined,
       song: undefined as ChannelState | undefined,
       volume: { percent: 100, muted: false },
     };
     const report = new PlayerReport({ page: () => board.page, song: () => board.song, volume: board.volume });
-    const said = () => lines.mock.calls.filter(([line]) => line === "ZevoZevoTrud player: changed").length;
+    const said = () =>
+      messages.filter((message) => (message as { kind?: string })?.kind === "player changed").length;
 
     // Frames before the first page tell nothing, and a board standing still tells nothing more.
     report.check();

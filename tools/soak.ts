@@ -9,6 +9,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import type { CDPSession } from "playwright-core";
+import { pageMessageOf, SHELL_BINDING } from "../app/protocol/page-shell.ts";
 import type { Point } from "../content/types.ts";
 import { type Journey, openStage } from "./page-driver/journey.ts";
 import { type SoundServer, startSoundServer } from "./page-driver/pulse-audio.ts";
@@ -143,11 +144,11 @@ try {
   const journey = await stage.open();
   const { page } = journey;
   const soundLines: string[] = [];
-  page.on("console", (message) => {
-    const text = message.text();
-    if (text.startsWith("ZevoZevoTrud sound: ")) soundLines.push(text.slice("ZevoZevoTrud sound: ".length));
+  await page.exposeFunction(SHELL_BINDING, (payload: unknown) => {
+    const message = pageMessageOf(payload);
+    if (message?.kind === "sound") soundLines.push(message.line);
     // What the desktop shell does when the page asks for it.
-    if (text === "ZevoZevoTrud audio service: start again") endOwnAudioService();
+    if (message?.kind === "fresh audio service") endOwnAudioService();
   });
   let restarts = 0;
   let restartedAt = Date.now();

@@ -1,23 +1,16 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import type { MessageBus, Variant } from "@jellybrick/dbus-next";
-import type { BoardStatus } from "../../pages/board-commands.ts";
+import { type BoardStatus, type Command, keyCommands } from "../../pages/board-commands.ts";
 import { WINDOW_INSTANCE, WINDOW_TITLE } from "./browser-launch.ts";
 
 /** The name the board takes on the session bus, where the desktop's media keys look for players. */
 export const MEDIA_PLAYER_NAME = `org.mpris.MediaPlayer2.${WINDOW_INSTANCE}`;
 const OBJECT_PATH = "/org/mpris/MediaPlayer2";
-/**
- * The page's console line that says what the player shows has changed: the page, the song's state,
- * the volume or the mute (app/start-up/player-report.ts holds the same text). The player follows
- * changes made in the window by it, and never has to ask the page while the board stands still.
- */
-export const PLAYER_CHANGED = "ZevoZevoTrud player: changed";
-
-/** What the media player works on: the board's commands, by their words, and its state. */
+/** What the media player works on: the board's commands and its state. */
 export interface MediaBoard {
-  /** Works the command's words as the command socket does; resolves once the board has acted. */
-  act(words: readonly string[]): Promise<void>;
+  /** Works the command as the command socket does; resolves once the board has acted. */
+  act(command: Command): Promise<void>;
   /** The board's state, or nothing while its page does not run. */
   status(): Promise<BoardStatus | undefined>;
 }
@@ -56,10 +49,10 @@ function playerInterfaces(dbus: DBusLibrary) {
       showConfiguredMembers(this);
     }
     Raise() {
-      void this.board.act([]).catch(() => {});
+      void this.board.act({ kind: "raise" }).catch(() => {});
     }
     Quit() {
-      void this.board.act(["quit"]).catch(() => {});
+      void this.board.act({ kind: "quit" }).catch(() => {});
     }
   }
   RootInterface.configureMembers({
@@ -107,7 +100,7 @@ function playerInterfaces(dbus: DBusLibrary) {
     }
     set Volume(level: number) {
       const percent = Math.round(Math.min(1, Math.max(0, level)) * 100);
-      void this.act(["volume", String(percent)]);
+      void this.act({ kind: "volume", percent });
     }
     get Position(): bigint {
       const song = this.state?.song;
@@ -116,23 +109,23 @@ function playerInterfaces(dbus: DBusLibrary) {
     }
     Play() {
       const song = this.state?.song.state;
-      if (song === "paused") return this.act(["resume"]);
-      if (song !== "playing") return this.act(["play"]);
+      if (song === "paused") return this.act(keyCommands.resume);
+      if (song !== "playing") return this.act(keyCommands.play);
     }
     Pause() {
-      if (this.state?.song.state === "playing") return this.act(["pause"]);
+      if (this.state?.song.state === "playing") return this.act(keyCommands.pause);
     }
     PlayPause() {
-      return this.act(["toggle"]);
+      return this.act(keyCommands.toggle);
     }
     Stop() {
-      return this.act(["stop"]);
+      return this.act(keyCommands.stop);
     }
     Next() {
-      return this.act(["page", "right"]);
+      return this.act(keyCommands["page right"]);
     }
     Previous() {
-      return this.act(["page", "left"]);
+      return this.act(keyCommands["page left"]);
     }
     Seek() {}
     SetPosition() {}
@@ -142,9 +135,9 @@ function playerInterfaces(dbus: DBusLibrary) {
     }
 
     /** Answers the caller at once; the board acts, and its new state follows with its signals. */
-    private act(words: readonly string[]) {
+    private act(command: Command) {
       void this.board
-        .act(words)
+        .act(command)
         .catch(() => {})
         .then(() => this.follow());
     }
