@@ -46,8 +46,15 @@ export function shellBinding(): unknown {
   return (globalThis as Record<string, unknown>)[SHELL_BINDING];
 }
 
-const LINE_MESSAGES = new Set(["new window", "failed resource", "sound"]);
-const BARE_MESSAGES = new Set(["ready", "fresh audio service", "player changed"]);
+/** Each message's one field of text, if it has one; every message is checked by this table. */
+const TEXT_FIELD: Readonly<Record<PageMessage["kind"], "address" | "line" | undefined>> = {
+  ready: undefined,
+  "new window": "address",
+  "failed resource": "line",
+  sound: "line",
+  "fresh audio service": undefined,
+  "player changed": undefined,
+};
 
 /** The message one call of the binding carried, or undefined for anything that is none. */
 export function pageMessageOf(payload: unknown): PageMessage | undefined {
@@ -58,16 +65,16 @@ export function pageMessageOf(payload: unknown): PageMessage | undefined {
   } catch {
     return undefined;
   }
-  if (!isRecord(value) || typeof value.kind !== "string") return undefined;
-  const { kind } = value;
-  if (BARE_MESSAGES.has(kind) && hasOnly(value, [])) return { kind } as PageMessage;
-  if (kind === "new window" && hasOnly(value, ["address"]) && typeof value.address === "string") {
-    return { kind, address: value.address };
+  if (!isRecord(value) || typeof value.kind !== "string" || !Object.hasOwn(TEXT_FIELD, value.kind)) {
+    return undefined;
   }
-  if (LINE_MESSAGES.has(kind) && hasOnly(value, ["line"]) && typeof value.line === "string") {
-    return { kind, line: value.line } as PageMessage;
-  }
-  return undefined;
+  const kind = value.kind as PageMessage["kind"];
+  const field = TEXT_FIELD[kind];
+  const keys = Object.keys(value);
+  if (field === undefined) return keys.length === 1 ? ({ kind } as PageMessage) : undefined;
+  const text = value[field];
+  if (keys.length !== 2 || typeof text !== "string") return undefined;
+  return { kind, [field]: text } as PageMessage;
 }
 
 /**
@@ -238,12 +245,6 @@ function checked(
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** Whether `value` has no own keys but its kind and `keys`, each of them. */
-function hasOnly(value: Record<string, unknown>, keys: readonly string[]): boolean {
-  const own = Object.keys(value);
-  return own.length === keys.length + 1 && keys.every((key) => Object.hasOwn(value, key));
 }
 
 /** A value as a sentence shows it: as JSON where it has one, cut short when long. */
