@@ -11,7 +11,6 @@ import { fileURLToPath } from "node:url";
 import { sessionBus } from "@jellybrick/dbus-next";
 import { MEDIA_PLAYER_NAME } from "../app/desktop/media-player.ts";
 import { InstanceConnection, instanceSocketPath } from "../app/desktop/single-instance.ts";
-import { keyCommands } from "../pages/board-commands.ts";
 import { soundServerMissing, startSoundServer } from "../tools/page-driver/pulse-audio.ts";
 import { startSessionBus } from "../tools/page-driver/session-bus.ts";
 import { ensureScreen } from "./support/screen.ts";
@@ -109,7 +108,7 @@ try {
   ) as unknown as { PlayPause(): Promise<void> };
   const playPauses: number[] = [];
   for (let i = 0; i < PLAY_PAUSES; i++) {
-    await connection.ask(keyCommands.stop, 5_000);
+    await connection.ask({ kind: "key", action: { kind: "control", object: "Stop" } }, 5_000);
     const seen = starts.length;
     const at = Date.now();
     await player.PlayPause();

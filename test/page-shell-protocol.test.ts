@@ -62,6 +62,8 @@ describe("a command handed over as a value", () => {
     "stop",
     "page left",
     "page right",
+    "page next",
+    "page previous",
     "page live vocalist",
     "volume up",
     "volume down",
@@ -102,12 +104,12 @@ describe("a command handed over as a value", () => {
     [
       "an unknown kind",
       { kind: "dance" },
-      '"dance" is no kind of command: the kinds are key, page, volume, output, status, raise, quit.',
+      '"dance" is no kind of command: the kinds are key, page, page step, volume, output, status, raise, quit.',
     ],
     [
       "a kind from the prototype",
       { kind: "toString" },
-      '"toString" is no kind of command: the kinds are key, page, volume, output, status, raise, quit.',
+      '"toString" is no kind of command: the kinds are key, page, page step, volume, output, status, raise, quit.',
     ],
     [
       "a pad beyond the bank",

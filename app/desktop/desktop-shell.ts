@@ -1,6 +1,6 @@
 import { rm } from "node:fs/promises";
 import os from "node:os";
-import type { Command } from "../../pages/board-commands.ts";
+import { type Command, commandOf } from "../../pages/board-commands.ts";
 import { keyTable } from "../../pages/key-table.ts";
 import { AppWindow } from "./app-window.ts";
 import { DEVTOOLS_SETTING } from "./browser-launch.ts";
@@ -115,7 +115,10 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     });
     media = await startMediaPlayer(
       {
-        act: async (command) => void (await answer(command)),
+        act: async (words) => {
+          const command = commandOf(words);
+          if (typeof command !== "string") await answer(command);
+        },
         status: async () => {
           const result = await shown.act({ kind: "status" });
           return result.done ? result.status : undefined;

@@ -1,16 +1,23 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import type { MessageBus, Variant } from "@jellybrick/dbus-next";
-import { type BoardStatus, type Command, keyCommands } from "../../pages/board-commands.ts";
+import type { BoardStatus } from "../../pages/board-commands.ts";
 import { WINDOW_INSTANCE, WINDOW_TITLE } from "./browser-launch.ts";
 
 /** The name the board takes on the session bus, where the desktop's media keys look for players. */
 export const MEDIA_PLAYER_NAME = `org.mpris.MediaPlayer2.${WINDOW_INSTANCE}`;
 const OBJECT_PATH = "/org/mpris/MediaPlayer2";
-/** What the media player works on: the board's commands and its state. */
+/**
+ * The page's console line that says what the player shows has changed: the page, the song's state,
+ * the volume or the mute (app/start-up/player-report.ts holds the same text). The player follows
+ * changes made in the window by it, and never has to ask the page while the board stands still.
+ */
+export const PLAYER_CHANGED = "ZevoZevoTrud player: changed";
+
+/** What the media player works on: the board's commands, by their words, and its state. */
 export interface MediaBoard {
-  /** Works the command as the command socket does; resolves once the board has acted. */
-  act(command: Command): Promise<void>;
+  /** Works the command's words as the command socket does; resolves once the board has acted. */
+  act(words: readonly string[]): Promise<void>;
   /** The board's state, or nothing while its page does not run. */
   status(): Promise<BoardStatus | undefined>;
 }
@@ -49,10 +56,10 @@ function playerInterfaces(dbus: DBusLibrary) {
       showConfiguredMembers(this);
     }
     Raise() {
-      void this.board.act({ kind: "raise" }).catch(() => {});
+      void this.board.act([]).catch(() => {});
     }
     Quit() {
-      void this.board.act({ kind: "quit" }).catch(() => {});
+      void this.board.act(["quit"]).catch(() => {});
     }
   }
   RootInterface.configureMembers({
@@ -76,7 +83,8 @@ function playerInterfaces(dbus: DBusLibrary) {
     private readAt = 0;
     private following = false;
     private followAgain = false;
-    Rate = 1;
+    /** Says the jump back to the start of a playing song that loops, when it comes. */
+    private loopTimer: NodeJS.Timeout | undefined;
     MinimumRate = 1;
     MaximumRate = 1;
     CanGoNext = true;
@@ -100,32 +108,38 @@ function playerInterfaces(dbus: DBusLibrary) {
     }
     set Volume(level: number) {
       const percent = Math.round(Math.min(1, Math.max(0, level)) * 100);
-      void this.act({ kind: "volume", percent });
+      void this.act(["volume", String(percent)]);
     }
     get Position(): bigint {
-      const song = this.state?.song;
-      const since = song?.state === "playing" ? (performance.now() - this.readAt) / 1000 : 0;
-      return BigInt(Math.round(((song?.time ?? 0) + since) * 1e6));
+      return microseconds(this.positionNow());
+    }
+    /** The board plays at the one rate; 0 pauses, as Pause does, and 1 plays, as Play does. */
+    get Rate(): number {
+      return 1;
+    }
+    set Rate(rate: number) {
+      if (rate === 0) void this.Pause();
+      else if (rate === 1) void this.Play();
     }
     Play() {
       const song = this.state?.song.state;
-      if (song === "paused") return this.act(keyCommands.resume);
-      if (song !== "playing") return this.act(keyCommands.play);
+      if (song === "paused") return this.act(["resume"]);
+      if (song !== "playing") return this.act(["play"]);
     }
     Pause() {
-      if (this.state?.song.state === "playing") return this.act(keyCommands.pause);
+      if (this.state?.song.state === "playing") return this.act(["pause"]);
     }
     PlayPause() {
-      return this.act(keyCommands.toggle);
+      return this.act(["toggle"]);
     }
     Stop() {
-      return this.act(keyCommands.stop);
+      return this.act(["stop"]);
     }
     Next() {
-      return this.act(keyCommands["page right"]);
+      return this.act(["page", "next"]);
     }
     Previous() {
-      return this.act(keyCommands["page left"]);
+      return this.act(["page", "previous"]);
     }
     Seek() {}
     SetPosition() {}
@@ -135,9 +149,9 @@ function playerInterfaces(dbus: DBusLibrary) {
     }
 
     /** Answers the caller at once; the board acts, and its new state follows with its signals. */
-    private act(command: Command) {
+    private act(words: readonly string[]) {
       void this.board
-        .act(command)
+        .act(words)
         .catch(() => {})
         .then(() => this.follow());
     }
@@ -160,10 +174,48 @@ function playerInterfaces(dbus: DBusLibrary) {
       this.following = false;
     }
 
+    /** Stops saying the song's loops, as the player is closed. */
+    stop() {
+      clearTimeout(this.loopTimer);
+    }
+
+    /** Seconds into the song now, as its playing since the last read has taken it, round its loop. */
+    private positionNow(): number {
+      const song = this.state?.song;
+      if (!song) return 0;
+      const since = song.state === "playing" ? (performance.now() - this.readAt) / 1000 : 0;
+      return song.length > 0 ? (song.time + since) % song.length : song.time + since;
+    }
+
+    /** Says each loop of a playing song back to its start when it comes, since a client reckons on. */
+    private sayLoops() {
+      clearTimeout(this.loopTimer);
+      const song = this.state?.song;
+      if (song?.state !== "playing" || song.length <= 0) return;
+      this.loopTimer = setTimeout(
+        () => {
+          this.Seeked(this.Position);
+          this.sayLoops();
+        },
+        (song.length - this.positionNow()) * 1000 + 1,
+      );
+      this.loopTimer.unref();
+    }
+
     private take(next: BoardStatus) {
       const before = this.state;
+      const expected = this.positionNow();
       this.state = next;
       this.readAt = performance.now();
+      this.sayLoops();
+      // The same song somewhere its playing did not take it: started again, or resumed elsewhere.
+      const song = next.song;
+      const off = Math.abs(song.time - expected);
+      const jumped =
+        before?.page === next.page &&
+        song.state !== "stopped" &&
+        Math.min(off, song.length > 0 ? song.length - off : off) > JUMP_SECONDS;
+      if (jumped) this.Seeked(this.Position);
       const changed: Record<string, unknown> = {};
       if (playbackStatusOf(before) !== playbackStatusOf(next)) changed.PlaybackStatus = this.PlaybackStatus;
       if (before?.page !== next.page || before?.song.title !== next.song.title)
@@ -179,7 +231,6 @@ function playerInterfaces(dbus: DBusLibrary) {
           ["PlaybackStatus", "s"],
           ["Metadata", "a{sv}"],
           ["Position", "x"],
-          ["Rate", "d"],
           ["MinimumRate", "d"],
           ["MaximumRate", "d"],
           ["CanGoNext", "b"],
@@ -191,6 +242,7 @@ function playerInterfaces(dbus: DBusLibrary) {
         ].map(([name, signature]) => [name, { signature, access: ACCESS_READ }]),
       ),
       Volume: { signature: "d", access: ACCESS_READWRITE },
+      Rate: { signature: "d", access: ACCESS_READWRITE },
     },
     methods: {
       Play: {},
@@ -207,6 +259,14 @@ function playerInterfaces(dbus: DBusLibrary) {
   });
 
   return { RootInterface, PlayerInterface };
+}
+
+// A song read this far from where the player reckoned it has jumped; the status's time is rounded
+// to a tenth of a second, and a read takes a few milliseconds.
+const JUMP_SECONDS = 0.5;
+
+function microseconds(seconds: number): bigint {
+  return BigInt(Math.round(seconds * 1e6));
 }
 
 function playbackStatusOf(state: BoardStatus | undefined): string {
@@ -226,6 +286,7 @@ function metadataOf(
   if (!state) return { "mpris:trackid": new Variant("o", "/org/mpris/MediaPlayer2/TrackList/NoTrack") };
   return {
     "mpris:trackid": new Variant("o", `/org/${WINDOW_INSTANCE}/page/${state.page}`),
+    "mpris:length": new Variant("x", microseconds(state.song.length)),
     "xesam:title": new Variant("s", state.song.title),
     "xesam:album": new Variant("s", state.page),
     "xesam:artist": new Variant("as", [WINDOW_TITLE]),
@@ -260,8 +321,9 @@ export async function startMediaPlayer(
     return { close: () => {}, follow: () => {} };
   }
   let bus: MessageBus | undefined;
-  let player: { follow: () => Promise<void> } | undefined;
+  let player: { follow: () => Promise<void>; stop: () => void } | undefined;
   const close = () => {
+    player?.stop();
     player = undefined;
     bus?.disconnect();
     bus = undefined;
@@ -280,7 +342,16 @@ export async function startMediaPlayer(
     const exported = new PlayerInterface(board);
     bus.export(OBJECT_PATH, new RootInterface(board));
     bus.export(OBJECT_PATH, exported);
-    await bus.requestName(MEDIA_PLAYER_NAME, 0);
+    const { NameFlag, RequestNameReply } = dbus;
+    if (
+      (await bus.requestName(MEDIA_PLAYER_NAME, NameFlag.DO_NOT_QUEUE)) !== RequestNameReply.PRIMARY_OWNER
+    ) {
+      log(
+        `Another board holds the media player's name ${MEDIA_PLAYER_NAME} on this session bus, so the desktop's media keys work that board, not this one.`,
+      );
+      close();
+      return { close, follow: () => {} };
+    }
     player = exported;
     // Not waited for: the page may still be starting, or the window already closing.
     void player.follow();

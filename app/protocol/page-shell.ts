@@ -147,9 +147,13 @@ const wholeNumber =
       `a whole number from ${least} to ${most}`,
     );
 const oneOf =
-  (values: readonly string[]): Field =>
+  (values: readonly (string | number)[]): Field =>
   (value) =>
-    fitting(values.includes(value as string), value, values.map((each) => JSON.stringify(each)).join(" or "));
+    fitting(
+      values.includes(value as string | number),
+      value,
+      values.map((each) => JSON.stringify(each)).join(" or "),
+    );
 const name: Field = (value) =>
   fitting(
     typeof value === "string" && value.trim() !== "" && value.length <= LONGEST_NAME,
@@ -172,6 +176,7 @@ interface Kind {
 const COMMAND_KINDS: Readonly<Record<Command["kind"], Kind>> = {
   key: { fields: { action }, optional: { onlyWhile: oneOf(CHANNEL_STATES) } },
   page: { fields: { name } },
+  "page step": { fields: { step: oneOf([1, -1]) } },
   volume: { fields: { percent: wholeNumber(0, 100) } },
   output: { fields: { part: name } },
   status: { fields: {} },

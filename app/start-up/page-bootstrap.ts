@@ -152,10 +152,17 @@ export class PageBootstrap {
     const player = new PlayerReport({
       page: () => this.loop?.runtime?.sceneName,
       song: () => audio.stateOf("music", 1),
+      songAt: () => {
+        const song = audio.snapshot().music[1];
+        const length = song && resources.sounds.get(song.resource)?.duration;
+        return song && length !== undefined ? { position: song.position, length } : undefined;
+      },
       volume: sound.volume,
+      now: () => performance.now(),
     });
     this.player = player;
-    const settings = new BoardSettings(sound.volume, output, overlay, printedKeys, player.check);
+    const sign = new Overlay(document.body, font, "unheard-sign");
+    const settings = new BoardSettings(sound.volume, output, overlay, sign, printedKeys, player.check);
     const wantedOutput = new URLSearchParams(location.search).get("output");
     // Not waited for: the browser may ask the user before it names the outputs.
     if (wantedOutput) void output.follow(wantedOutput);
@@ -171,7 +178,13 @@ export class PageBootstrap {
     bindKeys(window, keys);
     const { game, pageOf } = this.options;
     const pageNames = game.scenes.map((scene) => scene.name).filter((name) => pageOf(name));
-    this.remote = new RemoteControl(keys, settings, audio, pageNames);
+    this.remote = new RemoteControl(
+      keys,
+      settings,
+      audio,
+      pageNames,
+      (resource) => resources.sounds.get(resource)?.duration,
+    );
     return audio;
   }
 
