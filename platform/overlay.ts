@@ -15,6 +15,7 @@ export class Overlay {
   private readonly panel: HTMLElement;
   private timer = 0;
   private shown: string | undefined;
+  private shownText: string | undefined;
 
   /**
    * `font` is the family of the page's font, as the loader registered it; `kind` the class that
@@ -35,6 +36,11 @@ export class Overlay {
   /** What shows now: the name it was shown under, or undefined. */
   get showing(): string | undefined {
     return this.shown;
+  }
+
+  /** The text of the lines that show now, one line each, or undefined. */
+  get text(): string | undefined {
+    return this.shownText;
   }
 
   /** Whether `target` is on the panel, which takes its own presses. */
@@ -74,6 +80,7 @@ export class Overlay {
     );
     this.panel.hidden = false;
     this.shown = name;
+    this.shownText = lines.map((line) => line.text).join("\n");
     if (ms !== undefined) this.timer = window.setTimeout(() => this.hide(), ms);
   }
 
@@ -81,6 +88,7 @@ export class Overlay {
     clearTimeout(this.timer);
     this.panel.hidden = true;
     this.shown = undefined;
+    this.shownText = undefined;
   }
 }
 

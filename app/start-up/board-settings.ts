@@ -1,4 +1,5 @@
 import { keyLabelOf, keyTable, type SettingAction } from "../../pages/key-table.ts";
+import { volumeValue } from "../../pages/spoken-board.ts";
 import type { AudioOutput, OutputDevice } from "../../platform/audio-output.ts";
 import type { PrintedKeys } from "../../platform/keyboard-layout.ts";
 import type { MasterVolume } from "../../platform/master-volume.ts";
@@ -162,7 +163,7 @@ export class BoardSettings {
 
   private showVolume() {
     this.volumeChanged();
-    const text = this.volume.muted ? "Volume: muted" : `Volume: ${this.volume.percent} %`;
+    const text = `Volume: ${volumeValue(this.volume.percent, this.volume.muted)}`;
     this.overlay.show("volume", [{ text }], READOUT_MS);
   }
 }

@@ -16,6 +16,7 @@ import { FrameLoop } from "../runtime/frame-loop.ts";
 import { InputState } from "../runtime/input-state.ts";
 import type { SceneView } from "../runtime/scene-view.ts";
 import { publishAutomationHook } from "./automation-hook.ts";
+import { BoardReading } from "./board-reading.ts";
 import { BoardSettings } from "./board-settings.ts";
 import { boardAudioContext, startBoardSound } from "./board-sound.ts";
 import { FailedResourceReport } from "./failed-resource-report.ts";
@@ -61,6 +62,7 @@ export class PageBootstrap {
   private audio: WebAudioChannels | undefined;
   private remote: RemoteControl | undefined;
   private player: PlayerReport | undefined;
+  private reading: BoardReading | undefined;
 
   constructor(private readonly options: PageBootstrapOptions) {}
 
@@ -139,10 +141,11 @@ export class PageBootstrap {
   }: Omit<StartedParts, "audio"> & { audioContext: AudioContext }): WebAudioChannels {
     const font = resources.fonts.values().next().value;
     const overlay = new Overlay(document.body, font);
+    const status = new Overlay(document.body, font, "status-line");
     const sound = startBoardSound({
       context: audioContext,
       sounds: resources.sounds,
-      status: new Overlay(document.body, font, "status-line"),
+      status,
       input,
       runtime: () => this.loop?.runtime,
     });
@@ -153,7 +156,10 @@ export class PageBootstrap {
       volume: sound.volume,
     });
     this.player = player;
-    const settings = new BoardSettings(sound.volume, output, overlay, printedKeys, player.check);
+    const settings = new BoardSettings(sound.volume, output, overlay, printedKeys, () => {
+      player.check();
+      this.reading?.check();
+    });
     const wantedOutput = new URLSearchParams(location.search).get("output");
     // Not waited for: the browser may ask the user before it names the outputs.
     if (wantedOutput) void output.chooseByLabel(wantedOutput);
@@ -167,6 +173,16 @@ export class PageBootstrap {
       overlayTakes: (key) => settings.takesKey(key),
     };
     bindKeys(window, keys);
+    this.reading = new BoardReading(document.body, {
+      input,
+      runtime: keys.runtime,
+      pageOf: this.options.pageOf,
+      song: () => audio.stateOf("music", 1),
+      volume: sound.volume,
+      silence: () => status.text,
+      layout: printedKeys,
+      onSetting: keys.onSetting,
+    });
     const { game, pageOf } = this.options;
     const pageNames = game.scenes.map((scene) => scene.name).filter((name) => pageOf(name));
     this.remote = new RemoteControl(keys, settings, audio, pageNames);
@@ -183,7 +199,7 @@ export class PageBootstrap {
       stepsPerSecond: software ? SOFTWARE_STEPS_PER_SECOND : undefined,
     });
     let marked = false;
-    const player = this.player;
+    const { player, reading } = this;
     return new FrameLoop({
       game,
       logicOf,
@@ -196,6 +212,7 @@ export class PageBootstrap {
         draw(scene: SceneView, at: number) {
           const drew = renderer.draw(scene, at);
           player?.check();
+          reading?.check();
           if (!marked) {
             marked = true;
             performance.mark(FIRST_FRAME_MARK);

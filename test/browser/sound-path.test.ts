@@ -56,6 +56,7 @@ const report = (what) => {
   window.open("https://report.invalid/" + what + "?" + new URLSearchParams({
     song: song?.state ?? "none", position: song?.position ?? 0, ...microphone,
     silence: document.querySelector(".status-line:not([hidden])")?.textContent ?? "",
+    said: document.querySelector("[aria-live]")?.textContent ?? "",
   }));
 };
 addEventListener("keyup", (event) => {
@@ -75,6 +76,8 @@ interface Report {
   granted: number;
   refused: number;
   silence: string;
+  /** What the polite live region said last. */
+  said: string;
 }
 
 interface Board {
@@ -199,6 +202,7 @@ describeWithTools("the sound path in the real window", TOOLS, () => {
           await new Promise((resolve) => setTimeout(resolve, 3_000));
           const report = await board.press("x");
           expect(report.silence, board.lines().join("\n")).toBe("No sound: the sound server is gone.");
+          expect(report.said).toContain("No sound: the sound server is gone.");
         } finally {
           await back;
         }
@@ -423,6 +427,7 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress })
         granted: Number(query.get("granted")),
         refused: Number(query.get("refused")),
         silence: query.get("silence") ?? "",
+        said: query.get("said") ?? "",
       };
     });
   await waitFor(() => reports()[0], "the board's start", 60_000);
