@@ -21,7 +21,13 @@ export class Overlay {
    * `font` is the family of the page's font, as the loader registered it; `kind` the class that
    * places the panel: "overlay" in the middle of the page, "status-line" near its foot.
    */
-  constructor(parent: HTMLElement, font: string | undefined, kind = "overlay") {
+  constructor(
+    parent: HTMLElement,
+    font: string | undefined,
+    kind = "overlay",
+    /** Told after each show and hide. */
+    private readonly changed?: () => void,
+  ) {
     this.panel = parent.ownerDocument.createElement("div");
     this.panel.className = kind;
     this.panel.hidden = true;
@@ -82,6 +88,7 @@ export class Overlay {
     this.shown = name;
     this.shownText = lines.map((line) => line.text).join("\n");
     if (ms !== undefined) this.timer = window.setTimeout(() => this.hide(), ms);
+    this.changed?.();
   }
 
   hide() {
@@ -89,6 +96,7 @@ export class Overlay {
     this.panel.hidden = true;
     this.shown = undefined;
     this.shownText = undefined;
+    this.changed?.();
   }
 }
 

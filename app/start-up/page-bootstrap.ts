@@ -141,7 +141,8 @@ export class PageBootstrap {
   }: Omit<StartedParts, "audio"> & { audioContext: AudioContext }): WebAudioChannels {
     const font = resources.fonts.values().next().value;
     const overlay = new Overlay(document.body, font);
-    const status = new Overlay(document.body, font, "status-line");
+    // The line may come and go between frames, and is news at once.
+    const status = new Overlay(document.body, font, "status-line", () => this.reading?.check());
     const sound = startBoardSound({
       context: audioContext,
       sounds: resources.sounds,

@@ -4,11 +4,6 @@
 import type { CDPSession } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Journey, objectOf, openStage, type Stage } from "../../tools/page-driver/journey.ts";
-import {
-  type SoundServer,
-  soundServerMissing,
-  startSoundServer,
-} from "../../tools/page-driver/pulse-audio.ts";
 import type { Spot } from "../../tools/page-driver/screen-spots.ts";
 import { countStarts, startsIn } from "../../tools/page-driver/start-counter.ts";
 

@@ -51,12 +51,17 @@ const tryMicrophone = () => navigator.mediaDevices.getUserMedia({ audio: true })
   () => { microphone.refused++; });
 tryMicrophone();
 setInterval(() => { if (document.querySelector(".overlay.picking:not([hidden])")) tryMicrophone(); }, 20);
+const said = [];
+new MutationObserver(() => {
+  const text = document.querySelector("[aria-live]")?.textContent;
+  if (text && text !== said.at(-1)) said.push(text);
+}).observe(document, { subtree: true, childList: true, characterData: true });
 const report = (what) => {
   const song = window.zevozevotrud?.snapshot()?.audio.music[1];
   window.open("https://report.invalid/" + what + "?" + new URLSearchParams({
     song: song?.state ?? "none", position: song?.position ?? 0, ...microphone,
     silence: document.querySelector(".status-line:not([hidden])")?.textContent ?? "",
-    said: document.querySelector("[aria-live]")?.textContent ?? "",
+    said: said.join(" | "),
   }));
 };
 addEventListener("keyup", (event) => {
@@ -76,7 +81,7 @@ interface Report {
   granted: number;
   refused: number;
   silence: string;
-  /** What the polite live region said last. */
+  /** What the polite live region has said, each apart by " | ". */
   said: string;
 }
 
