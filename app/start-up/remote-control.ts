@@ -1,5 +1,6 @@
 import type { BoardCommand, BoardStatus, CommandResult } from "../../pages/board-commands.ts";
 import { keyOfAction, objectOfKey } from "../../pages/key-table.ts";
+import { songTitleOf } from "../../pages/spoken-board.ts";
 import type { AudioChannels } from "../runtime/audio-channels.ts";
 import type { BoardSettings } from "./board-settings.ts";
 import { type KeyInputOptions, workKey } from "./key-input.ts";
@@ -109,14 +110,14 @@ export class RemoteControl {
     const work = workKey(command.action, this.keys, true);
     if (work === "nothing") return "Nothing on this page answers to that.";
     if (work === "setting") return undefined;
-    const { input } = this.keys;
-    // The frame a click asks for runs in a microtask queued before this one.
-    await null;
-    for (const end = performance.now() + FRAME_WAIT_MS; input.releasesSettled < work.ticket; ) {
-      if (performance.now() > end) return "No frame of the board read the click.";
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
-    return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve("No frame of the board read the click."), FRAME_WAIT_MS);
+    });
+    const settled = this.keys.input.whenSettled(work.ticket).then(() => undefined);
+    const why = await Promise.race([settled, late]);
+    clearTimeout(timer);
+    return why;
   }
 
   private status(): BoardStatus | undefined {
@@ -130,7 +131,7 @@ export class RemoteControl {
     return {
       page: runtime.sceneName,
       song: {
-        title: titleOf(page.deck.song),
+        title: songTitleOf(page.deck.song),
         state: song?.state ?? "stopped",
         time: Math.round((song?.position ?? 0) * 10) / 10,
         length: Math.round((this.lengthOf(page.deck.song) ?? 0) * 1000) / 1000,
@@ -144,9 +145,4 @@ export class RemoteControl {
 /** A page's name as a user may type it: any case, with or without spaces and dashes. */
 function plain(name: string): string {
   return name.toLowerCase().replace(/[^a-z0-9]/g, "");
-}
-
-/** A resource's name as a listener knows the song: "Audio\\MixNilep.mp3" is "MixNilep". */
-function titleOf(resource: string): string {
-  return resource.replace(/^.*[\\/]/, "").replace(/\.[^.]*$/, "");
 }
