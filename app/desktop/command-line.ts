@@ -1,8 +1,17 @@
-import { commandOf, commandUsage, type LocalCommand, localCommandUsage } from "../../pages/board-commands.ts";
+import { commandOf, commandTable, isLocalCommand, type LocalCommand } from "../../pages/board-commands.ts";
 import { WINDOW_TITLE } from "./browser-launch.ts";
-import { COMMAND_ANSWER_MS } from "./command-answers.ts";
 import { type DesktopShellOptions, runDesktopShell } from "./desktop-shell.ts";
 import { askInstance, instanceSocketPath } from "./single-instance.ts";
+import { COMMAND_ANSWER_MS } from "./window-page.ts";
+
+/** What the command's exit status means, as `--help` and the manual say it. */
+export const EXIT_STATUSES: readonly (readonly [status: number, means: string])[] = [
+  [0, "done"],
+  [1, "not done: no board runs, or the board could not do it (the line says why)"],
+  [2, "words that are no command"],
+];
+
+const usageWidth = Math.max(...commandTable.map((row) => row.usage.length)) + 2;
 
 /** What `zevozevotrud --help` prints. */
 export const USAGE = [
@@ -10,17 +19,19 @@ export const USAGE = [
   "zevozevotrud COMMAND          hand the running board a command and wait until it has acted",
   "zevozevotrud --start COMMAND  the same, starting the board first if none runs",
   "zevozevotrud --version        the version",
-  ...localCommandUsage.map(([usage, brief]) => `${`zevozevotrud ${usage.split(" ")[0]}`.padEnd(30)}${brief}`),
   "",
-  "Commands:",
-  ...commandUsage.map((command) => `  ${command}`),
+  "Commands, in any case:",
+  ...commandTable.map((row) => `  ${row.usage.padEnd(usageWidth)}${row.does}`),
+  "",
+  "Exit status:",
+  ...EXIT_STATUSES.map(([status, means]) => `  ${status}  ${means}`),
 ].join("\n");
 
 /**
  * The `zevozevotrud` command, as `npm start` and the desktop entry run it: with no words it starts
  * the board (or brings it to the front), with a command it hands that to the running board over
- * the single-instance socket and prints the board's one-line answer. Resolves with the exit code:
- * 0 done, 1 not done (no board, or the board could not), 2 words that are no command.
+ * the single-instance socket and prints the board's one-line answer. Resolves with the exit code
+ * of `EXIT_STATUSES`.
  */
 export async function runCommandLine(
   args: readonly string[],
@@ -43,21 +54,21 @@ export async function runCommandLine(
     log(`${command} Run zevozevotrud --help for the commands.`);
     return 2;
   }
-  if (command.kind === "resources" || command.kind === "check-content") {
+  if (isLocalCommand(command)) {
     if (options.local) return options.local(command);
-    log(`${words[0]} is not available here.`);
+    log(`${command.kind} is not available here.`);
     return 2;
   }
-  if (words.length === 0 || start) return runDesktopShell({ ...options, request: words });
+  if (words.length === 0 || start) return runDesktopShell({ ...options, request: command });
   let answer: Awaited<ReturnType<typeof askInstance>>;
   try {
-    answer = await askInstance(await instanceSocketPath(env, false), words, COMMAND_ANSWER_MS);
+    answer = await askInstance(await instanceSocketPath(env, false), command, COMMAND_ANSWER_MS);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     log(
       code === "ENOENT" || code === "ECONNREFUSED"
         ? `${WINDOW_TITLE} is not running: start it with zevozevotrud, or put --start before the command.`
-        : `${WINDOW_TITLE} did not answer (${(error as Error).message}).`,
+        : `${WINDOW_TITLE} did not answer on its command socket (${(error as Error).message}).`,
     );
     return 1;
   }
