@@ -177,12 +177,12 @@ export const commandTable: readonly CommandRow[] = [
   { usage: "quit", does: "closes the board", read: fixed({ kind: "quit" }) },
   {
     usage: "resources",
-    does: "prints which file is which: what each control shows and plays (needs no board)",
+    does: "which file is which: what each control shows and plays",
     read: fixed({ kind: "resources" }),
   },
   {
     usage: "check-content OPTIONS",
-    does: `checks your own files over the shipped ones (needs no board); OPTIONS: ${checkerFlags.join(", ")}`,
+    does: `checks your own files (OPTIONS: ${checkerFlags.join(", ")})`,
     read: (argument) => {
       const given = argument.split(" ").filter(Boolean);
       const unknown = given.find((word) => !(checkerFlags as readonly string[]).includes(word));

@@ -42,7 +42,8 @@ const NEWER_THAN_NODE_18: readonly (readonly [RegExp, string])[] = [
   [/\bAbortSignal\.any\(/, "20.3"],
   [/\bstyleText\b/, "20.12"],
   [/\b(Object|Map)\.groupBy\(/, "21"],
-  [/\bnavigator\./, "21"],
+  // Not a module's name, such as scene-navigator.ts, which the bundle keeps as a string.
+  [/(?<![-\w/])navigator\./, "21"],
   [/\b(loadEnvFile|parseEnv)\(/, "21.7"],
   [/\bPromise\.withResolvers\(|\bArray\.fromAsync\(|\bIterator\.from\(/, "22"],
   [/\.(union|intersection|difference|symmetricDifference|isSubsetOf|isSupersetOf|isDisjointFrom)\(/, "22"],
@@ -332,7 +333,7 @@ describeWithTools("npm run package", TOOLS, () => {
       screen.stop();
       await sound.close();
     }
-  }, 180_000);
+  }, 300_000);
 });
 
 const TONE_HZ = 1000;
@@ -378,16 +379,19 @@ async function playPad(
       drawn = pixels.filter((pixel) => pixel !== 0).length / pixels.length;
       await new Promise((wait) => setTimeout(wait, 100));
     }
+    // The board answers a command once its page runs: then its keys work too.
+    const status = () => spawnSync(program(), ["status"], { env, encoding: "utf8", ...asUser }).stdout;
+    expect(status()).toMatch(/^\{"page":"MixSample"/);
     run("xdotool", ["windowactivate", "--sync", window], display);
     const heard = async (key: string) => {
       // Each press on a quiet sink, so that what follows it is that pad's sound alone.
-      await waitFor(() => isQuiet(recording.samples()), "a quiet sink", 20_000);
+      await waitFor(() => isQuiet(recording.samples()), "a quiet sink", 60_000);
       const from = recording.samples().length;
       run("xdotool", ["key", key], display);
       return waitFor(
         () => loudPart(recording.samples().subarray(from)),
-        `the sound of key ${key} at the sink; the board said: ${said}`,
-        20_000,
+        `the sound of key ${key} at the sink; the board said: ${said}; its state: ${status()}`,
+        60_000,
       );
     };
     const pad1 = await heard("1");

@@ -52,6 +52,9 @@ export const CALLS: readonly (readonly [usage: string, does: string])[] = [
   ["zevozevotrud --version", "Prints the name and version."],
 ];
 
+/** Wide enough for every command's words, with room before what it does. */
+const usageWidth = Math.max(...commandTable.map(({ usage }) => usage.length)) + 2;
+
 export interface ManualFacts {
   readonly version: string;
   /** The day of this version, as YYYY-MM-DD. */
@@ -91,7 +94,7 @@ export function manualPage({ version, date, pageFolder }: ManualFacts): string {
     ),
     ".PP",
     ".PD 0",
-    ...commandTable.flatMap(({ usage, does }) => [".TP 16", `.B ${literal(usage)}`, text(does)]),
+    ...commandTable.flatMap(({ usage, does }) => [`.TP ${usageWidth}`, `.B ${literal(usage)}`, text(does)]),
     ".PD",
     ".SH EXIT STATUS",
     ".PD 0",
