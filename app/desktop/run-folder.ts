@@ -107,12 +107,27 @@ export async function sweepEarlierRuns(base: string): Promise<void> {
   );
 }
 
+/**
+ * Whether the process runs. A zombie does not: it has ended, and only waits for a parent that may
+ * never collect it (a container's init, a supervisor that does not wait), though a signal still
+ * finds its pid.
+ */
 function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
+    if ((error as NodeJS.ErrnoException).code !== "EPERM") return false;
+  }
+  return processState(pid) !== "Z";
+}
+
+/** The state letter of /proc/PID/stat (R, S, Z…), after the name in parentheses, which may hold any character. */
+function processState(pid: number): string | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3);
+  } catch {
+    return undefined;
   }
 }
 
