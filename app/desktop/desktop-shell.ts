@@ -11,6 +11,8 @@ import { startMediaPlayer } from "./media-player.ts";
 import { makeRunFolder, runFolderBase, sweepEarlierRuns, TempFolderError } from "./run-folder.ts";
 import {
   claimInstance,
+  type InstanceAnswer,
+  type InstanceClaim,
   InstanceFolderError,
   type InstanceRequest,
   instanceSocketPath,
@@ -68,18 +70,13 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     if (!browser.found) return fail(log, browser.message);
     const request = options.request ?? [];
     const answer = (words: InstanceRequest) => answerRequest(words, () => window, signalled.close);
-    const claim = await claimInstance(
-      await instanceSocketPath(env),
-      request,
-      answer,
-      request.length > 0 ? COMMAND_ANSWER_MS : undefined,
-    );
-    if (!claim.first) {
+    const claim = await claimInstanceOrGoOn(env, request, answer, log);
+    if (claim && !claim.first) {
       if (request.length === 0) log(claim.answer.line);
       else print(claim.answer.line);
       return claim.answer.ok ? 0 : 1;
     }
-    releaseInstance = claim.release;
+    releaseInstance = claim?.release;
     const base = runFolderBase(os.tmpdir(), env);
     // Beside the start: it touches only the folders of shells that are gone, never this run's.
     sweep = sweepEarlierRuns(base);
@@ -135,19 +132,37 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   }
 }
 
+/**
+ * The claim of the one board, or undefined when the socket has no place: this board then runs
+ * without it, and says so, since a window is worth more than the keeping to one of them.
+ */
+async function claimInstanceOrGoOn(
+  env: Readonly<Record<string, string | undefined>>,
+  request: InstanceRequest,
+  answer: (words: InstanceRequest) => Promise<InstanceAnswer>,
+  log: (line: string) => void,
+): Promise<InstanceClaim | undefined> {
+  try {
+    return await claimInstance(
+      await instanceSocketPath(env),
+      request,
+      answer,
+      request.length > 0 ? COMMAND_ANSWER_MS : undefined,
+    );
+  } catch (error) {
+    if (!(error instanceof InstanceFolderError)) throw error;
+    log(error.line("another start will not find this board, nor will a command reach it"));
+    return undefined;
+  }
+}
+
 function fail(log: (line: string) => void, message: string): number {
   log(message);
   return 1;
 }
 
 function messageOf(error: unknown): string {
-  if (
-    error instanceof WindowOpenError ||
-    error instanceof TempFolderError ||
-    error instanceof InstanceFolderError
-  ) {
-    return error.message;
-  }
+  if (error instanceof WindowOpenError || error instanceof TempFolderError) return error.message;
   return `The window could not open (${quote(error instanceof Error ? error.message : String(error))}).`;
 }
 
