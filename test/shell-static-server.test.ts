@@ -178,31 +178,31 @@ describe("startStaticServer", () => {
   it.each([
     { name: "the bare address", query: "", location: "/" },
     { name: "an address with the output setting", query: "output=head+set&", location: "/?output=head+set" },
-  ])("trades the key in $name for the cookie once, keeping the rest of the address", async ({
-    query,
-    location,
-  }) => {
-    const own = await startStaticServer(path.join(top, "dist"));
-    try {
-      const { name, value } = own.cookie;
-      const key = new URL(own.keyAddress).searchParams.get("key");
-      expect(key).toMatch(/^[0-9a-f]{32}$/);
-      expect(key).not.toBe(value);
-      const target = `/?${query}key=${key}`;
-      const first = await send(own, target, "GET", undefined, "");
-      expect(first.status).toBe(303);
-      expect(first.headers.location).toBe(location);
-      expect(first.headers["set-cookie"]).toEqual([`${name}=${value}; Path=/; HttpOnly; SameSite=Strict`]);
-      const again = await send(own, target, "GET", undefined, "");
-      expect({ status: again.status, cookie: again.headers["set-cookie"] }).toEqual({
-        status: 403,
-        cookie: undefined,
-      });
-      expect((await send(own, "/index.html")).status).toBe(200);
-    } finally {
-      await own.close();
-    }
-  });
+  ])(
+    "trades the key in $name for the cookie once, keeping the rest of the address",
+    async ({ query, location }) => {
+      const own = await startStaticServer(path.join(top, "dist"));
+      try {
+        const { name, value } = own.cookie;
+        const key = new URL(own.keyAddress).searchParams.get("key");
+        expect(key).toMatch(/^[0-9a-f]{32}$/);
+        expect(key).not.toBe(value);
+        const target = `/?${query}key=${key}`;
+        const first = await send(own, target, "GET", undefined, "");
+        expect(first.status).toBe(303);
+        expect(first.headers.location).toBe(location);
+        expect(first.headers["set-cookie"]).toEqual([`${name}=${value}; Path=/; HttpOnly; SameSite=Strict`]);
+        const again = await send(own, target, "GET", undefined, "");
+        expect({ status: again.status, cookie: again.headers["set-cookie"] }).toEqual({
+          status: 403,
+          cookie: undefined,
+        });
+        expect((await send(own, "/index.html")).status).toBe(200);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   it("refuses a request made under another host name", async () => {
     const answer = await send(server, "/index.html", "GET", "evil.example:80");
