@@ -17,6 +17,7 @@ import {
   type InstanceRequest,
   instanceSocketPath,
 } from "./single-instance.ts";
+import { watchStarter } from "./starter-watch.ts";
 import { type AddressOpener, systemOpener } from "./system-browser.ts";
 import { PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 
@@ -50,7 +51,8 @@ const CLOSING_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
  * window's life; the only message between them is a new-window request handed to the system browser.
  *
  * A closing signal is heard in every state, from the first line on: it ends the browser, asking
- * first and then killing it, within about two seconds.
+ * first and then killing it, within about two seconds. So does the end of the process that
+ * started the board, such as npm, which hands no signal on to it.
  */
 export async function runDesktopShell(options: DesktopShellOptions): Promise<number> {
   const log = options.log ?? console.error;
@@ -63,6 +65,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   let sweep: Promise<void> | undefined;
   let media: { close: () => void; follow: () => void } | undefined;
   let globalKeys: { close: () => void } | undefined;
+  let starter: { close: () => void } | undefined;
   try {
     const noDisplay = missingDisplayMessage(env, process.platform);
     if (noDisplay) return fail(log, noDisplay);
@@ -100,6 +103,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     if (first === "signal") return 0;
     if (first instanceof PageNotBuiltError) return 1;
     if (first) return fail(log, messageOf(first));
+    starter = watchStarter(signalled.close);
     if (request.length > 0) void answer(request).then((result) => print(result.line));
     globalKeys = await grabGlobalKeys(keyTable, env, {
       onKey: (key) => void actInPage(() => window, { kind: "key", action: key.action }).catch(() => {}),
@@ -122,6 +126,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   } catch (error) {
     return fail(log, messageOf(error));
   } finally {
+    starter?.close();
     media?.close();
     globalKeys?.close();
     await window?.close();

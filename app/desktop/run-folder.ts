@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import { lstat, mkdtemp, readdir, rm, stat, statfs } from "node:fs/promises";
 import path from "node:path";
 import { printable } from "./printable.ts";
+import { processStat, processWords } from "./process-stat.ts";
 
 /** "zevozevotrud-run-<pid>-XXXXXX": the pid says whether the run that made it is still alive. */
 const RUN_FOLDER = /^zevozevotrud-run-(\d+)-/;
@@ -118,17 +119,7 @@ function processAlive(pid: number): boolean {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EPERM") return false;
   }
-  return processState(pid) !== "Z";
-}
-
-/** The state letter of /proc/PID/stat (R, S, Z…), after the name in parentheses, which may hold any character. */
-function processState(pid: number): string | undefined {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3);
-  } catch {
-    return undefined;
-  }
+  return processStat(pid)?.state !== "Z";
 }
 
 /** Browsers whose profile is in `folder`, found by their command line; none outside Linux. */
@@ -141,14 +132,10 @@ function killBrowsersIn(folder: string) {
   }
   const marker = `--user-data-dir=${folder}`;
   for (const pid of pids) {
-    try {
-      if (
-        readFileSync(`/proc/${pid}/cmdline`, "utf8")
-          .split("\0")
-          .some((arg) => arg.startsWith(marker))
-      ) {
+    if (processWords(Number(pid)).some((arg) => arg.startsWith(marker))) {
+      try {
         process.kill(Number(pid), "SIGKILL");
-      }
-    } catch {}
+      } catch {}
+    }
   }
 }
