@@ -71,6 +71,9 @@ async function isPrivateFolder(folder: string): Promise<boolean> {
   return !!info?.isDirectory() && info.uid === process.getuid?.() && (info.mode & 0o077) === 0;
 }
 
+/** The cache folder when this process made it, to be removed again with the board's folder when empty. */
+let madeCacheFolder: string | undefined;
+
 /**
  * The board's own folder in this user's cache folder, made if missing and `make` says so. The
  * cache folder must be this user's and closed to other accounts' writing, so that nothing in it
@@ -84,7 +87,13 @@ async function boardFolder(
     env.XDG_CACHE_HOME && path.isAbsolute(env.XDG_CACHE_HOME)
       ? env.XDG_CACHE_HOME
       : path.join(env.HOME && path.isAbsolute(env.HOME) ? env.HOME : os.homedir(), ".cache");
-  if (make) await mkdir(cache, { mode: 0o700 }).catch(() => {});
+  if (make) {
+    const made = await mkdir(cache, { mode: 0o700 }).then(
+      () => true,
+      () => false,
+    );
+    if (made) madeCacheFolder = cache;
+  }
   const cacheInfo = await stat(cache).catch(() => undefined);
   const folder = path.join(
     cache,
@@ -150,6 +159,7 @@ export async function claimInstance(
           await unlink(socketPath).catch(() => {});
           if (path.basename(socketPath) !== RUNTIME_SOCKET) {
             await rmdir(path.dirname(socketPath)).catch(() => {});
+            if (madeCacheFolder) await rmdir(madeCacheFolder).catch(() => {});
           }
         },
       };
