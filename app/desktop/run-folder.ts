@@ -41,7 +41,7 @@ export async function makeRunFolder(base: string, pid = process.pid): Promise<st
   if (free !== undefined && free < LEAST_FREE_MB) {
     await rm(folder, { recursive: true, force: true });
     throw new TempFolderError(
-      `The temporary folder "${printable(base)}" is full (${free} MB free, the browser needs about ${LEAST_FREE_MB} MB): free some space there, or set TMPDIR to another folder.`,
+      `The temporary folder "${printable(base)}" has ${free} MB free, and the browser needs about ${LEAST_FREE_MB} MB: free some space there, or set TMPDIR to a folder with more room.`,
     );
   }
   return folder;
