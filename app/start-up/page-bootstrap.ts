@@ -7,6 +7,7 @@ import { CanvasResourceMetrics } from "../../platform/canvas-resource-metrics.ts
 import { printedKeys } from "../../platform/keyboard-layout.ts";
 import { GameArea, LayeredRenderer, NoCanvas } from "../../platform/layered-renderer.ts";
 import { LoadingScreen } from "../../platform/loading-screen.ts";
+import { watchLongTasks } from "../../platform/long-tasks.ts";
 import { Overlay } from "../../platform/overlay.ts";
 import { laterSlideshowPictures } from "../../platform/picture-store.ts";
 import { type LoadedResources, loadResources } from "../../platform/resource-loader.ts";
@@ -156,7 +157,7 @@ export class PageBootstrap {
     const settings = new BoardSettings(sound.volume, output, overlay, printedKeys, player.check);
     const wantedOutput = new URLSearchParams(location.search).get("output");
     // Not waited for: the browser may ask the user before it names the outputs.
-    if (wantedOutput) void output.chooseByLabel(wantedOutput);
+    if (wantedOutput) void output.follow(wantedOutput);
     addEventListener("pointerdown", (event) => settings.pointerDown(event.target), true);
     const keys: KeyInputOptions = {
       input,
@@ -209,6 +210,7 @@ export class PageBootstrap {
       // Right after the input callback that recorded a release, before anything else waits its turn.
       scheduleSoon: (callback) => queueMicrotask(callback),
       scheduleTimer: (callback, ms) => setTimeout(callback, ms),
+      busySpans: watchLongTasks(),
     });
   }
 }

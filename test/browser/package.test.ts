@@ -6,12 +6,12 @@ import os from "node:os";
 import path from "node:path";
 import { build, transform } from "esbuild";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { commandOf, commandUsage } from "../pages/board-commands.ts";
-import { keyTable } from "../pages/key-table.ts";
-import { buildPackage, ICON_SIZES, INSTALL_FOLDER, PROGRAM } from "../tools/package/build-package.ts";
-import { describeWithTools } from "./support/system-tools.ts";
-import { run, startScreen, waitFor } from "./support/x-screen.ts";
-import { windowPixels } from "./support/x-window-image.ts";
+import { commandOf, commandUsage } from "../../pages/board-commands.ts";
+import { keyTable } from "../../pages/key-table.ts";
+import { buildPackage, ICON_SIZES, INSTALL_FOLDER, PROGRAM } from "../../tools/package/build-package.ts";
+import { describeWithTools } from "../support/system-tools.ts";
+import { run, startScreen, waitFor } from "../support/x-screen.ts";
+import { windowPixels } from "../support/x-window-image.ts";
 
 const { version } = JSON.parse(readFileSync("package.json", "utf8"));
 
