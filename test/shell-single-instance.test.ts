@@ -23,7 +23,8 @@ const BOARD_FOLDER = `zevozevotrud-${os
 describe("the single-instance socket", () => {
   let work: string;
   beforeAll(async () => {
-    work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-instance-"));
+    // Short whatever TMPDIR is, so that a socket fits in the cache folder made here.
+    work = await mkdtemp("/tmp/zevozevotrud-instance-");
   });
   afterAll(() => rm(work, { recursive: true, force: true }));
 

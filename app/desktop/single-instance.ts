@@ -106,7 +106,7 @@ async function boardFolder(
   if (!cacheInfo && !make) return folder;
   if (!cacheInfo?.isDirectory()) {
     throw new InstanceFolderError(
-      `XDG_RUNTIME_DIR cannot hold the socket that keeps the board to one window, nor can the cache folder "${printable(cache)}", which is not a folder`,
+      `XDG_RUNTIME_DIR cannot hold the socket that keeps the board to one window, nor can the cache folder "${printable(cache)}", which ${cacheInfo ? "is not a folder" : "does not exist and cannot be made"}`,
     );
   }
   if (cacheInfo.uid !== process.getuid?.() || (cacheInfo.mode & 0o022) !== 0) {

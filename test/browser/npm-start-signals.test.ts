@@ -1,5 +1,4 @@
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { boardStatus, boardWindow, oursIn, startBoard } from "../support/npm-board.ts";
@@ -16,7 +15,8 @@ describeWithTools("npm start ended by a signal", TOOLS, () => {
 
   beforeAll(async () => {
     screen = await startScreen(1600, 1000);
-    work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-npm-signal-"));
+    // Short whatever TMPDIR is, so that the board's socket fits in the runtime folder made here.
+    work = await mkdtemp("/tmp/zevozevotrud-npm-signal-");
   });
 
   afterAll(async () => {
