@@ -69,6 +69,15 @@ describe("the single-instance socket", () => {
     expect(existsSync(cache)).toBe(false);
   });
 
+  it("makes nothing in a cache folder too deep for a socket's path, and says what to set", async () => {
+    const cache = path.join(work, "d".repeat(100));
+    const error = await instanceSocketPath({ XDG_CACHE_HOME: cache }).catch((caught: unknown) => caught);
+    expect((error as InstanceFolderError).line("it goes on")).toMatch(
+      /^The socket that keeps the board to one window would lie at ".*", longer than the 107 bytes a socket's path may have, so it goes on: set XDG_RUNTIME_DIR/,
+    );
+    expect(existsSync(cache)).toBe(false);
+  });
+
   const unsafe = [
     { name: "a cache folder other accounts can write to", mode: 0o777, owner: undefined, board: undefined },
     ...(asRoot

@@ -54,16 +54,34 @@ export async function instanceSocketPath(
     const full = path.join(runtime, RUNTIME_SOCKET);
     if (Buffer.byteLength(full) <= LONGEST_SOCKET_PATH && (await isPrivateFolder(runtime))) return full;
     const short = createHash("sha256").update(full).digest("hex").slice(0, 16);
-    return fitting(path.join(await boardFolder(env, make), `${short}.sock`));
+    return inBoardFolder(env, `${short}.sock`, make);
   }
-  return fitting(path.join(await boardFolder(env, make), "instance.sock"));
+  return inBoardFolder(env, "instance.sock", make);
 }
 
-function fitting(socketPath: string): string {
-  if (Buffer.byteLength(socketPath) <= LONGEST_SOCKET_PATH) return socketPath;
-  throw new InstanceFolderError(
-    `The socket that keeps the board to one window would lie at "${printable(socketPath)}", longer than the ${LONGEST_SOCKET_PATH} bytes a socket's path may have`,
-  );
+/** The socket `name` in the board's own folder, which is made only once the path is known to fit. */
+async function inBoardFolder(
+  env: Readonly<Record<string, string | undefined>>,
+  name: string,
+  make: boolean,
+): Promise<string> {
+  const cache =
+    env.XDG_CACHE_HOME && path.isAbsolute(env.XDG_CACHE_HOME)
+      ? env.XDG_CACHE_HOME
+      : path.join(env.HOME && path.isAbsolute(env.HOME) ? env.HOME : os.homedir(), ".cache");
+  const host = os
+    .hostname()
+    .replace(/[^\w.-]/g, "_")
+    .slice(0, 32);
+  const folder = path.join(cache, `zevozevotrud-${host}`);
+  const socketPath = path.join(folder, name);
+  if (Buffer.byteLength(socketPath) > LONGEST_SOCKET_PATH) {
+    throw new InstanceFolderError(
+      `The socket that keeps the board to one window would lie at "${printable(socketPath)}", longer than the ${LONGEST_SOCKET_PATH} bytes a socket's path may have`,
+    );
+  }
+  await checkBoardFolder(cache, folder, make);
+  return socketPath;
 }
 
 async function isPrivateFolder(folder: string): Promise<boolean> {
@@ -75,18 +93,11 @@ async function isPrivateFolder(folder: string): Promise<boolean> {
 let madeCacheFolder: string | undefined;
 
 /**
- * The board's own folder in this user's cache folder, made if missing and `make` says so. The
+ * Checks `folder`, the board's own folder in this user's cache folder, making it if missing and `make` says so. The
  * cache folder must be this user's and closed to other accounts' writing, so that nothing in it
  * can have been put there by another; a home shared by several machines gets a folder for each.
  */
-async function boardFolder(
-  env: Readonly<Record<string, string | undefined>>,
-  make: boolean,
-): Promise<string> {
-  const cache =
-    env.XDG_CACHE_HOME && path.isAbsolute(env.XDG_CACHE_HOME)
-      ? env.XDG_CACHE_HOME
-      : path.join(env.HOME && path.isAbsolute(env.HOME) ? env.HOME : os.homedir(), ".cache");
+async function checkBoardFolder(cache: string, folder: string, make: boolean): Promise<void> {
   if (make) {
     const made = await mkdir(cache, { mode: 0o700 }).then(
       () => true,
@@ -95,15 +106,7 @@ async function boardFolder(
     if (made) madeCacheFolder = cache;
   }
   const cacheInfo = await stat(cache).catch(() => undefined);
-  const folder = path.join(
-    cache,
-    `zevozevotrud-${os
-      .hostname()
-      .replace(/[^\w.-]/g, "_")
-      .slice(0, 32)}`,
-  );
-  const quoted = printable(folder);
-  if (!cacheInfo && !make) return folder;
+  if (!cacheInfo && !make) return;
   if (!cacheInfo?.isDirectory()) {
     throw new InstanceFolderError(
       `XDG_RUNTIME_DIR cannot hold the socket that keeps the board to one window, nor can the cache folder "${printable(cache)}", which ${cacheInfo ? "is not a folder" : "does not exist and cannot be made"}`,
@@ -118,13 +121,13 @@ async function boardFolder(
   for (let attempt = 0; attempt < 3; attempt++) {
     if (make) await mkdir(folder, { mode: 0o700 }).catch(() => {});
     const info = await lstat(folder).catch(() => undefined);
-    if (!info && !make) return folder;
+    if (!info && !make) return;
     if (!info) continue;
-    if (info.isDirectory() && info.uid === process.getuid?.() && (info.mode & 0o077) === 0) return folder;
+    if (info.isDirectory() && info.uid === process.getuid?.() && (info.mode & 0o077) === 0) return;
     break;
   }
   throw new InstanceFolderError(
-    `XDG_RUNTIME_DIR cannot hold the socket that keeps the board to one window, and "${quoted}" is not a folder that only you can enter`,
+    `XDG_RUNTIME_DIR cannot hold the socket that keeps the board to one window, and "${printable(folder)}" is not a folder that only you can enter`,
   );
 }
 
