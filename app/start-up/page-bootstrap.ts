@@ -12,11 +12,13 @@ import { Overlay } from "../../platform/overlay.ts";
 import { laterSlideshowPictures } from "../../platform/picture-store.ts";
 import { type LoadedResources, loadResources } from "../../platform/resource-loader.ts";
 import type { WebAudioChannels } from "../../platform/web-audio-channels.ts";
+import { tellShell } from "../protocol/page-shell.ts";
 import type { SceneLogic } from "../runtime/events.ts";
 import { FrameLoop } from "../runtime/frame-loop.ts";
 import { InputState } from "../runtime/input-state.ts";
 import type { SceneView } from "../runtime/scene-view.ts";
 import { publishAutomationHook } from "./automation-hook.ts";
+import { BoardReading } from "./board-reading.ts";
 import { BoardSettings } from "./board-settings.ts";
 import { boardAudioContext, startBoardSound } from "./board-sound.ts";
 import { FailedResourceReport } from "./failed-resource-report.ts";
@@ -62,6 +64,7 @@ export class PageBootstrap {
   private audio: WebAudioChannels | undefined;
   private remote: RemoteControl | undefined;
   private player: PlayerReport | undefined;
+  private reading: BoardReading | undefined;
 
   constructor(private readonly options: PageBootstrapOptions) {}
 
@@ -140,10 +143,12 @@ export class PageBootstrap {
   }: Omit<StartedParts, "audio"> & { audioContext: AudioContext }): WebAudioChannels {
     const font = resources.fonts.values().next().value;
     const overlay = new Overlay(document.body, font);
+    // The line may come and go between frames, and is news at once.
+    const status = new Overlay(document.body, font, "status-line", () => this.reading?.check());
     const sound = startBoardSound({
       context: audioContext,
       sounds: resources.sounds,
-      status: new Overlay(document.body, font, "status-line"),
+      status,
       input,
       runtime: () => this.loop?.runtime,
     });
@@ -151,10 +156,20 @@ export class PageBootstrap {
     const player = new PlayerReport({
       page: () => this.loop?.runtime?.sceneName,
       song: () => audio.stateOf("music", 1),
+      songAt: () => {
+        const song = audio.snapshot().music[1];
+        const length = song && resources.sounds.get(song.resource)?.duration;
+        return song && length !== undefined ? { position: song.position, length } : undefined;
+      },
       volume: sound.volume,
+      now: () => performance.now(),
     });
     this.player = player;
-    const settings = new BoardSettings(sound.volume, output, overlay, printedKeys, player.check);
+    const sign = new Overlay(document.body, font, "unheard-sign");
+    const settings = new BoardSettings(sound.volume, output, overlay, sign, printedKeys, () => {
+      player.check();
+      this.reading?.check();
+    });
     const wantedOutput = new URLSearchParams(location.search).get("output");
     // Not waited for: the browser may ask the user before it names the outputs.
     if (wantedOutput) void output.follow(wantedOutput);
@@ -168,9 +183,25 @@ export class PageBootstrap {
       overlayTakes: (key) => settings.takesKey(key),
     };
     bindKeys(window, keys);
+    this.reading = new BoardReading(document.body, {
+      input,
+      runtime: keys.runtime,
+      pageOf: this.options.pageOf,
+      song: () => audio.stateOf("music", 1),
+      volume: sound.volume,
+      silence: () => status.text,
+      layout: printedKeys,
+      onSetting: keys.onSetting,
+    });
     const { game, pageOf } = this.options;
     const pageNames = game.scenes.map((scene) => scene.name).filter((name) => pageOf(name));
-    this.remote = new RemoteControl(keys, settings, audio, pageNames);
+    this.remote = new RemoteControl(
+      keys,
+      settings,
+      audio,
+      pageNames,
+      (resource) => resources.sounds.get(resource)?.duration,
+    );
     return audio;
   }
 
@@ -184,7 +215,7 @@ export class PageBootstrap {
       stepsPerSecond: software ? SOFTWARE_STEPS_PER_SECOND : undefined,
     });
     let marked = false;
-    const player = this.player;
+    const { player, reading } = this;
     return new FrameLoop({
       game,
       logicOf,
@@ -197,9 +228,11 @@ export class PageBootstrap {
         draw(scene: SceneView, at: number) {
           const drew = renderer.draw(scene, at);
           player?.check();
+          reading?.check();
           if (!marked) {
             marked = true;
             performance.mark(FIRST_FRAME_MARK);
+            tellShell({ kind: "ready" });
           }
           return drew;
         },

@@ -13,6 +13,7 @@ import {
   soundServerMissing,
   startSoundServer,
 } from "../../tools/page-driver/pulse-audio.ts";
+import { hearAsShell, linesOf } from "../../tools/page-driver/shell-ear.ts";
 
 const SINKS = ["zzt_left", "zzt_right"] as const;
 const missing = soundServerMissing();
@@ -169,8 +170,7 @@ describe.skipIf(missing)("the output device", () => {
       "sink_properties=device.description=zzt_extra",
     );
     const page = await open();
-    const said: string[] = [];
-    page.on("console", (message) => said.push(message.text()));
+    const heard = await hearAsShell(page);
     await page.keyboard.press("o");
     await page.locator(".overlay .overlay-line", { hasText: "zzt_extra" }).waitFor();
     const module = server
@@ -181,8 +181,8 @@ describe.skipIf(missing)("the output device", () => {
     await page.locator(".overlay .overlay-line", { hasText: "zzt_extra" }).click();
     await page.waitForFunction(() => document.querySelector(".overlay")?.textContent?.startsWith("Output:"));
     expect(await page.locator(".overlay").textContent()).toBe("Output: Default");
-    expect(said).toContain(
-      'ZevoZevoTrud sound: The audio output "zzt_extra" went away; the sound goes to the default output.',
+    expect(linesOf(heard, "sound")).toContain(
+      'The audio output "zzt_extra" went away; the sound goes to the default output.',
     );
     expect(heardOn(await levelsWhilePlaying(page))).toEqual(["zzt_left"]);
     await page.context().close();
