@@ -61,7 +61,7 @@ describeWithTools(
         await page.goto(served.url);
         await page.waitForFunction(() => window.zevozevotrud?.ready === true);
         const recording = await server.record(SINK);
-        await page.evaluate(() => {
+        await page.evaluate((seconds) => {
           const context = (window as unknown as { boardContext: AudioContext }).boardContext;
           const tone = context.createOscillator();
           const level = context.createGain();
@@ -71,7 +71,7 @@ describeWithTools(
           tone.stop(context.currentTime + seconds);
           Object.assign(window, { toneEnded: false });
           tone.onended = () => Object.assign(window, { toneEnded: true });
-        });
+        }, TONE_SECONDS);
         await page.waitForFunction(() => (window as unknown as { toneEnded: boolean }).toneEnded, undefined, {
           timeout: 30_000,
         });
