@@ -11,6 +11,7 @@ import {
   type InstanceRequest,
   instanceSocketPath,
 } from "../app/desktop/single-instance.ts";
+import { commandWords } from "../pages/board-commands.ts";
 
 const uid = process.getuid?.() ?? 0;
 const shared = `/tmp/zevozevotrud-${uid}`;
@@ -62,9 +63,15 @@ describe("the single-instance socket", () => {
     await new Promise((resolve) => dead.once("exit", resolve));
     expect(existsSync(socketPath)).toBe(true);
 
-    const claim = await claimInstance(socketPath, [], async () => ({ ok: true, line: "raised" }));
+    const claim = await claimInstance(socketPath, { kind: "raise" }, async () => ({
+      ok: true,
+      line: "raised",
+    }));
     expect(claim.first).toBe(true);
-    const second = await claimInstance(socketPath, [], async () => ({ ok: true, line: "never" }));
+    const second = await claimInstance(socketPath, { kind: "raise" }, async () => ({
+      ok: true,
+      line: "never",
+    }));
     expect(second).toEqual({ first: false, answer: { ok: true, line: "raised" } });
     if (claim.first) await claim.release();
     expect(existsSync(socketPath)).toBe(false);
@@ -77,13 +84,19 @@ describe("the single-instance socket", () => {
     const socketPath = await instanceSocketPath({ XDG_RUNTIME_DIR: runtime });
     expect(path.dirname(socketPath)).toBe(runtime);
     const seen: InstanceRequest[] = [];
-    const claim = await claimInstance(socketPath, [], async (request) => {
+    const claim = await claimInstance(socketPath, { kind: "raise" }, async (request) => {
       seen.push(request);
-      return { ok: true, line: `did ${request.join(" ")}` };
+      return { ok: true, line: `did ${commandWords(request)}` };
     });
     const connection = await InstanceConnection.open(socketPath);
-    expect(await connection.ask(["pad", "3"], 2_000)).toEqual({ ok: true, line: "did pad 3" });
-    expect(await connection.ask(["volume", "50"], 2_000)).toEqual({ ok: true, line: "did volume 50" });
+    expect(await connection.ask({ kind: "key", action: { kind: "pad", pad: 2 } }, 2_000)).toEqual({
+      ok: true,
+      line: "did pad 3",
+    });
+    expect(await connection.ask({ kind: "volume", percent: 50 }, 2_000)).toEqual({
+      ok: true,
+      line: "did volume 50",
+    });
     connection.close();
 
     const raw = async (text: string) =>
@@ -98,19 +111,19 @@ describe("the single-instance socket", () => {
         socket.write(text, () => setTimeout(() => socket.end(), 200));
       });
     const bad = [
-      ["not JSON\n", "The request is not a list of words in JSON."],
-      ['{"pad":3}\n', "The request is not a list of words in JSON."],
-      ["[1, 2]\n", "The request is not a list of words in JSON."],
+      ["not JSON\n", "The request is not a command in JSON."],
+      ['["pad","3"]\n', 'A command is an object with a kind, not ["pad","3"].'],
+      [
+        '{"kind":"volume","percent":"loud"}\n',
+        'The "percent" of a volume command is a whole number from 0 to 100, not "loud".',
+      ],
       [`["${"x".repeat(5000)}`, "The request is longer than 4096 bytes, so it was not read."],
       [`["${"x".repeat(5000)}"]\n`, "The request is longer than 4096 bytes, so it was not read."],
     ];
     for (const [text, line] of bad) {
       expect((await raw(text)).trim()).toBe(JSON.stringify({ ok: false, line }));
     }
-    expect(seen).toEqual([
-      ["pad", "3"],
-      ["volume", "50"],
-    ]);
+    expect(seen.map(commandWords)).toEqual(["pad 3", "volume 50"]);
     if (claim.first) await claim.release();
     expect([existsSync(socketPath), existsSync(runtime)]).toEqual([false, true]);
   });

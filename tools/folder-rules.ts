@@ -33,17 +33,25 @@ export const FOLDER_RULES: readonly FolderRule[] = [
     mayImport: ["content/"],
   },
   {
+    folder: "app/protocol/",
+    holds:
+      "the one typed protocol between the page and the desktop shell: the page's messages, the command the shell hands the page, and the checks of both",
+    // A command is one of the pages' commands, and a song's state is the runtime's.
+    mayImport: ["pages/", "app/runtime/"],
+    typesOnly: ["app/runtime/"],
+  },
+  {
     folder: "app/start-up/",
     holds:
       "the page's start-up: wires the platform into the runtime, the loading screen, the automation hook",
-    mayImport: ["app/runtime/", "pages/", "platform/", "content/"],
+    mayImport: ["app/runtime/", "app/protocol/", "pages/", "platform/", "content/"],
   },
   {
     folder: "app/desktop/",
     holds:
       "the desktop shell (Node only): browser discovery, window, local server, hand-off of links, the command socket, media keys, global keys",
     // The commands and the keys that work the board from outside its window are the tables of pages/.
-    mayImport: ["content/", "pages/"],
+    mayImport: ["content/", "pages/", "app/protocol/"],
     typesOnly: ["content/"],
   },
   {

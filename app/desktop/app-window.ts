@@ -1,4 +1,5 @@
 import { channel } from "node:diagnostics_channel";
+import type { BoardCommand, CommandResult } from "../../pages/board-commands.ts";
 import { audioServiceRestarter } from "./audio-service.ts";
 import { OtherBrowserError, refuseOtherFamily } from "./browser-family.ts";
 import { grantWindow } from "./browser-grants.ts";
@@ -65,6 +66,9 @@ export class AppWindow {
   private answered = false;
   private target: WindowTarget | undefined;
   private page: WindowPage | undefined;
+  /** The page in the window, from the browser's start on. */
+  private readonly pageMade: Promise<WindowPage>;
+  private pageIs!: (page: WindowPage) => void;
   private readonly crashes = new RendererCrashes();
   private closing = false;
   /** What stops keeping the window's icon, once it is kept. */
@@ -73,6 +77,9 @@ export class AppWindow {
   built: Promise<boolean> | undefined;
 
   constructor(private readonly options: AppWindowOptions) {
+    this.pageMade = new Promise((resolve) => {
+      this.pageIs = resolve;
+    });
     this.ended = new Promise((resolve) => {
       let settled = false;
       this.endWith = (end) => {
@@ -122,7 +129,15 @@ export class AppWindow {
     await this.browser.send("Target.activateTarget", { targetId });
   }
 
-  /** The value of `expression` in the page, for a developer's or a benchmark's look inside. */
+  /**
+   * Works `command` in the page once the page runs; resolves once the frame that acted on it has
+   * run, with the page's answer or the sentence that names the hop that failed.
+   */
+  async act(command: BoardCommand): Promise<CommandResult> {
+    return (await this.pageMade).act(command);
+  }
+
+  /** The value of `expression` in the page, for a benchmark that looks inside; the board's own work never goes this way. */
   async evaluate(expression: string): Promise<unknown> {
     const result = (await this.pageSession().send("Runtime.evaluate", {
       expression,
@@ -171,6 +186,7 @@ export class AppWindow {
       freshAudioService: audioServiceRestarter(() => browser.pid),
       playerChanged: options.playerChanged,
     });
+    this.pageIs(windowPage);
     await this.firstAnswer(browser);
     await windowPage.attach(await target.opened(() => this.closing));
     this.page = windowPage;

@@ -1,22 +1,19 @@
 import { rm } from "node:fs/promises";
 import os from "node:os";
+import { type Command, commandOf } from "../../pages/board-commands.ts";
 import { keyTable } from "../../pages/key-table.ts";
 import { AppWindow } from "./app-window.ts";
 import { DEVTOOLS_SETTING } from "./browser-launch.ts";
-import { actInPage, answerRequest, COMMAND_ANSWER_MS } from "./command-answers.ts";
+import { answerCommand } from "./command-answers.ts";
 import { missingDisplayMessage } from "./display-check.ts";
 import { findBrowser } from "./find-browser.ts";
 import { grabGlobalKeys } from "./global-keys.ts";
 import { startMediaPlayer } from "./media-player.ts";
 import { makeRunFolder, runFolderBase, sweepEarlierRuns, TempFolderError } from "./run-folder.ts";
-import {
-  claimInstance,
-  InstanceFolderError,
-  type InstanceRequest,
-  instanceSocketPath,
-} from "./single-instance.ts";
+import { claimInstance, InstanceFolderError, instanceSocketPath } from "./single-instance.ts";
 import { type AddressOpener, systemOpener } from "./system-browser.ts";
 import { PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
+import { COMMAND_ANSWER_MS } from "./window-page.ts";
 
 export interface DesktopShellOptions {
   /** The built page: index.html, the bundle, the guard and the resource folder. */
@@ -31,9 +28,9 @@ export interface DesktopShellOptions {
   log?: (line: string) => void;
   /**
    * A command to work once the board runs: handed to the board already running, or worked by
-   * this one once its page runs. Its answer is printed with `print`.
+   * this one once its page runs. Its answer is printed with `print`. None: bring the window to the front.
    */
-  request?: InstanceRequest;
+  request?: Command;
   print?: (line: string) => void;
 }
 
@@ -44,8 +41,9 @@ const CLOSING_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
  * Resolves with the exit code once the browser has gone and this run's folder with it.
  *
  * Two processes, not one: this Node process serves the page's files and keeps the window, and the
- * page runs in the browser's own processes. After the page has loaded they share nothing but the
- * window's life; the only message between them is a new-window request handed to the system browser.
+ * page runs in the browser's own processes. After the page has loaded they speak only the typed
+ * protocol of app/protocol/page-shell.ts: the page tells of its readiness, new windows, lines for
+ * the terminal and the media player's changes, and the shell hands it commands.
  *
  * A closing signal is heard in every state, from the first line on: it ends the browser, asking
  * first and then killing it, within about two seconds.
@@ -56,6 +54,10 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   const env = process.env;
   const signalled = closingSignal();
   let window: AppWindow | undefined;
+  let windowIs!: (made: AppWindow) => void;
+  const windowMade = new Promise<AppWindow>((resolve) => {
+    windowIs = resolve;
+  });
   let runFolder: string | undefined;
   let releaseInstance: (() => Promise<void>) | undefined;
   let sweep: Promise<void> | undefined;
@@ -66,16 +68,17 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     if (noDisplay) return fail(log, noDisplay);
     const browser = findBrowser();
     if (!browser.found) return fail(log, browser.message);
-    const request = options.request ?? [];
-    const answer = (words: InstanceRequest) => answerRequest(words, () => window, signalled.close);
+    const request = options.request ?? { kind: "raise" };
+    const raising = request.kind === "raise";
+    const answer = (command: Command) => answerCommand(command, () => windowMade, signalled.close);
     const claim = await claimInstance(
       await instanceSocketPath(env),
       request,
       answer,
-      request.length > 0 ? COMMAND_ANSWER_MS : undefined,
+      raising ? undefined : COMMAND_ANSWER_MS,
     );
     if (!claim.first) {
-      if (request.length === 0) log(claim.answer.line);
+      if (raising) log(claim.answer.line);
       else print(claim.answer.line);
       return claim.answer.ok ? 0 : 1;
     }
@@ -95,6 +98,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       build: options.build,
       playerChanged: () => media?.follow(),
     });
+    windowIs(window);
     const opened = window.open().then(
       () => undefined,
       (error: unknown) => error,
@@ -103,16 +107,20 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     if (first === "signal") return 0;
     if (first instanceof PageNotBuiltError) return 1;
     if (first) return fail(log, messageOf(first));
-    if (request.length > 0) void answer(request).then((result) => print(result.line));
+    const shown = window;
+    if (!raising) void answer(request).then((result) => print(result.line));
     globalKeys = await grabGlobalKeys(keyTable, env, {
-      onKey: (key) => void actInPage(() => window, { kind: "key", action: key.action }).catch(() => {}),
+      onKey: (key) => void shown.act({ kind: "key", action: key.action }),
       log,
     });
     media = await startMediaPlayer(
       {
-        act: async (words) => void (await answer(words)),
+        act: async (words) => {
+          const command = commandOf(words);
+          if (typeof command !== "string") await answer(command);
+        },
         status: async () => {
-          const result = await actInPage(() => window, { kind: "status" });
+          const result = await shown.act({ kind: "status" });
           return result.done ? result.status : undefined;
         },
       },

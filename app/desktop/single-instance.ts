@@ -3,6 +3,8 @@ import { unlinkSync } from "node:fs";
 import { lstat, mkdir, rmdir, stat, unlink } from "node:fs/promises";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import path from "node:path";
+import type { Command } from "../../pages/board-commands.ts";
+import { commandOfValue } from "../protocol/page-shell.ts";
 import { printable } from "./printable.ts";
 
 /** A socket address holds 108 bytes with its closing NUL; a longer path is cut short without a word. */
@@ -12,8 +14,8 @@ export const LONGEST_REQUEST = 4096;
 /** How long a running board has to say it is there before its socket counts as dead. */
 const HELLO_MS = 2_000;
 
-/** A request: the words of a command (no words: bring the window to the front). */
-export type InstanceRequest = readonly string[];
+/** A request: a command, parsed where its words were said. */
+export type InstanceRequest = Command;
 /** The board's answer: whether it did what was asked, and the line that says so. */
 export interface InstanceAnswer {
   readonly ok: boolean;
@@ -153,7 +155,7 @@ function serve(connection: Socket, onRequest: (request: InstanceRequest) => Prom
             ? { ok: false, line: request }
             : await onRequest(request).catch((error: unknown) => ({
                 ok: false,
-                line: `The board could not do that (${error instanceof Error ? error.message : String(error)}).`,
+                line: `The shell could not work the command (${printable(error instanceof Error ? error.message : String(error))}).`,
               })),
         ),
       );
@@ -177,16 +179,13 @@ export function requestOf(line: string): InstanceRequest | string {
   if (Buffer.byteLength(line) > LONGEST_REQUEST) {
     return `The request is longer than ${LONGEST_REQUEST} bytes, so it was not read.`;
   }
-  let words: unknown;
+  let value: unknown;
   try {
-    words = JSON.parse(line);
+    value = JSON.parse(line);
   } catch {
-    return "The request is not a list of words in JSON.";
+    return "The request is not a command in JSON.";
   }
-  if (!Array.isArray(words) || !words.every((word) => typeof word === "string")) {
-    return "The request is not a list of words in JSON.";
-  }
-  return words;
+  return commandOfValue(value);
 }
 
 /**

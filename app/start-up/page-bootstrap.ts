@@ -12,6 +12,7 @@ import { Overlay } from "../../platform/overlay.ts";
 import { laterSlideshowPictures } from "../../platform/picture-store.ts";
 import { type LoadedResources, loadResources } from "../../platform/resource-loader.ts";
 import type { WebAudioChannels } from "../../platform/web-audio-channels.ts";
+import { tellShell } from "../protocol/page-shell.ts";
 import type { SceneLogic } from "../runtime/events.ts";
 import { FrameLoop } from "../runtime/frame-loop.ts";
 import { InputState } from "../runtime/input-state.ts";
@@ -231,6 +232,7 @@ export class PageBootstrap {
           if (!marked) {
             marked = true;
             performance.mark(FIRST_FRAME_MARK);
+            tellShell({ kind: "ready" });
           }
           return drew;
         },

@@ -110,14 +110,14 @@ export class RemoteControl {
     const work = workKey(command.action, this.keys, true);
     if (work === "nothing") return "Nothing on this page answers to that.";
     if (work === "setting") return undefined;
-    const { input } = this.keys;
-    // The frame a click asks for runs in a microtask queued before this one.
-    await null;
-    for (const end = performance.now() + FRAME_WAIT_MS; input.releasesSettled < work.ticket; ) {
-      if (performance.now() > end) return "No frame of the board read the click.";
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
-    return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve("No frame of the board read the click."), FRAME_WAIT_MS);
+    });
+    const settled = this.keys.input.whenSettled(work.ticket).then(() => undefined);
+    const why = await Promise.race([settled, late]);
+    clearTimeout(timer);
+    return why;
   }
 
   private status(): BoardStatus | undefined {
