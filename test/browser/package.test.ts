@@ -418,7 +418,7 @@ async function playPad(
     }
     // The board answers a command once its page runs: then its keys work too.
     const status = () => spawnSync(program(), ["status"], { env, encoding: "utf8", ...asUser }).stdout;
-    expect(status()).toMatch(/^\{"page":"MixSample"/);
+    await waitFor(() => status().startsWith('{"page":"MixSample"'), "the board's answer to status", 60_000);
     run("xdotool", ["windowactivate", "--sync", window], display);
     const heard = async (key: string) => {
       // Each press on a quiet sink, so that what follows it is that pad's sound alone.
