@@ -320,10 +320,10 @@ describeWithTools("npm run package", TOOLS, () => {
     const top = path.join(work, "user");
     const home = path.join(top, "home");
     const own = path.join(home, ".local", "share", "zevozevotrud");
-    const runtime = path.join(top, "runtime");
+    // A socket's path has room for about a hundred bytes, which the test's folders exceed.
+    const runtime = await mkdtemp("/tmp/zzt-user-");
     await mkdir(own, { recursive: true });
     await mkdir(path.join(top, "tmp"));
-    await mkdir(runtime, { mode: 0o700 });
     await writeFile(path.join(own, "pelintrud.mp3"), await toneMp3(TONE_HZ, 1));
     await writeFile(path.join(own, "go.mp3"), wavBytes({ rate: 8000, seconds: 0.5, bits: 16 }));
     await writeFile(path.join(own, "Play.png"), blankPng(300, 100));
@@ -332,7 +332,7 @@ describeWithTools("npm run package", TOOLS, () => {
     if ("uid" in asUser) {
       await chmod(work, 0o755);
       await chmod(sound.env.XDG_RUNTIME_DIR, 0o755);
-      execFileSync("chown", ["-R", "65534:65534", top]);
+      execFileSync("chown", ["-R", "65534:65534", top, runtime]);
     }
     const env = {
       PATH: process.env.PATH,
@@ -369,6 +369,7 @@ describeWithTools("npm run package", TOOLS, () => {
     } finally {
       screen.stop();
       await sound.close();
+      await rm(runtime, { recursive: true, force: true });
     }
   }, 300_000);
 });
@@ -417,8 +418,20 @@ async function playPad(
       await new Promise((wait) => setTimeout(wait, 100));
     }
     // The board answers a command once its page runs: then its keys work too.
-    const status = () => spawnSync(program(), ["status"], { env, encoding: "utf8", ...asUser }).stdout;
-    await waitFor(() => status().startsWith('{"page":"MixSample"'), "the board's answer to status", 60_000);
+    const asked = () => spawnSync(program(), ["status"], { cwd: env.HOME, env, encoding: "utf8", ...asUser });
+    const status = () => asked().stdout;
+    let last = "";
+    await waitFor(
+      () => {
+        const answer = asked();
+        last = answer.stdout + answer.stderr;
+        return answer.stdout.startsWith('{"page":"MixSample"');
+      },
+      "the board's answer to status",
+      60_000,
+    ).catch((error: Error) => {
+      throw new Error(`${error.message}; the last answer: ${last}; the board said: ${said}`);
+    });
     run("xdotool", ["windowactivate", "--sync", window], display);
     const heard = async (key: string) => {
       // Each press on a quiet sink, so that what follows it is that pad's sound alone.
