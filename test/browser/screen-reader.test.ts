@@ -301,6 +301,8 @@ describe("working the controls through the tree", () => {
     await settle();
     expect((await journey.snapshot()).scene).toBe("MixSample");
     await expect.poll(async () => (await told()).find((node) => node.role === "slider")?.value).toBe(80);
+    // The slider tells its own steps; the live region would say each twice.
+    expect(await liveText()).toBe("");
   });
 });
 
@@ -372,6 +374,11 @@ describe("the live region", () => {
         await j.page.keyboard.press("m");
       },
       says: "Volume: 100 %",
+    },
+    {
+      does: "a step down of the volume",
+      act: (j) => j.page.keyboard.press("ArrowDown"),
+      says: "Volume: 90 %",
     },
     { does: "Play", act: (j) => j.click("play"), says: "MixNilep playing" },
     {
