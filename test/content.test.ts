@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { firstSceneOf } from "../app/runtime/first-scene.ts";
+import { firstSceneOf } from "../app/runtime/frame-loop.ts";
 import { catalogue } from "../content/catalogue.ts";
 import { pageInstances } from "../content/layouts/instance-rows.ts";
 import {
