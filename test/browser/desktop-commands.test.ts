@@ -12,6 +12,7 @@ import {
   makeRealPage,
   startShell,
 } from "../support/desktop-shell.ts";
+import { heard, untilHeard } from "../support/heard.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, waitFor } from "../support/x-screen.ts";
 import { appWindows } from "../support/x-windows.ts";
@@ -67,11 +68,9 @@ describeWithTools("The desktop board's commands", DESKTOP_TOOLS, () => {
       printed: "pad 3: MixSample, song stopped, pad 3 lit, volume 100 %",
       said: "pad 3: MixSample, song stopped, pad 3 lit, volume 100 %",
     });
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await untilHeard([recording]);
     await recording.stop();
-    expect(recording.samples().reduce((loudest, v) => Math.max(loudest, Math.abs(v)), 0)).toBeGreaterThan(
-      0.01,
-    );
+    expect(heard(recording)).toBe(true);
     expect((await status()).lit).toEqual([3]);
 
     expect((await command("stop-samples")).printed).toBe(

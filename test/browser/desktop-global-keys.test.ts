@@ -9,6 +9,7 @@ import {
   makeRealPage,
   startShell,
 } from "../support/desktop-shell.ts";
+import { heard, untilHeard } from "../support/heard.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, waitFor } from "../support/x-screen.ts";
 import { appWindows, holdKey } from "../support/x-windows.ts";
@@ -55,18 +56,19 @@ describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
 
     const recording = await sound.record("zzt_keys");
     run("xdotool", ["key", "ctrl+alt+3"], desktop.screen.display);
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await untilHeard([recording]);
     await recording.stop();
-    expect(recording.samples().reduce((loudest, v) => Math.max(loudest, Math.abs(v)), 0)).toBeGreaterThan(
-      0.01,
-    );
+    expect(heard(recording)).toBe(true);
     expect((await status()).lit).toEqual([3]);
-    // Held, a key does not repeat: Play from the start, held for 1.5 s, started the song once.
+    // Held, a key does not repeat: Play from the start, held while the song runs 1.5 s by the
+    // board's own clock, well past the screen's repeat delay, started the song once.
     run("xdotool", ["keydown", "ctrl+alt+Return"], desktop.screen.display);
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    let held = await status();
+    for (const guard = Date.now() + 30_000; held.song.time < 1.5 && Date.now() < guard; )
+      held = await status();
     run("xdotool", ["keyup", "ctrl+alt+Return"], desktop.screen.display);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect((await status()).song.time).toBeGreaterThan(1.7);
+    expect(held.song.time).toBeGreaterThanOrEqual(1.5);
+    expect((await status()).song.time).toBeGreaterThan(held.song.time);
     expect(Number(run("xdotool", ["getactivewindow"], desktop.screen.display))).toBe(Number(otherId));
     // Pad 5's key, and those the window manager keeps for itself (Ctrl+Alt+arrows change desktops).
     const lines = board.log().trim().split("\n");

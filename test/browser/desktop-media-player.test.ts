@@ -10,6 +10,7 @@ import {
   makeRealPage,
   startShell,
 } from "../support/desktop-shell.ts";
+import { heard, untilHeard } from "../support/heard.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, waitFor } from "../support/x-screen.ts";
 import { appWindows } from "../support/x-windows.ts";
@@ -54,11 +55,9 @@ describeWithTools("The desktop board as a media player", BUS_TOOLS, () => {
     const recording = await sound.record("zzt_media");
     playerctl("play-pause");
     await waitFor(() => asked("status") === "Playing", "playing");
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await untilHeard([recording]);
     await recording.stop();
-    expect(recording.samples().reduce((loudest, v) => Math.max(loudest, Math.abs(v)), 0)).toBeGreaterThan(
-      0.01,
-    );
+    expect(heard(recording)).toBe(true);
     playerctl("play-pause");
     await waitFor(() => asked("status") === "Paused", "paused");
     playerctl("play");
