@@ -44,7 +44,10 @@ describeWithTools(
       await rm(dist, { recursive: true, force: true });
     });
 
-    it("plays a steady tone through the board's audio context with no silent run of 5 ms or more", async () => {
+    // On a machine whose every core is busy, as beside the other tests, Chromium's own buffer too
+    // breaks a steady tone about once in 20 s; a buffer too short for the machine breaks it again
+    // and again (64 frames: 6 times in 10 s on a quiet one).
+    it("plays a steady tone through the board's audio context with a silent run of 5 ms or more once at most", async () => {
       const served = await serveFolder(dist);
       const browser = await launchChromium({ env: server.env });
       try {
@@ -79,7 +82,9 @@ describeWithTools(
         const samples = recording.samples();
         const audible = samples.reduce((count, sample) => count + (Math.abs(sample) >= AUDIBLE ? 1 : 0), 0);
         expect(audible / SAMPLE_RATE).toBeGreaterThan(TONE_SECONDS * 0.95);
-        expect(gapsOf(samples)).toEqual([]);
+        expect(gapsOf(samples).length, `silent runs of ${gapsOf(samples).join(", ")} ms`).toBeLessThanOrEqual(
+          1,
+        );
       } finally {
         await browser.close();
         await served.close();

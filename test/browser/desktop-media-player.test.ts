@@ -189,8 +189,12 @@ describeWithTools("The desktop board as a media player", BUS_TOOLS, () => {
       Math.max(40_000, length * 2_000),
       200,
     );
-    const [read, atPage] = [position(), (await status()).song.time];
-    expect(Math.abs(read - atPage)).toBeLessThan(0.6);
+    // Read on the bus just before and just after the page's own, however long a command takes.
+    const readBefore = position();
+    const atPage = (await status()).song.time;
+    const readAfter = position();
+    expect(atPage).toBeGreaterThan(readBefore - 0.1);
+    expect(atPage).toBeLessThan(readAfter + 0.1);
     expect(seekedTo().some((at) => at < 0.5)).toBe(true);
 
     // Enter plays from the start: the player says so with Seeked.
