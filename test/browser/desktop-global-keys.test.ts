@@ -82,7 +82,7 @@ describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
     expect(leftBehind(board)).toEqual({ processes: [], files: [] });
   }, 150_000);
 
-  it("follows what the keys print: M where a French layout prints it, the keypad's 3, and a key held elsewhere only without NumLock given up whole", async () => {
+  it("follows what the keys print: M and ? where a French layout prints them, the keypad's 3, and a key held elsewhere only without NumLock given up whole", async () => {
     const page = await makeRealPage(desktop.work);
     const sound = await startSoundServer(["zzt_layout_keys"]);
     onTestFinished(() => sound.close());
@@ -130,14 +130,16 @@ describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
     // before prints a comma and does nothing.
     run("setxkbmap", ["-layout", "fr"], display);
     await waitFor(() => run("setxkbmap", ["-query"], display)?.match(/^layout:\s+fr$/m), "the French layout");
-    // The pad row goes by place: its first key prints & here.
+    // The key that printed M before prints a comma and, shifted, the "?" of the help, which it
+    // shows; the pad row's first key, which prints & here, then only closes it, as in the window.
     run("xdotool", ["key", "ctrl+alt+super+comma"], display);
     run("xdotool", ["key", "ctrl+alt+super+ampersand"], display);
-    expect(await statusUntil((state) => state.lit.includes(1), "pad 1")).toMatchObject({ muted: false });
     run("xdotool", ["key", "ctrl+alt+super+m"], display);
-    await statusUntil((state) => state.muted, "the key printed M to mute");
+    expect(await statusUntil((state) => state.muted, "the key printed M to mute")).toMatchObject({ lit: [] });
     run("xdotool", ["key", "ctrl+alt+super+m"], display);
     await statusUntil((state) => !state.muted, "the key printed M to unmute");
+    run("xdotool", ["key", "ctrl+alt+super+ampersand"], display);
+    await statusUntil((state) => state.lit.includes(1), "pad 1 by its place");
     // The keypad's keys play their pads, as in the window.
     run("xdotool", ["key", "ctrl+alt+super+KP_3"], display);
     expect(await statusUntil((state) => state.lit.includes(3), "keypad 3")).toMatchObject({ lit: [3] });
