@@ -8,6 +8,7 @@ import {
   leftBehind,
   makeRealPage,
   startShell,
+  statusOf,
 } from "../support/desktop-shell.ts";
 import { heard, untilHeard } from "../support/heard.ts";
 import { describeWithTools } from "../support/system-tools.ts";
@@ -26,22 +27,7 @@ describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
     onTestFinished(() => holder.close());
     const env = { PULSE_SERVER: sound.env.PULSE_SERVER, ZEVOZEVOTRUD_GLOBAL_KEYS: "ctrl+alt" };
     const board = startShell(desktop.work, desktop.screen.display, "global-keys", page, env);
-    const status = async () => {
-      const client = startShell(
-        desktop.work,
-        desktop.screen.display,
-        "global-keys-status",
-        page,
-        {
-          ...env,
-          XDG_RUNTIME_DIR: board.runtime,
-        },
-        undefined,
-        ["status"],
-      );
-      await client.exit;
-      return JSON.parse(client.printed());
-    };
+    const status = () => statusOf(desktop.work, desktop.screen.display, page, board, env);
     await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
     expect((await status()).page).toBe("MixSample");
     const other = spawn("xmessage", ["-geometry", "+0+0", "another program"], {
@@ -97,19 +83,7 @@ describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
     // The README's modifiers, which openbox binds to none of its keys.
     const env = { PULSE_SERVER: sound.env.PULSE_SERVER, ZEVOZEVOTRUD_GLOBAL_KEYS: "ctrl+alt+super" };
     const board = startShell(desktop.work, display, "layout-keys", page, env);
-    const status = async () => {
-      const client = startShell(
-        desktop.work,
-        display,
-        "layout-keys-status",
-        page,
-        { ...env, XDG_RUNTIME_DIR: board.runtime },
-        undefined,
-        ["status"],
-      );
-      await client.exit;
-      return JSON.parse(client.printed());
-    };
+    const status = () => statusOf(desktop.work, display, page, board, env);
     const statusUntil = async (
       wanted: (state: { muted: boolean; lit: number[] }) => boolean,
       what: string,

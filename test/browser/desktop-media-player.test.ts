@@ -9,6 +9,7 @@ import {
   leftBehind,
   makeRealPage,
   startShell,
+  statusOf,
 } from "../support/desktop-shell.ts";
 import { heard, untilHeard } from "../support/heard.ts";
 import { describeWithTools } from "../support/system-tools.ts";
@@ -127,19 +128,8 @@ describeWithTools("The desktop board as a media player", BUS_TOOLS, () => {
       DBUS_SESSION_BUS_ADDRESS: bus.address,
       PULSE_SERVER: sound.env.PULSE_SERVER,
     });
-    const status = async () => {
-      const client = startShell(
-        desktop.work,
-        desktop.screen.display,
-        "mpris-status",
-        page,
-        { DBUS_SESSION_BUS_ADDRESS: bus.address, XDG_RUNTIME_DIR: board.runtime },
-        undefined,
-        ["status"],
-      );
-      await client.exit;
-      return JSON.parse(client.printed());
-    };
+    const status = () =>
+      statusOf(desktop.work, desktop.screen.display, page, board, { DBUS_SESSION_BUS_ADDRESS: bus.address });
     await waitFor(() => album() === "MixSample", "the player on the bus");
     const seeked = spawn(
       "dbus-monitor",
