@@ -179,8 +179,12 @@ describeWithTools("The desktop board as a media player", BUS_TOOLS, () => {
       Math.max(40_000, length * 2_000),
       200,
     );
-    const [read, atPage] = [position(), (await status()).song.time];
-    expect(Math.abs(read - atPage)).toBeLessThan(0.6);
+    // The page's time, asked between two reads of Position, lies between them (its tenths rounded).
+    const earlier = position();
+    const atPage = (await status()).song.time;
+    const later = position();
+    expect(atPage).toBeGreaterThanOrEqual(earlier - 0.1);
+    expect(atPage).toBeLessThanOrEqual(later + 0.1);
     expect(seekedTo().some((at) => at < 0.5)).toBe(true);
 
     // Enter plays from the start: the player says so with Seeked.
@@ -188,10 +192,13 @@ describeWithTools("The desktop board as a media player", BUS_TOOLS, () => {
     const before = seekedTo().length;
     const windowId = appWindows(desktop.screen.display)[0] as string;
     run("xdotool", ["windowactivate", "--sync", windowId], desktop.screen.display);
+    const pressedAt = performance.now();
     run("xdotool", ["key", "--window", windowId, "Return"], desktop.screen.display);
+    // Started again, the song has played no longer than since the press; on, it would be 2 s further.
+    const since = () => (performance.now() - pressedAt) / 1000 + 0.3;
     const jumpedTo = await waitFor(() => seekedTo()[before], "Seeked after Enter");
-    expect(jumpedTo).toBeLessThan(1);
-    expect(position()).toBeLessThan(2);
+    expect(jumpedTo).toBeLessThan(since());
+    expect(position()).toBeLessThan(since());
 
     // Rate 0 pauses and 1 plays, and Rate reads 1.
     const setRate = (rate: string) =>
