@@ -10,7 +10,15 @@ import { findBrowser } from "./find-browser.ts";
 import { grabGlobalKeys } from "./global-keys.ts";
 import { startMediaPlayer } from "./media-player.ts";
 import { makeRunFolder, runFolderBase, sweepEarlierRuns, TempFolderError } from "./run-folder.ts";
-import { claimInstance, InstanceFolderError, instanceSocketPath } from "./single-instance.ts";
+import {
+  claimInstance,
+  type InstanceAnswer,
+  type InstanceClaim,
+  InstanceFolderError,
+  type InstanceRequest,
+  instanceSocketPath,
+} from "./single-instance.ts";
+import { watchStarter } from "./starter-watch.ts";
 import { type AddressOpener, systemOpener } from "./system-browser.ts";
 import { PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 import { COMMAND_ANSWER_MS } from "./window-page.ts";
@@ -46,7 +54,8 @@ const CLOSING_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
  * the terminal and the media player's changes, and the shell hands it commands.
  *
  * A closing signal is heard in every state, from the first line on: it ends the browser, asking
- * first and then killing it, within about two seconds.
+ * first and then killing it, within about two seconds. So does the end of the process that
+ * started the board, such as npm, which hands no signal on to it.
  */
 export async function runDesktopShell(options: DesktopShellOptions): Promise<number> {
   const log = options.log ?? console.error;
@@ -63,6 +72,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   let sweep: Promise<void> | undefined;
   let media: { close: () => void; follow: () => void } | undefined;
   let globalKeys: { close: () => void } | undefined;
+  let starter: { close: () => void } | undefined;
   try {
     const noDisplay = missingDisplayMessage(env, process.platform);
     if (noDisplay) return fail(log, noDisplay);
@@ -71,18 +81,13 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     const request = options.request ?? { kind: "raise" };
     const raising = request.kind === "raise";
     const answer = (command: Command) => answerCommand(command, () => windowMade, signalled.close);
-    const claim = await claimInstance(
-      await instanceSocketPath(env),
-      request,
-      answer,
-      raising ? undefined : COMMAND_ANSWER_MS,
-    );
-    if (!claim.first) {
+    const claim = await claimInstanceOrGoOn(env, request, answer, log);
+    if (claim && !claim.first) {
       if (raising) log(claim.answer.line);
       else print(claim.answer.line);
       return claim.answer.ok ? 0 : 1;
     }
-    releaseInstance = claim.release;
+    releaseInstance = claim?.release;
     const base = runFolderBase(os.tmpdir(), env);
     // Beside the start: it touches only the folders of shells that are gone, never this run's.
     sweep = sweepEarlierRuns(base);
@@ -107,6 +112,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     if (first === "signal") return 0;
     if (first instanceof PageNotBuiltError) return 1;
     if (first) return fail(log, messageOf(first));
+    starter = watchStarter(signalled.close);
     const shown = window;
     if (!raising) void answer(request).then((result) => print(result.line));
     globalKeys = await grabGlobalKeys(keyTable, env, {
@@ -133,6 +139,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   } catch (error) {
     return fail(log, messageOf(error));
   } finally {
+    starter?.close();
     media?.close();
     globalKeys?.close();
     await window?.close();
@@ -143,19 +150,37 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   }
 }
 
+/**
+ * The claim of the one board, or undefined when the socket has no place: this board then runs
+ * without it, and says so, since a window is worth more than the keeping to one of them.
+ */
+async function claimInstanceOrGoOn(
+  env: Readonly<Record<string, string | undefined>>,
+  request: InstanceRequest,
+  answer: (request: InstanceRequest) => Promise<InstanceAnswer>,
+  log: (line: string) => void,
+): Promise<InstanceClaim | undefined> {
+  try {
+    return await claimInstance(
+      await instanceSocketPath(env),
+      request,
+      answer,
+      request.kind === "raise" ? undefined : COMMAND_ANSWER_MS,
+    );
+  } catch (error) {
+    if (!(error instanceof InstanceFolderError)) throw error;
+    log(error.line("another start will not find this board, nor will a command reach it"));
+    return undefined;
+  }
+}
+
 function fail(log: (line: string) => void, message: string): number {
   log(message);
   return 1;
 }
 
 function messageOf(error: unknown): string {
-  if (
-    error instanceof WindowOpenError ||
-    error instanceof TempFolderError ||
-    error instanceof InstanceFolderError
-  ) {
-    return error.message;
-  }
+  if (error instanceof WindowOpenError || error instanceof TempFolderError) return error.message;
   return `The window could not open (${quote(error instanceof Error ? error.message : String(error))}).`;
 }
 

@@ -179,12 +179,12 @@ describeWithTools("The desktop board as a media player", BUS_TOOLS, () => {
       Math.max(40_000, length * 2_000),
       200,
     );
-    // The page's time, asked between two reads of Position, lies between them (its tenths rounded).
-    const earlier = position();
+    // Read on the bus just before and just after the page's own, however long a command takes.
+    const readBefore = position();
     const atPage = (await status()).song.time;
-    const later = position();
-    expect(atPage).toBeGreaterThanOrEqual(earlier - 0.1);
-    expect(atPage).toBeLessThanOrEqual(later + 0.1);
+    const readAfter = position();
+    expect(atPage).toBeGreaterThan(readBefore - 0.1);
+    expect(atPage).toBeLessThan(readAfter + 0.1);
     expect(seekedTo().some((at) => at < 0.5)).toBe(true);
 
     // Enter plays from the start: the player says so with Seeked.

@@ -14,6 +14,7 @@ import {
   type TimedSnapshot,
 } from "../../tools/page-driver/journey.ts";
 import { BOXES, letterboxOf, middleOf } from "../../tools/page-driver/screen-spots.ts";
+import { story } from "../support/story.ts";
 
 const PAD_NAMES = [
   "Sampler01",
@@ -116,16 +117,7 @@ describe("the user's journey in a 1280 × 720 window", () => {
   let playedAt = 0;
   let playedLag = 0;
   let pausedState: Snapshot;
-  /** The steps in order; one run alone, by its name, first takes the page through those before. */
-  const steps: (() => Promise<void>)[] = [];
-  let reached = 0;
-  const throughStep = async (last: number) => {
-    while (reached <= last) await steps[reached++]();
-  };
-  const step = (name: string, run: () => Promise<void>) => {
-    const at = steps.push(run) - 1;
-    it(name, () => throughStep(at));
-  };
+  const { step, throughAll } = story();
 
   step("starts on MixSample with the song stopped and the hint hidden", async () => {
     expectFresh(await journey.snapshot(), "MixSample");
@@ -333,7 +325,7 @@ describe("the user's journey in a 1280 × 720 window", () => {
   describe("the slideshows and blinking buttons keep their periods", () => {
     let film: Film;
     beforeAll(async () => {
-      await throughStep(steps.length - 1);
+      await throughAll();
       // The film starts a visit at the scene's first counted frame, which may not have been shown yet.
       for (let frame = 0; frame < 3; frame++) await journey.nextFrame();
       film = await journey.film();
