@@ -245,7 +245,8 @@ process.exit(await runCommandLine(process.argv.slice(2), { pageFolder: process.a
     output += chunk;
     if (process.env.DEBUG_SHELL) process.stderr.write(chunk);
   });
-  const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  // Once its output is all read too: "exit" may come before the last of it.
+  const exit = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
   const processes = () => runProcesses(marker, child.pid);
   const shell: RunningShell = {
     child,
