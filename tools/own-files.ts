@@ -133,7 +133,7 @@ export async function ownFileLines(own: OwnFiles): Promise<string[]> {
     import("../pages/registry.ts"),
     import("./picture-sizes.ts"),
     import("./stand-in-sizes.ts"),
-    import("./image-headers.ts"),
+    import("./file-headers.ts"),
   ]);
   const sizes = new Map(
     pictures.flatMap(({ entry, bytes }) => {

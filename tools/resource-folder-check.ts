@@ -8,8 +8,6 @@ import path from "node:path";
 import type { GameDef, ResourceDef, ResourceKind } from "../content/types.ts";
 import { PACK_FILE, type PackIndex } from "../platform/resource-pack.ts";
 import type { BrowserDecoder, Decoded } from "./browser-decoder.ts";
-import { type Finding, type FindingKind, subjectOf } from "./findings.ts";
-import { folderRules, formatOfExtension, type SniffedFormat, sniffFormat } from "./format-sniffer.ts";
 import {
   audioFileProblem,
   fontFileProblem,
@@ -17,7 +15,9 @@ import {
   isPng,
   pngPixelDataProblem,
   readImageSize,
-} from "./image-headers.ts";
+} from "./file-headers.ts";
+import { type Finding, type FindingKind, subjectOf } from "./findings.ts";
+import { folderRules, formatOfExtension, type SniffedFormat, sniffFormat } from "./format-sniffer.ts";
 import { insteadWords, ownFileSubject } from "./own-files.ts";
 import {
   heavyPictureFinding,
