@@ -266,7 +266,7 @@ describe("the user's journey in a 1280 × 720 window", () => {
   });
 
   step("a looping Guests pad repeats on sound 3 until StopSampler", async () => {
-    await journey.click("pad3");
+    const releasedAt = await journey.click("pad3");
     const started = await journey.timedSnapshot();
     expect(started.state.audio.sound[3]).toMatchObject({
       resource: "Effetti2\\amou.mp3",
@@ -279,8 +279,8 @@ describe("the user's journey in a 1280 × 720 window", () => {
     await journey.waitUntil(started.at + 3200);
     const { at, state: later } = await journey.timedSnapshot();
     expect(later.audio.sound[3].state).toBe("playing");
-    // Less far in than the page's clock has run since the start, less one length of the sample.
-    expect(later.audio.sound[3].position).toBeLessThan((at - started.at) / 1000 - 2.4 + 0.1);
+    // Less far in than the page's clock has run since the release, less one length of the sample.
+    expect(later.audio.sound[3].position).toBeLessThan((at - releasedAt) / 1000 - 2.4 + 0.1);
     expect(litPads(later)).toEqual(["Sampler03"]);
 
     await journey.click("stopSampler");

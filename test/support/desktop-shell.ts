@@ -281,6 +281,30 @@ process.exit(await runCommandLine(process.argv.slice(2), { pageFolder: process.a
 }
 
 /**
+ * The running board's state, as `zevozevotrud status` prints it: a command run beside `board`, in
+ * its runtime folder and with `env`.
+ */
+export async function statusOf(
+  work: string,
+  display: string,
+  page: string,
+  board: RunningShell,
+  env: NodeJS.ProcessEnv = {},
+) {
+  const client = startShell(
+    work,
+    display,
+    "status",
+    page,
+    { ...env, XDG_RUNTIME_DIR: board.runtime },
+    undefined,
+    ["status"],
+  );
+  await client.exit;
+  return JSON.parse(client.printed());
+}
+
+/**
  * The run's processes: those that carry its marker in their environment, and the browser's helpers,
  * which start with an empty environment but stay in the browser's process group.
  */
