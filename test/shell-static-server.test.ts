@@ -56,7 +56,10 @@ describe("startStaticServer", () => {
     await symlink(path.join(top, "secret.txt"), path.join(dist, "assets", "link-out.txt"));
     await symlink(path.join(top, "outside"), path.join(dist, "dir-out"));
     await symlink(path.join(dist, "assets", "Play.png"), path.join(dist, "alias.png"));
-    server = await startStaticServer(dist);
+    server = await startStaticServer(
+      dist,
+      new Map([["/assets/made.pack", async () => Buffer.from("MADEDATA")]]),
+    );
   });
 
   afterAll(async () => {
@@ -74,6 +77,7 @@ describe("startStaticServer", () => {
     ["/assets/Play.png", "image/png", "PNGDATA"],
     ["/assets/hit%201.mp3", "audio/mpeg", "MP3DATA"],
     ["/alias.png", "image/png", "PNGDATA"],
+    ["/assets/made.pack?fresh=1", "application/octet-stream", "MADEDATA"],
   ])("serves %s", async (target, type, body) => {
     const answer = await send(server, target);
     expect(answer).toMatchObject({ status: 200, body });
@@ -135,6 +139,7 @@ describe("startStaticServer", () => {
       body: "ICONDATA",
     });
     expect((await send(server, "/index.html", "GET", "zevozevotrud")).status).toBe(421);
+    expect((await send(server, "/assets/made.pack", "GET", "zevozevotrud")).status).toBe(421);
   });
 
   it("gives the page a sandbox without popups, forms, modals or downloads", async () => {
@@ -156,7 +161,9 @@ describe("startStaticServer", () => {
       ["/index.html", `${otherPort}=${value}`],
       ["/index.html", `x${name}=${value}`],
       ["/assets/Play.png", `${name}=`],
+      ["/assets/made.pack", ""],
       [`/?key=${guess}`, ""],
+      [`/?key=${value}`, ""],
       [`/index.html?key=${value}`, ""],
       ["/favicon.ico", ""],
     ];
@@ -174,23 +181,40 @@ describe("startStaticServer", () => {
     );
   });
 
-  it("trades the secret in the page's address for the cookie, and keeps the rest of the address", async () => {
-    const { name, value } = server.cookie;
-    expect(server.keyAddress).toBe(`${server.origin}/?key=${value}`);
-    for (const [target, location] of [
-      [`/?key=${value}`, "/"],
-      [`/?output=head+set&key=${value}`, "/?output=head+set"],
-    ]) {
-      const answer = await send(server, target, "GET", undefined, "");
-      expect(answer.status).toBe(303);
-      expect(answer.headers.location).toBe(location);
-      expect(answer.headers["set-cookie"]).toEqual([`${name}=${value}; Path=/; HttpOnly; SameSite=Strict`]);
-    }
-  });
+  it.each([
+    { name: "the bare address", query: "", location: "/" },
+    { name: "an address with the output setting", query: "output=head+set&", location: "/?output=head+set" },
+  ])(
+    "trades the key in $name for the cookie once, keeping the rest of the address",
+    async ({ query, location }) => {
+      const own = await startStaticServer(path.join(top, "dist"));
+      try {
+        const { name, value } = own.cookie;
+        const key = new URL(own.keyAddress).searchParams.get("key");
+        expect(key).toMatch(/^[0-9a-f]{32}$/);
+        expect(key).not.toBe(value);
+        const target = `/?${query}key=${key}`;
+        const first = await send(own, target, "GET", undefined, "");
+        expect(first.status).toBe(303);
+        expect(first.headers.location).toBe(location);
+        expect(first.headers["set-cookie"]).toEqual([`${name}=${value}; Path=/; HttpOnly; SameSite=Strict`]);
+        const again = await send(own, target, "GET", undefined, "");
+        expect({ status: again.status, cookie: again.headers["set-cookie"] }).toEqual({
+          status: 403,
+          cookie: undefined,
+        });
+        expect((await send(own, "/index.html")).status).toBe(200);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   it("refuses a request made under another host name", async () => {
-    const answer = await send(server, "/index.html", "GET", "evil.example:80");
-    expect(answer.status).toBe(421);
-    expect(answer.body).toBe("");
+    for (const target of ["/index.html", "/assets/made.pack"]) {
+      const answer = await send(server, target, "GET", "evil.example:80");
+      expect(answer.status).toBe(421);
+      expect(answer.body).toBe("");
+    }
   });
 });

@@ -22,7 +22,7 @@ export const DEVTOOLS_SETTING = "ZEVOZEVOTRUD_DEVTOOLS";
 const DEAD_END = "http://127.0.0.1:9/";
 // Chromium's services that would talk to the internet on their own, switched off by name; anything
 // left over still fails on the machine, through the resolver rule below: no name resolves.
-const QUIET_SERVICES = [
+export const QUIET_SERVICES = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
@@ -66,6 +66,14 @@ const QUIET_SERVICES = [
   ].join(",")}`,
 ];
 
+/**
+ * The audio output's buffer, in frames. At Chromium's own on Linux (version 156) a click took
+ * 36 ms to reach the sound server's output, at 256 frames 17 ms; 128 frames gave 7 ms but broke a
+ * steady tone up 12 to 15 times in 20 s with every core busy, where 256 and Chromium's own held
+ * it (bench/audio-latency.bench.ts --stress).
+ */
+export const BOARD_AUDIO_SWITCHES: readonly string[] = ["--audio-buffer-size=256"];
+
 export interface LaunchSettings {
   runFolder: string;
   /** "127.0.0.1:<port>", the shell's server, which answers the waiting page under its own name. */
@@ -82,6 +90,7 @@ export function browserArguments(settings: LaunchSettings): string[] {
     `--class=${WINDOW_CLASS}`,
     `--window-size=${CONTENT_WIDTH},${CONTENT_HEIGHT}`,
     "--autoplay-policy=no-user-gesture-required",
+    ...BOARD_AUDIO_SWITCHES,
     // Keeps the bar that warns about flags such as --no-sandbox away.
     "--test-type",
     "--ozone-platform-hint=auto",

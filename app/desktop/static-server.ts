@@ -53,7 +53,12 @@ export interface StaticServer {
    * port so that boards served at once keep their own. The desktop window gets it over its pipe.
    */
   readonly cookie: { readonly name: string; readonly value: string };
-  /** The page's address with the secret in it: a visit trades it for the cookie and moves to the page. */
+  /**
+   * The page's address with a key of its own in it, for a browser the shell does not drive: the
+   * first visit trades the key for the cookie and moves to the page; the key is spent then, so that
+   * an address read later (from another account's view of a browser's arguments, from a history)
+   * opens nothing.
+   */
   readonly keyAddress: string;
   close(): Promise<void>;
 }
@@ -94,10 +99,17 @@ function isInside(root: string, file: string): boolean {
  * started the server learns the secret. Under the waiting address's name, which the browser's
  * resolver rule points here, it answers the window's waiting page, which shows nothing of the folder.
  */
-export async function startStaticServer(folder: string): Promise<StaticServer> {
+export async function startStaticServer(folder: string, made: MadeFiles = new Map()): Promise<StaticServer> {
   const root = await realpath(folder);
   const secret = randomBytes(16).toString("hex");
-  const served = { root, host: "", secret, cookieName: "" };
+  const served: Served = {
+    root,
+    made,
+    host: "",
+    secret,
+    cookieName: "",
+    key: randomBytes(16).toString("hex"),
+  };
   const server = createServer((request, response) => void answer(served, request, response));
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -109,7 +121,7 @@ export async function startStaticServer(folder: string): Promise<StaticServer> {
   return {
     origin: `http://${served.host}`,
     cookie: { name: served.cookieName, value: secret },
-    keyAddress: `http://${served.host}/?${KEY_PARAMETER}=${secret}`,
+    keyAddress: `http://${served.host}/?${KEY_PARAMETER}=${served.key}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -118,12 +130,21 @@ export async function startStaticServer(folder: string): Promise<StaticServer> {
   };
 }
 
+/**
+ * Files that are no file of the folder, by their exact path in the address: made by the shell in
+ * memory, and answered under the same rules as the folder's.
+ */
+export type MadeFiles = ReadonlyMap<string, () => Promise<Uint8Array>>;
+
 interface Served {
   root: string;
+  made: MadeFiles;
   /** "127.0.0.1:<port>", the one Host header the files are answered under. */
   host: string;
   secret: string;
   cookieName: string;
+  /** The address's key until its one trade for the cookie, then undefined. */
+  key: string | undefined;
 }
 
 async function answer(served: Served, request: IncomingMessage, response: ServerResponse) {
@@ -147,11 +168,15 @@ async function answer(served: Served, request: IncomingMessage, response: Server
   if (!waiting) {
     const query = new URLSearchParams(target.startsWith("/?") ? target.slice(2) : "");
     const key = query.get(KEY_PARAMETER);
-    if (key !== null && sameSecret(key, served.secret)) {
+    if (key !== null) {
+      if (served.key === undefined || !sameSecret(key, served.key)) return refuse(response, 403);
+      served.key = undefined;
       return tradeKeyForCookie(served, query, response);
     }
     if (!sameSecret(cookieValue(request, served.cookieName), served.secret)) return refuse(response, 403);
   }
+  const made = served.made.get(target.replace(/[?#].*$/s, ""));
+  if (made && !waiting) return answerMade(made, request, response);
   const file = await resolveInside(root, target === "/favicon.ico" ? `/${ICON_FILE}` : target);
   if (!file) return refuse(response, 404);
   let size: number;
@@ -168,6 +193,21 @@ async function answer(served: Served, request: IncomingMessage, response: Server
   createReadStream(file)
     .on("error", () => response.destroy())
     .pipe(response);
+}
+
+async function answerMade(
+  made: () => Promise<Uint8Array>,
+  request: IncomingMessage,
+  response: ServerResponse,
+) {
+  let bytes: Uint8Array;
+  try {
+    bytes = await made();
+  } catch {
+    return refuse(response, 404);
+  }
+  response.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": bytes.length });
+  response.end(request.method === "HEAD" ? undefined : bytes);
 }
 
 /** Sets the cookie and sends the browser on to the same address without the key, so the key stays out of the page. */

@@ -4,16 +4,9 @@ import type { Overlay } from "../../platform/overlay.ts";
 import { type PlayingContext, SoundPath, type WatchedContext } from "../../platform/sound-path.ts";
 import type { OutputDevice, Silence } from "../../platform/sound-watch.ts";
 import { WebAudioChannels } from "../../platform/web-audio-channels.ts";
+import { tellShell } from "../protocol/page-shell.ts";
 import type { InputState } from "../runtime/input-state.ts";
 import type { SceneRuntime } from "../runtime/scene-runtime.ts";
-
-/**
- * Marks the page's console lines about the sound path that the desktop shell prints in the
- * terminal it was started from (app/desktop/sound-path-lines.ts holds the same text).
- */
-const FOR_THE_TERMINAL = "ZevoZevoTrud sound: ";
-/** The line that asks the shell for a fresh audio service (app/desktop/audio-service.ts). */
-const AUDIO_SERVICE_REQUEST = "ZevoZevoTrud audio service: start again";
 
 const SILENCE_LINES: Readonly<Record<Silence, string>> = {
   "server gone": "No sound: the sound server is gone.",
@@ -53,7 +46,10 @@ export interface BoardSound {
 
 export function startBoardSound({ context, sounds, status, input, runtime }: BoardSoundOptions): BoardSound {
   // Not a warning of the page's own: news of the machine's sound, for the terminal.
-  const log = (line: string) => console.info(FOR_THE_TERMINAL + line);
+  const log = (line: string) => {
+    console.info(line);
+    tellShell({ kind: "sound", line });
+  };
   let carried: { channels: WebAudioChannels; volume: MasterVolume } | undefined;
   const path = new SoundPath(playingIn(context), {
     makeContext: (on: OutputDevice) => playingIn(boardAudioContext(on.id)),
@@ -70,7 +66,7 @@ export function startBoardSound({ context, sounds, status, input, runtime }: Boa
       // The picture never shows a song that is not heard: the song stops as at a press of Stop.
       if (carried?.channels.isPlaying("music", 1)) pressControl(input, runtime(), "Stop");
     },
-    freshAudioService: () => console.info(AUDIO_SERVICE_REQUEST),
+    freshAudioService: () => tellShell({ kind: "fresh audio service" }),
     sounding: () => carried?.channels.sounding ?? false,
     now: () => performance.now(),
   });

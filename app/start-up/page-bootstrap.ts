@@ -7,17 +7,20 @@ import { CanvasResourceMetrics } from "../../platform/canvas-resource-metrics.ts
 import { printedKeys } from "../../platform/keyboard-layout.ts";
 import { GameArea, LayeredRenderer, NoCanvas } from "../../platform/layered-renderer.ts";
 import { LoadingScreen } from "../../platform/loading-screen.ts";
+import { watchLongTasks } from "../../platform/long-tasks.ts";
 import { Overlay } from "../../platform/overlay.ts";
 import { laterSlideshowPictures } from "../../platform/picture-store.ts";
 import { type LoadedResources, loadResources } from "../../platform/resource-loader.ts";
 import type { WebAudioChannels } from "../../platform/web-audio-channels.ts";
+import { tellShell } from "../protocol/page-shell.ts";
 import type { SceneLogic } from "../runtime/events.ts";
 import { FrameLoop } from "../runtime/frame-loop.ts";
 import { InputState } from "../runtime/input-state.ts";
 import type { SceneView } from "../runtime/scene-view.ts";
 import { publishAutomationHook } from "./automation-hook.ts";
+import { BoardReading } from "./board-reading.ts";
 import { BoardSettings } from "./board-settings.ts";
-import { boardAudioContext, startBoardSound } from "./board-sound.ts";
+import { type BoardSound, boardAudioContext, startBoardSound } from "./board-sound.ts";
 import { FailedResourceReport } from "./failed-resource-report.ts";
 import { bindKeys, type KeyInputOptions } from "./key-input.ts";
 import { PlayerReport } from "./player-report.ts";
@@ -35,7 +38,20 @@ export interface PageBootstrapOptions {
   readonly assetsUrl: string;
 }
 
-/** What the start has made by the time the board's settings and frames are set up. */
+/** What the start has made by the time the board's sound is started. */
+interface SoundParts {
+  readonly input: InputState;
+  readonly audioContext: AudioContext;
+  readonly resources: LoadedResources;
+}
+
+/** The board's sound, and the line that says when it cannot be heard. */
+interface BoardSoundParts {
+  readonly sound: BoardSound;
+  readonly status: Overlay;
+}
+
+/** What the start has made by the time the board's frames are set up. */
 interface StartedParts {
   readonly input: InputState;
   readonly audio: WebAudioChannels;
@@ -61,6 +77,7 @@ export class PageBootstrap {
   private audio: WebAudioChannels | undefined;
   private remote: RemoteControl | undefined;
   private player: PlayerReport | undefined;
+  private reading: BoardReading | undefined;
 
   constructor(private readonly options: PageBootstrapOptions) {}
 
@@ -99,7 +116,10 @@ export class PageBootstrap {
     bindBrowserInput(input, shown.element, shown.size);
 
     const resources = await this.loadBehind(screen, audioContext);
-    const audio = this.bindSettings({ input, audioContext, resources });
+    const parts = { input, audioContext, resources };
+    const sound = this.startSound(parts);
+    this.bindWaysIn(parts, sound, this.bindSettings(parts, sound));
+    const audio = sound.sound.channels;
     this.audio = audio;
     const loop = this.frameLoop({ input, shown, audio, resources });
     this.loop = loop;
@@ -129,48 +149,92 @@ export class PageBootstrap {
   }
 
   /**
-   * The board's sound and its settings (volume, output), and the keys, which work the controls as
-   * clicks do; returns the channels the scenes play on.
+   * The board's sound on its watched path, the line that says when it cannot be heard, and the
+   * report to the shell's media player of what it shows.
    */
-  private bindSettings({
-    input,
-    audioContext,
-    resources,
-  }: Omit<StartedParts, "audio"> & { audioContext: AudioContext }): WebAudioChannels {
+  private startSound({ input, audioContext, resources }: SoundParts): BoardSoundParts {
     const font = resources.fonts.values().next().value;
-    const overlay = new Overlay(document.body, font);
+    // The line may come and go between frames, and is news at once.
+    const status = new Overlay(document.body, font, "status-line", () => this.reading?.check());
     const sound = startBoardSound({
       context: audioContext,
       sounds: resources.sounds,
-      status: new Overlay(document.body, font, "status-line"),
+      status,
       input,
       runtime: () => this.loop?.runtime,
     });
-    const { channels: audio, output } = sound;
-    const player = new PlayerReport({
+    const audio = sound.channels;
+    this.player = new PlayerReport({
       page: () => this.loop?.runtime?.sceneName,
       song: () => audio.stateOf("music", 1),
+      songAt: () => {
+        const song = audio.snapshot().music[1];
+        const length = song && resources.sounds.get(song.resource)?.duration;
+        return song && length !== undefined ? { position: song.position, length } : undefined;
+      },
       volume: sound.volume,
+      now: () => performance.now(),
     });
-    this.player = player;
-    const settings = new BoardSettings(sound.volume, output, overlay, printedKeys, player.check);
+    return { sound, status };
+  }
+
+  /**
+   * The board's settings (volume, output, the lists drawn over the page), with the output the
+   * page's address names; every change is news for the media player and the screen reader.
+   */
+  private bindSettings({ resources }: SoundParts, { sound }: BoardSoundParts): BoardSettings {
+    const font = resources.fonts.values().next().value;
+    const overlay = new Overlay(document.body, font);
+    const sign = new Overlay(document.body, font, "unheard-sign");
+    const settings = new BoardSettings(sound.volume, sound.output, overlay, sign, printedKeys, () => {
+      this.player?.check();
+      this.reading?.check();
+    });
     const wantedOutput = new URLSearchParams(location.search).get("output");
     // Not waited for: the browser may ask the user before it names the outputs.
-    if (wantedOutput) void output.follow(wantedOutput);
+    if (wantedOutput) void sound.output.follow(wantedOutput);
     addEventListener("pointerdown", (event) => settings.pointerDown(event.target), true);
+    return settings;
+  }
+
+  /**
+   * The ways in besides the pointer, each the road of a click: the keys, the screen reader's
+   * reading of the board, and the commands from outside the window.
+   */
+  private bindWaysIn(
+    { input, resources }: SoundParts,
+    { sound, status }: BoardSoundParts,
+    settings: BoardSettings,
+  ) {
+    const audio = sound.channels;
+    const { game, pageOf } = this.options;
     const keys: KeyInputOptions = {
       input,
       runtime: () => this.loop?.runtime,
-      pageOf: this.options.pageOf,
+      pageOf,
       songState: () => audio.snapshot().music[1]?.state,
       onSetting: (action) => settings.act(action),
       overlayTakes: (key) => settings.takesKey(key),
     };
     bindKeys(window, keys);
-    const { game, pageOf } = this.options;
+    this.reading = new BoardReading(document.body, {
+      input,
+      runtime: keys.runtime,
+      pageOf,
+      song: () => audio.stateOf("music", 1),
+      volume: sound.volume,
+      silence: () => status.text,
+      layout: printedKeys,
+      onSetting: keys.onSetting,
+    });
     const pageNames = game.scenes.map((scene) => scene.name).filter((name) => pageOf(name));
-    this.remote = new RemoteControl(keys, settings, audio, pageNames);
-    return audio;
+    this.remote = new RemoteControl(
+      keys,
+      settings,
+      audio,
+      pageNames,
+      (resource) => resources.sounds.get(resource)?.duration,
+    );
   }
 
   /** The frame loop over the game area, marking the first frame it draws. */
@@ -183,7 +247,7 @@ export class PageBootstrap {
       stepsPerSecond: software ? SOFTWARE_STEPS_PER_SECOND : undefined,
     });
     let marked = false;
-    const player = this.player;
+    const { player, reading } = this;
     return new FrameLoop({
       game,
       logicOf,
@@ -196,9 +260,11 @@ export class PageBootstrap {
         draw(scene: SceneView, at: number) {
           const drew = renderer.draw(scene, at);
           player?.check();
+          reading?.check();
           if (!marked) {
             marked = true;
             performance.mark(FIRST_FRAME_MARK);
+            tellShell({ kind: "ready" });
           }
           return drew;
         },
@@ -209,6 +275,7 @@ export class PageBootstrap {
       // Right after the input callback that recorded a release, before anything else waits its turn.
       scheduleSoon: (callback) => queueMicrotask(callback),
       scheduleTimer: (callback, ms) => setTimeout(callback, ms),
+      busySpans: watchLongTasks(),
     });
   }
 }

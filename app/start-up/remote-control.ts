@@ -1,11 +1,13 @@
 import type { BoardCommand, BoardStatus, CommandResult } from "../../pages/board-commands.ts";
-import { objectOfKey } from "../../pages/key-table.ts";
+import { keyOfAction, objectOfKey } from "../../pages/key-table.ts";
+import { songTitleOf } from "../../pages/spoken-board.ts";
 import type { AudioChannels } from "../runtime/audio-channels.ts";
 import type { BoardSettings } from "./board-settings.ts";
 import { type KeyInputOptions, workKey } from "./key-input.ts";
 
 // A frame reads a queued click at once unless the frames of this second are spent; then it waits
-// for the next refresh, which is never this long away on a running page.
+// for the next refresh, which is never this long away on a running page. Clicks queued before it
+// are read first, one a frame, so the wait runs afresh while they are being read.
 const FRAME_WAIT_MS = 2_000;
 
 /**
@@ -18,8 +20,10 @@ export class RemoteControl {
     private readonly keys: KeyInputOptions,
     private readonly settings: BoardSettings,
     private readonly audio: AudioChannels,
-    /** The names of the pages. */
+    /** The names of the pages, in the game's order. */
     private readonly pageNames: readonly string[],
+    /** The length in seconds of a sound resource, once it is loaded. */
+    private readonly lengthOf: (resource: string) => number | undefined,
   ) {}
 
   async act(command: BoardCommand): Promise<CommandResult> {
@@ -37,27 +41,19 @@ export class RemoteControl {
         if (why) return { done: false, why };
         break;
       }
-      case "page": {
-        const wanted = plain(command.name);
-        if (plain(runtime.sceneName) === wanted) break;
-        const target = this.keys
-          .pageOf(runtime.sceneName)
-          ?.navigation.targets.find((t) => plain(t) === wanted);
-        const side = target && this.sideOf(target);
-        if (!side) {
-          return {
-            done: false,
-            why: `There is no page called ${JSON.stringify(command.name)}: the pages are ${this.pageNames.join(", ")}.`,
-          };
-        }
-        const why = await this.work({ kind: "key", action: { kind: "navigation", side } });
+      case "page":
+      case "page step": {
+        this.settings.closeLists();
+        const why = await this.goTo(command.kind === "page" ? command.name : this.pageBeside(command.step));
         if (why) return { done: false, why };
         break;
       }
       case "volume":
+        this.settings.closeLists();
         this.settings.setVolume(command.percent);
         break;
       case "output":
+        this.settings.closeLists();
         if (!(await this.settings.chooseOutput(command.part))) {
           return {
             done: false,
@@ -68,6 +64,26 @@ export class RemoteControl {
     }
     const status = this.status();
     return status ? { done: true, status } : { done: false, why: "The board is still starting." };
+  }
+
+  /** The page `step` places after the shown one in the game's order, round the end. */
+  private pageBeside(step: 1 | -1): string {
+    const shown = this.pageNames.indexOf(this.keys.runtime()?.sceneName ?? "");
+    const count = this.pageNames.length;
+    return this.pageNames[(shown + step + count) % count] ?? "";
+  }
+
+  /** Clicks the navigation button that leads to the page `name`; resolves with why not, if not. */
+  private async goTo(name: string): Promise<string | undefined> {
+    const runtime = this.keys.runtime();
+    const wanted = plain(name);
+    if (!runtime || plain(runtime.sceneName) === wanted) return undefined;
+    const target = this.keys.pageOf(runtime.sceneName)?.navigation.targets.find((t) => plain(t) === wanted);
+    const side = target && this.sideOf(target);
+    if (!side) {
+      return `There is no page called ${JSON.stringify(name)}: the pages are ${this.pageNames.join(", ")}.`;
+    }
+    return this.work({ kind: "key", action: { kind: "navigation", side } });
   }
 
   /** Which of the navigation keys leads to the page `target`, as the keys see the buttons. */
@@ -81,19 +97,34 @@ export class RemoteControl {
     );
   }
 
-  /** Works a key's action; resolves once its click has been read, or with why nothing happened. */
+  /**
+   * Works a key's action as its key does, what shows over the page taking it first; resolves once
+   * its click has been read, or with why nothing happened.
+   */
   private async work(command: BoardCommand & { kind: "key" }): Promise<string | undefined> {
+    const showing = this.settings.showing;
+    if (this.keys.overlayTakes(keyOfAction(command.action))) {
+      return showing === "help"
+        ? "The help was showing: the key closed it, as it does in the window."
+        : undefined;
+    }
     const work = workKey(command.action, this.keys, true);
     if (work === "nothing") return "Nothing on this page answers to that.";
     if (work === "setting") return undefined;
     const { input } = this.keys;
-    // The frame a click asks for runs in a microtask queued before this one.
-    await null;
-    for (const end = performance.now() + FRAME_WAIT_MS; input.releasesSettled < work.ticket; ) {
-      if (performance.now() > end) return "No frame of the board read the click.";
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
-    return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<string>((resolve) => {
+      let seen = input.releasesSettled;
+      const watch = () => {
+        if (input.releasesSettled === seen) return resolve("No frame of the board read the click.");
+        seen = input.releasesSettled;
+        timer = setTimeout(watch, FRAME_WAIT_MS);
+      };
+      timer = setTimeout(watch, FRAME_WAIT_MS);
+    });
+    const why = await Promise.race([input.whenSettled(work.ticket).then(() => undefined), late]);
+    clearTimeout(timer);
+    return why;
   }
 
   private status(): BoardStatus | undefined {
@@ -107,9 +138,10 @@ export class RemoteControl {
     return {
       page: runtime.sceneName,
       song: {
-        title: titleOf(page.deck.song),
+        title: songTitleOf(page.deck.song),
         state: song?.state ?? "stopped",
         time: Math.round((song?.position ?? 0) * 10) / 10,
+        length: Math.round((this.lengthOf(page.deck.song) ?? 0) * 1000) / 1000,
       },
       lit,
       ...this.settings.state,
@@ -120,9 +152,4 @@ export class RemoteControl {
 /** A page's name as a user may type it: any case, with or without spaces and dashes. */
 function plain(name: string): string {
   return name.toLowerCase().replace(/[^a-z0-9]/g, "");
-}
-
-/** A resource's name as a listener knows the song: "Audio\\MixNilep.mp3" is "MixNilep". */
-function titleOf(resource: string): string {
-  return resource.replace(/^.*[\\/]/, "").replace(/\.[^.]*$/, "");
 }

@@ -4,20 +4,31 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { expect, it, onTestFinished } from "vitest";
 import { instanceSocketPath } from "../../app/desktop/single-instance.ts";
+import { SHELL_BINDING } from "../../app/protocol/page-shell.ts";
 import { startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import {
   DESKTOP_TOOLS,
   desktopSession,
   leftBehind,
+  makePage,
   makeRealPage,
   startShell,
 } from "../support/desktop-shell.ts";
+import { heard, untilHeard } from "../support/heard.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, waitFor } from "../support/x-screen.ts";
 import { appWindows } from "../support/x-windows.ts";
 
 describeWithTools("The desktop board's commands", DESKTOP_TOOLS, () => {
   const desktop = desktopSession();
+  /** `zevozevotrud WORDS` for the board of `page` and `env`: its exit code, its output and its log. */
+  const commandLine =
+    (name: string, page: string, env: NodeJS.ProcessEnv) =>
+    async (...args: string[]) => {
+      const client = startShell(desktop.work, desktop.screen.display, name, page, env, undefined, args);
+      const code = await client.exit;
+      return { code, printed: client.printed().trim(), said: client.log().trim() };
+    };
 
   it("works the board from outside its window, each command as its key does, while another window has the focus", async () => {
     const page = await makeRealPage(desktop.work);
@@ -26,19 +37,7 @@ describeWithTools("The desktop board's commands", DESKTOP_TOOLS, () => {
     const runtime = path.join(desktop.work, "rt-remote-".padEnd(100, "x"));
     await mkdir(runtime, { mode: 0o700 });
     const env = { XDG_RUNTIME_DIR: runtime, PULSE_SERVER: sound.env.PULSE_SERVER };
-    const command = async (...args: string[]) => {
-      const client = startShell(
-        desktop.work,
-        desktop.screen.display,
-        "remote-command",
-        page,
-        env,
-        undefined,
-        args,
-      );
-      const code = await client.exit;
-      return { code, printed: client.printed().trim(), said: client.log().trim() };
-    };
+    const command = commandLine("remote-command", page, env);
     const status = async () => JSON.parse((await command("status")).printed);
 
     const board = startShell(desktop.work, desktop.screen.display, "remote", page, env);
@@ -54,7 +53,7 @@ describeWithTools("The desktop board's commands", DESKTOP_TOOLS, () => {
     run("xdotool", ["windowactivate", "--sync", otherId], desktop.screen.display);
     expect(await status()).toEqual({
       page: "MixSample",
-      song: { title: "MixNilep", state: "stopped", time: 0 },
+      song: { title: "MixNilep", state: "stopped", time: 0, length: expect.any(Number) },
       lit: [],
       volume: 100,
       muted: false,
@@ -67,11 +66,9 @@ describeWithTools("The desktop board's commands", DESKTOP_TOOLS, () => {
       printed: "pad 3: MixSample, song stopped, pad 3 lit, volume 100 %",
       said: "pad 3: MixSample, song stopped, pad 3 lit, volume 100 %",
     });
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await untilHeard([recording]);
     await recording.stop();
-    expect(recording.samples().reduce((loudest, v) => Math.max(loudest, Math.abs(v)), 0)).toBeGreaterThan(
-      0.01,
-    );
+    expect(heard(recording)).toBe(true);
     expect((await status()).lit).toEqual([3]);
 
     expect((await command("stop-samples")).printed).toBe(
@@ -128,4 +125,61 @@ describeWithTools("The desktop board's commands", DESKTOP_TOOLS, () => {
     expect(readdirSync(runtime).filter((entry) => entry.includes("zevozevotrud"))).toEqual([]);
     expect(await instanceSocketPath({ XDG_RUNTIME_DIR: runtime }).then(existsSync)).toBe(false);
   }, 150_000);
+
+  it("answers commands given at once each with the answer of its own, as the frame that acted left the board", async () => {
+    const page = await makeRealPage(desktop.work);
+    const runtime = path.join(desktop.work, "rt-at-once");
+    await mkdir(runtime, { mode: 0o700 });
+    const env = { XDG_RUNTIME_DIR: runtime };
+    const board = startShell(desktop.work, desktop.screen.display, "at-once", page, env);
+    const command = commandLine("at-once-command", page, env);
+    await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
+    expect((await command("status")).code).toBe(0);
+
+    const pads = Array.from({ length: 50 }, (_, index) => (index % 11) + 1);
+    const answers = await Promise.all(pads.map((pad) => command("pad", String(pad))));
+    for (const [index, answer] of answers.entries()) {
+      const pad = pads[index];
+      expect(answer, `pad ${pad}, given as command ${index + 1}`).toMatchObject({ code: 0 });
+      expect(answer.printed).toMatch(
+        new RegExp(`^pad ${pad}: MixSample, song stopped, pad \\d+ lit, volume 100 %$`),
+      );
+    }
+    // Each click lit its own pad in its own frame; the last frame's pad is the one still lit.
+    const lit = JSON.parse((await command("status")).printed).lit;
+    expect(lit).toHaveLength(1);
+    expect(pads).toContain(lit[0]);
+
+    expect((await command("quit")).code).toBe(0);
+    expect(await board.exit).toBe(0);
+    expect(leftBehind(board)).toEqual({ processes: [], files: [] });
+  }, 150_000);
+
+  // Stand-in pages that say they are ready, as the real page does after its first frame, and then
+  // fail the command their own way.
+  it.each([
+    [
+      "throws",
+      "act() { throw new Error('broken board'); }",
+      "The page could not work the command (Error: broken board).",
+    ],
+    [
+      "answers what is no answer",
+      "act() { return { done: 'maybe' }; }",
+      "The page's answer could not be read.",
+    ],
+    ["refuses", "act() { return { done: false, why: 'Not now.' }; }", "Not now."],
+  ])("names the page as the hop that failed when the page %s", async (name, act, said) => {
+    const script = `window.zevozevotrud = { ${act} };
+window[${JSON.stringify(SHELL_BINDING)}](JSON.stringify({ kind: "ready" }));`;
+    const page = await makePage(desktop.work, `hop-${name.replaceAll(" ", "-")}`, script);
+    const runtime = path.join(desktop.work, `rt-hop-${name.replaceAll(" ", "-")}`);
+    await mkdir(runtime, { mode: 0o700 });
+    const env = { XDG_RUNTIME_DIR: runtime };
+    const board = startShell(desktop.work, desktop.screen.display, "hop", page, env);
+    await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
+    expect(await commandLine("hop-command", page, env)("pad", "3")).toMatchObject({ code: 1, said });
+    board.child.kill("SIGTERM");
+    expect(await board.exit).toBe(0);
+  });
 });

@@ -85,6 +85,7 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
           await waitFor(() => board.lines().includes(gone), "the line that the server is gone", 4_000);
           const report = await board.press("x");
           expect(report.silence, board.lines().join("\n")).toBe("No sound: the sound server is gone.");
+          expect(report.said).toContain("No sound: the sound server is gone.");
         } finally {
           await back;
         }

@@ -50,11 +50,17 @@ const tryMicrophone = () => navigator.mediaDevices.getUserMedia({ audio: true })
   () => { microphone.refused++; });
 tryMicrophone();
 setInterval(() => { if (document.querySelector(".overlay.picking:not([hidden])")) tryMicrophone(); }, 20);
+const said = [];
+new MutationObserver(() => {
+  const text = document.querySelector("[aria-live]")?.textContent;
+  if (text && text !== said.at(-1)) said.push(text);
+}).observe(document, { subtree: true, childList: true, characterData: true });
 const report = (what) => {
   const song = window.zevozevotrud?.snapshot()?.audio.music[1];
   window.open("https://report.invalid/" + what + "?" + new URLSearchParams({
     song: song?.state ?? "none", position: song?.position ?? 0, ...microphone,
     silence: document.querySelector(".status-line:not([hidden])")?.textContent ?? "",
+    said: said.join(" | "),
   }));
 };
 addEventListener("keyup", (event) => {
@@ -74,6 +80,8 @@ export interface Report {
   granted: number;
   refused: number;
   silence: string;
+  /** What the polite live region has said, each apart by " | ". */
+  said: string;
 }
 
 export interface Board {
@@ -291,6 +299,7 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress })
         granted: Number(query.get("granted")),
         refused: Number(query.get("refused")),
         silence: query.get("silence") ?? "",
+        said: query.get("said") ?? "",
       };
     });
   await waitFor(() => reports()[0], "the board's start", 60_000);
