@@ -39,8 +39,12 @@ export interface SoundPathEdges<Master> {
   readonly moved: (master: Master) => void;
   /** A line for the terminal. */
   readonly log: (line: string) => void;
-  /** The board went silent for a reason, or (undefined) can be heard again. */
-  readonly silenced: (reason: Silence | undefined) => void;
+  /**
+   * The board went silent for a reason, or (undefined) can be heard again; `heard` says whether
+   * it had been heard before: a board not heard yet (started before its sound server) has no
+   * sound that went silent.
+   */
+  readonly silenced: (reason: Silence | undefined, heard: boolean) => void;
   /**
    * Asks for the browser's audio service to be started afresh: one that lost its sound server
    * never finds it again by itself. Where nothing can do that (a plain browser), it does nothing.
@@ -53,6 +57,7 @@ export interface SoundPathEdges<Master> {
 
 // A browser whose audio service has died may leave a change of output unanswered for good.
 const ANSWER_MS = 2_000;
+const STUCK_MS = 3_000;
 
 /**
  * The audio context the board plays in, watched (sound-watch.ts decides, this carries it out): a
@@ -66,6 +71,7 @@ export class SoundPath<Master> {
   private playing: PlayingContext<Master>;
   private watch: Watch;
   private busy = false;
+  private busySince = 0;
   private sinks: Promise<void> = Promise.resolve();
 
   constructor(
@@ -104,8 +110,11 @@ export class SoundPath<Master> {
   }
 
   private async check() {
-    if (this.busy) return;
+    // A look waits for the browser's answers, each bounded; one that is still under way after
+    // that long has met a call that never answers, which must not stop the watch.
+    if (this.busy && this.edges.now() - this.busySince < STUCK_MS) return;
     this.busy = true;
+    this.busySince = this.edges.now();
     try {
       const { context } = this.playing;
       const sounding = this.edges.sounding();
@@ -124,7 +133,10 @@ export class SoundPath<Master> {
   private async run(event: WatchEvent): Promise<void> {
     const { watch, moves } = watchStep(this.watch, event);
     this.watch = watch;
-    for (const move of moves) await this.make(move);
+    for (const move of moves) {
+      // A move the browser throws at (a context it will not resume) leaves the next ones to do.
+      await this.make(move).catch(() => {});
+    }
   }
 
   private async make(move: Move): Promise<void> {
@@ -143,7 +155,7 @@ export class SoundPath<Master> {
       case "say":
         return this.edges.log(move.line);
       case "silenced":
-        return this.edges.silenced(move.reason);
+        return this.edges.silenced(move.reason, move.heard);
     }
   }
 

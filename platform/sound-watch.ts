@@ -60,7 +60,7 @@ interface ClockReading {
   readonly from: number;
   /** The start of the window its pace is measured over. */
   readonly mark: { readonly wall: number; readonly clock: number };
-  readonly tooFast: boolean;
+  readonly offPace: boolean;
 }
 
 export interface Watch {
@@ -128,16 +128,21 @@ export type Move =
   /** Ask for the browser's audio service to be started afresh. */
   | { readonly kind: "fresh audio service" }
   | { readonly kind: "say"; readonly line: string }
-  /** The board went silent for a reason, or (undefined) can be heard again. */
-  | { readonly kind: "silenced"; readonly reason: Silence | undefined };
+  /**
+   * The board went silent for a reason, or (undefined) can be heard again; `heard` says whether it
+   * had been heard before, so that what plays went silent.
+   */
+  | { readonly kind: "silenced"; readonly reason: Silence | undefined; readonly heard: boolean };
 
 /** How often the path looks at itself; cheap: a clock, a state, now and then a device list. */
 export const CHECK_MS = 250;
 // A clock that has not moved for this long has stopped.
 const STALL_MS = 500;
-// A context that plays into no device runs its clock on a timer, far faster than the real one.
+// A context that plays into no device runs its clock on a timer, far faster than the real one; one
+// on an output the server suspended crawls, a few hundredths of a second a second.
 const RATE_WINDOW_MS = 1_000;
 const FASTEST_RATE = 1.6;
+const SLOWEST_RATE = 0.1;
 // After a resume, how long it has to bring the clock back before a new context is made.
 const RESUME_MS = 400;
 /** Steps of the retry while nothing works: a resume at most this often, a list awaited this long. */
@@ -148,8 +153,10 @@ const REBUILD_MS = 1_000;
 const FIRST_BUFFER_S = 0.1;
 // How long a fresh audio service takes to come up.
 const SERVICE_UP_MS = 300;
-// New contexts that did not sound, in a row, before the board says it cannot make a sound.
+// New contexts that did not sound, in a row, before the board says it cannot make a sound, or
+// how long a stall lasts before it does.
 const TRIES_BEFORE_SAYING = 3;
+const SILENT_MS = 2_500;
 // A fresh audio service at most this often while the outputs are gone: the board sounds this soon
 // after the sound server is back.
 const FRESH_MS = 700;
@@ -183,7 +190,7 @@ export function startWatch(now: number, clock: number): Watch {
   return {
     phase: { name: "held" },
     told: undefined,
-    clock: { value: clock, movedAt: now, from: clock, mark: { wall: now, clock }, tooFast: false },
+    clock: { value: clock, movedAt: now, from: clock, mark: { wall: now, clock }, offPace: false },
     running: false,
     heard: false,
     wantedMissing: false,
@@ -230,7 +237,7 @@ export function watchStep(watch: Watch, event: WatchEvent): Step {
             movedAt: NEVER,
             from: event.clock + FIRST_BUFFER_S,
             mark: { wall: event.now, clock: event.clock },
-            tooFast: false,
+            offPace: false,
           },
         };
       case "no context":
@@ -252,7 +259,9 @@ function looked(watch: Watch, look: Extract<WatchEvent, { kind: "look" }>, moves
   }
   if (now - clock.mark.wall >= RATE_WINDOW_MS) {
     const rate = (look.clock - clock.mark.clock) / ((now - clock.mark.wall) / 1000);
-    clock = { ...clock, mark: { wall: now, clock: look.clock }, tooFast: rate > FASTEST_RATE };
+    // A new context's first window is its start, not its pace.
+    const slow = rate < SLOWEST_RATE && clock.mark.clock >= clock.from;
+    clock = { ...clock, mark: { wall: now, clock: look.clock }, offPace: rate > FASTEST_RATE || slow };
   }
   let phase = watch.phase;
   if (phase.name === "held" && look.state === "running") phase = { name: "playing" };
@@ -264,7 +273,7 @@ function looked(watch: Watch, look: Extract<WatchEvent, { kind: "look" }>, moves
     look.state === "running" &&
     now - clock.movedAt <= STALL_MS &&
     clock.movedAt > watch.freshAt &&
-    !clock.tooFast;
+    !clock.offPace;
   let next: Watch = { ...watch, clock, running, phase };
   if (running && phase.name === "playing") {
     // An output the user waits for is looked for more often, to be taken soon after it appears.
@@ -302,6 +311,8 @@ function listed(watch: Watch, now: number, outputs: readonly OutputDevice[], mov
     if (trouble.serverWasGone) return rebuild(next, trouble, now, moves);
   }
   if (next.running) return recovered(next, trouble, moves);
+  // A stall that lasts with the outputs there (an output the server suspended) is silence.
+  if (now - trouble.since >= SILENT_MS && !trouble.serverWasGone) next = tell(next, "no sound", moves);
   if (now - next.resumedAt < RESUME_MS || now - next.rebuiltAt < REBUILD_MS) return next;
   return rebuild(next, trouble, now, moves);
 }
@@ -379,14 +390,14 @@ function recovered(watch: Watch, trouble: Trouble, moves: Move[]): Watch {
     return next;
   }
   moves.push({ kind: "say", line: watch.told === "server gone" ? LINES.serverBack : LINES.soundBack });
-  moves.push({ kind: "silenced", reason: undefined });
+  moves.push({ kind: "silenced", reason: undefined, heard: true });
   return { ...next, told: undefined };
 }
 
 function tell(watch: Watch, reason: Silence, moves: Move[]): Watch {
   if (watch.told === reason) return watch;
   moves.push({ kind: "say", line: reason === "server gone" ? LINES.serverGone : LINES.noSound });
-  moves.push({ kind: "silenced", reason });
+  moves.push({ kind: "silenced", reason, heard: watch.heard });
   return { ...watch, told: reason };
 }
 

@@ -56,7 +56,9 @@ class FakeContext implements WatchedContext {
 
   advance(ms: number) {
     if (this.state !== "running" || this.stalled) return;
-    if (this.intoNothing) this.currentTime += (3 * ms) / 1000;
+    // A suspended output asks for a few samples now and then: the clock crawls.
+    if (this.world.suspended) this.currentTime += (0.02 * ms) / 1000;
+    else if (this.intoNothing) this.currentTime += (3 * ms) / 1000;
     else if (this.world.playable() || this.intoNoServer) this.currentTime += ms / 1000;
   }
 }
@@ -70,6 +72,8 @@ class World {
   serverUp = true;
   /** Whether the browser's audio service holds a live connection to the server. */
   connected = true;
+  /** Whether the server holds the output suspended. */
+  suspended = false;
   /** Whether a resume brings a stalled clock back. */
   resumeMends = true;
   /** Whether new contexts come up stalled, as when the browser's output does not start. */
@@ -202,6 +206,18 @@ it.each<{
     heardOn: "",
     lines: [],
     calls: ["resume", "new context on default"],
+  },
+  {
+    fault: "an output suspended for 4 s",
+    cause: async (world) => {
+      world.suspended = true;
+      await world.run(4_000);
+      world.suspended = false;
+    },
+    heardOn: "",
+    lines: [LINES.noSound, LINES.soundBack],
+    calls: ["resume", "new context on default"],
+    silences: ["no sound", undefined],
   },
   {
     fault: "the chosen output unplugged",

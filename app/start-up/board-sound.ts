@@ -60,11 +60,12 @@ export function startBoardSound({ context, sounds, status, input, runtime }: Boa
       carried?.volume.moveTo(master);
     },
     log,
-    silenced(reason) {
+    silenced(reason, heard) {
       if (reason === undefined) return status.hide();
       status.show("silence", [{ text: SILENCE_LINES[reason] }]);
-      // The picture never shows a song that is not heard: the song stops as at a press of Stop.
-      if (carried?.channels.isPlaying("music", 1)) pressControl(input, runtime(), "Stop");
+      // The picture never shows a song that is no longer heard: the song stops as at a press of
+      // Stop. A board not heard yet plays on, as on a machine without sound.
+      if (heard && carried?.channels.isPlaying("music", 1)) pressControl(input, runtime(), "Stop");
     },
     freshAudioService: () => tellShell({ kind: "fresh audio service" }),
     sounding: () => carried?.channels.sounding ?? false,

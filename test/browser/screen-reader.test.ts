@@ -4,21 +4,27 @@
 import type { CDPSession } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Journey, objectOf, openStage, type Stage } from "../../tools/page-driver/journey.ts";
+import { type SoundServer, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import type { Spot } from "../../tools/page-driver/screen-spots.ts";
 import { countStarts, startsIn } from "../../tools/page-driver/start-counter.ts";
 
 let stage: Stage;
 let journey: Journey;
 let tree: CDPSession;
+let server: SoundServer | undefined;
 
 beforeAll(async () => {
-  stage = await openStage({ initScripts: [countStarts] });
+  // A sound server, as a desktop has: without one the foot line says the board is silent, and
+  // the live region with it.
+  server = await startSoundServer(["zzt_reader"]);
+  stage = await openStage({ initScripts: [countStarts], env: server.env });
   journey = await stage.open();
   tree = await journey.page.context().newCDPSession(journey.page);
 });
 
 afterAll(async () => {
   await stage?.close();
+  await server?.close();
 });
 
 interface AxValue {

@@ -28,6 +28,8 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
 
   type Fault = (server: SoundServer, board: Board) => Promise<void>;
   const unload = (sink: Sink) => async (server: SoundServer) => unloadSink(server, sink);
+  const NO_SOUND =
+    "No sound can be made: the browser's audio output does not start; the board goes on silent and tries again.";
   const gone = (output: string) =>
     `The audio output "${output}" went away; the sound goes to the default output.`;
 
@@ -96,6 +98,25 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
         "The sound server went away; the board plays again as soon as it is back.",
         "The sound server is back; the board plays again.",
       ],
+      song: "stopped",
+    },
+    {
+      fault: "the output is suspended by the server for 4 s",
+      cause: async (server, board) => {
+        const suspendedAt = Date.now();
+        server.pactl("suspend-sink", "zzt_left", "1");
+        try {
+          await waitFor(() => board.lines().includes(NO_SOUND), "the line that no sound can be made", 10_000);
+          const report = await board.press("x");
+          expect(report.silence).toBe("No sound can be made.");
+          expect(report.song).toBe("stopped");
+          await new Promise((resolve) => setTimeout(resolve, suspendedAt + 4_000 - Date.now()));
+        } finally {
+          server.pactl("suspend-sink", "zzt_left", "0");
+        }
+      },
+      heardOn: "zzt_left",
+      lines: [NO_SOUND, "Sound can be made again; the board plays again."],
       song: "stopped",
     },
     {
