@@ -47,7 +47,7 @@ describe("handOffAddress", () => {
     {
       refused: "a line break",
       address: "javascript:1\nall resources loaded",
-      line: 'Not opening "javascript:1 all resources loaded": only http, https and mailto addresses go to the system browser.',
+      line: 'Not opening "javascript:1\\nall resources loaded": only http, https and mailto addresses go to the system browser.',
     },
     {
       refused: "one character too many",

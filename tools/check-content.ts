@@ -7,6 +7,7 @@
 
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { printable, printableLines } from "../app/desktop/printable.ts";
 import { catalogue, extraShippedFiles, type ResourceCatalogue } from "../content/catalogue.ts";
 import type { GameDef, ResourceKind } from "../content/types.ts";
 import { audioResourcesUsedByPages, game } from "../pages/registry.ts";
@@ -147,27 +148,32 @@ function catalogueRows() {
   return catalogue.all().map(({ name, file, kind }) => ({ name, file, kind, inUse: inUse.has(name) }));
 }
 
+/** One line of the report, with whatever a file's name holds shown escaped. */
+function say(line: string) {
+  console.log(printable(line));
+}
+
 function printText(report: ContentReport, folder: string) {
   const bySeverity = (severity: Finding["severity"]) =>
     report.findings.filter((finding) => finding.severity === severity).map((finding) => finding.message);
   const [errors, warnings, notes] = [bySeverity("error"), bySeverity("warning"), bySeverity("note")];
-  for (const line of errors) console.log(line);
+  for (const line of errors) say(line);
   if (warnings.length > 0) {
-    console.log("Warnings, which keep nothing from working but change how it looks or what it costs:");
-    for (const line of warnings) console.log(`  ${line}`);
+    say("Warnings, which keep nothing from working but change how it looks or what it costs:");
+    for (const line of warnings) say(`  ${line}`);
   }
   if (notes.length > 0) {
-    console.log("Notes, which keep nothing from working:");
-    for (const line of notes) console.log(`  ${line}`);
+    say("Notes, which keep nothing from working:");
+    for (const line of notes) say(`  ${line}`);
   }
   if (report.decodingSkipped !== undefined) {
-    console.log(
+    say(
       `Decoding in the browser was skipped, so only the files' structure was checked: ${report.decodingSkipped}`,
     );
   }
-  console.log(report.summary);
+  say(report.summary);
   if (errors.length > 0) {
-    console.log(
+    say(
       `Each file belongs in ${folder} under the name given first; ` +
         "npm run check-content -- --json lists every entry with its file.",
     );
@@ -186,7 +192,11 @@ async function main(args: readonly string[]): Promise<number> {
       message,
     }));
     const { decodingSkipped, summary } = report;
-    console.log(JSON.stringify({ catalogue: catalogueRows(), findings, decodingSkipped, summary }, null, 2));
+    console.log(
+      printableLines(
+        JSON.stringify({ catalogue: catalogueRows(), findings, decodingSkipped, summary }, null, 2),
+      ),
+    );
   } else {
     printText(report, folder);
   }
@@ -206,7 +216,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   } catch (error) {
     // Every file's own trouble is a finding; this is what none of them foresaw, in one line.
     const reason = error instanceof Error ? error.message.split("\n")[0] : String(error);
-    console.log(`The check stopped before its end: ${reason}`);
+    say(`The check stopped before its end: ${reason}`);
     process.exitCode = 1;
   }
 }
