@@ -18,11 +18,13 @@ async function endedPid(): Promise<number> {
 }
 
 /**
- * A zombie: `sh` starts a child that ends at once, then becomes `sleep`, which never collects it.
- * Its pid is the first line the shell prints.
+ * A zombie: `sh` starts a child that ends once the shell has become `sleep`, which never collects
+ * it; a child that ended before could be collected by the shell itself. Its pid is the first line
+ * the shell prints.
  */
 async function zombie(): Promise<{ pid: number; parent: ChildProcess }> {
-  const parent = spawn("sh", ["-c", "true & echo $!; exec sleep 600"], {
+  const child = 'while [ "$(cat /proc/$$/comm)" != sleep ]; do :; done';
+  const parent = spawn("sh", ["-c", `(${child}) & echo $!; exec sleep 600`], {
     stdio: ["ignore", "pipe", "ignore"],
   });
   const pid = await new Promise<number>((resolve) =>

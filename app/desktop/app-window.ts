@@ -2,7 +2,6 @@ import { channel } from "node:diagnostics_channel";
 import type { BoardCommand, CommandResult } from "../../pages/board-commands.ts";
 import { audioServiceRestarter } from "./audio-service.ts";
 import { OtherBrowserError, refuseOtherFamily } from "./browser-family.ts";
-import { grantWindow } from "./browser-grants.ts";
 import {
   browserArguments,
   browserEnvironment,
@@ -11,7 +10,6 @@ import {
   writeProfileSettings,
 } from "./browser-launch.ts";
 import { type BrowserExit, BrowserProcess } from "./browser-process.ts";
-import { RendererCrashes } from "./renderer-crashes.ts";
 import { type StaticServer, startStaticServer } from "./static-server.ts";
 import {
   type AddressOpener,
@@ -353,4 +351,41 @@ export class AppWindow {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
+/**
+ * What the window's browser may do for the page served at `origin`: no downloads, choosing a
+ * speaker, and the server's `cookie`, which only this pipe carries: the server answers no file
+ * without it, so no other account on the machine reads the board through its port.
+ */
+function grantWindow(
+  browser: BrowserProcess,
+  origin: string,
+  cookie: { readonly name: string; readonly value: string } | undefined,
+) {
+  if (!cookie) throw new Error("the server is not started");
+  return Promise.all([
+    browser.send("Browser.setDownloadBehavior", { behavior: "deny" }),
+    // The page may choose a speaker, which is what names the outputs in its list; every other
+    // permission, the microphone and the camera among them, is refused.
+    browser.send("Browser.grantPermissions", { permissions: ["speakerSelection"], origin }),
+    browser.send("Storage.setCookies", {
+      cookies: [{ ...cookie, url: `${origin}/`, httpOnly: true, sameSite: "Strict" }],
+    }),
+  ]);
+}
+
+// A second renderer death this soon after the first means the page cannot run here.
+const CRASH_WINDOW_MS = 60_000;
+
+/** Whether the window's page, its renderer having crashed, is started again or given up. */
+class RendererCrashes {
+  private lastCrash = Number.NEGATIVE_INFINITY;
+
+  /** Counts a crash at `now`; true when it is the second within a minute, and the page is given up. */
+  givesUp(now: number): boolean {
+    if (now - this.lastCrash < CRASH_WINDOW_MS) return true;
+    this.lastCrash = now;
+    return false;
+  }
 }

@@ -4,11 +4,13 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { expect, it, onTestFinished } from "vitest";
 import { instanceSocketPath } from "../../app/desktop/single-instance.ts";
+import { SHELL_BINDING } from "../../app/protocol/page-shell.ts";
 import { startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import {
   DESKTOP_TOOLS,
   desktopSession,
   leftBehind,
+  makePage,
   makeRealPage,
   startShell,
 } from "../support/desktop-shell.ts";
@@ -167,4 +169,37 @@ describeWithTools("The desktop board's commands", DESKTOP_TOOLS, () => {
     expect(await board.exit).toBe(0);
     expect(leftBehind(board)).toEqual({ processes: [], files: [] });
   }, 150_000);
+
+  // Stand-in pages that say they are ready, as the real page does after its first frame, and then
+  // fail the command their own way.
+  it.each([
+    [
+      "throws",
+      "act() { throw new Error('broken board'); }",
+      "The page could not work the command (Error: broken board).",
+    ],
+    [
+      "answers what is no answer",
+      "act() { return { done: 'maybe' }; }",
+      "The page's answer could not be read.",
+    ],
+    ["refuses", "act() { return { done: false, why: 'Not now.' }; }", "Not now."],
+  ])("names the page as the hop that failed when the page %s", async (name, act, said) => {
+    const script = `window.zevozevotrud = { ${act} };
+window[${JSON.stringify(SHELL_BINDING)}](JSON.stringify({ kind: "ready" }));`;
+    const page = await makePage(desktop.work, `hop-${name.replaceAll(" ", "-")}`, script);
+    const runtime = path.join(desktop.work, `rt-hop-${name.replaceAll(" ", "-")}`);
+    await mkdir(runtime, { mode: 0o700 });
+    const env = { XDG_RUNTIME_DIR: runtime };
+    const board = startShell(desktop.work, desktop.screen.display, "hop", page, env);
+    await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
+    const client = startShell(desktop.work, desktop.screen.display, "hop-command", page, env, undefined, [
+      "pad",
+      "3",
+    ]);
+    expect(await client.exit).toBe(1);
+    expect(client.log().trim()).toBe(said);
+    board.child.kill("SIGTERM");
+    expect(await board.exit).toBe(0);
+  });
 });

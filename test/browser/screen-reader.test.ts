@@ -266,6 +266,30 @@ describe("working the controls through the tree", () => {
     }).toEqual({ starts: lit || song ? 1 : 0, lit: lit ? [lit] : [], song });
   });
 
+  it.each([
+    { window: "focused", blur: false },
+    { window: "in the background", blur: true },
+  ])("plays pad 3 once by the assistive technology's own action, the window $window", async ({ blur }) => {
+    await fresh();
+    const before = await startsIn(journey.page);
+    // The action a screen reader or a voice control asks for reaches the page as a click on the element.
+    const found = (await toldNodes()).find((candidate) => candidate.told.name.startsWith("Pad 3"));
+    const { object } = (await tree.send("DOM.resolveNode", {
+      backendNodeId: found?.node.backendDOMNodeId,
+    })) as {
+      object: { objectId: string };
+    };
+    if (blur) await journey.page.evaluate(() => dispatchEvent(new Event("blur")));
+    await tree.send("Runtime.callFunctionOn", {
+      objectId: object.objectId,
+      functionDeclaration: "function () { this.click(); }",
+    });
+    await settle();
+    expect([(await startsIn(journey.page)) - before, (await journey.object("Sampler03")).animation]).toEqual([
+      1, 1,
+    ]);
+  });
+
   it("goes to the page a focused navigation button names, once, keeping the focus on its place", async () => {
     await fresh();
     await focusControl("Go to Guests");
@@ -301,6 +325,8 @@ describe("working the controls through the tree", () => {
     await settle();
     expect((await journey.snapshot()).scene).toBe("MixSample");
     await expect.poll(async () => (await told()).find((node) => node.role === "slider")?.value).toBe(80);
+    // The slider tells its own steps; the live region would say each twice.
+    expect(await liveText()).toBe("");
   });
 });
 
@@ -372,6 +398,11 @@ describe("the live region", () => {
         await j.page.keyboard.press("m");
       },
       says: "Volume: 100 %",
+    },
+    {
+      does: "a step down of the volume",
+      act: (j) => j.page.keyboard.press("ArrowDown"),
+      says: "Volume: 90 %",
     },
     { does: "Play", act: (j) => j.click("play"), says: "MixNilep playing" },
     {

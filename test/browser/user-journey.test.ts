@@ -14,6 +14,7 @@ import {
   type TimedSnapshot,
 } from "../../tools/page-driver/journey.ts";
 import { BOXES, letterboxOf, middleOf } from "../../tools/page-driver/screen-spots.ts";
+import { story } from "../support/story.ts";
 
 const PAD_NAMES = [
   "Sampler01",
@@ -116,16 +117,7 @@ describe("the user's journey in a 1280 × 720 window", () => {
   let playedAt = 0;
   let playedLag = 0;
   let pausedState: Snapshot;
-  /** The steps in order; one run alone, by its name, first takes the page through those before. */
-  const steps: (() => Promise<void>)[] = [];
-  let reached = 0;
-  const throughStep = async (last: number) => {
-    while (reached <= last) await steps[reached++]();
-  };
-  const step = (name: string, run: () => Promise<void>) => {
-    const at = steps.push(run) - 1;
-    it(name, () => throughStep(at));
-  };
+  const { step, throughAll } = story();
 
   step("starts on MixSample with the song stopped and the hint hidden", async () => {
     expectFresh(await journey.snapshot(), "MixSample");
@@ -274,7 +266,7 @@ describe("the user's journey in a 1280 × 720 window", () => {
   });
 
   step("a looping Guests pad repeats on sound 3 until StopSampler", async () => {
-    await journey.click("pad3");
+    const releasedAt = await journey.click("pad3");
     const started = await journey.timedSnapshot();
     expect(started.state.audio.sound[3]).toMatchObject({
       resource: "Effetti2\\amou.mp3",
@@ -287,8 +279,8 @@ describe("the user's journey in a 1280 × 720 window", () => {
     await journey.waitUntil(started.at + 3200);
     const { at, state: later } = await journey.timedSnapshot();
     expect(later.audio.sound[3].state).toBe("playing");
-    // Less far in than the page's clock has run since the start, less one length of the sample.
-    expect(later.audio.sound[3].position).toBeLessThan((at - started.at) / 1000 - 2.4 + 0.1);
+    // Less far in than the page's clock has run since the release, less one length of the sample.
+    expect(later.audio.sound[3].position).toBeLessThan((at - releasedAt) / 1000 - 2.4 + 0.1);
     expect(litPads(later)).toEqual(["Sampler03"]);
 
     await journey.click("stopSampler");
@@ -333,7 +325,7 @@ describe("the user's journey in a 1280 × 720 window", () => {
   describe("the slideshows and blinking buttons keep their periods", () => {
     let film: Film;
     beforeAll(async () => {
-      await throughStep(steps.length - 1);
+      await throughAll();
       // The film starts a visit at the scene's first counted frame, which may not have been shown yet.
       for (let frame = 0; frame < 3; frame++) await journey.nextFrame();
       film = await journey.film();
