@@ -36,7 +36,24 @@ const PAGE_CSS = "html,body{margin:0;background:#000;overflow:hidden}canvas{disp
 // How a test page reports to its test: a line of the shell's terminal, through the shell's own
 // function for the page's news, which the test reads apart from the shell's other lines.
 const REPORT_LINE = "test report: ";
-const TELL_TEST = `const tellTest = (address) => window.${SHELL_BINDING}?.(JSON.stringify({ kind: "sound", line: "${REPORT_LINE}" + address }));`;
+/** What a test page told its test, by `tellTest`, in what the shell wrote to its terminal. */
+export function testReports(terminal: string): string[] {
+  return terminal
+    .split("\n")
+    .filter((line) => line.startsWith(REPORT_LINE))
+    .map((line) => line.slice(REPORT_LINE.length));
+}
+
+/** What the shell wrote to its terminal, but for the test page's reports. */
+export function withoutReports(terminal: string): string {
+  return terminal
+    .split("\n")
+    .filter((line) => !line.startsWith(REPORT_LINE))
+    .join("\n");
+}
+
+/** Defines `tellTest(address)` for a test page's script. */
+export const TELL_TEST = `const tellTest = (address) => window.${SHELL_BINDING}?.(JSON.stringify({ kind: "sound", line: "${REPORT_LINE}" + address }));`;
 // Each start with an id of its own and its page area, and each click with the id of the start it belongs to.
 export const REPORTING = `${TELL_TEST}
 const start = Math.random().toString(36).slice(2);
@@ -264,18 +281,10 @@ process.exit(await runCommandLine(process.argv.slice(2), { pageFolder: process.a
     marker,
     tmp,
     runtime,
-    log: () =>
-      output
-        .split("\n")
-        .filter((line) => !line.startsWith(REPORT_LINE))
-        .join("\n"),
+    log: () => withoutReports(output),
     printed: () => printed,
     handOffs: () => (existsSync(opened) ? readFileSync(opened, "utf8").split("\n").filter(Boolean) : []),
-    reports: () =>
-      output
-        .split("\n")
-        .filter((line) => line.startsWith(REPORT_LINE))
-        .map((line) => line.slice(REPORT_LINE.length)),
+    reports: () => testReports(output),
     processes,
     kill: (which) => {
       const browsers = processes().filter(({ args }) => /chrom/i.test(args.split(" ")[0]));
