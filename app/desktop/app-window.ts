@@ -10,7 +10,7 @@ import {
   writeProfileSettings,
 } from "./browser-launch.ts";
 import { type BrowserExit, BrowserProcess } from "./browser-process.ts";
-import { type StaticServer, startStaticServer } from "./static-server.ts";
+import { type MadeFiles, type StaticServer, startStaticServer } from "./static-server.ts";
 import {
   type AddressOpener,
   HandOffPace,
@@ -50,6 +50,8 @@ export interface AppWindowOptions {
    * it failed and has said why, and the window then does not open.
    */
   build?: () => Promise<boolean>;
+  /** Served beside the page folder's files. */
+  madeFiles?: MadeFiles;
   /** Told that what the board's media player shows has changed in the page. */
   playerChanged: () => void;
 }
@@ -185,7 +187,7 @@ export class AppWindow {
 
   private async launch() {
     const { options } = this;
-    this.server = await startStaticServer(options.pageFolder);
+    this.server = await startStaticServer(options.pageFolder, options.madeFiles);
     const address = pageAddress(this.server.origin, options.env[OUTPUT_SETTING]);
     if (this.closing) return;
     startChannel.publish({ phase: "launching", window: this });
