@@ -186,7 +186,11 @@ describe("the command's lines for names that hold control and bidirectional char
   it.each(NAMES)("prints $name escaped, as text and as JSON", async ({ file, shown }) => {
     await writeFile(path.join(folder, file), "not a picture");
     const env = { ...process.env, ZEVOZEVOTRUD_BROWSER: path.join(folder, "none") };
-    for (const args of [[folder], [folder, "--json"]]) {
+    // Notes name a file that no entry names.
+    for (const args of [
+      [folder, "--notes"],
+      [folder, "--json"],
+    ]) {
       const run = spawnSync(process.execPath, [...tsx, checker, ...args], { encoding: "utf8", env });
       expect(run.stdout).toContain(shown);
       expect(run.stdout).not.toMatch(/[^\P{Cc}\n]|\u202e/u);
