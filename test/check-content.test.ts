@@ -183,7 +183,7 @@ describe("the command's lines for names that hold control and bidirectional char
       [folder, "--notes"],
       [folder, "--json"],
     ]) {
-      const run = spawnSync(process.execPath, [...tsx, checker, ...args], { encoding: "utf8", env });
+      const run = runChecker(args, env);
       expect(run.stdout).toContain(shown);
       expect(run.stdout).not.toMatch(/[^\P{Cc}\n]|\u202e/u);
       expect(run.stdout.split("\n").filter((line) => line.startsWith("ZevoZevoTrud: all 999"))).toEqual([]);
