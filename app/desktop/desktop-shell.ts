@@ -1,6 +1,6 @@
 import { rm } from "node:fs/promises";
 import os from "node:os";
-import { type Command, commandOf } from "../../pages/board-commands.ts";
+import { commandOf, isLocalCommand, type SentCommand } from "../../pages/board-commands.ts";
 import { keyTable } from "../../pages/key-table.ts";
 import { AppWindow } from "./app-window.ts";
 import { DEVTOOLS_SETTING } from "./browser-launch.ts";
@@ -9,6 +9,7 @@ import { missingDisplayMessage } from "./display-check.ts";
 import { findBrowser } from "./find-browser.ts";
 import { grabGlobalKeys } from "./global-keys.ts";
 import { startMediaPlayer } from "./media-player.ts";
+import { printable } from "./printable.ts";
 import { makeRunFolder, runFolderBase, sweepEarlierRuns, TempFolderError } from "./run-folder.ts";
 import {
   claimInstance,
@@ -19,6 +20,7 @@ import {
   instanceSocketPath,
 } from "./single-instance.ts";
 import { watchStarter } from "./starter-watch.ts";
+import type { MadeFiles } from "./static-server.ts";
 import { type AddressOpener, systemOpener } from "./system-browser.ts";
 import { PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 import { COMMAND_ANSWER_MS } from "./window-page.ts";
@@ -38,8 +40,13 @@ export interface DesktopShellOptions {
    * A command to work once the board runs: handed to the board already running, or worked by
    * this one once its page runs. Its answer is printed with `print`. None: bring the window to the front.
    */
-  request?: Command;
+  request?: SentCommand;
   print?: (line: string) => void;
+  /**
+   * Files the page asks for that the shell makes at start rather than reads from the page folder
+   * (the user's own files), with the lines they call for, which are said once known.
+   */
+  madeFiles?: () => { readonly files: MadeFiles; readonly lines: Promise<readonly string[]> };
 }
 
 const CLOSING_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
@@ -80,7 +87,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     if (!browser.found) return fail(log, browser.message);
     const request = options.request ?? { kind: "raise" };
     const raising = request.kind === "raise";
-    const answer = (command: Command) => answerCommand(command, () => windowMade, signalled.close);
+    const answer = (command: SentCommand) => answerCommand(command, () => windowMade, signalled.close);
     const claim = await claimInstanceOrGoOn(env, request, answer, log);
     if (claim && !claim.first) {
       if (raising) log(claim.answer.line);
@@ -88,6 +95,10 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       return claim.answer.ok ? 0 : 1;
     }
     releaseInstance = claim?.release;
+    const madeFiles = options.madeFiles?.();
+    void madeFiles?.lines.then((lines) => {
+      for (const line of lines) log(printable(line));
+    });
     const base = runFolderBase(os.tmpdir(), env);
     // Beside the start: it touches only the folders of shells that are gone, never this run's.
     sweep = sweepEarlierRuns(base);
@@ -101,6 +112,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       devTools: env[DEVTOOLS_SETTING] === "1",
       env,
       build: options.build,
+      madeFiles: madeFiles?.files,
       playerChanged: () => media?.follow(),
     });
     windowIs(window);
@@ -123,7 +135,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       {
         act: async (words) => {
           const command = commandOf(words);
-          if (typeof command !== "string") await answer(command);
+          if (typeof command !== "string" && !isLocalCommand(command)) await answer(command);
         },
         status: async () => {
           const result = await shown.act({ kind: "status" });

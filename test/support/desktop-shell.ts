@@ -74,6 +74,20 @@ export function desktopSession(): DesktopSession {
     // A session bus, as a desktop session has, for the boards' media players.
     [session.screen, desktopBus] = await Promise.all([startScreen(1600, 1000), startSessionBus()]);
     sessionBusAddress = desktopBus.address;
+    // The command as `npm start` runs it, bundled once, so that no start compiles TypeScript. In the
+    // checkout, where the bundle finds the packages it leaves out.
+    commandLine = path.join(root, ".cache", `${path.basename(session.work)}-command-line.mjs`);
+    await build({
+      absWorkingDir: root,
+      entryPoints: ["app/desktop/command-line.ts"],
+      outfile: commandLine,
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      packages: "external",
+      logLevel: "error",
+    });
     session.browserStub = path.join(session.work, "never-answers.sh");
     await writeFile(session.browserStub, "#!/bin/sh\nsleep 600\n");
     await chmod(session.browserStub, 0o755);
@@ -94,6 +108,7 @@ export function desktopSession(): DesktopSession {
     session.screen?.stop();
     await desktopBus?.stop();
     if (session.work) await rm(session.work, { recursive: true, force: true });
+    if (commandLine) await rm(commandLine, { force: true });
   });
   return session;
 }
@@ -101,6 +116,8 @@ export function desktopSession(): DesktopSession {
 const started: RunningShell[] = [];
 /** The session bus the boards find, as on a desktop. */
 let sessionBusAddress: string | undefined;
+/** The bundle of the `zevozevotrud` command that every start of this file runs. */
+let commandLine: string | undefined;
 
 export interface RunningShell {
   child: ChildProcess;
@@ -223,18 +240,14 @@ export function startShell(
   if (!("ZEVOZEVOTRUD_BROWSER" in extraEnv)) delete env.ZEVOZEVOTRUD_BROWSER;
   // The stand-in system browser writes down each address it is given.
   const program = `import { appendFileSync } from "node:fs";
-import { runCommandLine } from ${JSON.stringify(path.join(root, "app/desktop/command-line.ts"))};
+import { runCommandLine } from ${JSON.stringify(commandLine)};
 const openAddress = async (address) => appendFileSync(${JSON.stringify(opened)}, address + "\\n");
 process.exit(await runCommandLine(process.argv.slice(2), { pageFolder: process.argv[1], openAddress${build ? `, build: ${build}` : ""} }));`;
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "--input-type=module", "-e", program, pageFolder, ...args],
-    {
-      cwd: root,
-      env,
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
+  const child = spawn(process.execPath, ["--input-type=module", "-e", program, pageFolder, ...args], {
+    cwd: root,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   let printed = "";
   child.stdout?.on("data", (chunk) => {
@@ -343,8 +356,7 @@ export function leftBehind(shell: RunningShell): { processes: number[]; files: s
   for (const end = Date.now() + 2_000; Date.now() < end && shell.processes().length > 0; ) {
     execFileSync("sleep", ["0.05"]);
   }
-  // tsx keeps its compile cache there; it belongs to the test's way of starting the shell.
-  const files = readdirSync(shell.tmp).filter((entry) => !entry.startsWith("tsx-"));
+  const files = readdirSync(shell.tmp);
   return {
     processes: shell.processes().map(({ pid }) => pid),
     files: [...files, ...runFolders(shell)],
