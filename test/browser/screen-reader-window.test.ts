@@ -1,9 +1,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, expect, it, onTestFinished, vi } from "vitest";
-import { startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
-import { freshUser, startBoard, until } from "../support/real-board.ts";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { boardInWindow, until } from "../support/real-board.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, type Screen, startScreen } from "../support/x-screen.ts";
 
@@ -33,19 +32,7 @@ describeWithTools("the controls for a screen reader, in the real window", TOOLS,
   });
 
   it("works a pad and the deck from Tab, Enter and Space, each once, the digit keys as ever", async () => {
-    const sound = await startSoundServer(["zzt_reader"]);
-    onTestFinished(() => sound.close());
-    const env = await freshUser(work, "tab", {
-      DISPLAY: screen.display,
-      PULSE_SERVER: sound.env.PULSE_SERVER,
-    });
-    const board = startBoard(env, screen.display);
-    onTestFinished(async () => {
-      if (board.child.exitCode === null) board.child.kill("SIGTERM");
-      await board.exit;
-    });
-    const windowId = await board.window();
-    await board.status();
+    const { board, windowId } = await boardInWindow(work, "reader", screen.display);
     run("xdotool", ["windowactivate", "--sync", windowId], screen.display);
     const keys = (...names: string[]) =>
       run("xdotool", ["key", "--window", windowId, ...names], screen.display);
