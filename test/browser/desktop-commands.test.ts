@@ -1,0 +1,131 @@
+import { spawn } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { expect, it, onTestFinished } from "vitest";
+import { instanceSocketPath } from "../../app/desktop/single-instance.ts";
+import { startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
+import {
+  DESKTOP_TOOLS,
+  desktopSession,
+  leftBehind,
+  makeRealPage,
+  startShell,
+} from "../support/desktop-shell.ts";
+import { describeWithTools } from "../support/system-tools.ts";
+import { run, waitFor } from "../support/x-screen.ts";
+import { appWindows } from "../support/x-windows.ts";
+
+describeWithTools("The desktop board's commands", DESKTOP_TOOLS, () => {
+  const desktop = desktopSession();
+
+  it("works the board from outside its window, each command as its key does, while another window has the focus", async () => {
+    const page = await makeRealPage(desktop.work);
+    const sound = await startSoundServer(["zzt_board"]);
+    onTestFinished(() => sound.close());
+    const runtime = path.join(desktop.work, "rt-remote-".padEnd(100, "x"));
+    await mkdir(runtime, { mode: 0o700 });
+    const env = { XDG_RUNTIME_DIR: runtime, PULSE_SERVER: sound.env.PULSE_SERVER };
+    const command = async (...args: string[]) => {
+      const client = startShell(
+        desktop.work,
+        desktop.screen.display,
+        "remote-command",
+        page,
+        env,
+        undefined,
+        args,
+      );
+      const code = await client.exit;
+      return { code, printed: client.printed().trim(), said: client.log().trim() };
+    };
+    const status = async () => JSON.parse((await command("status")).printed);
+
+    const board = startShell(desktop.work, desktop.screen.display, "remote", page, env);
+    await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
+    const other = spawn("xmessage", ["-geometry", "+0+0", "another program"], {
+      env: { ...process.env, DISPLAY: desktop.screen.display },
+    });
+    onTestFinished(() => void other.kill());
+    const otherId = await waitFor(
+      () => run("xdotool", ["search", "--name", "^xmessage$"], desktop.screen.display)?.trim(),
+      "the other window",
+    );
+    run("xdotool", ["windowactivate", "--sync", otherId], desktop.screen.display);
+    expect(await status()).toEqual({
+      page: "MixSample",
+      song: { title: "MixNilep", state: "stopped", time: 0 },
+      lit: [],
+      volume: 100,
+      muted: false,
+      output: "default",
+    });
+
+    const recording = await sound.record("zzt_board");
+    expect(await command("pad", "3")).toEqual({
+      code: 0,
+      printed: "pad 3: MixSample, song stopped, pad 3 lit, volume 100 %",
+      said: "pad 3: MixSample, song stopped, pad 3 lit, volume 100 %",
+    });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await recording.stop();
+    expect(recording.samples().reduce((loudest, v) => Math.max(loudest, Math.abs(v)), 0)).toBeGreaterThan(
+      0.01,
+    );
+    expect((await status()).lit).toEqual([3]);
+
+    expect((await command("stop-samples")).printed).toBe(
+      "stop-samples: MixSample, song stopped, no pad lit, volume 100 %",
+    );
+    expect((await command("toggle")).printed).toMatch(
+      /^toggle: MixSample, song playing at [\d.]+ s, no pad lit, volume 100 %$/,
+    );
+    expect((await command("pause")).code).toBe(0);
+    expect((await command("pause")).said).toBe("The song is paused, not playing.");
+    expect((await status()).song.state).toBe("paused");
+    expect((await command("volume", "50")).printed).toMatch(/volume 50 %$/);
+    expect((await command("page", "right")).printed).toMatch(/^page right: Guests, /);
+    expect((await command("page", "live vocalist")).printed).toMatch(/^page live vocalist: LiveVocalist, /);
+    expect(await command("page", "nowhere")).toMatchObject({
+      code: 1,
+      said: 'There is no page called "nowhere": the pages are MixSample, LiveVocalist, Guests.',
+    });
+    expect(await command("dance")).toMatchObject({
+      code: 2,
+      said: '"dance" is not a command of ZevoZevoTrud. Run zevozevotrud --help for the commands.',
+    });
+    expect(await status()).toMatchObject({ page: "LiveVocalist", volume: 50, lit: [] });
+    // Not one of them took the focus from the other program.
+    expect(Number(run("xdotool", ["getactivewindow"], desktop.screen.display))).toBe(Number(otherId));
+
+    expect(await command("quit")).toMatchObject({ code: 0, printed: "ZevoZevoTrud is closing." });
+    expect(await board.exit).toBe(0);
+    expect(await command("pad", "3")).toMatchObject({
+      code: 1,
+      said: "ZevoZevoTrud is not running: start it with zevozevotrud, or put --start before the command.",
+    });
+
+    // Started without a session bus, it says so once and goes on.
+    const started = startShell(
+      desktop.work,
+      desktop.screen.display,
+      "remote-start",
+      page,
+      { ...env, DBUS_SESSION_BUS_ADDRESS: "" },
+      undefined,
+      ["--start", "pad", "2"],
+    );
+    await waitFor(() => started.printed().includes("\n"), "the started board's answer");
+    expect(started.printed()).toBe("pad 2: MixSample, song stopped, pad 2 lit, volume 100 %\n");
+    expect((await command("quit")).code).toBe(0);
+    expect(await started.exit).toBe(0);
+    expect(started.log().trim().split("\n").sort()).toEqual([
+      "There is no session bus (DBUS_SESSION_BUS_ADDRESS is not set), so the desktop's media keys do not reach the board; the zevozevotrud commands still do.",
+      "pad 2: MixSample, song stopped, pad 2 lit, volume 100 %",
+    ]);
+    expect(leftBehind(board)).toEqual({ processes: [], files: [] });
+    expect(leftBehind(started)).toEqual({ processes: [], files: [] });
+    expect(readdirSync(runtime).filter((entry) => entry.includes("zevozevotrud"))).toEqual([]);
+    expect(await instanceSocketPath({ XDG_RUNTIME_DIR: runtime }).then(existsSync)).toBe(false);
+  }, 150_000);
+});
