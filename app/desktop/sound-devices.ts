@@ -11,7 +11,7 @@ import {
   wantsDevices,
 } from "./device-plan.ts";
 import { printable } from "./printable.ts";
-import { listOf, type SoundServer, SoundServerError } from "./sound-server.ts";
+import { listOf, modulesAt, type SoundServer, SoundServerError } from "./sound-server.ts";
 
 /** What a change of a device did: whether it was done as asked, and the line that says so. */
 export interface DeviceAnswer {
@@ -60,7 +60,6 @@ export class SoundDevices {
   private keeper: DeviceKeeper | undefined;
   private watch: ChildProcess | undefined;
   private closed = false;
-  private serverUp = true;
   private turn: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: SoundDevicesOptions) {}
@@ -70,8 +69,8 @@ export class SoundDevices {
     return this.inTurn(async () => {
       this.microphone = microphone;
       this.monitorPart = monitor;
-      await this.sweep();
-      if (!wantsDevices({ microphone, monitor })) return;
+      const reached = await this.sweep();
+      if (!reached || !wantsDevices({ microphone, monitor })) return;
       await this.apply();
     }).then(() => undefined);
   }
@@ -251,7 +250,8 @@ export class SoundDevices {
     return this.loaded.some(({ spec }) => spec.key === key);
   }
 
-  private async sweep() {
+  /** Sweeps away what boards that are gone left; says whether the server could be reached. */
+  private async sweep(): Promise<boolean> {
     try {
       const { otherBoard } = await sweepDeadBoards(this.options.server, this.options.board);
       if (otherBoard) {
@@ -260,9 +260,11 @@ export class SoundDevices {
         );
         this.closed = true;
       }
+      return true;
     } catch (error) {
       if (wantsDevices({ microphone: this.microphone, monitor: this.monitorPart }))
         this.options.log(`${reason(error)} The board plays on its main output.`);
+      return false;
     }
   }
 
@@ -284,35 +286,38 @@ export class SoundDevices {
     });
   }
 
+  /**
+   * The watch ended: the server went, and may be back already. Once it answers, the devices are
+   * made again unless they are all still there.
+   */
   private async serverGone() {
     const { server } = this.options;
-    const connected = await server.pactl(["info"]).then(
-      () => true,
-      () => false,
-    );
-    if (connected) {
-      // The watch ended, not the server.
-      this.watchServer();
-      return;
+    let modules = await modulesAt(server).catch(() => undefined);
+    if (!modules) {
+      if (this.has("microphone"))
+        this.options.log(
+          `The microphone "${MICROPHONE_NAME}" went with the sound server; it comes back with it.`,
+        );
+      this.loaded = [];
+      this.options.playInto(undefined);
     }
-    if (this.serverUp && this.has("microphone"))
-      this.options.log(
-        `The microphone "${MICROPHONE_NAME}" went with the sound server; it comes back with it.`,
-      );
-    this.serverUp = false;
-    this.loaded = [];
-    this.options.playInto(undefined);
-    while (!this.closed) {
+    while (!modules) {
       await new Promise((resolve) => setTimeout(resolve, LOOK_AGAIN_MS));
-      const back = await server.pactl(["info"]).then(
-        () => true,
-        () => false,
-      );
-      if (!back) continue;
-      this.serverUp = true;
-      await this.apply();
-      return;
+      if (this.closed) return;
+      modules = await modulesAt(server).catch(() => undefined);
     }
+    const still = this.loaded.every(({ spec, id }) =>
+      modules.some((module) => module.id === id && module.argument === spec.argument),
+    );
+    if (!still) {
+      if (this.has("microphone"))
+        this.options.log(
+          `The microphone "${MICROPHONE_NAME}" went with the sound server; it comes back with it.`,
+        );
+      this.loaded = [];
+    }
+    if (this.loaded.length > 0) this.watchServer();
+    else await this.apply();
   }
 
   // Changes run one after another, so that a late answer of the server never undoes a later change.
