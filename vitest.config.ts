@@ -2,10 +2,15 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["test/**/*.test.ts"],
     globalSetup: ["test/support/run-tmpdir.ts"],
     // A hang guard, not a speed target: beside other test runs a busy machine can take this long.
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    projects: [
+      // What runs in Node alone: no browser, screen or sound server is started.
+      { extends: true, test: { name: "unit", include: ["test/*.test.ts"] } },
+      // What starts a browser, a virtual screen, a sound server or a session bus of its own.
+      { extends: true, test: { name: "browser", include: ["test/browser/**/*.test.ts"] } },
+    ],
   },
 });

@@ -9,6 +9,8 @@ import type { KeyAction } from "./key-table.ts";
 export type BoardCommand =
   | { readonly kind: "key"; readonly action: KeyAction; readonly onlyWhile?: ChannelState }
   | { readonly kind: "page"; readonly name: string }
+  /** The page after (1) or before (-1) the shown one in the game's order, round the end. */
+  | { readonly kind: "page step"; readonly step: 1 | -1 }
   | { readonly kind: "volume"; readonly percent: number }
   | { readonly kind: "output"; readonly part: string }
   | { readonly kind: "status" };
@@ -21,8 +23,16 @@ export type Command = BoardCommand | ShellCommand;
 /** What the running board tells of itself, as `status` prints it. */
 export interface BoardStatus {
   readonly page: string;
-  /** The page's song: its name, its state, and the seconds it has played into its file. */
-  readonly song: { readonly title: string; readonly state: ChannelState; readonly time: number };
+  /**
+   * The page's song: its name, its state, the seconds it has played into its file, and the
+   * file's length in seconds, round which it loops.
+   */
+  readonly song: {
+    readonly title: string;
+    readonly state: ChannelState;
+    readonly time: number;
+    readonly length: number;
+  };
   /** The pads whose light is on, numbered from 1. */
   readonly lit: readonly number[];
   readonly volume: number;
@@ -37,71 +47,161 @@ export type CommandResult =
 
 const padCount = 11;
 
-const keyCommands: Readonly<Record<string, BoardCommand>> = {
-  "stop-samples": { kind: "key", action: { kind: "control", object: "StopSampler" } },
-  play: { kind: "key", action: { kind: "control", object: "Play" } },
-  pause: { kind: "key", action: { kind: "song" }, onlyWhile: "playing" },
-  toggle: { kind: "key", action: { kind: "song" } },
-  resume: { kind: "key", action: { kind: "song" }, onlyWhile: "paused" },
-  stop: { kind: "key", action: { kind: "control", object: "Stop" } },
-  "page left": { kind: "key", action: { kind: "navigation", side: "left" } },
-  "page right": { kind: "key", action: { kind: "navigation", side: "right" } },
-  "volume up": { kind: "key", action: { kind: "volume", step: 10 } },
-  "volume down": { kind: "key", action: { kind: "volume", step: -10 } },
-  mute: { kind: "key", action: { kind: "mute" } },
-};
+/**
+ * One command of the table: its words as the help shows them (a word in capitals stands for what
+ * the user gives), what it does in a few words, and the command the words make, or the sentence
+ * that says what is wrong with what was given for the capitals.
+ */
+export interface CommandRow {
+  readonly usage: string;
+  readonly does: string;
+  readonly read: (argument: string) => Command | string;
+}
 
-/** The commands as the help lists them. */
-export const commandUsage = [
-  `pad N (1–${padCount})`,
-  "stop-samples",
-  "play",
-  "pause",
-  "toggle",
-  "resume",
-  "stop",
-  "page left",
-  "page right",
-  "page NAME",
-  "volume up",
-  "volume down",
-  "volume N (0–100)",
-  "mute",
-  "output PART",
-  "status",
-  "quit",
-];
+const fixed = (command: Command) => (): Command => command;
 
-/** The command the words name, or the sentence that says what is wrong with them. */
-export function commandOf(words: readonly string[]): Command | string {
-  if (words.length === 0) return { kind: "raise" };
-  const [verb, ...rest] = words;
-  const argument = rest.join(" ").trim();
-  const known = keyCommands[words.join(" ")];
-  if (known) return known;
-  switch (verb) {
-    case "pad": {
+/** The commands, in the order the help lists them. */
+export const commandTable: readonly CommandRow[] = [
+  {
+    usage: "pad N",
+    does: `plays sample pad N (1–${padCount})`,
+    read: (argument) => {
       const pad = wholeNumber(argument);
       return pad !== undefined && pad >= 1 && pad <= padCount
         ? { kind: "key", action: { kind: "pad", pad: pad - 1 } }
         : `A pad is a number from 1 to ${padCount}, not ${JSON.stringify(argument)}.`;
-    }
-    case "volume": {
+    },
+  },
+  {
+    usage: "stop-samples",
+    does: "silences the pads, as StopSampler",
+    read: fixed({ kind: "key", action: { kind: "control", object: "StopSampler" } }),
+  },
+  {
+    usage: "play",
+    does: "plays the song from the start",
+    read: fixed({ kind: "key", action: { kind: "control", object: "Play" } }),
+  },
+  {
+    usage: "pause",
+    does: "pauses a playing song",
+    read: fixed({ kind: "key", action: { kind: "song" }, onlyWhile: "playing" }),
+  },
+  {
+    usage: "toggle",
+    does: "plays, pauses or resumes, as Space",
+    read: fixed({ kind: "key", action: { kind: "song" } }),
+  },
+  {
+    usage: "resume",
+    does: "plays a paused song on",
+    read: fixed({ kind: "key", action: { kind: "song" }, onlyWhile: "paused" }),
+  },
+  {
+    usage: "stop",
+    does: "stops the song",
+    read: fixed({ kind: "key", action: { kind: "control", object: "Stop" } }),
+  },
+  {
+    usage: "page left",
+    does: "the blinking button on the left",
+    read: fixed({ kind: "key", action: { kind: "navigation", side: "left" } }),
+  },
+  {
+    usage: "page right",
+    does: "the blinking button on the right",
+    read: fixed({ kind: "key", action: { kind: "navigation", side: "right" } }),
+  },
+  {
+    usage: "page next",
+    does: "the next page: MixSample, LiveVocalist, Guests, round",
+    read: fixed({ kind: "page step", step: 1 }),
+  },
+  {
+    usage: "page previous",
+    does: "the page before, the other way round",
+    read: fixed({ kind: "page step", step: -1 }),
+  },
+  {
+    usage: "page NAME",
+    does: "the button that leads to page NAME",
+    read: (argument) =>
+      argument
+        ? { kind: "page", name: argument }
+        : "Say which page: left, right, next, previous or its name.",
+  },
+  {
+    usage: "volume up",
+    does: "the volume 10 % up",
+    read: fixed({ kind: "key", action: { kind: "volume", step: 10 } }),
+  },
+  {
+    usage: "volume down",
+    does: "the volume 10 % down",
+    read: fixed({ kind: "key", action: { kind: "volume", step: -10 } }),
+  },
+  {
+    usage: "volume N",
+    does: "the volume at N % (0–100)",
+    read: (argument) => {
       const percent = wholeNumber(argument);
       return percent !== undefined && percent <= 100
         ? { kind: "volume", percent }
         : `The volume is up, down or a number from 0 to 100, not ${JSON.stringify(argument)}.`;
-    }
-    case "page":
-      return argument ? { kind: "page", name: argument } : "Say which page: left, right or its name.";
-    case "output":
-      return argument ? { kind: "output", part: argument } : "Say a part of the output's name.";
-    case "status":
-    case "quit":
-      return rest.length === 0 ? { kind: verb } : `${JSON.stringify(verb)} takes nothing after it.`;
-    default:
-      return `${JSON.stringify(words.join(" "))} is not a command of ZevoZevoTrud.`;
-  }
+    },
+  },
+  { usage: "mute", does: "mutes and unmutes", read: fixed({ kind: "key", action: { kind: "mute" } }) },
+  {
+    usage: "output PART",
+    does: "the first audio output whose name holds PART",
+    read: (argument) => (argument ? { kind: "output", part: argument } : "Say a part of the output's name."),
+  },
+  { usage: "status", does: "prints the board's state as one line of JSON", read: fixed({ kind: "status" }) },
+  { usage: "quit", does: "closes the board", read: fixed({ kind: "quit" }) },
+];
+
+/** The commands as the help lists them, each with what it does. */
+export const commandUsage: readonly string[] = commandTable.map((row) => row.usage);
+
+/** A row's words before its first capital word, in lower case, and whether a capital word follows. */
+function wordsOf(row: CommandRow): { readonly words: readonly string[]; readonly takes: boolean } {
+  const all = row.usage.split(" ");
+  const given = all.findIndex((word) => word !== word.toLowerCase());
+  return given === -1 ? { words: all, takes: false } : { words: all.slice(0, given), takes: true };
+}
+
+/** The rows whose words are all fixed, by those words joined with a space. */
+const fixedRows: ReadonlyMap<string, CommandRow> = new Map(
+  commandTable.flatMap((row) => {
+    const { words, takes } = wordsOf(row);
+    return takes ? [] : [[words.join(" "), row] as const];
+  }),
+);
+/** The rows that take something after their first word, by that word. */
+const givenRows: ReadonlyMap<string, CommandRow> = new Map(
+  commandTable.flatMap((row) => {
+    const { words, takes } = wordsOf(row);
+    return takes && words.length === 1 ? [[words[0] as string, row] as const] : [];
+  }),
+);
+
+/**
+ * The command the words name, or the sentence that says what is wrong with them. The words are
+ * matched in any case; what the user gives for a capital word (a page's name, a part of an
+ * output's name) is kept as given.
+ */
+export function commandOf(words: readonly string[]): Command | string {
+  if (words.length === 0) return { kind: "raise" };
+  const lower = words.map((word) => word.toLowerCase());
+  // A word that holds a space is no word of a command: the table's words are joined by spaces.
+  const phrase = lower.some((word) => /\s/.test(word)) ? undefined : lower.join(" ");
+  const known = phrase === undefined ? undefined : fixedRows.get(phrase);
+  if (known) return known.read("");
+  const [verb = "", ...rest] = lower;
+  const given = givenRows.get(verb);
+  if (given) return given.read(words.slice(1).join(" ").trim());
+  if (fixedRows.has(verb) && rest.length > 0) return `${JSON.stringify(verb)} takes nothing after it.`;
+  return `${JSON.stringify(words.join(" "))} is not a command of ZevoZevoTrud.`;
 }
 
 function wholeNumber(text: string): number | undefined {

@@ -78,6 +78,15 @@ const byCode: ReadonlyMap<string, KeyAction> = new Map(
   keyTable.flatMap((binding) => (binding.codes ?? []).map((code) => [code, binding.action] as const)),
 );
 
+/**
+ * The key the table gives an action, by its `KeyboardEvent.key`, for what shows over the page to
+ * take first; "" for the pad keys, which the table knows by their place and which print digits.
+ */
+export function keyOfAction(action: KeyAction): string {
+  const named = keyTable.find((binding) => JSON.stringify(binding.action) === JSON.stringify(action));
+  return named?.keys?.[0] ?? "";
+}
+
 /** What a key sets of the board, rather than clicking a control of the page. */
 export type SettingAction = Extract<KeyAction, { readonly kind: "volume" | "mute" | "outputs" | "help" }>;
 

@@ -18,7 +18,8 @@ export class Overlay {
 
   /**
    * `font` is the family of the page's font, as the loader registered it; `kind` the class that
-   * places the panel: "overlay" in the middle of the page, "status-line" near its foot.
+   * places the panel: "overlay" in the middle of the page, "status-line" near its foot,
+   * "unheard-sign" over the top of the disc.
    */
   constructor(parent: HTMLElement, font: string | undefined, kind = "overlay") {
     this.panel = parent.ownerDocument.createElement("div");

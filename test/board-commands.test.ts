@@ -13,6 +13,14 @@ describe("the commands' words", () => {
     [["volume", "0"], { kind: "volume", percent: 0 }],
     [["output", "USB", "headset"], { kind: "output", part: "USB headset" }],
     [["status"], { kind: "status" }],
+    [["page", "RIGHT"], { kind: "key", action: { kind: "navigation", side: "right" } }],
+    [["PAD", "3"], { kind: "key", action: { kind: "pad", pad: 2 } }],
+    [["Stop-Samples"], { kind: "key", action: { kind: "control", object: "StopSampler" } }],
+    [["STATUS"], { kind: "status" }],
+    [["Volume", "UP"], { kind: "key", action: { kind: "volume", step: 10 } }],
+    [["OUTPUT", "USB", "Headset"], { kind: "output", part: "USB Headset" }],
+    [["page", "GUESTS"], { kind: "page", name: "GUESTS" }],
+    [["page", "__proto__"], { kind: "page", name: "__proto__" }],
   ])("%j is %j", (words, command) => {
     expect(commandOf(words)).toEqual(command);
   });
@@ -24,11 +32,16 @@ describe("the commands' words", () => {
     [["pad"], 'A pad is a number from 1 to 11, not "".'],
     [["volume", "101"], 'The volume is up, down or a number from 0 to 100, not "101".'],
     [["volume", "-5"], 'The volume is up, down or a number from 0 to 100, not "-5".'],
-    [["page"], "Say which page: left, right or its name."],
+    [["page"], "Say which page: left, right, next, previous or its name."],
     [["output"], "Say a part of the output's name."],
     [["quit", "now"], '"quit" takes nothing after it.'],
     [["pad 3"], '"pad 3" is not a command of ZevoZevoTrud.'],
     [["play\nall"], '"play\\nall" is not a command of ZevoZevoTrud.'],
+    [["__proto__"], '"__proto__" is not a command of ZevoZevoTrud.'],
+    [["constructor"], '"constructor" is not a command of ZevoZevoTrud.'],
+    [["toString"], '"toString" is not a command of ZevoZevoTrud.'],
+    [["hasOwnProperty"], '"hasOwnProperty" is not a command of ZevoZevoTrud.'],
+    [["MUTE", "twice"], '"mute" takes nothing after it.'],
   ])("refuses %j: %s", (words, sentence) => {
     expect(commandOf(words)).toBe(sentence);
   });

@@ -2,6 +2,7 @@
 // sounds in other formats than MP3 and pictures of other sizes, made here so that no tool is needed.
 
 import { crc32, deflateSync } from "node:zlib";
+import type { ResourceDef, ResourceKind } from "../content/types.ts";
 
 /** A tone as 16-bit (or 8-bit) PCM in a WAV file. */
 export function wavBytes({ rate, seconds, bits }: { rate: number; seconds: number; bits: 8 | 16 }): Buffer {
@@ -98,4 +99,20 @@ export function blankPng(width: number, height: number): Buffer {
     pngChunk("IDAT", deflateSync(rows)),
     pngChunk("IEND", Buffer.alloc(0)),
   ]);
+}
+
+/** A catalogue entry that the user did not add, for a file of the given kind. */
+export const resourceEntry = (name: string, file: string, kind: ResourceKind): ResourceDef => ({
+  name,
+  file,
+  kind,
+  userAdded: false,
+  metadata: "",
+});
+
+/** Three MPEG-1 layer III frame headers, each with its frame's length of silence. */
+export function mp3Bytes(): Buffer {
+  const frame = Buffer.alloc(417);
+  frame.set([0xff, 0xfb, 0x90, 0x64]);
+  return Buffer.concat([frame, frame, frame]);
 }

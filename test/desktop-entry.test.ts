@@ -41,7 +41,7 @@ describe("npm run desktop-entry", () => {
     expect(entry).toContain("\nActions=stop-samples;toggle;stop;\n");
     for (const action of ["stop-samples", "toggle", "stop"]) {
       expect(entry).toContain(`\n[Desktop Action ${action}]\nName=`);
-      expect(entry).toContain(`\nExec=${command} ${action}\n`);
+      expect(entry).toContain(`\nExec=${command} --start ${action}\n`);
     }
     expect(spawnSync("desktop-file-validate", [files.entry], { encoding: "utf8" })).toMatchObject({
       status: 0,

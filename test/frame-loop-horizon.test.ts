@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Action, Condition } from "../app/runtime/events.ts";
 import { FrameLoop } from "../app/runtime/frame-loop.ts";
 import { InputState } from "../app/runtime/input-state.ts";
+import type { BusySpan } from "../app/runtime/platform-ports.ts";
 import { snapshotOf } from "../app/runtime/snapshot.ts";
 import { game, pageLogicOf, pages } from "../pages/registry.ts";
 import { assetMetrics } from "./support/asset-metrics.ts";
@@ -59,6 +60,7 @@ function drive(
   untilMs: number,
   sleeps: boolean,
   turnsBetweenFrames = false,
+  stall?: BusySpan,
 ) {
   const input = new InputState();
   const audio = new RecordingAudioChannels();
@@ -103,6 +105,7 @@ function drive(
       soon.push(callback);
     },
     scheduleTimer: sleeps ? (callback, ms) => timers.push({ due: now + ms, callback }) : undefined,
+    busySpans: () => (stall && now >= stall.end ? [stall] : []),
   });
   const settle = () => {
     for (let callback = soon.shift(); callback; callback = soon.shift()) callback();
@@ -152,13 +155,20 @@ function drive(
     timers.sort((a, b) => a.due - b.due);
     const nextTimer = timers[0]?.due ?? Infinity;
     const nextInput = inputs[0]?.at ?? Infinity;
-    const at = Math.min(nextRefresh, nextTimer, nextInput);
+    const due = Math.min(nextRefresh, nextTimer, nextInput);
+    const kind = due === nextTimer ? "timer" : due === nextRefresh ? "refresh" : "input";
+    let at = due;
+    // While the thread is busy nothing runs; what fell due runs once it is free, a refresh at the
+    // display's next.
+    if (stall && at >= stall.start && at < stall.end) {
+      at = kind === "refresh" ? Math.ceil(stall.end / refreshMs) * refreshMs : stall.end;
+    }
     if (at > untilMs) break;
     now = at;
-    if (nextTimer === at) {
+    if (kind === "timer") {
       woken.push(now);
       timers.shift()?.callback();
-    } else if (nextRefresh === at) {
+    } else if (kind === "refresh") {
       const callback = refresh;
       refresh = undefined;
       woken.push(now);
@@ -168,7 +178,11 @@ function drive(
     }
     settle();
   }
-  return { film, heard, woken };
+  // The frames a sleep has skipped so far, run, so that the timers read as at `untilMs`.
+  now = untilMs;
+  loop.wake();
+  const timerValues = loop.runtime ? snapshotOf(loop.runtime, audio).timers : {};
+  return { film, heard, woken, timers: timerValues };
 }
 
 describe("sleeping until the next possible change", () => {
@@ -209,6 +223,31 @@ describe("sleeping while the disc turns between frames", () => {
     const playing = (woken: number[]) => woken.filter((at) => at >= 1300 && at < 4000).length;
     expect(playing(everyRefresh.woken)).toBeGreaterThan(150);
     expect(playing(sleeping.woken)).toBeLessThan(30);
+  });
+});
+
+describe("a stall of the page's thread", () => {
+  it.each([
+    ["in a sleep", 2200],
+    ["across a sleep's end", 2300],
+  ])("%s loses its time as it does awake: a frame steps by 1/20 s at most", (_, start) => {
+    const page = pages[0];
+    const script = scriptFor(
+      page.pads.pads.map((pad) => pad.object),
+      page.navigation.targets[0],
+    );
+    const stall = { start, end: start + 400 };
+    const untilMs = 3900;
+    const unstalled = drive(page.layout.name, script, untilMs, true, true).timers;
+    for (const sleeps of [false, true]) {
+      const stalled = drive(page.layout.name, script, untilMs, sleeps, true, stall).timers;
+      for (const [name, timer] of Object.entries(unstalled)) {
+        if (timer.paused) continue;
+        const lost = timer.elapsed - stalled[name].elapsed;
+        expect(lost, `${name} ${sleeps ? "sleeping" : "awake"}`).toBeGreaterThan(0.3);
+        expect(lost, `${name} ${sleeps ? "sleeping" : "awake"}`).toBeLessThan(0.4);
+      }
+    }
   });
 });
 

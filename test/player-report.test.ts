@@ -12,7 +12,13 @@ describe("PlayerReport", () => {
       song: undefined as ChannelState | undefined,
       volume: { percent: 100, muted: false },
     };
-    const report = new PlayerReport({ page: () => board.page, song: () => board.song, volume: board.volume });
+    const report = new PlayerReport({
+      page: () => board.page,
+      song: () => board.song,
+      songAt: () => ({ position: 0, length: 10 }),
+      volume: board.volume,
+      now: () => 0,
+    });
     const said = () => lines.mock.calls.filter(([line]) => line === "ZevoZevoTrud player: changed").length;
 
     // Frames before the first page tell nothing, and a board standing still tells nothing more.
@@ -35,4 +41,32 @@ describe("PlayerReport", () => {
       expect(said()).toBe(index + 2);
     }
   });
+
+  it.each([
+    ["goes on as it plays", [0, 1000, 1.0, 2000, 2.0], false],
+    ["loops round its end", [9000, 11000, 1.0], false],
+    ["starts again from its beginning", [3000, 3500, 0.1], true],
+    ["is set back a second", [3000, 4000, 3.0], true],
+  ] as const)(
+    "tells whether a playing song that %s has jumped (from the first milliseconds on, then clock and position)",
+    (_, [first, ...reads], jumps) => {
+      const lines = vi.spyOn(console, "info").mockImplementation(() => {});
+      const board: { position: number; now: number } = { position: first / 1000, now: first };
+      const report = new PlayerReport({
+        page: () => "MixSample",
+        song: () => "playing",
+        songAt: () => ({ position: board.position, length: 10 }),
+        volume: { percent: 100, muted: false },
+        now: () => board.now,
+      });
+      report.check();
+      lines.mockClear();
+      for (let read = 0; read < reads.length; read += 2) {
+        board.now = reads[read] as number;
+        board.position = reads[read + 1] as number;
+        report.check();
+      }
+      expect(lines.mock.calls.length > 0).toBe(jumps);
+    },
+  );
 });

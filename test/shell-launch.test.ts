@@ -106,6 +106,11 @@ describe("isBrowserShortcut", () => {
     ["F12", key("F12")],
     ["Ctrl+Shift+I", key("KeyI", { ctrlKey: true, shiftKey: true })],
     ["the keyboard's Back key", key("BrowserBack")],
+    ["Ctrl+W", key("KeyW", { ctrlKey: true })],
+    ["Ctrl+Shift+W", key("KeyW", { ctrlKey: true, shiftKey: true })],
+    ["Ctrl+Q", key("KeyQ", { ctrlKey: true })],
+    ["Ctrl+Shift+Q", key("KeyQ", { ctrlKey: true, shiftKey: true })],
+    ["Ctrl+F4", key("F4", { ctrlKey: true })],
   ])("stops %s", (_, event) => {
     expect(isBrowserShortcut(event, false)).toBe(true);
   });
@@ -115,7 +120,7 @@ describe("isBrowserShortcut", () => {
     ["A", key("KeyA")],
     ["Shift+A", key("KeyA", { shiftKey: true })],
     ["F11", key("F11")],
-    ["Ctrl+W, which closes the window", key("KeyW", { ctrlKey: true })],
+    ["Alt+F4, the window manager's close", key("F4", { altKey: true })],
   ])("lets %s through", (_, event) => {
     expect(isBrowserShortcut(event, false)).toBe(false);
   });

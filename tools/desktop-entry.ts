@@ -62,7 +62,7 @@ export function applicationEntryLines(exec: string, marks: readonly string[] = [
       "",
       `[Desktop Action ${action}]`,
       `Name=${name}`,
-      `Exec=${exec} ${action}`,
+      `Exec=${exec} --start ${action}`,
     ]),
   ];
 }

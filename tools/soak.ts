@@ -6,9 +6,9 @@
 // killed and started again every S seconds; the soak then ends with a Play and says whether it was
 // heard at the sink, and counts the page's lines about its sound.
 
-import { readdirSync, readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import type { CDPSession } from "playwright-core";
+import { AUDIO_SERVICE_REQUEST, endAudioService } from "../app/desktop/audio-service.ts";
 import type { Point } from "../content/types.ts";
 import { type Journey, openStage } from "./page-driver/journey.ts";
 import { type SoundServer, startSoundServer } from "./page-driver/pulse-audio.ts";
@@ -147,7 +147,7 @@ try {
     const text = message.text();
     if (text.startsWith("ZevoZevoTrud sound: ")) soundLines.push(text.slice("ZevoZevoTrud sound: ".length));
     // What the desktop shell does when the page asks for it.
-    if (text === "ZevoZevoTrud audio service: start again") endOwnAudioService();
+    if (text === AUDIO_SERVICE_REQUEST) endAudioService(process.pid);
   });
   let restarts = 0;
   let restartedAt = Date.now();
@@ -233,28 +233,6 @@ try {
   await server?.close();
 }
 process.exit(exitCode);
-
-/** Ends the audio service of this soak's browser, which then starts a fresh one. */
-function endOwnAudioService() {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "latin1");
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-    } catch {}
-  }
-  for (const pid of parents.keys()) {
-    let ours = false;
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at))
-      ours ||= at === process.pid;
-    if (!ours) continue;
-    try {
-      if (readFileSync(`/proc/${pid}/cmdline`, "latin1").includes("audio.mojom.AudioService"))
-        process.kill(pid, "SIGKILL");
-    } catch {}
-  }
-}
 
 /** One user action at random: mostly pads and the deck, some disc holds, drags and page changes. */
 async function act(journey: Journey) {

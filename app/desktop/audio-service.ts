@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { browserProcesses } from "./browser-processes.ts";
 
 /** The page's console line that asks for the browser's audio service to be started afresh. */
 export const AUDIO_SERVICE_REQUEST = "ZevoZevoTrud audio service: start again";
@@ -6,45 +6,40 @@ export const AUDIO_SERVICE_REQUEST = "ZevoZevoTrud audio service: start again";
 const AT_MOST_EVERY_MS = 1_000;
 
 /**
- * Ends the audio service of the browser whose process group is `group`, which the browser then
- * starts again on the page's next sound. A sound server that went away leaves the service holding
- * a connection that never comes back; only a fresh service connects to the server again. Returns
- * whether there was one to end. Only Linux lists its processes where this can find them.
+ * The command-line mark of the browser's audio service: Chromium starts each of its services as a
+ * utility process named by `--utility-sub-type=` and the service's interface, here
+ * `audio.mojom.AudioService` (seen in Chromium 156.0.8078.159 on Debian 12). A sound server that
+ * went away leaves that service holding a connection that never comes back, and the browser does
+ * not start it afresh by itself; ended, it is started again, connected anew, on the page's next
+ * sound.
  */
-export function endAudioService(group: number): boolean {
+export const AUDIO_SERVICE = "--utility-sub-type=audio.mojom.AudioService";
+
+/**
+ * Ends the audio service of the browser `root`, which the browser then starts again on the page's
+ * next sound; returns whether there was one to end.
+ */
+export function endAudioService(root: number): boolean {
   let ended = false;
-  for (const entry of safeList("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
+  for (const pid of browserProcesses(root, AUDIO_SERVICE)) {
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "latin1");
-      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[2]) !== group) continue;
-      const args = readFileSync(`/proc/${entry}/cmdline`, "latin1");
-      if (!args.includes("--utility-sub-type=audio.mojom.AudioService")) continue;
-      process.kill(Number(entry), "SIGKILL");
+      process.kill(pid, "SIGKILL");
       ended = true;
     } catch {
-      // A process that ended while the list was read.
+      // It ended while the list was read.
     }
   }
   return ended;
 }
 
 /** `endAudioService`, at most once a second however often the page asks. */
-export function audioServiceRestarter(group: () => number | undefined): () => void {
+export function audioServiceRestarter(browser: () => number | undefined): () => void {
   let last = Number.NEGATIVE_INFINITY;
   return () => {
     const now = Date.now();
-    const pid = group();
+    const pid = browser();
     if (pid === undefined || now - last < AT_MOST_EVERY_MS) return;
     last = now;
     endAudioService(pid);
   };
-}
-
-function safeList(folder: string): string[] {
-  try {
-    return readdirSync(folder);
-  } catch {
-    return [];
-  }
 }

@@ -66,6 +66,13 @@ const QUIET_SERVICES = [
   ].join(",")}`,
 ];
 
+/**
+ * The audio output's buffer, in frames. Chromium's own on Linux (156) holds about 10 ms, and with
+ * PulseAudio's stream on top a click took 39 ms to reach the output; at 128 frames it takes about
+ * 11 ms with no gap in a steady tone, while at 64 the tone breaks up (bench/audio-latency.bench.ts).
+ */
+export const BOARD_AUDIO_SWITCHES: readonly string[] = ["--audio-buffer-size=128"];
+
 export interface LaunchSettings {
   runFolder: string;
   /** "127.0.0.1:<port>", the shell's server, which answers the waiting page under its own name. */
@@ -82,6 +89,7 @@ export function browserArguments(settings: LaunchSettings): string[] {
     `--class=${WINDOW_CLASS}`,
     `--window-size=${CONTENT_WIDTH},${CONTENT_HEIGHT}`,
     "--autoplay-policy=no-user-gesture-required",
+    ...BOARD_AUDIO_SWITCHES,
     // Keeps the bar that warns about flags such as --no-sandbox away.
     "--test-type",
     "--ozone-platform-hint=auto",

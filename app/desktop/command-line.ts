@@ -1,8 +1,17 @@
-import { commandOf, commandUsage } from "../../pages/board-commands.ts";
+import { commandOf, commandTable } from "../../pages/board-commands.ts";
 import { WINDOW_TITLE } from "./browser-launch.ts";
 import { COMMAND_ANSWER_MS } from "./command-answers.ts";
 import { type DesktopShellOptions, runDesktopShell } from "./desktop-shell.ts";
 import { askInstance, instanceSocketPath } from "./single-instance.ts";
+
+/** What the command's exit status means, as `--help` and the manual say it. */
+export const EXIT_STATUSES: readonly (readonly [status: number, means: string])[] = [
+  [0, "done"],
+  [1, "not done: no board runs, or the board could not do it (the line says why)"],
+  [2, "words that are no command"],
+];
+
+const usageWidth = Math.max(...commandTable.map((row) => row.usage.length)) + 2;
 
 /** What `zevozevotrud --help` prints. */
 export const USAGE = [
@@ -11,15 +20,18 @@ export const USAGE = [
   "zevozevotrud --start COMMAND  the same, starting the board first if none runs",
   "zevozevotrud --version        the version",
   "",
-  "Commands:",
-  ...commandUsage.map((command) => `  ${command}`),
+  "Commands, in any case:",
+  ...commandTable.map((row) => `  ${row.usage.padEnd(usageWidth)}${row.does}`),
+  "",
+  "Exit status:",
+  ...EXIT_STATUSES.map(([status, means]) => `  ${status}  ${means}`),
 ].join("\n");
 
 /**
  * The `zevozevotrud` command, as `npm start` and the desktop entry run it: with no words it starts
  * the board (or brings it to the front), with a command it hands that to the running board over
- * the single-instance socket and prints the board's one-line answer. Resolves with the exit code:
- * 0 done, 1 not done (no board, or the board could not), 2 words that are no command.
+ * the single-instance socket and prints the board's one-line answer. Resolves with the exit code
+ * of `EXIT_STATUSES`.
  */
 export async function runCommandLine(
   args: readonly string[],

@@ -83,7 +83,8 @@ function playerInterfaces(dbus: DBusLibrary) {
     private readAt = 0;
     private following = false;
     private followAgain = false;
-    Rate = 1;
+    /** Says the jump back to the start of a playing song that loops, when it comes. */
+    private loopTimer: NodeJS.Timeout | undefined;
     MinimumRate = 1;
     MaximumRate = 1;
     CanGoNext = true;
@@ -110,9 +111,15 @@ function playerInterfaces(dbus: DBusLibrary) {
       void this.act(["volume", String(percent)]);
     }
     get Position(): bigint {
-      const song = this.state?.song;
-      const since = song?.state === "playing" ? (performance.now() - this.readAt) / 1000 : 0;
-      return BigInt(Math.round(((song?.time ?? 0) + since) * 1e6));
+      return microseconds(this.positionNow());
+    }
+    /** The board plays at the one rate; 0 pauses, as Pause does, and 1 plays, as Play does. */
+    get Rate(): number {
+      return 1;
+    }
+    set Rate(rate: number) {
+      if (rate === 0) void this.Pause();
+      else if (rate === 1) void this.Play();
     }
     Play() {
       const song = this.state?.song.state;
@@ -129,10 +136,10 @@ function playerInterfaces(dbus: DBusLibrary) {
       return this.act(["stop"]);
     }
     Next() {
-      return this.act(["page", "right"]);
+      return this.act(["page", "next"]);
     }
     Previous() {
-      return this.act(["page", "left"]);
+      return this.act(["page", "previous"]);
     }
     Seek() {}
     SetPosition() {}
@@ -167,10 +174,48 @@ function playerInterfaces(dbus: DBusLibrary) {
       this.following = false;
     }
 
+    /** Stops saying the song's loops, as the player is closed. */
+    stop() {
+      clearTimeout(this.loopTimer);
+    }
+
+    /** Seconds into the song now, as its playing since the last read has taken it, round its loop. */
+    private positionNow(): number {
+      const song = this.state?.song;
+      if (!song) return 0;
+      const since = song.state === "playing" ? (performance.now() - this.readAt) / 1000 : 0;
+      return song.length > 0 ? (song.time + since) % song.length : song.time + since;
+    }
+
+    /** Says each loop of a playing song back to its start when it comes, since a client reckons on. */
+    private sayLoops() {
+      clearTimeout(this.loopTimer);
+      const song = this.state?.song;
+      if (song?.state !== "playing" || song.length <= 0) return;
+      this.loopTimer = setTimeout(
+        () => {
+          this.Seeked(this.Position);
+          this.sayLoops();
+        },
+        (song.length - this.positionNow()) * 1000 + 1,
+      );
+      this.loopTimer.unref();
+    }
+
     private take(next: BoardStatus) {
       const before = this.state;
+      const expected = this.positionNow();
       this.state = next;
       this.readAt = performance.now();
+      this.sayLoops();
+      // The same song somewhere its playing did not take it: started again, or resumed elsewhere.
+      const song = next.song;
+      const off = Math.abs(song.time - expected);
+      const jumped =
+        before?.page === next.page &&
+        song.state !== "stopped" &&
+        Math.min(off, song.length > 0 ? song.length - off : off) > JUMP_SECONDS;
+      if (jumped) this.Seeked(this.Position);
       const changed: Record<string, unknown> = {};
       if (playbackStatusOf(before) !== playbackStatusOf(next)) changed.PlaybackStatus = this.PlaybackStatus;
       if (before?.page !== next.page || before?.song.title !== next.song.title)
@@ -186,7 +231,6 @@ function playerInterfaces(dbus: DBusLibrary) {
           ["PlaybackStatus", "s"],
           ["Metadata", "a{sv}"],
           ["Position", "x"],
-          ["Rate", "d"],
           ["MinimumRate", "d"],
           ["MaximumRate", "d"],
           ["CanGoNext", "b"],
@@ -198,6 +242,7 @@ function playerInterfaces(dbus: DBusLibrary) {
         ].map(([name, signature]) => [name, { signature, access: ACCESS_READ }]),
       ),
       Volume: { signature: "d", access: ACCESS_READWRITE },
+      Rate: { signature: "d", access: ACCESS_READWRITE },
     },
     methods: {
       Play: {},
@@ -214,6 +259,14 @@ function playerInterfaces(dbus: DBusLibrary) {
   });
 
   return { RootInterface, PlayerInterface };
+}
+
+// A song read this far from where the player reckoned it has jumped; the status's time is rounded
+// to a tenth of a second, and a read takes a few milliseconds.
+const JUMP_SECONDS = 0.5;
+
+function microseconds(seconds: number): bigint {
+  return BigInt(Math.round(seconds * 1e6));
 }
 
 function playbackStatusOf(state: BoardStatus | undefined): string {
@@ -233,6 +286,7 @@ function metadataOf(
   if (!state) return { "mpris:trackid": new Variant("o", "/org/mpris/MediaPlayer2/TrackList/NoTrack") };
   return {
     "mpris:trackid": new Variant("o", `/org/${WINDOW_INSTANCE}/page/${state.page}`),
+    "mpris:length": new Variant("x", microseconds(state.song.length)),
     "xesam:title": new Variant("s", state.song.title),
     "xesam:album": new Variant("s", state.page),
     "xesam:artist": new Variant("as", [WINDOW_TITLE]),
@@ -267,8 +321,9 @@ export async function startMediaPlayer(
     return { close: () => {}, follow: () => {} };
   }
   let bus: MessageBus | undefined;
-  let player: { follow: () => Promise<void> } | undefined;
+  let player: { follow: () => Promise<void>; stop: () => void } | undefined;
   const close = () => {
+    player?.stop();
     player = undefined;
     bus?.disconnect();
     bus = undefined;
@@ -287,7 +342,16 @@ export async function startMediaPlayer(
     const exported = new PlayerInterface(board);
     bus.export(OBJECT_PATH, new RootInterface(board));
     bus.export(OBJECT_PATH, exported);
-    await bus.requestName(MEDIA_PLAYER_NAME, 0);
+    const { NameFlag, RequestNameReply } = dbus;
+    if (
+      (await bus.requestName(MEDIA_PLAYER_NAME, NameFlag.DO_NOT_QUEUE)) !== RequestNameReply.PRIMARY_OWNER
+    ) {
+      log(
+        `Another board holds the media player's name ${MEDIA_PLAYER_NAME} on this session bus, so the desktop's media keys work that board, not this one.`,
+      );
+      close();
+      return { close, follow: () => {} };
+    }
     player = exported;
     // Not waited for: the page may still be starting, or the window already closing.
     void player.follow();

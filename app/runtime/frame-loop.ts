@@ -5,7 +5,7 @@ import type { SceneLogic } from "./events.ts";
 import { firstSceneOf } from "./first-scene.ts";
 import { FrameSleep } from "./frame-sleep.ts";
 import type { InputState } from "./input-state.ts";
-import type { Clock, ResourceMetrics } from "./platform-ports.ts";
+import type { BusySpan, Clock, ResourceMetrics } from "./platform-ports.ts";
 import { ReleaseSteps } from "./release-steps.ts";
 import { SceneRuntime } from "./scene-runtime.ts";
 import type { SceneRenderer } from "./scene-view.ts";
@@ -30,6 +30,11 @@ export interface FrameLoopOptions {
    * Node: every frame then waits for a refresh.
    */
   readonly scheduleTimer?: (callback: () => void, ms: number) => void;
+  /**
+   * The page's thread's latest long tasks, oldest first, as far back as the longest sleep. Absent
+   * where none are told, as in Node: a sleep then counts its frames as run whatever happened in it.
+   */
+  readonly busySpans?: () => readonly BusySpan[];
 }
 
 /**
@@ -232,16 +237,22 @@ export class FrameLoop {
 
   /**
    * Runs the frames a sleep skipped, at the moments and with the steps the loop would have run
-   * them, and returns when the next falls due. A wake later than a frame's longest step after
-   * the planned time is a stall, whose time the game loses as it does any stall's: the next frame
-   * falls due at once and gets the longest step.
+   * them, and returns when the next falls due. A frame due in a long task of the thread's, and a
+   * wake later than a frame's longest step after the planned time, meet a stall, whose time the
+   * game loses as it does any stall's: the frame gets the longest step at most.
    */
   private catchUp(now: number): number {
     const step = this.stepMs;
     const until = Math.min(now, this.sleep.wakeAt + this.maxStepSeconds * 1000) + gridToleranceMs;
     let at = this.sleep.nextFrameAt;
     if (at > until) return at;
+    const busy = this.options.busySpans?.() ?? [];
+    let span = 0;
     for (; at <= until; at += step) {
+      // A frame due while the thread was busy would have run only once the task ended, with no
+      // more than the longest step, as after any stall.
+      while (span < busy.length && busy[span].end <= at) span++;
+      if (span < busy.length && busy[span].start <= at) at = Math.min(busy[span].end, now);
       const seconds = Math.min((at - this.lastFrameAt) / 1000, this.maxStepSeconds);
       this.lastFrameAt = at;
       this.frame(seconds);

@@ -16,5 +16,11 @@ export interface Clock {
   now(): number;
 }
 
+/** A time in which the page's thread ran one long task and could run nothing else, on the clock's time line. */
+export interface BusySpan {
+  readonly start: number;
+  readonly end: number;
+}
+
 /** Mouse buttons as the pointer reports them. */
 export type MouseButton = "left" | "middle" | "right";

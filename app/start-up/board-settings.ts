@@ -32,12 +32,14 @@ export class BoardSettings {
 
   /**
    * `layout` tells what the user's keyboard prints, where the browser can; `volumeChanged` is told
-   * of every change of the volume or the mute.
+   * of every change of the volume or the mute. `sign` stays over the page for as long as the board
+   * is muted or at a volume of 0, since the page goes on lighting pads and turning the disc.
    */
   constructor(
     private readonly volume: MasterVolume,
     private readonly output: AudioOutput,
     private readonly overlay: Overlay,
+    private readonly sign: Overlay,
     private readonly layout: () => Promise<PrintedKeys | undefined>,
     private readonly volumeChanged: () => void,
   ) {
@@ -112,7 +114,18 @@ export class BoardSettings {
   /** A press of the pointer on `target`: anywhere but on the list, it closes what shows and acts as ever. */
   pointerDown(target: EventTarget | null) {
     if (this.overlay.holds(target)) return;
-    if (this.overlay.showing === "help" || this.overlay.showing === "outputs") this.overlay.hide();
+    this.closeLists();
+  }
+
+  /** What shows over the page and waits for the user: the list of outputs, the help. */
+  get showing(): "outputs" | "help" | undefined {
+    const showing = this.overlay.showing;
+    return showing === "outputs" || showing === "help" ? showing : undefined;
+  }
+
+  /** Closes the list of outputs or the help, as a click beside them does. */
+  closeLists() {
+    if (this.showing) this.overlay.hide();
   }
 
   /**
@@ -162,7 +175,10 @@ export class BoardSettings {
 
   private showVolume() {
     this.volumeChanged();
-    const text = this.volume.muted ? "Volume: muted" : `Volume: ${this.volume.percent} %`;
+    const { muted, percent } = this.volume;
+    const text = muted ? "Volume: muted" : `Volume: ${percent} %`;
     this.overlay.show("volume", [{ text }], READOUT_MS);
+    if (muted || percent === 0) this.sign.show("unheard", [{ text: muted ? "Muted" : "Volume: 0 %" }]);
+    else this.sign.hide();
   }
 }

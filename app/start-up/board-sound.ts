@@ -1,7 +1,8 @@
-import { AudioOutput } from "../../platform/audio-output.ts";
+import { AudioOutput, listOutputs } from "../../platform/audio-output.ts";
 import { MasterVolume } from "../../platform/master-volume.ts";
 import type { Overlay } from "../../platform/overlay.ts";
-import { type Silence, SoundPath } from "../../platform/sound-path.ts";
+import { type PlayingContext, SoundPath, type WatchedContext } from "../../platform/sound-path.ts";
+import type { OutputDevice, Silence } from "../../platform/sound-watch.ts";
 import { WebAudioChannels } from "../../platform/web-audio-channels.ts";
 import type { InputState } from "../runtime/input-state.ts";
 import type { SceneRuntime } from "../runtime/scene-runtime.ts";
@@ -22,6 +23,14 @@ const SILENCE_LINES: Readonly<Record<Silence, string>> = {
 /** The page's audio context, as the board makes it: for interaction, on one output. */
 export function boardAudioContext(sinkId = ""): AudioContext {
   return new AudioContext({ latencyHint: "interactive", ...(sinkId && { sinkId }) } as AudioContextOptions);
+}
+
+/** A context with the gain every sound of the board plays into. */
+function playingIn(context: AudioContext): PlayingContext<GainNode> {
+  const master = context.createGain();
+  master.connect(context.destination);
+  // `setSinkId` is not yet in every TypeScript's DOM types.
+  return { context: context as AudioContext & WatchedContext, master };
 }
 
 export interface BoardSoundOptions {
@@ -45,11 +54,10 @@ export interface BoardSound {
 export function startBoardSound({ context, sounds, status, input, runtime }: BoardSoundOptions): BoardSound {
   // Not a warning of the page's own: news of the machine's sound, for the terminal.
   const log = (line: string) => console.info(FOR_THE_TERMINAL + line);
-  const output = new AudioOutput(context, navigator.mediaDevices, log);
   let carried: { channels: WebAudioChannels; volume: MasterVolume } | undefined;
-  const path = new SoundPath(context, {
-    makeContext: boardAudioContext,
-    output,
+  const path = new SoundPath(playingIn(context), {
+    makeContext: (on: OutputDevice) => playingIn(boardAudioContext(on.id)),
+    list: () => listOutputs(navigator.mediaDevices),
     moved(master) {
       carried?.channels.moveTo(master);
       carried?.volume.moveTo(master);
@@ -65,6 +73,7 @@ export function startBoardSound({ context, sounds, status, input, runtime }: Boa
     sounding: () => carried?.channels.sounding ?? false,
     now: () => performance.now(),
   });
+  const output = new AudioOutput(path, navigator.mediaDevices, log);
   const channels = new WebAudioChannels(path.master, sounds);
   const volume = new MasterVolume(path.master);
   carried = { channels, volume };

@@ -7,6 +7,7 @@ import { CanvasResourceMetrics } from "../../platform/canvas-resource-metrics.ts
 import { printedKeys } from "../../platform/keyboard-layout.ts";
 import { GameArea, LayeredRenderer, NoCanvas } from "../../platform/layered-renderer.ts";
 import { LoadingScreen } from "../../platform/loading-screen.ts";
+import { watchLongTasks } from "../../platform/long-tasks.ts";
 import { Overlay } from "../../platform/overlay.ts";
 import { laterSlideshowPictures } from "../../platform/picture-store.ts";
 import { type LoadedResources, loadResources } from "../../platform/resource-loader.ts";
@@ -150,13 +151,20 @@ export class PageBootstrap {
     const player = new PlayerReport({
       page: () => this.loop?.runtime?.sceneName,
       song: () => audio.stateOf("music", 1),
+      songAt: () => {
+        const song = audio.snapshot().music[1];
+        const length = song && resources.sounds.get(song.resource)?.duration;
+        return song && length !== undefined ? { position: song.position, length } : undefined;
+      },
       volume: sound.volume,
+      now: () => performance.now(),
     });
     this.player = player;
-    const settings = new BoardSettings(sound.volume, output, overlay, printedKeys, player.check);
+    const sign = new Overlay(document.body, font, "unheard-sign");
+    const settings = new BoardSettings(sound.volume, output, overlay, sign, printedKeys, player.check);
     const wantedOutput = new URLSearchParams(location.search).get("output");
     // Not waited for: the browser may ask the user before it names the outputs.
-    if (wantedOutput) void output.chooseByLabel(wantedOutput);
+    if (wantedOutput) void output.follow(wantedOutput);
     addEventListener("pointerdown", (event) => settings.pointerDown(event.target), true);
     const keys: KeyInputOptions = {
       input,
@@ -169,7 +177,13 @@ export class PageBootstrap {
     bindKeys(window, keys);
     const { game, pageOf } = this.options;
     const pageNames = game.scenes.map((scene) => scene.name).filter((name) => pageOf(name));
-    this.remote = new RemoteControl(keys, settings, audio, pageNames);
+    this.remote = new RemoteControl(
+      keys,
+      settings,
+      audio,
+      pageNames,
+      (resource) => resources.sounds.get(resource)?.duration,
+    );
     return audio;
   }
 
@@ -209,6 +223,7 @@ export class PageBootstrap {
       // Right after the input callback that recorded a release, before anything else waits its turn.
       scheduleSoon: (callback) => queueMicrotask(callback),
       scheduleTimer: (callback, ms) => setTimeout(callback, ms),
+      busySpans: watchLongTasks(),
     });
   }
 }

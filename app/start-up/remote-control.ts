@@ -1,5 +1,5 @@
 import type { BoardCommand, BoardStatus, CommandResult } from "../../pages/board-commands.ts";
-import { objectOfKey } from "../../pages/key-table.ts";
+import { keyOfAction, objectOfKey } from "../../pages/key-table.ts";
 import type { AudioChannels } from "../runtime/audio-channels.ts";
 import type { BoardSettings } from "./board-settings.ts";
 import { type KeyInputOptions, workKey } from "./key-input.ts";
@@ -18,8 +18,10 @@ export class RemoteControl {
     private readonly keys: KeyInputOptions,
     private readonly settings: BoardSettings,
     private readonly audio: AudioChannels,
-    /** The names of the pages. */
+    /** The names of the pages, in the game's order. */
     private readonly pageNames: readonly string[],
+    /** The length in seconds of a sound resource, once it is loaded. */
+    private readonly lengthOf: (resource: string) => number | undefined,
   ) {}
 
   async act(command: BoardCommand): Promise<CommandResult> {
@@ -37,27 +39,19 @@ export class RemoteControl {
         if (why) return { done: false, why };
         break;
       }
-      case "page": {
-        const wanted = plain(command.name);
-        if (plain(runtime.sceneName) === wanted) break;
-        const target = this.keys
-          .pageOf(runtime.sceneName)
-          ?.navigation.targets.find((t) => plain(t) === wanted);
-        const side = target && this.sideOf(target);
-        if (!side) {
-          return {
-            done: false,
-            why: `There is no page called ${JSON.stringify(command.name)}: the pages are ${this.pageNames.join(", ")}.`,
-          };
-        }
-        const why = await this.work({ kind: "key", action: { kind: "navigation", side } });
+      case "page":
+      case "page step": {
+        this.settings.closeLists();
+        const why = await this.goTo(command.kind === "page" ? command.name : this.pageBeside(command.step));
         if (why) return { done: false, why };
         break;
       }
       case "volume":
+        this.settings.closeLists();
         this.settings.setVolume(command.percent);
         break;
       case "output":
+        this.settings.closeLists();
         if (!(await this.settings.chooseOutput(command.part))) {
           return {
             done: false,
@@ -68,6 +62,26 @@ export class RemoteControl {
     }
     const status = this.status();
     return status ? { done: true, status } : { done: false, why: "The board is still starting." };
+  }
+
+  /** The page `step` places after the shown one in the game's order, round the end. */
+  private pageBeside(step: 1 | -1): string {
+    const shown = this.pageNames.indexOf(this.keys.runtime()?.sceneName ?? "");
+    const count = this.pageNames.length;
+    return this.pageNames[(shown + step + count) % count] ?? "";
+  }
+
+  /** Clicks the navigation button that leads to the page `name`; resolves with why not, if not. */
+  private async goTo(name: string): Promise<string | undefined> {
+    const runtime = this.keys.runtime();
+    const wanted = plain(name);
+    if (!runtime || plain(runtime.sceneName) === wanted) return undefined;
+    const target = this.keys.pageOf(runtime.sceneName)?.navigation.targets.find((t) => plain(t) === wanted);
+    const side = target && this.sideOf(target);
+    if (!side) {
+      return `There is no page called ${JSON.stringify(name)}: the pages are ${this.pageNames.join(", ")}.`;
+    }
+    return this.work({ kind: "key", action: { kind: "navigation", side } });
   }
 
   /** Which of the navigation keys leads to the page `target`, as the keys see the buttons. */
@@ -81,8 +95,17 @@ export class RemoteControl {
     );
   }
 
-  /** Works a key's action; resolves once its click has been read, or with why nothing happened. */
+  /**
+   * Works a key's action as its key does, what shows over the page taking it first; resolves once
+   * its click has been read, or with why nothing happened.
+   */
   private async work(command: BoardCommand & { kind: "key" }): Promise<string | undefined> {
+    const showing = this.settings.showing;
+    if (this.keys.overlayTakes(keyOfAction(command.action))) {
+      return showing === "help"
+        ? "The help was showing: the key closed it, as it does in the window."
+        : undefined;
+    }
     const work = workKey(command.action, this.keys, true);
     if (work === "nothing") return "Nothing on this page answers to that.";
     if (work === "setting") return undefined;
@@ -110,6 +133,7 @@ export class RemoteControl {
         title: titleOf(page.deck.song),
         state: song?.state ?? "stopped",
         time: Math.round((song?.position ?? 0) * 10) / 10,
+        length: Math.round((this.lengthOf(page.deck.song) ?? 0) * 1000) / 1000,
       },
       lit,
       ...this.settings.state,

@@ -54,7 +54,7 @@ describeWithTools("The desktop board's commands", DESKTOP_TOOLS, () => {
     run("xdotool", ["windowactivate", "--sync", otherId], desktop.screen.display);
     expect(await status()).toEqual({
       page: "MixSample",
-      song: { title: "MixNilep", state: "stopped", time: 0 },
+      song: { title: "MixNilep", state: "stopped", time: 0, length: expect.any(Number) },
       lit: [],
       volume: 100,
       muted: false,

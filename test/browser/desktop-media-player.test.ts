@@ -1,5 +1,6 @@
 import { execFileSync, spawn } from "node:child_process";
 import { expect, it, onTestFinished } from "vitest";
+import { MEDIA_PLAYER_NAME } from "../../app/desktop/media-player.ts";
 import { startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import { startSessionBus } from "../../tools/page-driver/session-bus.ts";
 import {
@@ -13,7 +14,10 @@ import { describeWithTools } from "../support/system-tools.ts";
 import { run, waitFor } from "../support/x-screen.ts";
 import { appWindows } from "../support/x-windows.ts";
 
-describeWithTools("The desktop board as a media player", DESKTOP_TOOLS, () => {
+const BUS_TOOLS = { ...DESKTOP_TOOLS, "dbus-send": "dbus-bin", "dbus-monitor": "dbus-bin" };
+const PLAYER = "org.mpris.MediaPlayer2.Player";
+
+describeWithTools("The desktop board as a media player", BUS_TOOLS, () => {
   const desktop = desktopSession();
 
   it("is a media player on the session bus: play-pause, stop, next, volume and metadata, with their signals", async () => {
@@ -73,7 +77,7 @@ describeWithTools("The desktop board as a media player", DESKTOP_TOOLS, () => {
     run("xdotool", ["key", "--window", windowId, "BackSpace"], desktop.screen.display);
     await waitFor(() => asked("status") === "Stopped", "stopped from the window");
     playerctl("next");
-    await waitFor(() => asked("metadata", "--format", "{{album}}") === "Guests", "the next page");
+    await waitFor(() => asked("metadata", "--format", "{{album}}") === "LiveVocalist", "the next page");
     playerctl("volume", "0.3");
     await waitFor(() => asked("volume") === "0.300000", "the volume");
     const command = startShell(
@@ -83,10 +87,10 @@ describeWithTools("The desktop board as a media player", DESKTOP_TOOLS, () => {
       page,
       { DBUS_SESSION_BUS_ADDRESS: bus.address, XDG_RUNTIME_DIR: board.runtime },
       undefined,
-      ["page", "live", "vocalist"],
+      ["page", "guests"],
     );
     expect(await command.exit).toBe(0);
-    await waitFor(() => asked("metadata", "--format", "{{album}}") === "LiveVocalist", "the command's page");
+    await waitFor(() => asked("metadata", "--format", "{{album}}") === "Guests", "the command's page");
     await waitFor(
       () => followed.includes("Stopped\nPlaying\nPaused\nPlaying\nStopped\nPlaying\nStopped"),
       "the status signals",
@@ -98,4 +102,135 @@ describeWithTools("The desktop board as a media player", DESKTOP_TOOLS, () => {
     expect(asked("status")).toBeUndefined();
     expect(leftBehind(board)).toEqual({ processes: [], files: [] });
   }, 150_000);
+
+  it("answers dbus-send as the player specification says: Next and Previous round the pages, Position through loops, Seeked, the length, a writable Rate", async () => {
+    const page = await makeRealPage(desktop.work);
+    const [sound, bus] = await Promise.all([startSoundServer(["zzt_mpris"]), startSessionBus()]);
+    onTestFinished(() => Promise.all([sound.close(), bus.stop()]).then(() => {}));
+    const busEnv = { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address };
+    const send = (...args: string[]) =>
+      execFileSync(
+        "dbus-send",
+        ["--session", "--print-reply", `--dest=${MEDIA_PLAYER_NAME}`, "/org/mpris/MediaPlayer2", ...args],
+        { env: busEnv, encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] },
+      );
+    const property = (name: string) => {
+      try {
+        return send("org.freedesktop.DBus.Properties.Get", `string:${PLAYER}`, `string:${name}`);
+      } catch {
+        return undefined;
+      }
+    };
+    const album = () => /"xesam:album"\s+variant\s+string "([^"]*)"/.exec(property("Metadata") ?? "")?.[1];
+    const position = () => Number(/int64 (-?\d+)/.exec(property("Position") ?? "")?.[1]) / 1e6;
+    const playback = () => /string "(\w+)"/.exec(property("PlaybackStatus") ?? "")?.[1];
+    const board = startShell(desktop.work, desktop.screen.display, "mpris", page, {
+      DBUS_SESSION_BUS_ADDRESS: bus.address,
+      PULSE_SERVER: sound.env.PULSE_SERVER,
+    });
+    const status = async () => {
+      const client = startShell(
+        desktop.work,
+        desktop.screen.display,
+        "mpris-status",
+        page,
+        { DBUS_SESSION_BUS_ADDRESS: bus.address, XDG_RUNTIME_DIR: board.runtime },
+        undefined,
+        ["status"],
+      );
+      await client.exit;
+      return JSON.parse(client.printed());
+    };
+    await waitFor(() => album() === "MixSample", "the player on the bus");
+    const seeked = spawn(
+      "dbus-monitor",
+      ["--session", `type='signal',interface='${PLAYER}',member='Seeked'`],
+      { env: busEnv },
+    );
+    onTestFinished(() => void seeked.kill());
+    let signals = "";
+    seeked.stdout.on("data", (chunk) => {
+      signals += chunk;
+    });
+    const seekedTo = () =>
+      [...signals.matchAll(/member=Seeked\n\s+int64 (\d+)/g)].map(([, at]) => Number(at) / 1e6);
+
+    // Six Nexts visit every page twice, in the game's order; Previous goes the other way.
+    const visited: string[] = [];
+    for (let next = 0; next < 6; next++) {
+      const from = album();
+      send(`${PLAYER}.Next`);
+      visited.push(await waitFor(() => album() !== from && album(), `the page after ${from}`));
+    }
+    expect(visited).toEqual(["LiveVocalist", "Guests", "MixSample", "LiveVocalist", "Guests", "MixSample"]);
+    send(`${PLAYER}.Previous`);
+    await waitFor(() => album() === "Guests", "the page before MixSample");
+    send(`${PLAYER}.Next`);
+    await waitFor(() => album() === "MixSample", "MixSample again");
+
+    // The length in microseconds, as the page knows the song's.
+    const { song } = await status();
+    const length =
+      Number(/"mpris:length"\s+variant\s+int64 (\d+)/.exec(property("Metadata") ?? "")?.[1]) / 1e6;
+    expect(length).toBeCloseTo(song.length, 3);
+    expect(length).toBeGreaterThan(2);
+
+    // Through a loop, Position is where the page's song is.
+    send(`${PLAYER}.Play`);
+    await waitFor(() => playback() === "Playing", "playing");
+    let last = 0;
+    await waitFor(
+      () => {
+        const now = position();
+        const looped = now < last - 1;
+        last = now;
+        return looped;
+      },
+      "the song's loop",
+      Math.max(40_000, length * 2_000),
+      200,
+    );
+    const [read, atPage] = [position(), (await status()).song.time];
+    expect(Math.abs(read - atPage)).toBeLessThan(0.6);
+    expect(seekedTo().some((at) => at < 0.5)).toBe(true);
+
+    // Enter plays from the start: the player says so with Seeked.
+    await waitFor(() => position() > 2, "two seconds of the song");
+    const before = seekedTo().length;
+    const windowId = appWindows(desktop.screen.display)[0] as string;
+    run("xdotool", ["windowactivate", "--sync", windowId], desktop.screen.display);
+    run("xdotool", ["key", "--window", windowId, "Return"], desktop.screen.display);
+    const jumpedTo = await waitFor(() => seekedTo()[before], "Seeked after Enter");
+    expect(jumpedTo).toBeLessThan(1);
+    expect(position()).toBeLessThan(2);
+
+    // Rate 0 pauses and 1 plays, and Rate reads 1.
+    const setRate = (rate: string) =>
+      send(
+        "org.freedesktop.DBus.Properties.Set",
+        `string:${PLAYER}`,
+        "string:Rate",
+        `variant:double:${rate}`,
+      );
+    setRate("0");
+    await waitFor(() => playback() === "Paused", "paused by Rate 0");
+    expect(property("Rate")).toMatch(/double 1\n/);
+    setRate("1");
+    await waitFor(() => playback() === "Playing", "playing by Rate 1");
+
+    // A second board on the bus says in one line that this one holds the player's name.
+    const second = startShell(desktop.work, desktop.screen.display, "mpris-second", page, {
+      DBUS_SESSION_BUS_ADDRESS: bus.address,
+      PULSE_SERVER: sound.env.PULSE_SERVER,
+    });
+    await waitFor(() => second.log().includes("\n"), "the second board's line");
+    expect(second.log()).toBe(
+      `Another board holds the media player's name ${MEDIA_PLAYER_NAME} on this session bus, so the desktop's media keys work that board, not this one.\n`,
+    );
+    second.child.kill("SIGTERM");
+    expect(await second.exit).toBe(0);
+    board.child.kill("SIGTERM");
+    expect(await board.exit).toBe(0);
+    expect(board.log()).toBe("");
+  }, 180_000);
 });

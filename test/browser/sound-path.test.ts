@@ -3,12 +3,14 @@
 // recorded. After each fault the sound comes back by itself on the output it should, Play and a
 // pad are heard, and the terminal holds exactly the line the fault calls for.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
+import { AUDIO_SERVICE } from "../../app/desktop/audio-service.ts";
+import { browserProcesses } from "../../app/desktop/browser-processes.ts";
 import { buildPage } from "../../tools/build.ts";
 import {
   type Recording,
@@ -214,7 +216,7 @@ describeWithTools("the sound path in the real window", TOOLS, () => {
     {
       fault: "the browser's audio service is killed",
       cause: async (_, board) => {
-        for (const pid of board.processes("audio.mojom.AudioService")) process.kill(pid, "SIGKILL");
+        for (const pid of board.processes(AUDIO_SERVICE)) process.kill(pid, "SIGKILL");
       },
       heardOn: "zzt_left",
       lines: [],
@@ -448,32 +450,7 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress })
       return waitFor(() => reports()[before], `the page after ${key}`, 10_000);
     },
     processes(part) {
-      return descendants(child.pid ?? -1).filter((pid) => {
-        try {
-          return readFileSync(`/proc/${pid}/cmdline`, "latin1").includes(part);
-        } catch {
-          return false;
-        }
-      });
+      return browserProcesses(child.pid ?? -1, part);
     },
   };
-}
-
-/** The processes under `pid`, by their parents; the browser's helpers are all under the shell. */
-function descendants(pid: number): number[] {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "latin1");
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-    } catch {}
-  }
-  const under = (candidate: number): boolean => {
-    for (let at = parents.get(candidate); at !== undefined && at > 1; at = parents.get(at)) {
-      if (at === pid) return true;
-    }
-    return false;
-  };
-  return [...parents.keys()].filter(under);
 }

@@ -2,10 +2,11 @@
 // key table itself, so the manual cannot name a key the board does not have.
 
 import { DEVTOOLS_SETTING } from "../../app/desktop/browser-launch.ts";
+import { EXIT_STATUSES } from "../../app/desktop/command-line.ts";
 import { BROWSER_SETTING } from "../../app/desktop/find-browser.ts";
 import { GLOBAL_KEYS_SETTING } from "../../app/desktop/global-keys.ts";
 import { OUTPUT_SETTING } from "../../app/desktop/window-page.ts";
-import { commandUsage } from "../../pages/board-commands.ts";
+import { commandTable } from "../../pages/board-commands.ts";
 import { keyTable } from "../../pages/key-table.ts";
 
 /** The environment variables the board reads, with what each one does. */
@@ -30,7 +31,7 @@ export const CALLS: readonly (readonly [usage: string, does: string])[] = [
   ["zevozevotrud", "Opens the board's window, or brings the running board's window to the front."],
   [
     "zevozevotrud COMMAND",
-    "Hands one of the commands below to the running board, waits until the board has acted, and prints its one-line answer. The exit status is 0 when it was done, 1 when it was not or no board runs, and 2 for words that are no command.",
+    "Hands one of the commands below to the running board, waits until the board has acted, and prints its one-line answer. The words are matched in any case.",
   ],
   ["zevozevotrud --start COMMAND", "The same, starting the board first if none runs."],
   ["zevozevotrud --help", "Lists these calls and the commands."],
@@ -76,7 +77,11 @@ export function manualPage({ version, date, pageFolder }: ManualFacts): string {
     ),
     ".PP",
     ".PD 0",
-    ...commandUsage.flatMap((usage) => [".IP", `.B ${literal(usage)}`]),
+    ...commandTable.flatMap(({ usage, does }) => [".TP 16", `.B ${literal(usage)}`, text(does)]),
+    ".PD",
+    ".SH EXIT STATUS",
+    ".PD 0",
+    ...EXIT_STATUSES.flatMap(([status, means]) => [".TP 4", `.B ${status}`, text(means)]),
     ".PD",
     ".SH KEYS",
     text("Each key works its control just as a click on it does; a held key does not repeat."),

@@ -1,7 +1,8 @@
 // Runs in every document of the app window before the page's own scripts (the build bundles it on
 // its own, the shell injects it). It keeps the browser's own controls out of the window: new
 // windows become a report to the shell, and the shortcuts, mouse buttons and menus that would step
-// through history, reload, zoom, print, save or show the source do nothing.
+// through history, reload, zoom, print, save, show the source or close the window do nothing: a
+// board on air closes only by its window's close button, the window manager's close or its command.
 import { NEW_WINDOW_BINDING } from "./guard-binding.ts";
 
 export interface PageGuardOptions {
@@ -12,7 +13,8 @@ export interface PageGuardOptions {
 type Report = (address: string) => void;
 
 const SAME_WINDOW_TARGETS = new Set(["", "_self", "_top", "_parent"]);
-const CLOSING_SHORTCUTS = new Set(["Ctrl+KeyW", "Ctrl+Shift+KeyW", "Ctrl+Shift+KeyQ", "Ctrl+F4", "Alt+F4"]);
+// The window manager's close, which reaches the page only where no window manager takes it first.
+const CLOSING_SHORTCUTS = new Set(["Alt+F4"]);
 const DEVTOOLS_SHORTCUTS = new Set(["F12", "Ctrl+Shift+KeyI", "Ctrl+Shift+KeyJ", "Ctrl+Shift+KeyC"]);
 // F11 is left alone: full screen keeps the page, only larger.
 const BROWSER_KEYS = /^(F[1-9]|F10|F12|Browser[A-Za-z]+)$/;

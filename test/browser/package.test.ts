@@ -6,12 +6,12 @@ import os from "node:os";
 import path from "node:path";
 import { build, transform } from "esbuild";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { commandOf, commandUsage } from "../pages/board-commands.ts";
-import { keyTable } from "../pages/key-table.ts";
-import { buildPackage, ICON_SIZES, INSTALL_FOLDER, PROGRAM } from "../tools/package/build-package.ts";
-import { describeWithTools } from "./support/system-tools.ts";
-import { run, startScreen, waitFor } from "./support/x-screen.ts";
-import { windowPixels } from "./support/x-window-image.ts";
+import { commandOf, commandTable } from "../../pages/board-commands.ts";
+import { keyTable } from "../../pages/key-table.ts";
+import { buildPackage, ICON_SIZES, INSTALL_FOLDER, PROGRAM } from "../../tools/package/build-package.ts";
+import { describeWithTools } from "../support/system-tools.ts";
+import { run, startScreen, waitFor } from "../support/x-screen.ts";
+import { windowPixels } from "../support/x-window-image.ts";
 
 const { version } = JSON.parse(readFileSync("package.json", "utf8"));
 
@@ -151,7 +151,7 @@ describeWithTools("npm run package", TOOLS, () => {
     expect(actions.length).toBeGreaterThan(0);
     for (const action of actions) {
       expect(entry).toContain(`\n[Desktop Action ${action}]\nName=`);
-      expect(entry).toMatch(new RegExp(`^Exec=zevozevotrud ${action}$`, "m"));
+      expect(entry).toMatch(new RegExp(`^Exec=zevozevotrud --start ${action}$`, "m"));
       expect(commandOf(action.split(" ")), action).toBeTypeOf("object");
     }
   });
@@ -208,8 +208,10 @@ describeWithTools("npm run package", TOOLS, () => {
     });
     const environment = manual.slice(manual.indexOf("\nENVIRONMENT\n"), manual.indexOf("\nFILES\n"));
     for (const setting of settings) expect(environment).toMatch(new RegExp(`^ {7}${setting}$`, "m"));
-    for (const usage of commandUsage)
-      expect(manual).toMatch(new RegExp(`^ +${usage.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`, "m"));
+    const pattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    for (const { usage, does } of commandTable)
+      expect(manual).toMatch(new RegExp(`^ +${pattern(usage)} +${pattern(does)}$`, "m"));
+    expect(manual).toMatch(/\nEXIT STATUS\n {7}0 +done\n {7}1 +not done/);
     for (const { label, does } of keyTable) {
       const key = label.split(" ").join(" or ");
       expect(manual).toContain(`\n       ${key.padEnd(12)}${does}\n`);

@@ -1,0 +1,314 @@
+// The sound path's watch against a made-up world: audio contexts whose clocks the test runs, a
+// sound server that can stall, go, come back or lose an output, and a browser audio service that
+// loses its server for good until it is started afresh. Each fault ends with the sound back and
+// exactly the lines and calls that fault calls for.
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { SoundPath, type WatchedContext } from "../platform/sound-path.ts";
+import { LINES, type OutputChoice, type OutputDevice, type Silence } from "../platform/sound-watch.ts";
+
+const LEFT: OutputDevice = { id: "left-id", label: "zzt_left" };
+const RIGHT: OutputDevice = { id: "right-id", label: "zzt_right" };
+const STEP_MS = 50;
+
+/** A context's clock runs while the world lets it: server up, service connected, not stalled. */
+class FakeContext implements WatchedContext {
+  currentTime = 0;
+  state = "running";
+  /** Stopped by the fault itself: a stream the server no longer asks for samples. */
+  stalled = false;
+  /** Played into no device: with nowhere to play, a browser runs the clock on a timer. */
+  intoNothing = false;
+  private readonly listeners = new Map<string, (() => void)[]>();
+
+  constructor(
+    private readonly world: World,
+    public sink: string,
+  ) {}
+
+  async resume() {
+    this.world.calls.push("resume");
+    if (this.state === "closed") return;
+    if (this.world.resumeMends) this.stalled = false;
+    this.set("running");
+  }
+
+  async close() {
+    this.set("closed");
+  }
+
+  async setSinkId(id: string) {
+    this.world.calls.push(`set sink ${id || "default"}`);
+    if (id !== "" && !this.world.outputs.some((device) => device.id === id)) throw new Error("no such sink");
+    this.sink = id;
+  }
+
+  addEventListener(type: string, listener: () => void) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  set(state: string) {
+    if (state === this.state) return;
+    this.state = state;
+    for (const listener of this.listeners.get("statechange") ?? []) listener();
+  }
+
+  advance(ms: number) {
+    if (this.state !== "running" || this.stalled) return;
+    if (this.intoNothing) this.currentTime += (3 * ms) / 1000;
+    else if (this.world.playable()) this.currentTime += ms / 1000;
+  }
+}
+
+class World {
+  readonly calls: string[] = [];
+  readonly lines: string[] = [];
+  readonly silences: (Silence | undefined)[] = [];
+  readonly contexts: FakeContext[] = [];
+  outputs: OutputDevice[] = [{ id: "", label: "Default" }, LEFT, RIGHT];
+  serverUp = true;
+  /** Whether the browser's audio service holds a live connection to the server. */
+  connected = true;
+  /** Whether a resume brings a stalled clock back. */
+  resumeMends = true;
+  /** Whether new contexts come up stalled, as when the browser's output does not start. */
+  newStalled = false;
+  makesContexts = true;
+  now = 0;
+
+  playable() {
+    return this.serverUp && this.connected;
+  }
+
+  context(sink: string) {
+    const context = new FakeContext(this, sink);
+    context.stalled = this.newStalled;
+    this.contexts.push(context);
+    return context;
+  }
+
+  get live() {
+    return this.contexts.at(-1) as FakeContext;
+  }
+
+  stallAll() {
+    for (const context of this.contexts) context.stalled = true;
+  }
+
+  serverDown() {
+    this.serverUp = false;
+    this.connected = false;
+  }
+
+  path() {
+    const first = this.context("");
+    return new SoundPath(
+      { context: first, master: first },
+      {
+        makeContext: (output) => {
+          this.calls.push(`new context on ${output.label || "default"}`);
+          if (!this.makesContexts) throw new Error("no context");
+          const context = this.context(output.id);
+          return { context, master: context };
+        },
+        list: async () => (this.playable() ? this.outputs : []),
+        moved: () => {},
+        log: (line) => this.lines.push(line),
+        silenced: (reason) => this.silences.push(reason),
+        freshAudioService: () => {
+          this.calls.push("fresh audio service");
+          if (this.serverUp) this.connected = true;
+        },
+        sounding: () => true,
+        now: () => this.now,
+      },
+    );
+  }
+
+  async run(ms: number) {
+    for (let ran = 0; ran < ms; ran += STEP_MS) {
+      this.now += STEP_MS;
+      for (const context of this.contexts) context.advance(STEP_MS);
+      await vi.advanceTimersByTimeAsync(STEP_MS);
+    }
+  }
+
+  /** Whether the live context's clock runs at the pace of a real output, on `sink`. */
+  async soundsOn(sink: string) {
+    const before = this.live.currentTime;
+    await this.run(500);
+    return this.live.sink === sink && this.playable() && this.live.currentTime - before > 0.45;
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const SETTLE_MS = 1_000;
+
+const times = (count: number, ...calls: string[]) => Array.from({ length: count }, () => calls).flat();
+
+it.each<{
+  fault: string;
+  choice?: OutputChoice;
+  /** The world before the fault: none of its calls are the fault's. */
+  before?: (world: World) => void;
+  cause: (world: World) => Promise<void>;
+  heardOn: string;
+  lines: string[];
+  calls: string[];
+  silences?: (Silence | undefined)[];
+}>([
+  {
+    fault: "a clock that stops and comes back at a resume",
+    cause: async (world) => world.stallAll(),
+    heardOn: "",
+    lines: [],
+    calls: ["resume"],
+  },
+  {
+    fault: "a context suspended by the system",
+    cause: async (world) => world.live.set("suspended"),
+    heardOn: "",
+    lines: [],
+    calls: ["resume"],
+  },
+  {
+    fault: "a clock that stops for good, on the chosen output",
+    choice: { kind: "device", device: RIGHT },
+    cause: async (world) => {
+      world.resumeMends = false;
+      world.stallAll();
+    },
+    heardOn: RIGHT.id,
+    lines: [],
+    calls: ["resume", "new context on zzt_right"],
+  },
+  {
+    fault: "a context that plays into no device",
+    cause: async (world) => {
+      world.live.intoNothing = true;
+    },
+    heardOn: "",
+    lines: [],
+    calls: ["resume", "new context on default"],
+  },
+  {
+    fault: "the chosen output unplugged",
+    choice: { kind: "device", device: RIGHT },
+    cause: async (world) => {
+      world.outputs = world.outputs.filter((device) => device !== RIGHT);
+    },
+    heardOn: "",
+    lines: [LINES.outputGone(RIGHT)],
+    calls: ["set sink default"],
+  },
+  {
+    fault: "the chosen output unplugged and plugged back",
+    choice: { kind: "device", device: RIGHT },
+    cause: async (world) => {
+      world.outputs = world.outputs.filter((device) => device !== RIGHT);
+      await world.run(3_000);
+      world.outputs = [...world.outputs, RIGHT];
+    },
+    heardOn: RIGHT.id,
+    lines: [LINES.outputGone(RIGHT), LINES.outputHere(RIGHT)],
+    calls: ["set sink default", "set sink right-id"],
+  },
+  {
+    fault: "the named output appearing after the start",
+    choice: { kind: "named", part: "RIGHT" },
+    before: (world) => {
+      world.outputs = world.outputs.filter((device) => device !== RIGHT);
+    },
+    cause: async (world) => {
+      world.outputs = [...world.outputs, RIGHT];
+    },
+    heardOn: RIGHT.id,
+    lines: [LINES.noneNamed("RIGHT"), LINES.outputHere(RIGHT)],
+    calls: ["set sink right-id"],
+  },
+  {
+    fault: "the sound server restarting",
+    cause: async (world) => {
+      world.serverDown();
+      world.stallAll();
+      await world.run(300);
+      world.serverUp = true;
+    },
+    heardOn: "",
+    lines: [LINES.serverRestarted],
+    calls: ["resume", "fresh audio service"],
+  },
+  {
+    fault: "the sound server gone for 4 s",
+    cause: async (world) => {
+      world.serverDown();
+      world.stallAll();
+      await world.run(4_000);
+      world.serverUp = true;
+    },
+    heardOn: "",
+    lines: [LINES.serverGone, LINES.serverBack],
+    // One fresh audio service a second while the server stays away.
+    calls: times(5, "resume", "fresh audio service"),
+    silences: ["server gone", undefined],
+  },
+  {
+    fault: "an output that never starts, then starts",
+    cause: async (world) => {
+      world.resumeMends = false;
+      world.newStalled = true;
+      world.stallAll();
+      await world.run(7_000);
+      world.newStalled = false;
+      world.resumeMends = true;
+    },
+    heardOn: "",
+    lines: [LINES.noSound, LINES.soundBack],
+    // One new context a second, each after the first with a fresh audio service.
+    calls: [
+      "resume",
+      "new context on default",
+      ...times(6, "resume", "fresh audio service", "new context on default"),
+    ],
+    silences: ["no sound", undefined],
+  },
+])("sounds again after $fault", async ({ choice, before, cause, heardOn, lines, calls, silences }) => {
+  const world = new World();
+  before?.(world);
+  const path = world.path();
+  if (choice) await path.choose(choice);
+  await world.run(SETTLE_MS);
+  world.calls.length = 0;
+  await cause(world);
+  await world.run(3_000);
+  expect(await world.soundsOn(heardOn)).toBe(true);
+  expect(path.playsOn.id).toBe(heardOn);
+  expect(world.lines).toEqual(lines);
+  expect(world.calls).toEqual(calls);
+  expect(world.silences).toEqual(silences ?? []);
+});
+
+it("says once that a system without any output plays on silent", async () => {
+  const world = new World();
+  world.outputs = [];
+  world.path();
+  await world.run(5_000);
+  expect(world.lines).toEqual([LINES.noOutput]);
+});
+
+it("says no sound when the browser makes no new context", async () => {
+  const world = new World();
+  world.path();
+  await world.run(SETTLE_MS);
+  world.resumeMends = false;
+  world.makesContexts = false;
+  world.stallAll();
+  await world.run(3_000);
+  expect(world.lines).toEqual([LINES.noSound]);
+  expect(world.silences).toEqual(["no sound"]);
+});

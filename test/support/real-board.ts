@@ -1,0 +1,133 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { waitFor } from "./x-screen.ts";
+import { appWindows } from "./x-windows.ts";
+
+// The board as a user starts and works it: the `zevozevotrud` command of the checkout, in a home,
+// runtime and temporary folder of its own, on a test's screen, sound server and session bus.
+
+const command = fileURLToPath(new URL("../../tools/launch.mjs", import.meta.url));
+
+/** What one `zevozevotrud` run ended with: its exit status and what it printed on each stream. */
+export interface CommandRun {
+  readonly code: number | null;
+  readonly printed: string;
+  readonly said: string;
+}
+
+export interface RealBoard {
+  readonly child: ChildProcess;
+  readonly exit: Promise<number | null>;
+  /** What the board said on its standard error so far. */
+  readonly log: () => string;
+  /** What it printed on its standard output so far. */
+  readonly printed: () => string;
+  /** The environment its commands run in: the board's own folders, screen, bus and sound. */
+  readonly env: NodeJS.ProcessEnv;
+  /** Runs `zevozevotrud` with these words against this board. */
+  command(...words: string[]): Promise<CommandRun>;
+  /** The board's state, as `zevozevotrud status` prints it. */
+  status(): Promise<BoardState>;
+  /** The board's window, once it shows. */
+  window(): Promise<string>;
+}
+
+export interface BoardState {
+  page: string;
+  song: { title: string; state: string; time: number; length: number };
+  lit: number[];
+  volume: number;
+  muted: boolean;
+  output: string;
+}
+
+/** The folders a fresh user has under `work/name`, and the environment that points at them. */
+export async function freshUser(
+  work: string,
+  name: string,
+  extra: NodeJS.ProcessEnv,
+): Promise<NodeJS.ProcessEnv> {
+  const folder = path.join(work, name);
+  const [home, runtime, tmp] = ["home", "runtime", "tmp"].map((part) => path.join(folder, part));
+  for (const made of [home, runtime, tmp]) await mkdir(made as string, { recursive: true, mode: 0o700 });
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: home,
+    XDG_RUNTIME_DIR: runtime,
+    TMPDIR: tmp,
+    ...extra,
+  };
+  return env;
+}
+
+/** Runs `zevozevotrud` with `words` in `env` until it ends. */
+export function runCommand(env: NodeJS.ProcessEnv, ...words: string[]): Promise<CommandRun> {
+  const child = spawn(process.execPath, [command, ...words], { env, stdio: ["ignore", "pipe", "pipe"] });
+  let printed = "";
+  let said = "";
+  child.stdout.on("data", (chunk) => {
+    printed += chunk;
+  });
+  child.stderr.on("data", (chunk) => {
+    said += chunk;
+  });
+  return new Promise((resolve) =>
+    child.once("exit", (code) => resolve({ code, printed: printed.trim(), said: said.trim() })),
+  );
+}
+
+/**
+ * Starts the board with the command and no words, as the application menu does, or with the
+ * program and arguments of `argv` (a desktop entry's Exec line).
+ */
+export function startBoard(
+  env: NodeJS.ProcessEnv,
+  display: string,
+  argv: readonly string[] = [process.execPath, command],
+): RealBoard {
+  const [program = process.execPath, ...args] = argv;
+  const child = spawn(program, args, { env, stdio: ["ignore", "pipe", "pipe"] });
+  let output = "";
+  let printed = "";
+  child.stderr?.on("data", (chunk) => {
+    output += chunk;
+  });
+  child.stdout?.on("data", (chunk) => {
+    printed += chunk;
+  });
+  const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  const board: RealBoard = {
+    child,
+    exit,
+    log: () => output,
+    printed: () => printed,
+    env,
+    command: (...words) => runCommand(env, ...words),
+    status: async () => {
+      // Asked before its page runs, a starting board answers once it does.
+      const answer = await runCommand(env, "status");
+      if (answer.code !== 0) throw new Error(`zevozevotrud status: ${answer.said}`);
+      return JSON.parse(answer.printed);
+    },
+    window: () => waitFor(() => appWindows(display)[0], "the board's window", 60_000),
+  };
+  return board;
+}
+
+/** Waits until `probe` resolves with something, asking again every `everyMs`. */
+export async function until<T>(
+  probe: () => Promise<T | undefined | false>,
+  what: string,
+  timeoutMs = 40_000,
+  everyMs = 100,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}
