@@ -5,9 +5,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeAll, expect, it, vi } from "vitest";
-import { BOARD_SINK, MARK, MICROPHONE_SOURCE, type MicrophoneChoice } from "../app/desktop/device-plan.ts";
+import { BOARD_SINK, MARK, MICROPHONE_SOURCE } from "../app/desktop/device-plan.ts";
 import { SoundDevices } from "../app/desktop/sound-devices.ts";
 import { pactlServer } from "../app/desktop/sound-server.ts";
+import type { MicrophoneChoice } from "../pages/board-commands.ts";
 import {
   type Recording,
   SAMPLE_RATE,
@@ -26,7 +27,6 @@ const MICROPHONE = "zzt_microphone";
 /** The page's pad stands in as a tone of this pitch; the user's voice as another. */
 const PAD_HZ = 1000;
 const VOICE_HZ = 440;
-const HEARD = 0.05;
 
 /** The amplitude of the sine at `hz` in the last `seconds` of a recording. */
 function level(samples: Float32Array, hz: number, seconds = 0.05): number {

@@ -6,6 +6,10 @@ import {
 } from "../../pages/board-commands.ts";
 import { WINDOW_TITLE } from "./browser-launch.ts";
 import type { InstanceAnswer, InstanceRequest } from "./single-instance.ts";
+import type { DeviceState, SoundDevices } from "./sound-devices.ts";
+
+/** The sound server's devices as the commands work them. */
+export type CommandDevices = Pick<SoundDevices, "setMicrophone" | "setMonitor" | "state">;
 
 /** The window as the command socket works it. */
 export interface CommandWindow {
@@ -28,6 +32,7 @@ export async function answerRequest(
   request: InstanceRequest,
   window: () => CommandWindow | undefined,
   quit: () => void,
+  devices?: () => CommandDevices | undefined,
 ): Promise<InstanceAnswer> {
   const command = commandOf(request);
   if (typeof command === "string") return { ok: false, line: command };
@@ -39,9 +44,16 @@ export async function answerRequest(
     quit();
     return { ok: true, line: `${WINDOW_TITLE} is closing.` };
   }
+  if (command.kind === "microphone" || command.kind === "monitor") {
+    const made = devices?.();
+    if (!made) return { ok: false, line: `${WINDOW_TITLE} makes no devices at the sound server yet.` };
+    return command.kind === "microphone" ? made.setMicrophone(command.choice) : made.setMonitor(command.part);
+  }
   const result = await actInPage(window, command);
   if (!result.done) return { ok: false, line: result.why };
-  if (command.kind === "status") return { ok: true, line: JSON.stringify(result.status) };
+  if (command.kind === "status") {
+    return { ok: true, line: JSON.stringify(withDevices(result.status, devices?.()?.state)) };
+  }
   return { ok: true, line: `${request.join(" ")}: ${summary(result.status)}` };
 }
 
@@ -60,6 +72,19 @@ export async function actInPage(
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return (await window()?.evaluate(`window.zevozevotrud.act(${JSON.stringify(command)})`)) as CommandResult;
+}
+
+/**
+ * The board's state with its devices: the main output (the page's), the monitor and the
+ * microphone, each by its name, "off" when there is none.
+ */
+function withDevices(status: BoardStatus, devices: DeviceState | undefined) {
+  return {
+    ...status,
+    monitor: devices?.monitor ?? "off",
+    microphone: devices?.microphone ?? "off",
+    ...(devices?.voice && { voice: devices.voice }),
+  };
 }
 
 /** The board in a few words: "MixSample, song playing at 12.5 s, pads 3 lit, volume 100 %". */

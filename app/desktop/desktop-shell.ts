@@ -15,6 +15,8 @@ import {
   type InstanceRequest,
   instanceSocketPath,
 } from "./single-instance.ts";
+import { deviceSettings, SoundDevices } from "./sound-devices.ts";
+import { pactlServer } from "./sound-server.ts";
 import { type AddressOpener, systemOpener } from "./system-browser.ts";
 import { PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 
@@ -61,13 +63,20 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   let sweep: Promise<void> | undefined;
   let media: { close: () => void; follow: () => void } | undefined;
   let globalKeys: { close: () => void } | undefined;
+  let devices: SoundDevices | undefined;
   try {
     const noDisplay = missingDisplayMessage(env, process.platform);
     if (noDisplay) return fail(log, noDisplay);
     const browser = findBrowser();
     if (!browser.found) return fail(log, browser.message);
     const request = options.request ?? [];
-    const answer = (words: InstanceRequest) => answerRequest(words, () => window, signalled.close);
+    const answer = (words: InstanceRequest) =>
+      answerRequest(
+        words,
+        () => window,
+        signalled.close,
+        () => devices,
+      );
     const claim = await claimInstance(
       await instanceSocketPath(env),
       request,
@@ -80,6 +89,16 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       return claim.answer.ok ? 0 : 1;
     }
     releaseInstance = claim.release;
+    devices = new SoundDevices({
+      server: pactlServer(env),
+      board: process.pid,
+      env,
+      log,
+      playInto: () => {},
+    });
+    const { microphone, monitor } = deviceSettings(env, log);
+    // Beside the start of the window: the microphone is there for the call program before the page is.
+    void devices.start(microphone, monitor);
     const base = runFolderBase(os.tmpdir(), env);
     // Beside the start: it touches only the folders of shells that are gone, never this run's.
     sweep = sweepEarlierRuns(base);
@@ -128,6 +147,8 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     media?.close();
     globalKeys?.close();
     await window?.close();
+    // After the window: while the page still plays into the board's sink, the sink stays.
+    await devices?.close();
     if (runFolder) await rm(runFolder, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
     await releaseInstance?.();
     await Promise.all([sweep, window?.built]);

@@ -4,6 +4,7 @@
  * that sink on to the main output and the monitor, and into a source a call program picks as its
  * microphone, where the user's real microphone may be mixed in. The page never opens a microphone.
  */
+import type { MicrophoneChoice } from "../../pages/board-commands.ts";
 
 /** The source a call program lists; other tools find it by this name. */
 export const MICROPHONE_NAME = "ZevoZevoTrud microphone";
@@ -29,10 +30,6 @@ const LOOPBACK_MS = 5;
  * numbers at the call sink, and a sum over full scale would clip.
  */
 export const MIX_FACTOR = 0.45;
-
-/** What the microphone holds: nothing, the board, or the board and a voice (a part of its name, or the default). */
-export type MicrophoneChoice =
-  { readonly kind: "off" } | { readonly kind: "board" } | { readonly kind: "voice"; readonly part?: string };
 
 export interface DevicePlan {
   readonly microphone: MicrophoneChoice;
@@ -125,24 +122,4 @@ function quoted(text: string, mark = "'"): string {
 export function markOf(argument: string): number | undefined {
   const found = new RegExp(`${MARK.replace(".", "\\.")}=(\\d+)(?!\\d)`).exec(argument);
   return found ? Number(found[1]) : undefined;
-}
-
-/**
- * The microphone a setting or a command's words ask for: `off`, `board`, `voice`, or `voice:PART`
- * (`voice PART` on the command line); the sentence that says what is wrong otherwise.
- */
-export function microphoneChoiceOf(text: string): MicrophoneChoice | string {
-  const trimmed = text.trim();
-  const [word, ...rest] = trimmed.split(/[:\s]/);
-  const part = trimmed.slice(word.length + 1).trim();
-  if (word === "off" || word === "board") {
-    return rest.length === 0 || part === "" ? { kind: word } : `"${word}" takes nothing after it.`;
-  }
-  if (word === "voice") return part ? { kind: "voice", part } : { kind: "voice" };
-  return `The microphone is off, board, voice or voice:PART, not ${JSON.stringify(trimmed)}.`;
-}
-
-/** The microphone's choice in the words a user types. */
-export function microphoneWords(choice: MicrophoneChoice): string {
-  return choice.kind === "voice" && choice.part ? `voice:${choice.part}` : choice.kind;
 }

@@ -1,17 +1,36 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { type MicrophoneChoice, microphoneChoiceOf, microphoneWords } from "../../pages/board-commands.ts";
 import { type DeviceKeeper, startKeeper, sweepDeadBoards } from "./device-keeper.ts";
 import {
   BOARD_SINK,
   MARK,
   MICROPHONE_NAME,
-  type MicrophoneChoice,
   type ModuleSpec,
-  microphoneWords,
   modulesOf,
   wantsDevices,
 } from "./device-plan.ts";
 import { printable } from "./printable.ts";
 import { listOf, modulesAt, type SoundServer, SoundServerError } from "./sound-server.ts";
+
+/** Whether the board makes its microphone: `off`, `board`, `voice` or `voice:PART`. */
+export const MICROPHONE_SETTING = "ZEVOZEVOTRUD_MICROPHONE";
+/** The output that hears the board as well, by a part of its name, or `off`. */
+export const MONITOR_SETTING = "ZEVOZEVOTRUD_MONITOR";
+
+/** The devices the settings ask for; a setting that says nothing the board knows is one line and off. */
+export function deviceSettings(
+  env: Readonly<Record<string, string | undefined>>,
+  log: (line: string) => void,
+): { microphone: MicrophoneChoice; monitor: string | undefined } {
+  const said = env[MICROPHONE_SETTING]?.trim() || "off";
+  let microphone = microphoneChoiceOf(said);
+  if (typeof microphone === "string") {
+    log(`${MICROPHONE_SETTING}: ${printable(microphone)} The microphone stays off.`);
+    microphone = { kind: "off" };
+  }
+  const monitor = env[MONITOR_SETTING]?.trim();
+  return { microphone, monitor: !monitor || monitor.toLowerCase() === "off" ? undefined : monitor };
+}
 
 /** What a change of a device did: whether it was done as asked, and the line that says so. */
 export interface DeviceAnswer {

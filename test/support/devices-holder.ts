@@ -1,9 +1,9 @@
 // A process that makes the board's devices and holds them, as the desktop shell does, so that a
 // test can end it as a board ends: asked (SIGTERM) or killed (SIGKILL). It says "made" once the
 // devices stand. Arguments: the microphone's setting and the monitor's (or "off").
-import { microphoneChoiceOf } from "../../app/desktop/device-plan.ts";
 import { SoundDevices } from "../../app/desktop/sound-devices.ts";
 import { pactlServer } from "../../app/desktop/sound-server.ts";
+import { microphoneChoiceOf } from "../../pages/board-commands.ts";
 
 const [microphone = "board", monitor = "off"] = process.argv.slice(2);
 const choice = microphoneChoiceOf(microphone);
