@@ -5,10 +5,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeAll, expect, it, vi } from "vitest";
-import { BOARD_SINK, MARK, MICROPHONE_SOURCE } from "../app/desktop/device-plan.ts";
-import { SoundDevices } from "../app/desktop/sound-devices.ts";
-import { pactlServer } from "../app/desktop/sound-server.ts";
-import type { MicrophoneChoice } from "../pages/board-commands.ts";
+import { BOARD_SINK, MARK, MICROPHONE_SOURCE } from "../../app/desktop/device-plan.ts";
+import { SoundDevices } from "../../app/desktop/sound-devices.ts";
+import { pactlServer } from "../../app/desktop/sound-server.ts";
+import type { MicrophoneChoice } from "../../pages/board-commands.ts";
 import {
   type Recording,
   SAMPLE_RATE,
@@ -16,11 +16,11 @@ import {
   SOUND_SERVER_TOOLS,
   type SoundServer,
   startSoundServer,
-} from "../tools/page-driver/pulse-audio.ts";
-import { describeWithTools } from "./support/system-tools.ts";
+} from "../../tools/page-driver/pulse-audio.ts";
+import { describeWithTools } from "../support/system-tools.ts";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
-const holder = fileURLToPath(new URL("./support/devices-holder.ts", import.meta.url));
+const holder = fileURLToPath(new URL("../support/devices-holder.ts", import.meta.url));
 const SPEAKERS = "zzt_speakers";
 const HEADPHONES = "zzt_headphones";
 const MICROPHONE = "zzt_microphone";
