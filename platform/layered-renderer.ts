@@ -26,6 +26,8 @@ export class GameArea {
   ) {
     this.element = document.createElement("div");
     this.element.className = "game";
+    // Assistive technology reads the controls' mirror instead, which names what the pictures show.
+    this.element.setAttribute("aria-hidden", "true");
     parent.append(this.element);
     this.below = this.canvas(false, imageRendering);
     this.above = this.canvas(true, imageRendering);

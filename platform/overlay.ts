@@ -15,13 +15,20 @@ export class Overlay {
   private readonly panel: HTMLElement;
   private timer = 0;
   private shown: string | undefined;
+  private shownText: string | undefined;
 
   /**
    * `font` is the family of the page's font, as the loader registered it; `kind` the class that
    * places the panel: "overlay" in the middle of the page, "status-line" near its foot,
    * "unheard-sign" over the top of the disc.
    */
-  constructor(parent: HTMLElement, font: string | undefined, kind = "overlay") {
+  constructor(
+    parent: HTMLElement,
+    font: string | undefined,
+    kind = "overlay",
+    /** Told after each show and hide. */
+    private readonly changed?: () => void,
+  ) {
     this.panel = parent.ownerDocument.createElement("div");
     this.panel.className = kind;
     this.panel.hidden = true;
@@ -36,6 +43,11 @@ export class Overlay {
   /** What shows now: the name it was shown under, or undefined. */
   get showing(): string | undefined {
     return this.shown;
+  }
+
+  /** The text of the lines that show now, one line each, or undefined. */
+  get text(): string | undefined {
+    return this.shownText;
   }
 
   /** Whether `target` is on the panel, which takes its own presses. */
@@ -75,13 +87,17 @@ export class Overlay {
     );
     this.panel.hidden = false;
     this.shown = name;
+    this.shownText = lines.map((line) => line.text).join("\n");
     if (ms !== undefined) this.timer = window.setTimeout(() => this.hide(), ms);
+    this.changed?.();
   }
 
   hide() {
     clearTimeout(this.timer);
     this.panel.hidden = true;
     this.shown = undefined;
+    this.shownText = undefined;
+    this.changed?.();
   }
 }
 

@@ -1,6 +1,25 @@
 import { describe, expect, it } from "vitest";
-import { globalKeysOf, grabGlobalKeys, modifiersOf } from "../app/desktop/global-keys.ts";
+import { globalKeysOf, grabGlobalKeys, type KeyboardMap, modifiersOf } from "../app/desktop/global-keys.ts";
 import { keyTable } from "../pages/key-table.ts";
+
+/** A keyboard's map as the X server gives it, from keycode 8 on: the keysyms of the keys named. */
+function keyboardMap(keys: Readonly<Record<number, readonly number[]>>): KeyboardMap {
+  return { first: 8, keysyms: Array.from({ length: 248 }, (_, index) => [...(keys[8 + index] ?? [])]) };
+}
+const SHARED = {
+  9: [0xff1b],
+  22: [0xff08],
+  36: [0xff0d],
+  65: [0x20],
+  104: [0xff8d],
+  111: [0xff52],
+  113: [0xff51],
+  114: [0xff53],
+  116: [0xff54],
+};
+// The key right of L and the one below K: ";" and "m" on a US keyboard, "m" and "," on a French one.
+const US = keyboardMap({ ...SHARED, 47: [0x3b, 0x3a], 58: [0x6d, 0x4d] });
+const FRENCH = keyboardMap({ ...SHARED, 47: [0x6d, 0x4d], 58: [0x2c, 0x3f] });
 
 describe("the global keys setting", () => {
   it.each([
@@ -17,20 +36,29 @@ describe("the global keys setting", () => {
     expect(modifiersOf(setting)).toEqual(modifiers);
   });
 
-  it("grabs every key that works the board at once, by its place, and leaves the lists to the window", () => {
-    expect(globalKeysOf(keyTable).map((key) => `${key.name}:${key.keycode}`)).toEqual([
-      ...["1", "2", "3", "4", "5", "6", "7", "8", "9", "0", "-"].map((name, at) => `${name}:${10 + at}`),
-      "Esc:9",
-      "Space:65",
-      "Enter:36",
-      "Backspace:22",
-      "←:113",
-      "→:114",
-      "↑:111",
-      "↓:116",
-      "M:58",
-    ]);
-  });
+  it.each([
+    ["a US keyboard", US, 58],
+    ["a French keyboard, where M is right of L", FRENCH, 47],
+  ])(
+    "grabs every key that works the board at once on %s: the pads by place, keypad too, the others by what they print",
+    (_, map, m) => {
+      const pads = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0", "-"];
+      const keypad = [87, 88, 89, 83, 84, 85, 79, 80, 81, 90, 82];
+      expect(globalKeysOf(keyTable, map).map((key) => `${key.name}:${key.keycode}`)).toEqual([
+        ...pads.flatMap((name, at) => [`${name}:${10 + at}`, `keypad ${name}:${keypad[at]}`]),
+        "Esc:9",
+        "Space:65",
+        "Enter:36",
+        "keypad Enter:104",
+        "Backspace:22",
+        "←:113",
+        "→:114",
+        "↑:111",
+        "↓:116",
+        `M:${m}`,
+      ]);
+    },
+  );
 
   it.each([
     [{ ZEVOZEVOTRUD_GLOBAL_KEYS: "ctrl+alt", WAYLAND_DISPLAY: "wayland-0", DISPLAY: ":0" }],

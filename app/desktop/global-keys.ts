@@ -1,5 +1,5 @@
 import type { KeyAction, KeyBinding } from "../../pages/key-table.ts";
-import { openXDisplay, type XDisplay } from "./x-display.ts";
+import { answer, openXDisplay, type XDisplay } from "./x-display.ts";
 
 /** Names the modifiers that, held with a key of the key table, work the board from any window. */
 export const GLOBAL_KEYS_SETTING = "ZEVOZEVOTRUD_GLOBAL_KEYS";
@@ -18,11 +18,10 @@ const MODIFIER_BITS: Readonly<Record<string, number>> = {
 const LOCK_BITS = [0, 2, 16, 2 | 16];
 
 /**
- * The X keycode of each place on a PC keyboard that the key table names, by `KeyboardEvent.code`
- * (the pad row) or by `KeyboardEvent.key` (the keys named by what they do, and the letters, which
- * are taken at their place on a US keyboard).
+ * The X keycode of each place on a PC keyboard that the key table names by `KeyboardEvent.code`:
+ * the pad row and the numeric keypad, which play the pads by their place whatever they print.
  */
-const KEYCODES: Readonly<Record<string, number>> = {
+const PLACES: Readonly<Record<string, number>> = {
   Digit1: 10,
   Digit2: 11,
   Digit3: 12,
@@ -34,16 +33,44 @@ const KEYCODES: Readonly<Record<string, number>> = {
   Digit9: 18,
   Digit0: 19,
   Minus: 20,
-  Escape: 9,
-  " ": 65,
-  Enter: 36,
-  Backspace: 22,
-  ArrowLeft: 113,
-  ArrowRight: 114,
-  ArrowUp: 111,
-  ArrowDown: 116,
-  m: 58,
+  Numpad7: 79,
+  Numpad8: 80,
+  Numpad9: 81,
+  NumpadSubtract: 82,
+  Numpad4: 83,
+  Numpad5: 84,
+  Numpad6: 85,
+  Numpad1: 87,
+  Numpad2: 88,
+  Numpad3: 89,
+  Numpad0: 90,
 };
+
+/**
+ * The X keysyms of each key the table names by `KeyboardEvent.key`, with the name a line gives
+ * each: the key is found where the keyboard's map has it, so that M is the key that prints M.
+ */
+const KEYSYMS: Readonly<Record<string, readonly (readonly [keysym: number, name: string])[]>> = {
+  Escape: [[0xff1b, "Esc"]],
+  " ": [[0x20, "Space"]],
+  Enter: [
+    [0xff0d, "Enter"],
+    [0xff8d, "keypad Enter"],
+  ],
+  Backspace: [[0xff08, "Backspace"]],
+  ArrowLeft: [[0xff51, "←"]],
+  ArrowUp: [[0xff52, "↑"]],
+  ArrowRight: [[0xff53, "→"]],
+  ArrowDown: [[0xff54, "↓"]],
+  m: [[0x6d, "M"]],
+  M: [[0x4d, "M"]],
+};
+
+/** The X server's keyboard map: the keysyms of each keycode from `first` on, its first group's first. */
+export interface KeyboardMap {
+  readonly first: number;
+  readonly keysyms: readonly (readonly number[])[];
+}
 
 /** One key to grab: the X keycode of its place, what it is called, and what it works. */
 export interface GlobalKey {
@@ -70,16 +97,30 @@ export function modifiersOf(setting: string | undefined): number | string | unde
 }
 
 /**
- * The keys of the key table worth grabbing: every one that works the board at once. The list of
- * outputs and the help are left to the window, where they are chosen from and read.
+ * The keys of the key table worth grabbing: every one that works the board at once, the pads by
+ * their places, the others where the keyboard's map has what they print (the first group's two
+ * levels, as the layout in use prints them). The list of outputs and the help are left to the
+ * window, where they are chosen from and read. A keycode is grabbed once, for its first binding.
  */
-export function globalKeysOf(table: readonly KeyBinding[]): GlobalKey[] {
-  return table.flatMap((binding) => {
-    if (binding.action.kind === "outputs" || binding.action.kind === "help") return [];
-    const place = binding.codes?.[0] ?? binding.keys?.[0];
-    const keycode = place === undefined ? undefined : KEYCODES[place];
-    return keycode === undefined ? [] : [{ keycode, name: binding.label, action: binding.action }];
+export function globalKeysOf(table: readonly KeyBinding[], map: KeyboardMap): GlobalKey[] {
+  const printing = (keysym: number) =>
+    map.keysyms.flatMap((syms, index) => (syms.slice(0, 2).includes(keysym) ? [map.first + index] : []));
+  const keys = table.flatMap((binding): GlobalKey[] => {
+    const { action } = binding;
+    if (action.kind === "outputs" || action.kind === "help") return [];
+    const placed = (binding.codes ?? []).flatMap((code) => {
+      const keycode = PLACES[code];
+      const name = code.startsWith("Numpad") ? `keypad ${binding.label}` : binding.label;
+      return keycode === undefined ? [] : [{ keycode, name, action }];
+    });
+    const printed = (binding.keys ?? []).flatMap((key) =>
+      (KEYSYMS[key] ?? []).flatMap(([keysym, name]) =>
+        printing(keysym).map((keycode) => ({ keycode, name, action })),
+      ),
+    );
+    return [...placed, ...printed];
   });
+  return keys.filter((key, index) => keys.findIndex((other) => other.keycode === key.keycode) === index);
 }
 
 /** Every modifier state a grab is made for: the setting's, with and without the lock keys. */
@@ -96,12 +137,16 @@ export interface GlobalKeyEvents {
 // The X server's answer to a grab of a key that another client holds already.
 const BAD_ACCESS = 10;
 const GRAB_MODE_ASYNC = 1;
+// A MappingNotify's request for a change of the keyboard's map, as a new layout makes.
+const MAPPING_KEYBOARD = 1;
 
 /**
- * Grabs the key table's keys with the setting's modifiers on the X server, by their place on the
- * keyboard, so that they work the board while another window has the focus. A key another program
- * holds is named in one line, and the others still work. Unset, nothing is grabbed; without an X
- * server (a Wayland session), one line points at the commands. Resolves with what lets them go.
+ * Grabs the key table's keys with the setting's modifiers on the X server, so that they work the
+ * board while another window has the focus: the pads by their places, the others by what the
+ * keyboard prints, grabbed again when the layout changes. A key that another program holds in any
+ * state of the lock keys is given up in all of them and named in one line, and the others still
+ * work. Unset, nothing is grabbed; without an X server (a Wayland session), one line points at the
+ * commands. Resolves with what lets them go.
  */
 export async function grabGlobalKeys(
   table: readonly KeyBinding[],
@@ -109,7 +154,8 @@ export async function grabGlobalKeys(
   events: GlobalKeyEvents,
 ): Promise<{ close: () => void }> {
   const none = { close: () => {} };
-  const modifiers = modifiersOf(env[GLOBAL_KEYS_SETTING]);
+  const setting = env[GLOBAL_KEYS_SETTING];
+  const modifiers = modifiersOf(setting);
   if (modifiers === undefined) return none;
   if (typeof modifiers === "string") {
     events.log(modifiers);
@@ -122,7 +168,6 @@ export async function grabGlobalKeys(
     );
     return none;
   }
-  const keys = globalKeysOf(table);
   let display: XDisplay;
   try {
     display = await openXDisplay(env.DISPLAY);
@@ -131,31 +176,65 @@ export async function grabGlobalKeys(
     return none;
   }
   const { client, root } = display;
+  const states = grabbedStates(modifiers);
+  let keys: GlobalKey[] = [];
   const bySeq = new Map<number, GlobalKey>();
-  const held = new Set<GlobalKey>();
+  const given = new Set<GlobalKey>();
+  const named = new Set<string>();
   client.on("error", (failure) => {
     const key = bySeq.get(failure.seq);
-    if (!key || failure.error !== BAD_ACCESS || held.has(key)) return;
-    held.add(key);
-    events.log(
-      `Another program holds ${env[GLOBAL_KEYS_SETTING]}+${key.name}, so that key works only in the board's window.`,
-    );
+    if (!key || failure.error !== BAD_ACCESS || given.has(key)) return;
+    // Kept in the states it got, the key would reach neither program in those.
+    given.add(key);
+    for (const state of states) client.UngrabKey(root, key.keycode, state);
+    if (named.has(key.name)) return;
+    named.add(key.name);
+    events.log(`Another program holds ${setting}+${key.name}, so that key works only in the board's window.`);
   });
-  const byKeycode = new Map(keys.map((key) => [key.keycode, key]));
+  const grabAll = async () => {
+    const map = await keyboardMap(display);
+    for (const key of keys)
+      if (!given.has(key)) for (const state of states) client.UngrabKey(root, key.keycode, state);
+    given.clear();
+    bySeq.clear();
+    keys = globalKeysOf(table, map);
+    for (const key of keys) {
+      for (const state of states) {
+        client.GrabKey(root, false, state, key.keycode, GRAB_MODE_ASYNC, GRAB_MODE_ASYNC);
+        bySeq.set(client.seq_num, key);
+      }
+    }
+  };
   // A held key repeats as a release and a press at one moment; as in the window, it does not.
   const releasedAt = new Map<number, number>();
+  let regrab = Promise.resolve();
   client.on("event", (event) => {
+    if (event.name === "MappingNotify" && event.request === MAPPING_KEYBOARD) {
+      regrab = regrab.then(grabAll).catch((error: Error) => {
+        events.log(`The global keys could not follow the keyboard's new layout (${error.message}).`);
+      });
+      return;
+    }
     if (event.keycode === undefined || event.time === undefined) return;
     if (event.name === "KeyRelease") releasedAt.set(event.keycode, event.time);
     if (event.name !== "KeyPress" || releasedAt.get(event.keycode) === event.time) return;
-    const key = byKeycode.get(event.keycode);
-    if (key && !held.has(key)) events.onKey(key);
+    const key = keys.find((candidate) => candidate.keycode === event.keycode);
+    if (key && !given.has(key)) events.onKey(key);
   });
-  for (const key of keys) {
-    for (const state of grabbedStates(modifiers)) {
-      client.GrabKey(root, false, state, key.keycode, GRAB_MODE_ASYNC, GRAB_MODE_ASYNC);
-      bySeq.set(client.seq_num, key);
-    }
+  try {
+    await grabAll();
+  } catch (error) {
+    events.log(`The X server at ${env.DISPLAY} did not take the global keys (${(error as Error).message}).`);
+    client.terminate();
+    return none;
   }
   return { close: () => client.terminate() };
+}
+
+/** The keyboard's map as the X server holds it now. */
+async function keyboardMap({ client, keycodes }: XDisplay): Promise<KeyboardMap> {
+  const keysyms = await answer<number[][]>((answered) =>
+    client.GetKeyboardMapping(keycodes.first, keycodes.last - keycodes.first + 1, answered),
+  );
+  return { first: keycodes.first, keysyms };
 }

@@ -1,9 +1,10 @@
 import type { XClient } from "x11";
 
-/** A connection to an X server and its first screen's root window. */
+/** A connection to an X server, its first screen's root window, and the keycodes its keyboard has. */
 export interface XDisplay {
   readonly client: XClient;
   readonly root: number;
+  readonly keycodes: { readonly first: number; readonly last: number };
 }
 
 /**
@@ -19,7 +20,11 @@ export async function openXDisplay(display: string): Promise<XDisplay> {
     const client = x11.createClient({ display, shm: false }, (error, info) => {
       if (error) return reject(error);
       connected = true;
-      resolve({ client: info.client, root: info.screen[0].root });
+      resolve({
+        client: info.client,
+        root: info.screen[0].root,
+        keycodes: { first: info.min_keycode, last: info.max_keycode },
+      });
     });
     // Before the connection is made, its refusal; afterwards the errors are the requests' own,
     // for their makers, and without a listener any of them would end the shell.

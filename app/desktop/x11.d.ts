@@ -15,6 +15,8 @@ declare module "x11" {
     readonly atom?: number;
     readonly keycode?: number;
     readonly time?: number;
+    /** A MappingNotify's kind of change: 1 for the keyboard's map. */
+    readonly request?: number;
   }
 
   export interface XProperty {
@@ -56,6 +58,9 @@ declare module "x11" {
       pointer: number,
       keyboard: number,
     ): void;
+    UngrabKey(window: number, key: number, modifiers: number): void;
+    /** The keysyms of `count` keycodes from `first` on, a list for each. */
+    GetKeyboardMapping(first: number, count: number, answer: Answer<number[][]>): void;
     /** Resolves once the server has handled every request made before it. */
     sync(): Promise<void>;
     on(event: "event", listener: (event: XEvent) => void): void;
@@ -66,6 +71,8 @@ declare module "x11" {
   export interface XDisplayInfo {
     readonly client: XClient;
     readonly screen: readonly { readonly root: number }[];
+    readonly min_keycode: number;
+    readonly max_keycode: number;
   }
 
   const x11: {

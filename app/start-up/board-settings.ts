@@ -1,4 +1,5 @@
 import { keyLabelOf, keyTable, type SettingAction } from "../../pages/key-table.ts";
+import { volumeValue } from "../../pages/spoken-board.ts";
 import type { AudioOutput, OutputDevice } from "../../platform/audio-output.ts";
 import type { PrintedKeys } from "../../platform/keyboard-layout.ts";
 import type { MasterVolume } from "../../platform/master-volume.ts";
@@ -176,7 +177,7 @@ export class BoardSettings {
   private showVolume() {
     this.volumeChanged();
     const { muted, percent } = this.volume;
-    const text = muted ? "Volume: muted" : `Volume: ${percent} %`;
+    const text = `Volume: ${volumeValue(percent, muted)}`;
     this.overlay.show("volume", [{ text }], READOUT_MS);
     if (muted || percent === 0) this.sign.show("unheard", [{ text: muted ? "Muted" : "Volume: 0 %" }]);
     else this.sign.hide();

@@ -61,16 +61,29 @@ export function workKey(action: KeyAction, options: KeyInputOptions, fromOutside
   const runtime = options.runtime();
   const page = runtime && options.pageOf(runtime.sceneName);
   if (!runtime || !page) return "nothing";
-  const middleOf = (name: string) => {
-    const instance = runtime.instancesNamed(name)[0];
-    return instance && { x: instance.x + instance.width / 2, y: instance.y + instance.height / 2 };
-  };
-  const object = objectOfKey(action, page, options.songState(), (name) => middleOf(name)?.x ?? 0);
-  const at = object === undefined ? undefined : middleOf(object);
-  if (!object || !at) return "nothing";
-  const { input } = options;
+  const object = objectOfKey(action, page, options.songState(), (name) => middleOf(runtime, name)?.x ?? 0);
+  return object === undefined ? "nothing" : clickControl(options.input, runtime, object, fromOutside);
+}
+
+/**
+ * A press and release of the left button over the middle of a control of the running page, the
+ * road of a click on it, in a frame of its own; "nothing" where the page lacks the control.
+ */
+export function clickControl(
+  input: InputState,
+  runtime: SceneRuntime,
+  object: string,
+  fromOutside: boolean,
+): KeyWork {
+  const at = middleOf(runtime, object);
+  if (!at) return "nothing";
   return {
     clicked: object,
     ticket: fromOutside ? input.clickFromOutside(at.x, at.y) : input.clickAt(at.x, at.y),
   };
+}
+
+function middleOf(runtime: SceneRuntime, name: string) {
+  const instance = runtime.instancesNamed(name)[0];
+  return instance && { x: instance.x + instance.width / 2, y: instance.y + instance.height / 2 };
 }

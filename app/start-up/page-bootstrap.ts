@@ -17,6 +17,7 @@ import { FrameLoop } from "../runtime/frame-loop.ts";
 import { InputState } from "../runtime/input-state.ts";
 import type { SceneView } from "../runtime/scene-view.ts";
 import { publishAutomationHook } from "./automation-hook.ts";
+import { BoardReading } from "./board-reading.ts";
 import { BoardSettings } from "./board-settings.ts";
 import { boardAudioContext, startBoardSound } from "./board-sound.ts";
 import { FailedResourceReport } from "./failed-resource-report.ts";
@@ -62,6 +63,7 @@ export class PageBootstrap {
   private audio: WebAudioChannels | undefined;
   private remote: RemoteControl | undefined;
   private player: PlayerReport | undefined;
+  private reading: BoardReading | undefined;
 
   constructor(private readonly options: PageBootstrapOptions) {}
 
@@ -140,10 +142,12 @@ export class PageBootstrap {
   }: Omit<StartedParts, "audio"> & { audioContext: AudioContext }): WebAudioChannels {
     const font = resources.fonts.values().next().value;
     const overlay = new Overlay(document.body, font);
+    // The line may come and go between frames, and is news at once.
+    const status = new Overlay(document.body, font, "status-line", () => this.reading?.check());
     const sound = startBoardSound({
       context: audioContext,
       sounds: resources.sounds,
-      status: new Overlay(document.body, font, "status-line"),
+      status,
       input,
       runtime: () => this.loop?.runtime,
     });
@@ -161,7 +165,10 @@ export class PageBootstrap {
     });
     this.player = player;
     const sign = new Overlay(document.body, font, "unheard-sign");
-    const settings = new BoardSettings(sound.volume, output, overlay, sign, printedKeys, player.check);
+    const settings = new BoardSettings(sound.volume, output, overlay, sign, printedKeys, () => {
+      player.check();
+      this.reading?.check();
+    });
     const wantedOutput = new URLSearchParams(location.search).get("output");
     // Not waited for: the browser may ask the user before it names the outputs.
     if (wantedOutput) void output.follow(wantedOutput);
@@ -175,6 +182,16 @@ export class PageBootstrap {
       overlayTakes: (key) => settings.takesKey(key),
     };
     bindKeys(window, keys);
+    this.reading = new BoardReading(document.body, {
+      input,
+      runtime: keys.runtime,
+      pageOf: this.options.pageOf,
+      song: () => audio.stateOf("music", 1),
+      volume: sound.volume,
+      silence: () => status.text,
+      layout: printedKeys,
+      onSetting: keys.onSetting,
+    });
     const { game, pageOf } = this.options;
     const pageNames = game.scenes.map((scene) => scene.name).filter((name) => pageOf(name));
     this.remote = new RemoteControl(
@@ -197,7 +214,7 @@ export class PageBootstrap {
       stepsPerSecond: software ? SOFTWARE_STEPS_PER_SECOND : undefined,
     });
     let marked = false;
-    const player = this.player;
+    const { player, reading } = this;
     return new FrameLoop({
       game,
       logicOf,
@@ -210,6 +227,7 @@ export class PageBootstrap {
         draw(scene: SceneView, at: number) {
           const drew = renderer.draw(scene, at);
           player?.check();
+          reading?.check();
           if (!marked) {
             marked = true;
             performance.mark(FIRST_FRAME_MARK);

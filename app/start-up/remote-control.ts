@@ -1,5 +1,6 @@
 import type { BoardCommand, BoardStatus, CommandResult } from "../../pages/board-commands.ts";
 import { keyOfAction, objectOfKey } from "../../pages/key-table.ts";
+import { songTitleOf } from "../../pages/spoken-board.ts";
 import type { AudioChannels } from "../runtime/audio-channels.ts";
 import type { BoardSettings } from "./board-settings.ts";
 import { type KeyInputOptions, workKey } from "./key-input.ts";
@@ -130,7 +131,7 @@ export class RemoteControl {
     return {
       page: runtime.sceneName,
       song: {
-        title: titleOf(page.deck.song),
+        title: songTitleOf(page.deck.song),
         state: song?.state ?? "stopped",
         time: Math.round((song?.position ?? 0) * 10) / 10,
         length: Math.round((this.lengthOf(page.deck.song) ?? 0) * 1000) / 1000,
@@ -144,9 +145,4 @@ export class RemoteControl {
 /** A page's name as a user may type it: any case, with or without spaces and dashes. */
 function plain(name: string): string {
   return name.toLowerCase().replace(/[^a-z0-9]/g, "");
-}
-
-/** A resource's name as a listener knows the song: "Audio\\MixNilep.mp3" is "MixNilep". */
-function titleOf(resource: string): string {
-  return resource.replace(/^.*[\\/]/, "").replace(/\.[^.]*$/, "");
 }

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { expect, it, onTestFinished } from "vitest";
+import { openXDisplay } from "../../app/desktop/x-display.ts";
 import { startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import {
   DESKTOP_TOOLS,
@@ -73,6 +74,81 @@ describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
       "Another program holds ctrl+alt+5, so that key works only in the board's window.",
     );
     expect(lines.filter((line) => !/^Another program holds ctrl\+alt\+[5←→↑↓], so/.test(line))).toEqual([]);
+
+    board.child.kill("SIGTERM");
+    expect(await board.exit).toBe(0);
+    expect(leftBehind(board)).toEqual({ processes: [], files: [] });
+  }, 150_000);
+
+  it("follows what the keys print: M where a French layout prints it, the keypad's 3, and a key held elsewhere only without NumLock given up whole", async () => {
+    const page = await makeRealPage(desktop.work);
+    const sound = await startSoundServer(["zzt_layout_keys"]);
+    onTestFinished(() => sound.close());
+    const display = desktop.screen.display;
+    onTestFinished(() => void run("setxkbmap", ["-layout", "us"], display));
+    // Another program holds the modifiers with 5 only while NumLock and CapsLock are off.
+    const held = await openXDisplay(display);
+    onTestFinished(() => held.client.terminate());
+    const modifiers = 4 | 8 | 64;
+    held.client.GrabKey(held.root, false, modifiers, 14, 1, 1);
+    await held.client.sync();
+    // The README's modifiers, which openbox binds to none of its keys.
+    const env = { PULSE_SERVER: sound.env.PULSE_SERVER, ZEVOZEVOTRUD_GLOBAL_KEYS: "ctrl+alt+super" };
+    const board = startShell(desktop.work, display, "layout-keys", page, env);
+    const status = async () => {
+      const client = startShell(
+        desktop.work,
+        display,
+        "layout-keys-status",
+        page,
+        { ...env, XDG_RUNTIME_DIR: board.runtime },
+        undefined,
+        ["status"],
+      );
+      await client.exit;
+      return JSON.parse(client.printed());
+    };
+    const statusUntil = async (
+      wanted: (state: { muted: boolean; lit: number[] }) => boolean,
+      what: string,
+    ) => {
+      for (const end = Date.now() + 20_000; Date.now() < end; ) {
+        const state = await status();
+        if (wanted(state)) return state;
+      }
+      throw new Error(`timed out waiting for ${what}`);
+    };
+    await waitFor(() => appWindows(display)[0], "the window");
+    expect((await status()).page).toBe("MixSample");
+    expect(board.log()).toBe(
+      "Another program holds ctrl+alt+super+5, so that key works only in the board's window.\n",
+    );
+
+    // A new layout while the board runs: the key that prints M now mutes, the one that printed it
+    // before prints a comma and does nothing.
+    run("setxkbmap", ["-layout", "fr"], display);
+    await waitFor(() => run("setxkbmap", ["-query"], display)?.match(/^layout:\s+fr$/m), "the French layout");
+    // The pad row goes by place: its first key prints & here.
+    run("xdotool", ["key", "ctrl+alt+super+comma"], display);
+    run("xdotool", ["key", "ctrl+alt+super+ampersand"], display);
+    expect(await statusUntil((state) => state.lit.includes(1), "pad 1")).toMatchObject({ muted: false });
+    run("xdotool", ["key", "ctrl+alt+super+m"], display);
+    await statusUntil((state) => state.muted, "the key printed M to mute");
+    run("xdotool", ["key", "ctrl+alt+super+m"], display);
+    await statusUntil((state) => !state.muted, "the key printed M to unmute");
+    // The keypad's keys play their pads, as in the window.
+    run("xdotool", ["key", "ctrl+alt+super+KP_3"], display);
+    expect(await statusUntil((state) => state.lit.includes(3), "keypad 3")).toMatchObject({ lit: [3] });
+    run("xdotool", ["key", "ctrl+alt+super+KP_2"], display);
+    await statusUntil((state) => state.lit.includes(2), "keypad 2");
+
+    // With NumLock on, the board holds none of 5's states: the key goes to the window in front,
+    // and pad 2 stays the one lit.
+    run("xdotool", ["key", "Num_Lock"], display);
+    onTestFinished(() => void run("xdotool", ["key", "Num_Lock"], display));
+    run("xdotool", ["key", "ctrl+alt+super+5"], display);
+    run("xdotool", ["key", "ctrl+alt+super+m"], display);
+    expect(await statusUntil((state) => state.muted, "M with NumLock on")).toMatchObject({ lit: [2] });
 
     board.child.kill("SIGTERM");
     expect(await board.exit).toBe(0);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Snapshot } from "../../app/runtime/snapshot.ts";
 import { type Journey, objectOf, openStage, type Stage } from "../../tools/page-driver/journey.ts";
 import { BOXES, middleOf, type Spot } from "../../tools/page-driver/screen-spots.ts";
+import { countStarts, startsIn } from "../../tools/page-driver/start-counter.ts";
 
 let stage: Stage;
 let journey: Journey;
@@ -18,22 +19,7 @@ afterAll(async () => {
   await stage?.close();
 });
 
-/** Counts the sounds that start; runs before the page's scripts. */
-function countStarts() {
-  const counter = { starts: 0 };
-  Object.assign(window, { counter });
-  const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (
-    this: AudioBufferSourceNode,
-    ...args: Parameters<AudioBufferSourceNode["start"]>
-  ) {
-    counter.starts++;
-    return start.apply(this, args);
-  };
-}
-
-const starts = () =>
-  journey.page.evaluate(() => (window as unknown as { counter: { starts: number } }).counter.starts);
+const starts = () => startsIn(journey.page);
 
 async function fresh() {
   await journey.page.reload();

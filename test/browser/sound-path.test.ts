@@ -53,11 +53,17 @@ const tryMicrophone = () => navigator.mediaDevices.getUserMedia({ audio: true })
   () => { microphone.refused++; });
 tryMicrophone();
 setInterval(() => { if (document.querySelector(".overlay.picking:not([hidden])")) tryMicrophone(); }, 20);
+const said = [];
+new MutationObserver(() => {
+  const text = document.querySelector("[aria-live]")?.textContent;
+  if (text && text !== said.at(-1)) said.push(text);
+}).observe(document, { subtree: true, childList: true, characterData: true });
 const report = (what) => {
   const song = window.zevozevotrud?.snapshot()?.audio.music[1];
   window.open("https://report.invalid/" + what + "?" + new URLSearchParams({
     song: song?.state ?? "none", position: song?.position ?? 0, ...microphone,
     silence: document.querySelector(".status-line:not([hidden])")?.textContent ?? "",
+    said: said.join(" | "),
   }));
 };
 addEventListener("keyup", (event) => {
@@ -77,6 +83,8 @@ interface Report {
   granted: number;
   refused: number;
   silence: string;
+  /** What the polite live region has said, each apart by " | ". */
+  said: string;
 }
 
 interface Board {
@@ -201,6 +209,7 @@ describeWithTools("the sound path in the real window", TOOLS, () => {
           await new Promise((resolve) => setTimeout(resolve, 3_000));
           const report = await board.press("x");
           expect(report.silence, board.lines().join("\n")).toBe("No sound: the sound server is gone.");
+          expect(report.said).toContain("No sound: the sound server is gone.");
         } finally {
           await back;
         }
@@ -425,6 +434,7 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress })
         granted: Number(query.get("granted")),
         refused: Number(query.get("refused")),
         silence: query.get("silence") ?? "",
+        said: query.get("said") ?? "",
       };
     });
   await waitFor(() => reports()[0], "the board's start", 60_000);
