@@ -41,6 +41,8 @@ export interface DevicePlan {
   readonly voice?: string;
   /** This board's process id, which marks its modules. */
   readonly board: number;
+  /** The main output's rate when the board's sink was made, which that sink takes. */
+  readonly rate?: number;
 }
 
 /** One module to load: a key that names its job, the module, its arguments, and what it needs first. */
@@ -81,7 +83,7 @@ export function modulesOf(plan: DevicePlan): ModuleSpec[] {
     volume: 1,
   });
   const modules: ModuleSpec[] = [
-    nullSink("board", BOARD_SINK, BOARD_SINK_DESCRIPTION, mark),
+    nullSink("board", BOARD_SINK, BOARD_SINK_DESCRIPTION, mark, plan.rate),
     // The main output without a sink named follows the server's default, as the board did on its own.
     loopback("main", `${BOARD_SINK}.monitor`, plan.main),
   ];
@@ -106,11 +108,15 @@ export function modulesOf(plan: DevicePlan): ModuleSpec[] {
   return modules;
 }
 
-function nullSink(key: string, name: string, description: string, mark: string): ModuleSpec {
+function nullSink(key: string, name: string, description: string, mark: string, rate?: number): ModuleSpec {
   return {
     key,
     module: "module-null-sink",
-    argument: `sink_name=${name} sink_properties=${quoted(`device.description=${quoted(description, '"')} ${mark}`)}`,
+    argument: [
+      `sink_name=${name}`,
+      ...(rate ? [`rate=${rate}`] : []),
+      `sink_properties=${quoted(`device.description=${quoted(description, '"')} ${mark}`)}`,
+    ].join(" "),
   };
 }
 

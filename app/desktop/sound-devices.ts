@@ -76,6 +76,7 @@ export class SoundDevices {
   private main: string | undefined;
   private loaded: { spec: ModuleSpec; id: number }[] = [];
   private made: { voice?: string; monitor?: string } = {};
+  private boardRate: number | undefined;
   private keeper: DeviceKeeper | undefined;
   private watch: ChildProcess | undefined;
   private closed = false;
@@ -159,6 +160,7 @@ export class SoundDevices {
         await this.bring([]).catch(() => {});
       }
       this.made = this.loaded.length > 0 ? { voice: plan.voice, monitor: plan.monitor } : {};
+      if (this.loaded.length === 0) this.boardRate = undefined;
     } else {
       ok = false;
       await this.bring([]).catch(() => {});
@@ -194,11 +196,15 @@ export class SoundDevices {
     let monitor: string | undefined;
     let voice: string | undefined;
     let microphone = this.microphone;
+    const sinks = (await listOf(server, "sinks")).filter((sink) => !sink.name.startsWith("zevozevotrud_"));
+    const main = this.main ?? (await server.pactl(["get-default-sink"])).trim();
+    // The board's sink at the main output's rate, so that the loopback to it need not resample;
+    // kept while the sink stands, which another rate would have to make anew.
+    this.boardRate ??= sinks.find((sink) => sink.name === main)?.rate;
+    const rate = this.boardRate;
     if (this.monitorPart !== undefined) {
       const part = this.monitorPart;
-      const sinks = (await listOf(server, "sinks")).filter((sink) => !sink.name.startsWith("zevozevotrud_"));
       const found = sinks.find((sink) => holds(sink.name, part) || holds(sink.description, part));
-      const main = this.main ?? (await server.pactl(["get-default-sink"])).trim();
       if (!found)
         lines.push(`No audio output is called anything like "${printable(part)}"; there is no monitor.`);
       else if (found.name === main)
@@ -230,7 +236,7 @@ export class SoundDevices {
         this.microphone = microphone;
       }
     }
-    return { plan: { microphone, main: this.main, monitor, voice, board }, lines };
+    return { plan: { microphone, main: this.main, monitor, voice, board, rate }, lines };
   }
 
   /** Unloads what is loaded and not wanted as it is, newest first, then loads what is missing. */
@@ -318,6 +324,7 @@ export class SoundDevices {
           `The microphone "${MICROPHONE_NAME}" went with the sound server; it comes back with it.`,
         );
       this.loaded = [];
+      this.boardRate = undefined;
       this.options.playInto(undefined);
     }
     while (!modules) {

@@ -58,19 +58,23 @@ export interface ServerDevice {
   readonly name: string;
   readonly description: string;
   readonly properties: Readonly<Record<string, string>>;
+  /** Samples a second, where the server says. */
+  readonly rate?: number;
 }
 
 export async function listOf(server: SoundServer, kind: "sinks" | "sources" | "sink-inputs") {
   const text = await server.pactl(["-f", "json", "list", kind]);
-  const parsed = JSON.parse(text) as Partial<ServerDevice>[];
-  return parsed.map(
-    (entry): ServerDevice => ({
+  const parsed = JSON.parse(text) as (Partial<ServerDevice> & { sample_specification?: string })[];
+  return parsed.map((entry): ServerDevice => {
+    const rate = /(\d+)Hz/.exec(entry.sample_specification ?? "")?.[1];
+    return {
       index: Number(entry.index),
       name: String(entry.name ?? ""),
       description: String(entry.description ?? entry.name ?? ""),
       properties: entry.properties ?? {},
-    }),
-  );
+      ...(rate && { rate: Number(rate) }),
+    };
+  });
 }
 
 /** A module as `pactl list short modules` gives it. */
