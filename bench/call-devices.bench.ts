@@ -215,7 +215,7 @@ for (const kind of SOUND_SERVER_KINDS) {
     board: process.pid,
     env,
     log: () => {},
-    playInto: () => {},
+    changed: () => {},
   });
   try {
     const context = await browser.newContext();

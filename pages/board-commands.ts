@@ -13,7 +13,20 @@ export type BoardCommand =
   | { readonly kind: "page step"; readonly step: 1 | -1 }
   | { readonly kind: "volume"; readonly percent: number }
   | { readonly kind: "output"; readonly part: string }
-  | { readonly kind: "status" };
+  | { readonly kind: "status" }
+  /** News of the sound server's devices, from the shell rather than from words of the user. */
+  | { readonly kind: "devices"; readonly news: DeviceNews };
+
+/**
+ * What the shell tells the page of the board's devices at the sound server: the output to play
+ * into while the board's own sink stands (by its name in the list of outputs), and the monitor and
+ * the microphone by the names the list of outputs shows.
+ */
+export interface DeviceNews {
+  readonly playInto?: string;
+  readonly monitor?: string;
+  readonly microphone?: string;
+}
 
 /** What the board's microphone holds: nothing, the board, or the board and a voice (a part of its name, or the default). */
 export type MicrophoneChoice =

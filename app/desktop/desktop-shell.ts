@@ -89,12 +89,21 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       return claim.answer.ok ? 0 : 1;
     }
     releaseInstance = claim.release;
+    // The page hears of the devices in the order they change, each once it runs.
+    let told = Promise.resolve();
     devices = new SoundDevices({
       server: pactlServer(env),
       board: process.pid,
       env,
       log,
-      playInto: () => {},
+      changed: (news) => {
+        told = told.then(() =>
+          actInPage(() => window, { kind: "devices", news }).then(
+            () => undefined,
+            () => undefined,
+          ),
+        );
+      },
     });
     const { microphone, monitor } = deviceSettings(env, log);
     // Beside the start of the window: the microphone is there for the call program before the page is.

@@ -1,8 +1,13 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { type MicrophoneChoice, microphoneChoiceOf, microphoneWords } from "../../pages/board-commands.ts";
+import {
+  type DeviceNews,
+  type MicrophoneChoice,
+  microphoneChoiceOf,
+  microphoneWords,
+} from "../../pages/board-commands.ts";
 import { type DeviceKeeper, startKeeper, sweepDeadBoards } from "./device-keeper.ts";
 import {
-  BOARD_SINK,
+  BOARD_SINK_DESCRIPTION,
   MARK,
   MICROPHONE_NAME,
   type ModuleSpec,
@@ -55,10 +60,10 @@ export interface SoundDevicesOptions {
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly log: (line: string) => void;
   /**
-   * Told whether the board's own sink is there to play into, whenever that changes: while it is,
-   * the page plays into it and the server carries the sound on to the main output.
+   * Told of the devices whenever they may have changed: while the board's own sink stands, the
+   * page plays into it and the server carries the sound on to the main output.
    */
-  readonly playInto: (sink: string | undefined) => void;
+  readonly changed: (news: DeviceNews) => void;
 }
 
 // While the server is gone, it is looked for this often; the page's own watch comes back as quickly.
@@ -75,7 +80,7 @@ export class SoundDevices {
   private monitorPart: string | undefined;
   private main: string | undefined;
   private loaded: { spec: ModuleSpec; id: number }[] = [];
-  private made: { voice?: string; monitor?: string } = {};
+  private made: { voice?: string; monitor?: string; voiceLabel?: string; monitorLabel?: string } = {};
   private boardRate: number | undefined;
   private keeper: DeviceKeeper | undefined;
   private watch: ChildProcess | undefined;
@@ -109,11 +114,19 @@ export class SoundDevices {
     });
   }
 
-  /** The main output the server carries the board to, by its sink name; none for the default. */
-  setMain(sink: string | undefined): Promise<DeviceAnswer> {
+  /**
+   * The main output the server carries the board to, by the name the page's list gives it (the
+   * sink's description); none, or one no sink has, for the server's default.
+   */
+  setMainOutput(label: string | undefined): Promise<void> {
     return this.inTurn(async () => {
-      this.main = sink;
-      return this.apply();
+      const sinks = label ? await listOf(this.options.server, "sinks").catch(() => []) : [];
+      const main = sinks.find(
+        (sink) => sink.description === label && !sink.name.startsWith("zevozevotrud_"),
+      )?.name;
+      if (main === this.main) return;
+      this.main = main;
+      if (this.loaded.length > 0) await this.apply();
     });
   }
 
@@ -143,8 +156,9 @@ export class SoundDevices {
   private async apply(): Promise<DeviceAnswer> {
     if (this.closed) return { ok: false, line: "The board is closing." };
     const hadMicrophone = this.has("microphone");
-    const { plan, lines } = await this.planned().catch((error: unknown) => ({
+    const { plan, labels, lines } = await this.planned().catch((error: unknown) => ({
       plan: undefined,
+      labels: {},
       lines: [reason(error)],
     }));
     let ok = lines.length === 0;
@@ -159,14 +173,14 @@ export class SoundDevices {
         ok = false;
         await this.bring([]).catch(() => {});
       }
-      this.made = this.loaded.length > 0 ? { voice: plan.voice, monitor: plan.monitor } : {};
+      this.made = this.loaded.length > 0 ? { voice: plan.voice, monitor: plan.monitor, ...labels } : {};
       if (this.loaded.length === 0) this.boardRate = undefined;
     } else {
       ok = false;
       await this.bring([]).catch(() => {});
       this.made = {};
     }
-    this.options.playInto(this.has("board") ? BOARD_SINK : undefined);
+    this.options.changed(this.news());
     const hasMicrophone = this.has("microphone");
     if (!hadMicrophone && hasMicrophone) {
       this.options.log(
@@ -177,6 +191,18 @@ export class SoundDevices {
     }
     for (const line of lines) this.options.log(line);
     return { ok, line: lines.join(" ") || this.summary() };
+  }
+
+  /** The devices by the names a list of outputs shows. */
+  private news(): DeviceNews {
+    const { voiceLabel, monitorLabel } = this.made;
+    return {
+      ...(this.has("board") && { playInto: BOARD_SINK_DESCRIPTION }),
+      ...(monitorLabel && { monitor: monitorLabel }),
+      ...(this.has("microphone") && {
+        microphone: `${MICROPHONE_NAME}: the board${voiceLabel ? ` and ${voiceLabel}` : ""}`,
+      }),
+    };
   }
 
   /** What the devices are now, in a few words. */
@@ -194,7 +220,9 @@ export class SoundDevices {
     const { server, board } = this.options;
     const lines: string[] = [];
     let monitor: string | undefined;
+    let monitorLabel: string | undefined;
     let voice: string | undefined;
+    let voiceLabel: string | undefined;
     let microphone = this.microphone;
     const sinks = (await listOf(server, "sinks")).filter((sink) => !sink.name.startsWith("zevozevotrud_"));
     const main = this.main ?? (await server.pactl(["get-default-sink"])).trim();
@@ -209,7 +237,10 @@ export class SoundDevices {
         lines.push(`No audio output is called anything like "${printable(part)}"; there is no monitor.`);
       else if (found.name === main)
         lines.push(`"${printable(found.description)}" is the main output already; there is no monitor.`);
-      else monitor = found.name;
+      else {
+        monitor = found.name;
+        monitorLabel = found.description;
+      }
       // A monitor refused is no monitor, said once.
       if (!monitor) this.monitorPart = undefined;
     }
@@ -220,14 +251,15 @@ export class SoundDevices {
       );
       if (part !== undefined) {
         const found = sources.find((source) => holds(source.name, part) || holds(source.description, part));
-        if (found) voice = found.name;
+        if (found) [voice, voiceLabel] = [found.name, found.description];
         else
           lines.push(
             `No microphone is called anything like "${printable(part)}"; "${MICROPHONE_NAME}" holds the board alone.`,
           );
       } else {
         const fallback = (await server.pactl(["get-default-source"])).trim();
-        if (sources.some((source) => source.name === fallback)) voice = fallback;
+        const found = sources.find((source) => source.name === fallback);
+        if (found) [voice, voiceLabel] = [found.name, found.description];
         else
           lines.push(`There is no default microphone to mix in; "${MICROPHONE_NAME}" holds the board alone.`);
       }
@@ -236,7 +268,11 @@ export class SoundDevices {
         this.microphone = microphone;
       }
     }
-    return { plan: { microphone, main: this.main, monitor, voice, board, rate }, lines };
+    return {
+      plan: { microphone, main: this.main, monitor, voice, board, rate },
+      labels: { monitorLabel, voiceLabel },
+      lines,
+    };
   }
 
   /** Unloads what is loaded and not wanted as it is, newest first, then loads what is missing. */
@@ -325,7 +361,7 @@ export class SoundDevices {
         );
       this.loaded = [];
       this.boardRate = undefined;
-      this.options.playInto(undefined);
+      this.options.changed({});
     }
     while (!modules) {
       await new Promise((resolve) => setTimeout(resolve, LOOK_AGAIN_MS));

@@ -91,7 +91,7 @@ for (const kind of SOUND_SERVER_KINDS) {
         board,
         env: env(),
         log: (line) => lines.push(line),
-        playInto: () => {},
+        changed: () => {},
       });
       cleanup.push(() => made.close());
       await made.start(microphone, monitor);
@@ -265,7 +265,7 @@ for (const kind of SOUND_SERVER_KINDS) {
         board: process.pid,
         env: brokenEnv,
         log: (said) => lines.push(said),
-        playInto: () => {},
+        changed: () => {},
       });
       cleanup.push(() => made.close());
       await made.start({ kind: "board" }, undefined);

@@ -13,7 +13,7 @@ const devices = new SoundDevices({
   board: process.pid,
   env: process.env,
   log: (line) => console.error(line),
-  playInto: () => {},
+  changed: () => {},
 });
 await devices.start(choice, monitor === "off" ? undefined : monitor);
 console.log("made");
