@@ -42,6 +42,8 @@ export interface AppWindowOptions {
   build?: () => Promise<boolean>;
   /** Told that what the board's media player shows has changed in the page. */
   playerChanged: () => void;
+  /** Told, while the board plays into its own sink, the name of the output the page chose. */
+  mainOutput: (label: string) => void;
 }
 
 /** How the window's life ended: closed (0), or failed with the sentence that says why (1). */
@@ -170,6 +172,7 @@ export class AppWindow {
       handOff: (address) => this.handOff(address),
       freshAudioService: audioServiceRestarter(() => browser.pid),
       playerChanged: options.playerChanged,
+      mainOutput: options.mainOutput,
     });
     await this.firstAnswer(browser);
     await windowPage.attach(await target.opened(() => this.closing));

@@ -122,6 +122,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       env,
       build: options.build,
       playerChanged: () => media?.follow(),
+      mainOutput: (label) => void devices?.setMainOutput(label),
     });
     const opened = window.open().then(
       () => undefined,

@@ -14,6 +14,9 @@ export const PAGE_GUARD_FILE = "page-guard.js";
 /** The global name the guard's bundle gives its exports, visible only inside the injected script. */
 export const PAGE_GUARD_GLOBAL = "pageGuard";
 
+/** The page's console line with the output it chose, while it plays into the board's own sink (app/start-up/board-sound.ts). */
+const MAIN_OUTPUT = "ZevoZevoTrud main output: ";
+
 /** Names the audio output the page starts on: a part of the output's label. */
 export const OUTPUT_SETTING = "ZEVOZEVOTRUD_OUTPUT";
 
@@ -27,6 +30,8 @@ export interface WindowPageOptions {
   freshAudioService: () => void;
   /** Told that what the board's media player shows has changed in the page. */
   playerChanged: () => void;
+  /** Told, while the board plays into its own sink, the name of the output the page chose. */
+  mainOutput: (label: string) => void;
 }
 
 /**
@@ -59,6 +64,8 @@ export class WindowPage {
       if (line) options.log(line);
       if (text === AUDIO_SERVICE_REQUEST) options.freshAudioService();
       if (text === PLAYER_CHANGED) options.playerChanged();
+      if (typeof text === "string" && text.startsWith(MAIN_OUTPUT))
+        options.mainOutput(text.slice(MAIN_OUTPUT.length));
     });
     browser.on("Page.loadEventFired", () => {
       if (!this.focusWanted) return;

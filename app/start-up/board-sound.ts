@@ -14,6 +14,13 @@ import type { SceneRuntime } from "../runtime/scene-runtime.ts";
 const FOR_THE_TERMINAL = "ZevoZevoTrud sound: ";
 /** The line that asks the shell for a fresh audio service (app/desktop/audio-service.ts). */
 const AUDIO_SERVICE_REQUEST = "ZevoZevoTrud audio service: start again";
+/**
+ * The line that tells the shell, while the board plays into its own sink, which output the sound
+ * server is to carry it on to, by its name (app/desktop/window-page.ts reads it).
+ */
+const MAIN_OUTPUT = "ZevoZevoTrud main output: ";
+/** The outputs the shell makes at the sound server for the board, which are no choice of the user's. */
+const BOARD_DEVICES = "ZevoZevoTrud ";
 
 const SILENCE_LINES: Readonly<Record<Silence, string>> = {
   "server gone": "No sound: the sound server is gone.",
@@ -72,8 +79,14 @@ export function startBoardSound({ context, sounds, status, input, runtime }: Boa
     freshAudioService: () => console.info(AUDIO_SERVICE_REQUEST),
     sounding: () => carried?.channels.sounding ?? false,
     now: () => performance.now(),
+    mainOutput: (device) => console.info(MAIN_OUTPUT + device.label),
   });
-  const output = new AudioOutput(path, navigator.mediaDevices, log);
+  const output = new AudioOutput(
+    path,
+    navigator.mediaDevices,
+    log,
+    (device) => !device.label.startsWith(BOARD_DEVICES),
+  );
   const channels = new WebAudioChannels(path.master, sounds);
   const volume = new MasterVolume(path.master);
   carried = { channels, volume };
