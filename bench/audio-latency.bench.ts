@@ -9,6 +9,7 @@
 //
 //   --seconds N   the tone's length for each setting (default 10)
 //   --stress      runs stress-ng's CPU workers on every core while the tone plays
+//   --only TEXT   measures only the settings whose names hold TEXT
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -46,7 +47,6 @@ const SETTINGS: readonly Setting[] = [
     env: { PULSE_LATENCY_MSEC: "5" },
   },
   { name: "buffer 64, hint interactive", args: ["--audio-buffer-size=64"], hint: "interactive" },
-  { name: "the board's switches", args: BOARD_AUDIO_SWITCHES, hint: "interactive" },
 ];
 const CLICKS = 24;
 const SINK = "zzt_latency";
@@ -56,7 +56,11 @@ const AUDIBLE = 1e-3;
 const GAP_MS = 5;
 
 const { values } = parseArgs({
-  options: { seconds: { type: "string", default: "10" }, stress: { type: "boolean", default: false } },
+  options: {
+    seconds: { type: "string", default: "10" },
+    stress: { type: "boolean", default: false },
+    only: { type: "string", default: "" },
+  },
 });
 const toneSeconds = Number(values.seconds);
 if (!(toneSeconds > 0)) throw new Error(`--seconds takes a number above 0, not "${values.seconds}".`);
@@ -241,11 +245,12 @@ const minimalFolder = await buildTestPage({ source: MINIMAL_PAGE }, {});
 const [ours, minimal] = await Promise.all([serveFolder(dist), serveFolder(minimalFolder)]);
 const server = await startSoundServer([SINK]);
 try {
+  console.log(`the window's audio switches: ${BOARD_AUDIO_SWITCHES.join(" ")}`);
   console.log(
     `each setting: a ${toneSeconds} s tone${values.stress ? " under stress-ng --cpu on every core" : ""}, then ${CLICKS} clicks and ${CLICKS} keys on pad 3, and ${CLICKS} clicks on the minimal page`,
   );
-  for (const setting of SETTINGS) {
-    const browser = await launchChromium({ env: { ...server.env, ...setting.env }, args: setting.args });
+  for (const setting of SETTINGS.filter((candidate) => candidate.name.includes(values.only))) {
+    const browser = await launchChromium({ env: { ...server.env, ...setting.env }, audio: setting.args });
     try {
       const page = await openPage(browser, ours.url, setting.hint);
       await page.waitForFunction(() => window.zevozevotrud?.ready === true);

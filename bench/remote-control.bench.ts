@@ -95,7 +95,7 @@ try {
   const trips: number[] = [];
   for (let i = 0; i < ROUND_TRIPS; i++) {
     const at = performance.now();
-    await connection.ask(["status"], 5_000);
+    await connection.ask({ kind: "status" }, 5_000);
     trips.push(performance.now() - at);
   }
   print("socket-round-trip-median", median(trips), "ms");
@@ -108,7 +108,7 @@ try {
   ) as unknown as { PlayPause(): Promise<void> };
   const playPauses: number[] = [];
   for (let i = 0; i < PLAY_PAUSES; i++) {
-    await connection.ask(["stop"], 5_000);
+    await connection.ask({ kind: "key", action: { kind: "control", object: "Stop" } }, 5_000);
     const seen = starts.length;
     const at = Date.now();
     await player.PlayPause();
@@ -117,7 +117,7 @@ try {
   print("mpris-playpause-to-start-median", median(playPauses), "ms");
   print("mpris-playpause-to-start-p95", p95(playPauses), "ms");
   client.disconnect();
-  await connection.ask(["quit"], 5_000);
+  await connection.ask({ kind: "quit" }, 5_000);
   connection.close();
 } finally {
   await new Promise((resolve) => {

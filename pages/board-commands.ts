@@ -67,7 +67,8 @@ export interface BoardStatus {
 export type CommandResult =
   { readonly done: true; readonly status: BoardStatus } | { readonly done: false; readonly why: string };
 
-const padCount = 11;
+/** The pads a command names, numbered from 1. */
+export const padCount = 11;
 
 /**
  * One command of the table: its words as the help shows them (a word in capitals stands for what
@@ -265,4 +266,36 @@ export function microphoneWords(choice: MicrophoneChoice): string {
 
 function wholeNumber(text: string): number | undefined {
   return /^\d{1,3}$/.test(text) ? Number(text) : undefined;
+}
+
+/** The words that say `command`, as its answer repeats them: "pad 3", "volume 50", "page right". */
+export function commandWords(command: Command): string {
+  switch (command.kind) {
+    case "key":
+      if (command.action.kind === "pad") return `pad ${command.action.pad + 1}`;
+      break;
+    case "page":
+      return `page ${command.name}`;
+    case "volume":
+      return `volume ${command.percent}`;
+    case "output":
+      return `output ${command.part}`;
+  }
+  const same = (known: Command) => sameFields(known, command);
+  const named = [...fixedRows].find(([, row]) => same(row.read("") as Command));
+  return named?.[0] ?? command.kind;
+}
+
+/** Whether two commands are the same, field by field. */
+function sameFields(one: object, other: object): boolean {
+  const entries = Object.entries(one);
+  return (
+    entries.length === Object.keys(other).length &&
+    entries.every(([key, value]) => {
+      const theirs = (other as Record<string, unknown>)[key];
+      return typeof value === "object" && value !== null && typeof theirs === "object" && theirs !== null
+        ? sameFields(value, theirs)
+        : value === theirs;
+    })
+  );
 }

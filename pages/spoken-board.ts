@@ -1,4 +1,5 @@
 import type { ChannelState } from "../app/runtime/audio-channels.ts";
+import { catalogue } from "../content/catalogue.ts";
 import { isSetting, type KeyBinding, keyLabelOf, keyTable, objectOfKey } from "./key-table.ts";
 import type { DeckObject } from "./music-deck.ts";
 import { stopButton } from "./pad-bank.ts";
@@ -6,7 +7,7 @@ import type { Page } from "./page.ts";
 
 /** A control of the page as a screen reader tells it: a button that clicks an object of the page. */
 export interface SpokenControl {
-  /** What a user says to work it, then its key: "Pad 3, key 3". */
+  /** What a user says to work it, then its key, and for a pad its sound's file: "Pad 3, key 3, hit.mp3". */
   readonly name: string;
   /** The object its click lands on. */
   readonly object: string;
@@ -70,12 +71,20 @@ export function spokenPageOf(page: Page, printed?: ReadonlyMap<string, string>):
     heading: page.layout.name,
     controls: [
       ...deckWords.map(([object, word, tells]) => named(word, object, tells)),
-      ...page.pads.pads.map((pad, index) => named(`Pad ${index + 1}`, pad.object, "light")),
+      ...page.pads.pads.map((pad, index) => {
+        const control = named(`Pad ${index + 1}`, pad.object, "light");
+        return { ...control, name: `${control.name}, ${soundFileOf(pad.sample)}` };
+      }),
       named(stopWords, stopButton, "nothing"),
       ...targets.map((target) => named(`Go to ${target}`, target, "nothing")),
     ],
     volume: "Volume",
   };
+}
+
+/** The file in the resource folder that a sound of this name plays, as the user's own file replaces it. */
+function soundFileOf(resource: string): string {
+  return catalogue.lookUp(resource)?.file ?? resource;
 }
 
 /** A resource's name as a listener knows the song: "Audio\\MixNilep.mp3" is "MixNilep". */

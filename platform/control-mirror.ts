@@ -79,6 +79,11 @@ export class ControlMirror {
     else button?.setAttribute("aria-pressed", String(pressed));
   }
 
+  /** Whether the volume control has the focus, where a screen reader tells its changes itself. */
+  get volumeFocused(): boolean {
+    return this.volume.ownerDocument.activeElement === this.volume;
+  }
+
   setVolume(percent: number, text: string) {
     this.volume.setAttribute("aria-valuenow", String(percent));
     this.volume.setAttribute("aria-valuetext", text);

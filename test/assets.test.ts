@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { catalogue } from "../content/catalogue.ts";
-import { readImageSize } from "../tools/image-headers.ts";
+import { readImageSize } from "../tools/file-headers.ts";
 import { generate } from "../tools/make-assets/generate.ts";
 import { makeResource } from "../tools/make-assets/make-resource.ts";
 import { readManifest, sha256 } from "../tools/make-assets/manifest.ts";

@@ -30,9 +30,10 @@ describe("file names", () => {
   it("stores, for every entry, the file the rule forms in catalogue order", () => {
     const entries = catalogue.all();
     const expected = assignFileNames(entries.map((entry) => entry.name));
-    const wrong = entries
-      .filter((entry, i) => entry.file !== expected[i])
-      .map((e, i) => [e.name, expected[i]]);
+    // Each wrong entry with the file the rule forms for it, as stored and as expected.
+    const wrong = entries.flatMap((entry, i) =>
+      entry.file === expected[i] ? [] : [{ name: entry.name, stored: entry.file, expected: expected[i] }],
+    );
     expect(wrong).toEqual([]);
   });
 

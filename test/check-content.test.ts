@@ -12,13 +12,8 @@ import type { GameDef } from "../content/types.ts";
 import { audioResourcesUsedByPages, game } from "../pages/registry.ts";
 import { isInUse } from "../pages/resources-in-use.ts";
 import { contentProblems } from "../tools/check-content.ts";
+import { audioFileProblem, fontFileProblem, imageFileProblem, readImageSize } from "../tools/file-headers.ts";
 import { sniffFormat } from "../tools/format-sniffer.ts";
-import {
-  audioFileProblem,
-  fontFileProblem,
-  imageFileProblem,
-  readImageSize,
-} from "../tools/image-headers.ts";
 import { readManifest, sha256 } from "../tools/make-assets/manifest.ts";
 import { standInSizes } from "../tools/stand-in-sizes.ts";
 import { flacBytes, mp3Bytes, resourceEntry, wavBytes } from "./check-content-fixtures.ts";

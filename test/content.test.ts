@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { firstSceneOf } from "../app/runtime/first-scene.ts";
+import { CONTENT_HEIGHT, CONTENT_WIDTH, WINDOW_TITLE } from "../app/desktop/browser-launch.ts";
+import { firstSceneOf } from "../app/runtime/frame-loop.ts";
 import { catalogue } from "../content/catalogue.ts";
 import { pageInstances } from "../content/layouts/instance-rows.ts";
 import {
@@ -11,6 +13,10 @@ import {
 import type { AnimationDef, ObjectDef, Point, SceneDef, SpriteObjectDef } from "../content/types.ts";
 import { game } from "../pages/registry.ts";
 import { resourceNamesUsedByContent } from "../pages/resources-in-use.ts";
+
+const packageVersion: string = JSON.parse(
+  readFileSync(new URL("../package.json", import.meta.url), "utf8"),
+).version;
 
 const sceneByName = (name: string) => game.scenes.find((scene) => scene.name === name);
 const objectByName = (scene: SceneDef, name: string): ObjectDef | undefined =>
@@ -31,21 +37,32 @@ function spriteOf(sceneName: string, objectName: string): SpriteObjectDef {
 const imagesOf = (animation: AnimationDef) => animation.frames.map((frame) => frame.image);
 
 describe("game properties and scenes", () => {
-  it("holds the game-wide values", () => {
+  it("holds the game-wide values that the window, the frame loop and the package read", () => {
     // The icons have their own test; nothing else may stand among the properties.
     const { platformSpecificAssets: _, ...p } = game.properties;
-    expect(p).toEqual({
-      name: "ZevoZevoTrud",
-      version: "1.0.0",
-      windowWidth: 1280,
-      windowHeight: 720,
-      sizeOnStartupMode: "",
-      adaptGameResolutionAtRuntime: true,
-      orientation: "landscape",
-      scaleMode: "linear",
-      maxFPS: 60,
-      minFPS: 20,
-    });
+    expect(Object.keys(p).sort()).toEqual(
+      [
+        "name",
+        "version",
+        "windowWidth",
+        "windowHeight",
+        "sizeOnStartupMode",
+        "adaptGameResolutionAtRuntime",
+        "orientation",
+        "scaleMode",
+        "maxFPS",
+        "minFPS",
+      ].sort(),
+    );
+    // The window is titled and sized by the game, and the package's version is the game's.
+    expect([p.name, p.windowWidth, p.windowHeight]).toEqual([WINDOW_TITLE, CONTENT_WIDTH, CONTENT_HEIGHT]);
+    expect(p.version).toBe(packageVersion);
+    // The frame loop steps between the two rates, landscape as the board's picture is drawn.
+    expect(p.minFPS).toBeGreaterThan(0);
+    expect(p.minFPS).toBeLessThanOrEqual(p.maxFPS);
+    expect(p.windowWidth).toBeGreaterThan(p.windowHeight);
+    expect(p.orientation).toBe("landscape");
+    // The first page is the first of the list, which the loop picks when the game names none.
     expect(game.firstLayout).toBe("");
     expect(game.variables).toEqual([{ name: "Time", value: "0" }]);
   });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { firstSceneOf } from "../app/runtime/first-scene.ts";
-import { FrameLoop, type FrameLoopOptions } from "../app/runtime/frame-loop.ts";
+import { FrameLoop, type FrameLoopOptions, firstSceneOf } from "../app/runtime/frame-loop.ts";
 import { InputState } from "../app/runtime/input-state.ts";
 import { SilentAudioChannels } from "../app/runtime/stand-ins/silent-audio-channels.ts";
 import { tableMetrics } from "../app/runtime/stand-ins/table-metrics.ts";

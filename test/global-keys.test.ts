@@ -9,17 +9,20 @@ function keyboardMap(keys: Readonly<Record<number, readonly number[]>>): Keyboar
 const SHARED = {
   9: [0xff1b],
   22: [0xff08],
+  32: [0x6f, 0x4f],
   36: [0xff0d],
   65: [0x20],
+  67: [0xffbe],
   104: [0xff8d],
   111: [0xff52],
   113: [0xff51],
   114: [0xff53],
   116: [0xff54],
 };
-// The key right of L and the one below K: ";" and "m" on a US keyboard, "m" and "," on a French one.
-const US = keyboardMap({ ...SHARED, 47: [0x3b, 0x3a], 58: [0x6d, 0x4d] });
-const FRENCH = keyboardMap({ ...SHARED, 47: [0x6d, 0x4d], 58: [0x2c, 0x3f] });
+// The key right of L, the one below K and the one below the full stop: ";", "m" and "/" or "?" on a
+// US keyboard; "m", "," or "?" and "!" on a French one.
+const US = keyboardMap({ ...SHARED, 47: [0x3b, 0x3a], 58: [0x6d, 0x4d], 61: [0x2f, 0x3f] });
+const FRENCH = keyboardMap({ ...SHARED, 47: [0x6d, 0x4d], 58: [0x2c, 0x3f], 61: [0x21, 0xa7] });
 
 describe("the global keys setting", () => {
   it.each([
@@ -37,11 +40,11 @@ describe("the global keys setting", () => {
   });
 
   it.each([
-    ["a US keyboard", US, 58],
-    ["a French keyboard, where M is right of L", FRENCH, 47],
+    ["a US keyboard", US, 58, 61],
+    ["a French keyboard, where M is right of L and ? is over the comma", FRENCH, 47, 58],
   ])(
-    "grabs every key that works the board at once on %s: the pads by place, keypad too, the others by what they print",
-    (_, map, m) => {
+    "grabs every key of the table on %s: the pads by place, keypad too, the others by what they print",
+    (_, map, m, question) => {
       const pads = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0", "-"];
       const keypad = [87, 88, 89, 83, 84, 85, 79, 80, 81, 90, 82];
       expect(globalKeysOf(keyTable, map).map((key) => `${key.name}:${key.keycode}`)).toEqual([
@@ -56,6 +59,9 @@ describe("the global keys setting", () => {
         "↑:111",
         "↓:116",
         `M:${m}`,
+        "O:32",
+        `?:${question}`,
+        "F1:67",
       ]);
     },
   );

@@ -3,7 +3,7 @@ import type { EventDef } from "../app/runtime/events.ts";
 import { guestsPage } from "../pages/guests.ts";
 import { liveVocalistPage } from "../pages/live-vocalist.ts";
 import { mixSamplePage } from "../pages/mix-sample.ts";
-import { padBankEvents } from "../pages/pad-bank.ts";
+import { type PadDef, padBankEvents } from "../pages/pad-bank.ts";
 import type { Page } from "../pages/page.ts";
 import { ScriptedGame } from "./support/scripted-game.ts";
 
@@ -13,48 +13,10 @@ const pages: [string, Page][] = [
   ["Guests", guestsPage],
 ];
 
-/** Pad rows as the pad tables give them: object, sample, channel, looping, volume. */
-const tables: Record<string, string[]> = {
-  MixSample: [
-    "Sampler01 Effetti\\pelintrud.mp3 music 0 no 100",
-    "Sampler02 Effetti\\go.mp3 music 0 no 100",
-    "Sampler03 Effetti\\hit.mp3 music 3 no 100",
-    "Sampler04 Effetti\\house.mp3 music 3 no 100",
-    "Sampler05 Effetti\\yeah.mp3 music 3 no 100",
-    "Sampler06 Effetti\\siren.mp3 music 3 no 100",
-    "Sampler07 Effetti\\Synth.mp3 music 3 no 100",
-    "Sampler08 Effetti\\uno.mp3 music 3 no 100",
-    "Sampler09 Effetti\\whos.mp3 music 3 no 100",
-    "Sampler10 Effetti\\scratch.mp3 music 3 no 100",
-    "Sampler11 Effetti\\scratch2.mp3 music 3 no 100",
-  ],
-  LiveVocalist: [
-    "Sampler01 Vocalist\\Ternavi.mp3 music 3 no 90",
-    "Sampler02 Vocalist\\Brolix.mp3 music 3 no 100",
-    "Sampler03 Vocalist\\Salvum.mp3 music 3 no 100",
-    "Sampler04 Vocalist\\Quennaro.mp3 music 3 no 100",
-    "Sampler05 Vocalist\\Dorvilmest.mp3 music 3 no 100",
-    "Sampler06 Vocalist\\Praxen.mp3 music 3 no 100",
-    "Sampler07 Vocalist\\Lumbo.mp3 music 3 no 100",
-    "Sampler08 Vocalist\\Kettrin.mp3 music 3 no 100",
-    "Sampler09 Vocalist\\Fosswyrind.mp3 music 3 no 100",
-    "Sampler10 Vocalist\\Yollapint.mp3 music 3 no 100",
-    "sampler11 Vocalist\\Harbonik.mp3 music 3 no 95",
-  ],
-  Guests: [
-    "Sampler01 Effetti\\pelintrud.mp3 sound 3 no 100",
-    "Sampler02 Effetti2\\body.mp3 sound 3 no 100",
-    "Sampler03 Effetti2\\amou.mp3 sound 3 yes 100",
-    "Sampler04 Effetti2\\bla.mp3 sound 3 yes 100",
-    "Sampler05 Effetti2\\can.mp3 sound 3 no 100",
-    "Sampler06 Effetti2\\eins.mp3 sound 3 no 100",
-    "Sampler07 Effetti2\\strump.mp3 sound 3 yes 100",
-    "Sampler08 Effetti2\\play.mp3 sound 3 yes 100",
-    "Sampler09 Effetti2\\sur.mp3 sound 3 yes 100",
-    "Sampler10 Effetti2\\Blu.mp3 sound 3 no 100",
-    "Sampler11 Effetti2\\bodione.mp3 sound 3 no 100",
-  ],
-};
+/** Each page's pads as its own table makes them; the events are held to these, never to a copy. */
+const tables: Record<string, readonly PadDef[]> = Object.fromEntries(
+  pages.map(([name, page]) => [name, page.pads.pads]),
+);
 
 function onPage(scene: string): ScriptedGame {
   const game = new ScriptedGame();
@@ -64,7 +26,7 @@ function onPage(scene: string): ScriptedGame {
   return game;
 }
 
-const padNames = (scene: string) => tables[scene].map((row) => row.split(" ")[0]);
+const padNames = (scene: string) => tables[scene].map((pad) => pad.object);
 const lights = (game: ScriptedGame, scene: string) =>
   [...padNames(scene), "StopSampler"].map((name) => game.animation(name)).join("");
 const plays = (game: ScriptedGame) => game.audio.takeCalls().filter((call) => call.startsWith("play"));
@@ -72,24 +34,20 @@ const plays = (game: ScriptedGame) => game.audio.takeCalls().filter((call) => ca
 describe("pad bank", () => {
   it.each(pages)("%s: every pad plays its own sample on its channel and alone stays lit", (scene) => {
     const game = onPage(scene);
-    tables[scene].forEach((row, index) => {
-      const [object, sample, kind, channel, looping, volume] = row.split(" ");
-      game.click(object);
+    tables[scene].forEach((pad, index) => {
+      game.click(pad.object);
       expect(plays(game)).toEqual([
-        `play ${kind} ${channel} ${sample}${looping === "yes" ? " looping" : ""} ${volume} 1`,
+        `play ${pad.channelKind} ${pad.channel} ${pad.sample}${pad.looping ? " looping" : ""} ${pad.volume} ${pad.pitch}`,
       ]);
       const expected = padNames(scene).map((_, other) => (other === index ? "1" : "0"));
       expect(lights(game, scene)).toBe(`${expected.join("")}1`);
     });
   });
 
-  it.each([
-    ["MixSample", "music", 3],
-    ["LiveVocalist", "music", 3],
-    ["Guests", "sound", 3],
-  ])("%s: StopSampler stops %s channel %s and puts every light out", (scene, kind, channel) => {
+  it.each(pages)("%s: StopSampler stops the bank's channel and puts every light out", (scene, page) => {
     const game = onPage(scene);
     game.click(padNames(scene)[10]).click("StopSampler");
+    const { kind, channel } = page.pads.stopChannel;
     expect(game.audio.takeCalls().slice(1)).toEqual([`stop ${kind} ${channel}`]);
     expect(lights(game, scene)).toBe("000000000000");
   });

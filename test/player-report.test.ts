@@ -1,12 +1,22 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { pageMessageOf, SHELL_BINDING } from "../app/protocol/page-shell.ts";
 import type { ChannelState } from "../app/runtime/audio-channels.ts";
 import { PlayerReport } from "../app/start-up/player-report.ts";
 
-describe("PlayerReport", () => {
-  afterEach(() => vi.restoreAllMocks());
+/** The messages the page tells the shell from now on, through a binding as the shell gives it. */
+function listenAsShell(): unknown[] {
+  const messages: unknown[] = [];
+  Object.assign(globalThis, { [SHELL_BINDING]: (payload: string) => messages.push(pageMessageOf(payload)) });
+  return messages;
+}
 
-  it("says one line per change of the page, the song's state, the volume or the mute, and none while they stay", () => {
-    const lines = vi.spyOn(console, "info").mockImplementation(() => {});
+describe("PlayerReport", () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>)[SHELL_BINDING];
+  });
+
+  it("says one message per change of the page, the song's state, the volume or the mute, and none while they stay", () => {
+    const messages = listenAsShell();
     const board = {
       page: undefined as string | undefined,
       song: undefined as ChannelState | undefined,
@@ -19,7 +29,8 @@ describe("PlayerReport", () => {
       volume: board.volume,
       now: () => 0,
     });
-    const said = () => lines.mock.calls.filter(([line]) => line === "ZevoZevoTrud player: changed").length;
+    const said = () =>
+      messages.filter((message) => (message as { kind?: string })?.kind === "player changed").length;
 
     // Frames before the first page tell nothing, and a board standing still tells nothing more.
     report.check();
@@ -50,7 +61,7 @@ describe("PlayerReport", () => {
   ] as const)(
     "tells whether a playing song that %s has jumped (from the first milliseconds on, then clock and position)",
     (_, [first, ...reads], jumps) => {
-      const lines = vi.spyOn(console, "info").mockImplementation(() => {});
+      const messages = listenAsShell();
       const board: { position: number; now: number } = { position: first / 1000, now: first };
       const report = new PlayerReport({
         page: () => "MixSample",
@@ -60,13 +71,13 @@ describe("PlayerReport", () => {
         now: () => board.now,
       });
       report.check();
-      lines.mockClear();
+      messages.length = 0;
       for (let read = 0; read < reads.length; read += 2) {
         board.now = reads[read] as number;
         board.position = reads[read + 1] as number;
         report.check();
       }
-      expect(lines.mock.calls.length > 0).toBe(jumps);
+      expect(messages.length > 0).toBe(jumps);
     },
   );
 });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { failedResourceLine } from "../app/desktop/failed-resource-lines.ts";
 import { printable } from "../app/desktop/printable.ts";
 
 describe("printable", () => {
@@ -13,18 +12,5 @@ describe("printable", () => {
     ["a right-to-left override", "gnp.\u202eexe", "gnp.\\u202eexe"],
   ])("shows %s as it is", (_, text, shown) => {
     expect(printable(text)).toBe(shown);
-  });
-});
-
-describe("failedResourceLine", () => {
-  it.each([
-    [
-      'ZevoZevoTrud failed resource: The image "a\nb" could not be loaded.',
-      'The image "a\\nb" could not be loaded.',
-    ],
-    ["some other line of the page", undefined],
-    [42, undefined],
-  ])("makes %j the terminal line %j", (text, line) => {
-    expect(failedResourceLine(text)).toBe(line);
   });
 });

@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
-import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { chmod, chown, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -8,17 +8,24 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vites
 import {
   claimInstance,
   InstanceConnection,
+  InstanceFolderError,
   type InstanceRequest,
   instanceSocketPath,
 } from "../app/desktop/single-instance.ts";
+import { commandWords } from "../pages/board-commands.ts";
 
-const uid = process.getuid?.() ?? 0;
-const shared = `/tmp/zevozevotrud-${uid}`;
+const asRoot = process.getuid?.() === 0;
+const NOBODY = 65534;
+const BOARD_FOLDER = `zevozevotrud-${os
+  .hostname()
+  .replace(/[^\w.-]/g, "_")
+  .slice(0, 32)}`;
 
 describe("the single-instance socket", () => {
   let work: string;
   beforeAll(async () => {
-    work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-instance-"));
+    // Short whatever TMPDIR is, so that a socket fits in the cache folder made here.
+    work = await mkdtemp("/tmp/zevozevotrud-instance-");
   });
   afterAll(() => rm(work, { recursive: true, force: true }));
 
@@ -28,30 +35,87 @@ describe("the single-instance socket", () => {
     return made;
   };
 
-  it("lives in a private runtime folder when its path fits, else under /tmp with a name of its own", async () => {
+  it("lives in a private runtime folder when its path fits, else in the cache folder with a name of its own", async () => {
     // Short whatever TMPDIR is.
     const short = await mkdtemp("/tmp/zevozevotrud-rt-");
     onTestFinished(() => rm(short, { recursive: true, force: true }));
+    const cache = await folder("cache", 0o700);
+    const shared = path.join(cache, BOARD_FOLDER);
     const open = await folder("open", 0o755);
     const long = await folder("l".repeat(100), 0o700);
     const otherLong = await folder("m".repeat(100), 0o700);
-    expect(await instanceSocketPath({ XDG_RUNTIME_DIR: short })).toBe(path.join(short, "zevozevotrud.sock"));
-    expect(await instanceSocketPath({})).toBe(`${shared}/instance.sock`);
-    expect(await instanceSocketPath({ XDG_RUNTIME_DIR: "relative" })).toBe(`${shared}/instance.sock`);
-    const fallbacks = await Promise.all(
-      [open, long, otherLong, long].map((runtime) => instanceSocketPath({ XDG_RUNTIME_DIR: runtime })),
+    const place = (runtime?: string) =>
+      instanceSocketPath({ XDG_RUNTIME_DIR: runtime, XDG_CACHE_HOME: cache });
+    expect(await place(short)).toBe(path.join(short, "zevozevotrud.sock"));
+    expect(await place()).toBe(`${shared}/instance.sock`);
+    expect(await place("relative")).toBe(`${shared}/instance.sock`);
+    expect(await instanceSocketPath({ HOME: path.dirname(cache) })).toBe(
+      path.join(path.dirname(cache), ".cache", BOARD_FOLDER, "instance.sock"),
     );
+    const fallbacks = await Promise.all([open, long, otherLong, long].map(place));
     for (const fallback of fallbacks) {
       expect(fallback).toMatch(new RegExp(`^${shared}/[0-9a-f]{16}\\.sock$`));
       expect(Buffer.byteLength(fallback)).toBeLessThanOrEqual(107);
     }
     expect(new Set(fallbacks).size).toBe(3);
     expect(fallbacks[3]).toBe(fallbacks[1]);
+    expect(statSync(shared).mode & 0o777).toBe(0o700);
   });
 
-  it("takes over the socket of a board killed with SIGKILL, and leaves neither socket nor /tmp folder", async () => {
+  it("finds no board and makes nothing for a command, when the cache folder has no folder of the board's", async () => {
+    const cache = path.join(work, "never-made");
+    expect(await instanceSocketPath({ XDG_CACHE_HOME: cache }, false)).toBe(
+      path.join(cache, BOARD_FOLDER, "instance.sock"),
+    );
+    expect(existsSync(cache)).toBe(false);
+  });
+
+  it("makes nothing in a cache folder too deep for a socket's path, and says what to set", async () => {
+    const cache = path.join(work, "d".repeat(100));
+    const error = await instanceSocketPath({ XDG_CACHE_HOME: cache }).catch((caught: unknown) => caught);
+    expect((error as InstanceFolderError).line("it goes on")).toMatch(
+      /^The socket that keeps the board to one window would lie at ".*", longer than the 107 bytes a socket's path may have, so it goes on: set XDG_RUNTIME_DIR/,
+    );
+    expect(existsSync(cache)).toBe(false);
+  });
+
+  const unsafe = [
+    { name: "a cache folder other accounts can write to", mode: 0o777, owner: undefined, board: undefined },
+    ...(asRoot
+      ? [{ name: "a cache folder of another account", mode: 0o755, owner: NOBODY, board: undefined }]
+      : []),
+    { name: "a file in the board folder's place", mode: 0o700, owner: undefined, board: "file" },
+    { name: "a link in the board folder's place", mode: 0o700, owner: undefined, board: "link" },
+    { name: "a board folder others can enter", mode: 0o700, owner: undefined, board: "open" },
+  ] as const;
+
+  it.each(unsafe)(
+    "puts the socket nowhere and says what to set, for $name",
+    async ({ mode, owner, board }) => {
+      const cache = await mkdtemp(path.join(work, "unsafe-"));
+      await chmod(cache, mode);
+      if (owner !== undefined) await chown(cache, owner, owner);
+      const place = path.join(cache, BOARD_FOLDER);
+      if (board === "file") await writeFile(place, "");
+      if (board === "link") await symlink(work, place);
+      if (board === "open") await mkdir(place, { mode: 0o755 });
+      for (const make of [true, false]) {
+        const error = await instanceSocketPath({ XDG_CACHE_HOME: cache }, make).catch(
+          (caught: unknown) => caught,
+        );
+        expect(error).toBeInstanceOf(InstanceFolderError);
+        expect((error as InstanceFolderError).line("it goes on")).toMatch(
+          /^XDG_RUNTIME_DIR cannot hold the socket .*, so it goes on: set XDG_RUNTIME_DIR to a folder with a short path that only you can enter \(one made with mkdir -m 700\)\.$/,
+        );
+      }
+    },
+  );
+
+  it("takes over the socket of a board killed with SIGKILL, and leaves neither socket nor folder in the cache", async () => {
     const runtime = await folder("k".repeat(100), 0o700);
-    const socketPath = await instanceSocketPath({ XDG_RUNTIME_DIR: runtime });
+    const cache = await mkdtemp("/tmp/zevozevotrud-cache-");
+    onTestFinished(() => rm(cache, { recursive: true, force: true }));
+    const socketPath = await instanceSocketPath({ XDG_RUNTIME_DIR: runtime, XDG_CACHE_HOME: cache });
     // A board of its own process, killed where it stands.
     const dead = spawn(process.execPath, [
       "-e",
@@ -62,28 +126,40 @@ describe("the single-instance socket", () => {
     await new Promise((resolve) => dead.once("exit", resolve));
     expect(existsSync(socketPath)).toBe(true);
 
-    const claim = await claimInstance(socketPath, [], async () => ({ ok: true, line: "raised" }));
+    const claim = await claimInstance(socketPath, { kind: "raise" }, async () => ({
+      ok: true,
+      line: "raised",
+    }));
     expect(claim.first).toBe(true);
-    const second = await claimInstance(socketPath, [], async () => ({ ok: true, line: "never" }));
+    const second = await claimInstance(socketPath, { kind: "raise" }, async () => ({
+      ok: true,
+      line: "never",
+    }));
     expect(second).toEqual({ first: false, answer: { ok: true, line: "raised" } });
     if (claim.first) await claim.release();
-    expect(existsSync(socketPath)).toBe(false);
+    expect(readdirSync(cache)).toEqual([]);
   });
 
   it("answers each line of a connection in turn, with one error line for a bad one, and changes nothing for it", async () => {
-    // Named like the folder of its own under /tmp, which goes with the socket; this one must stay.
+    // Named like the board's own folder, which goes with the socket; this one must stay.
     const runtime = await mkdtemp("/tmp/zevozevotrud-rt-");
     onTestFinished(() => rm(runtime, { recursive: true, force: true }));
     const socketPath = await instanceSocketPath({ XDG_RUNTIME_DIR: runtime });
     expect(path.dirname(socketPath)).toBe(runtime);
     const seen: InstanceRequest[] = [];
-    const claim = await claimInstance(socketPath, [], async (request) => {
+    const claim = await claimInstance(socketPath, { kind: "raise" }, async (request) => {
       seen.push(request);
-      return { ok: true, line: `did ${request.join(" ")}` };
+      return { ok: true, line: `did ${commandWords(request)}` };
     });
     const connection = await InstanceConnection.open(socketPath);
-    expect(await connection.ask(["pad", "3"], 2_000)).toEqual({ ok: true, line: "did pad 3" });
-    expect(await connection.ask(["volume", "50"], 2_000)).toEqual({ ok: true, line: "did volume 50" });
+    expect(await connection.ask({ kind: "key", action: { kind: "pad", pad: 2 } }, 2_000)).toEqual({
+      ok: true,
+      line: "did pad 3",
+    });
+    expect(await connection.ask({ kind: "volume", percent: 50 }, 2_000)).toEqual({
+      ok: true,
+      line: "did volume 50",
+    });
     connection.close();
 
     const raw = async (text: string) =>
@@ -98,19 +174,19 @@ describe("the single-instance socket", () => {
         socket.write(text, () => setTimeout(() => socket.end(), 200));
       });
     const bad = [
-      ["not JSON\n", "The request is not a list of words in JSON."],
-      ['{"pad":3}\n', "The request is not a list of words in JSON."],
-      ["[1, 2]\n", "The request is not a list of words in JSON."],
+      ["not JSON\n", "The request is not a command in JSON."],
+      ['["pad","3"]\n', 'A command is an object with a kind, not ["pad","3"].'],
+      [
+        '{"kind":"volume","percent":"loud"}\n',
+        'The "percent" of a volume command is a whole number from 0 to 100, not "loud".',
+      ],
       [`["${"x".repeat(5000)}`, "The request is longer than 4096 bytes, so it was not read."],
       [`["${"x".repeat(5000)}"]\n`, "The request is longer than 4096 bytes, so it was not read."],
     ];
     for (const [text, line] of bad) {
       expect((await raw(text)).trim()).toBe(JSON.stringify({ ok: false, line }));
     }
-    expect(seen).toEqual([
-      ["pad", "3"],
-      ["volume", "50"],
-    ]);
+    expect(seen.map(commandWords)).toEqual(["pad 3", "volume 50"]);
     if (claim.first) await claim.release();
     expect([existsSync(socketPath), existsSync(runtime)]).toEqual([false, true]);
   });

@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { chmod, chown, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -21,26 +21,16 @@ describe.skipIf(!findBrowser().found)("the shell's start-up messages", () => {
 
   beforeAll(async () => {
     work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-start-messages-"));
-    program = path.join(work, "shell.mjs");
-    await build({
-      absWorkingDir: root,
-      stdin: {
-        contents: `import { runDesktopShell } from "./app/desktop/desktop-shell.ts";
-process.exit(await runDesktopShell({ pageFolder: process.argv[2] }));`,
-        resolveDir: root,
-        loader: "ts",
-      },
-      outfile: program,
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      packages: "external",
-      logLevel: "silent",
-    });
-    runtime = path.join(work, "runtime");
+    program = await bundleShell(work);
+    // Short too, so that the socket fits in it.
+    runtime = `${short}-runtime`;
     await mkdir(runtime, { mode: 0o700 });
     await mkdir(`${short}-read-only`, { mode: 0o500 });
     await writeFile(`${short}-file`, "");
+    if (asRoot) {
+      await mkdir(`${short}-small`);
+      execFileSync("mount", ["-t", "tmpfs", "-o", "size=40m,mode=1777", "tmpfs", `${short}-small`]);
+    }
     if (asRoot) {
       await chmod(work, 0o755);
       await chown(runtime, NOBODY, NOBODY);
@@ -49,8 +39,11 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[2] }));`,
   });
 
   afterAll(async () => {
+    if (asRoot) spawnSync("umount", [`${short}-small`]);
+    await rm(`${short}-small`, { recursive: true, force: true });
     await rm(work, { recursive: true, force: true });
     await rm(`${short}-read-only`, { recursive: true, force: true });
+    await rm(runtime, { recursive: true, force: true });
     await rm(`${short}-file`, { force: true });
   });
 
@@ -84,12 +77,16 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[2] }));`,
       line: () =>
         `The temporary folder "${short}-read-only" cannot be written to (EACCES): set TMPDIR to a folder you can write to.`,
     },
-    {
-      cause: "an XDG_RUNTIME_DIR that cannot be written to",
-      env: { XDG_RUNTIME_DIR: `${short}-read-only` },
-      line: () =>
-        `The folder "${short}-read-only" cannot be written to (EACCES), and the socket that keeps the board to one window goes there: set XDG_RUNTIME_DIR to a folder of your own that you can write to.`,
-    },
+    ...(asRoot
+      ? [
+          {
+            cause: "an empty TMPDIR of 40 MB",
+            env: { TMPDIR: `${short}-small` },
+            line: () =>
+              `The temporary folder "${short}-small" has 40 MB free, and the browser needs about 64 MB: free some space there, or set TMPDIR to a folder with more room.`,
+          },
+        ]
+      : []),
   ])("names $cause in one line", ({ env, line }) => {
     const run = spawnSync(process.execPath, [program, path.join(work, "dist")], {
       cwd: work,
@@ -99,7 +96,6 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[2] }));`,
         PATH: process.env.PATH,
         HOME: work,
         DISPLAY: ":99",
-        TMPDIR: work,
         XDG_RUNTIME_DIR: runtime,
         ...env,
       },
@@ -111,3 +107,58 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[2] }));`,
     });
   });
 });
+
+describe.skipIf(!findBrowser().found)("a runtime folder that cannot hold the socket", () => {
+  // The board goes on without the socket; a browser that ends at once is what stops this start.
+  it("names the socket's folder and what to set, and is no window failure", async () => {
+    const work = await mkdtemp(`/tmp/zvz-socket-${process.pid}-`);
+    try {
+      const readOnly = path.join(work, "read-only");
+      await mkdir(readOnly, { mode: 0o500 });
+      if (asRoot) await chown(readOnly, NOBODY, NOBODY);
+      if (asRoot) await chmod(work, 0o755);
+      const program = await bundleShell(work);
+      const run = spawnSync(process.execPath, [program, path.join(work, "dist")], {
+        cwd: work,
+        encoding: "utf8",
+        timeout: 30_000,
+        env: {
+          PATH: process.env.PATH,
+          HOME: work,
+          DISPLAY: ":99",
+          TMPDIR: work,
+          XDG_RUNTIME_DIR: readOnly,
+          ZEVOZEVOTRUD_BROWSER: "/bin/false",
+        },
+        ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+      });
+      const [first] = (run.stdout + run.stderr).trim().split("\n");
+      expect(first).toBe(
+        `The socket that keeps the board to one window cannot be made in "${readOnly}" (EACCES), so another start will not find this board, nor will a command reach it: set XDG_RUNTIME_DIR to a folder with a short path that only you can enter (one made with mkdir -m 700).`,
+      );
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The shell's start as npm start runs it, bundled into `work`. */
+async function bundleShell(work: string): Promise<string> {
+  const program = path.join(work, "shell.mjs");
+  await build({
+    absWorkingDir: root,
+    stdin: {
+      contents: `import { runDesktopShell } from "./app/desktop/desktop-shell.ts";
+process.exit(await runDesktopShell({ pageFolder: process.argv[2] }));`,
+      resolveDir: root,
+      loader: "ts",
+    },
+    outfile: program,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    packages: "external",
+    logLevel: "silent",
+  });
+  return program;
+}

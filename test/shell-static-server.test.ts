@@ -157,6 +157,7 @@ describe("startStaticServer", () => {
       ["/index.html", `x${name}=${value}`],
       ["/assets/Play.png", `${name}=`],
       [`/?key=${guess}`, ""],
+      [`/?key=${value}`, ""],
       [`/index.html?key=${value}`, ""],
       ["/favicon.ico", ""],
     ];
@@ -174,19 +175,34 @@ describe("startStaticServer", () => {
     );
   });
 
-  it("trades the secret in the page's address for the cookie, and keeps the rest of the address", async () => {
-    const { name, value } = server.cookie;
-    expect(server.keyAddress).toBe(`${server.origin}/?key=${value}`);
-    for (const [target, location] of [
-      [`/?key=${value}`, "/"],
-      [`/?output=head+set&key=${value}`, "/?output=head+set"],
-    ]) {
-      const answer = await send(server, target, "GET", undefined, "");
-      expect(answer.status).toBe(303);
-      expect(answer.headers.location).toBe(location);
-      expect(answer.headers["set-cookie"]).toEqual([`${name}=${value}; Path=/; HttpOnly; SameSite=Strict`]);
-    }
-  });
+  it.each([
+    { name: "the bare address", query: "", location: "/" },
+    { name: "an address with the output setting", query: "output=head+set&", location: "/?output=head+set" },
+  ])(
+    "trades the key in $name for the cookie once, keeping the rest of the address",
+    async ({ query, location }) => {
+      const own = await startStaticServer(path.join(top, "dist"));
+      try {
+        const { name, value } = own.cookie;
+        const key = new URL(own.keyAddress).searchParams.get("key");
+        expect(key).toMatch(/^[0-9a-f]{32}$/);
+        expect(key).not.toBe(value);
+        const target = `/?${query}key=${key}`;
+        const first = await send(own, target, "GET", undefined, "");
+        expect(first.status).toBe(303);
+        expect(first.headers.location).toBe(location);
+        expect(first.headers["set-cookie"]).toEqual([`${name}=${value}; Path=/; HttpOnly; SameSite=Strict`]);
+        const again = await send(own, target, "GET", undefined, "");
+        expect({ status: again.status, cookie: again.headers["set-cookie"] }).toEqual({
+          status: 403,
+          cookie: undefined,
+        });
+        expect((await send(own, "/index.html")).status).toBe(200);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   it("refuses a request made under another host name", async () => {
     const answer = await send(server, "/index.html", "GET", "evil.example:80");

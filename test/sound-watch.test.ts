@@ -320,7 +320,7 @@ it.each<{
   case: string;
   choice?: OutputChoice;
   /** Steps while the sound goes into the board's own sink. */
-  then: (world: World, path: SoundPath<FakeContext>) => Promise<void>;
+  next: (world: World, path: SoundPath<FakeContext>) => Promise<void>;
   playsInto: string;
   heardOn: string;
   calls: string[];
@@ -328,14 +328,14 @@ it.each<{
   {
     case: "made: the sound goes into it, and the shell is told the main output",
     choice: { kind: "device", device: RIGHT },
-    then: async () => {},
+    next: async () => {},
     playsInto: BOARD.id,
     heardOn: RIGHT.id,
     calls: ["main output zzt_right", "set sink board-id"],
   },
   {
     case: "another output chosen: the sound stays in it, the main output changes",
-    then: async (_, path) => path.choose({ kind: "device", device: LEFT }),
+    next: async (_, path) => path.choose({ kind: "device", device: LEFT }),
     playsInto: BOARD.id,
     heardOn: LEFT.id,
     calls: ["main output default", "set sink board-id", "main output zzt_left"],
@@ -343,7 +343,7 @@ it.each<{
   {
     case: "taken away: the sound goes back to the chosen output",
     choice: { kind: "device", device: RIGHT },
-    then: async (_, path) => path.route(undefined),
+    next: async (_, path) => path.route(undefined),
     playsInto: RIGHT.id,
     heardOn: RIGHT.id,
     calls: ["main output zzt_right", "set sink board-id", "set sink right-id"],
@@ -351,7 +351,7 @@ it.each<{
   {
     case: "gone with the sound server's restart: the sound goes to the chosen output until it is back",
     choice: { kind: "named", part: "left" },
-    then: async (world) => {
+    next: async (world) => {
       world.outputs = world.outputs.filter((device) => device !== BOARD);
       await world.run(3_000);
     },
@@ -359,7 +359,7 @@ it.each<{
     heardOn: LEFT.id,
     calls: ["main output zzt_left", "set sink board-id", "set sink left-id"],
   },
-])("through the board's own sink, $case", async ({ choice, then, playsInto, heardOn, calls }) => {
+])("through the board's own sink, $case", async ({ choice, next, playsInto, heardOn, calls }) => {
   const world = new World();
   world.outputs = [...world.outputs, BOARD];
   const path = world.path();
@@ -368,7 +368,7 @@ it.each<{
   world.calls.length = 0;
   await path.route(BOARD.label);
   await world.run(SETTLE_MS);
-  await then(world, path);
+  await next(world, path);
   await world.run(3_000);
   expect(await world.soundsOn(playsInto)).toBe(true);
   expect(path.playsOn.id).toBe(heardOn);

@@ -1,6 +1,7 @@
-// Which of our folders may import which: the design notes' "may import" table, as the one copy
-// that is checked. `npm run lint` runs this over every source file; `--table` prints the table as
-// the design notes show it.
+// Which of our folders may import which, as the one table that is checked; the README's map of the
+// code says what each folder holds. `npm run lint` runs this over every source file, and refuses a
+// source file in no folder of the table as well as an import the table forbids; `--table` prints
+// the table as rows of Markdown.
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -18,6 +19,8 @@ export interface FolderRule {
 }
 
 const EVERYTHING = ["content/", "app/", "pages/", "platform/", "tools/", "assets/"];
+/** The rule of the files at the repository's top, outside every folder. */
+const TOP = "./";
 
 /** Most specific first, so that a file is under the first rule whose folder holds it. */
 export const FOLDER_RULES: readonly FolderRule[] = [
@@ -33,17 +36,25 @@ export const FOLDER_RULES: readonly FolderRule[] = [
     mayImport: ["content/"],
   },
   {
+    folder: "app/protocol/",
+    holds:
+      "the one typed protocol between the page and the desktop shell: the page's messages, the command the shell hands the page, and the checks of both",
+    // A command is one of the pages' commands, and a song's state is the runtime's.
+    mayImport: ["pages/", "app/runtime/"],
+    typesOnly: ["app/runtime/"],
+  },
+  {
     folder: "app/start-up/",
     holds:
       "the page's start-up: wires the platform into the runtime, the loading screen, the automation hook",
-    mayImport: ["app/runtime/", "pages/", "platform/", "content/"],
+    mayImport: ["app/runtime/", "app/protocol/", "pages/", "platform/", "content/"],
   },
   {
     folder: "app/desktop/",
     holds:
       "the desktop shell (Node only): browser discovery, window, local server, hand-off of links, the command socket, media keys, global keys",
     // The commands and the keys that work the board from outside its window are the tables of pages/.
-    mayImport: ["content/", "pages/"],
+    mayImport: ["content/", "pages/", "app/protocol/"],
     typesOnly: ["content/"],
   },
   {
@@ -61,11 +72,13 @@ export const FOLDER_RULES: readonly FolderRule[] = [
     folder: "tools/",
     holds:
       "build, serve, stand-in generator, content checker, soak, screenshots, and the page driver they share with the tests",
-    // The build writes the resource pack that the platform's loader reads, in the loader's format.
-    mayImport: ["content/", "pages/", "app/", "platform/"],
+    // The build writes the resource pack that the platform's loader reads, in the loader's format;
+    // the launcher runs the bundle the build wrote.
+    mayImport: ["content/", "pages/", "app/", "platform/", "dist/"],
   },
   { folder: "test/", holds: "unit and browser tests", mayImport: [...EVERYTHING] },
   { folder: "bench/", holds: "benchmarks (benches use no test fakes)", mayImport: [...EVERYTHING] },
+  { folder: TOP, holds: "the test runner's settings", mayImport: [] },
 ];
 
 /** Where this tool is, for the messages that name the rule. */
@@ -81,7 +94,8 @@ export interface ForbiddenImport {
 
 /** The rule that the file at `file` (relative, with "/") falls under, if any. */
 export function ruleFor(file: string): FolderRule | undefined {
-  return FOLDER_RULES.find((rule) => file.startsWith(rule.folder));
+  if (!file.includes("/")) return FOLDER_RULES.find((rule) => rule.folder === TOP);
+  return FOLDER_RULES.find((rule) => rule.folder !== TOP && file.startsWith(rule.folder));
 }
 
 /** Whether a file under `rule` may import `target` (relative), by type only when `typeOnly`. */
@@ -100,27 +114,40 @@ function folderOf(file: string): string {
 function describe(rule: FolderRule): string {
   if (rule.mayImport.length === 0) return `${rule.folder} may import nothing of ours`;
   const folders = rule.mayImport.map((folder) =>
-    rule.typesOnly?.includes(folder) ? `${folder} (types only)` : folder,
+    rule.typesOnly?.includes(folder) ? `${folder} (by \`import type\` only)` : folder,
   );
   return `${rule.folder} may import ${folders.join(", ")}`;
 }
 
-/** The imports of one source file that its folder's rule forbids. */
+/** The imports of one source file that its folder's rule forbids, and the file itself when no rule holds it. */
 export function forbiddenImports(file: string, source: string): ForbiddenImport[] {
   const rule = ruleFor(file);
-  if (!rule) return [];
+  if (!rule) {
+    const folders = FOLDER_RULES.map((each) => each.folder).join(", ");
+    return [
+      {
+        at: file,
+        message: `${file}: no folder of the table holds it: put it in one of ${folders}, or give its folder a row of the table (the folder rules in ${HERE}).`,
+      },
+    ];
+  }
   const parsed = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, false);
   const found: ForbiddenImport[] = [];
-  const check = (specifier: ts.Expression | undefined, typeOnly: boolean, node: ts.Node) => {
-    if (!specifier || !ts.isStringLiteralLike(specifier) || !specifier.text.startsWith(".")) return;
-    const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier.text));
-    if (target.startsWith("../") || allowed(rule, target, typeOnly)) return;
+  const refuse = (node: ts.Node, why: string) => {
     const line = parsed.getLineAndCharacterOfPosition(node.getStart(parsed)).line + 1;
     const at = `${file}:${line}`;
-    found.push({
-      at,
-      message: `${at}: ${rule.folder} imports ${folderOf(target)} (${target}), but ${describe(rule)} (the folder rules in ${HERE}).`,
-    });
+    found.push({ at, message: `${at}: ${why} (the folder rules in ${HERE}).` });
+  };
+  const check = (specifier: ts.Expression | undefined, typeOnly: boolean, node: ts.Node) => {
+    if (!specifier) return;
+    if (!ts.isStringLiteralLike(specifier)) {
+      refuse(node, `an import() of a path made at run time, which no rule can check: import a literal path`);
+      return;
+    }
+    if (!specifier.text.startsWith(".")) return;
+    const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier.text));
+    if (target.startsWith("../") || allowed(rule, target, typeOnly)) return;
+    refuse(node, `${rule.folder} imports ${folderOf(target)} (${target}), but ${describe(rule)}`);
   };
   const visit = (node: ts.Node) => {
     if (ts.isImportDeclaration(node)) {
@@ -147,11 +174,11 @@ function sourceFiles(root: string, folder = ""): string[] {
   });
 }
 
-/** The rules as the rows of the design notes' table. */
+/** The rules as the rows of a Markdown table. */
 export function ruleTable(): string {
   const rows = FOLDER_RULES.map((rule) => {
     const folders = rule.mayImport.map((folder) =>
-      rule.typesOnly?.includes(folder) ? `${folder} (types)` : folder,
+      rule.typesOnly?.includes(folder) ? `${folder} (\`import type\` only)` : folder,
     );
     return `| ${rule.folder} | ${rule.holds} | ${folders.length ? folders.join(", ") : "nothing of ours"} |`;
   });

@@ -2,7 +2,7 @@
 // sound saved as WAV and renamed to .mp3 still plays, and the checker should say what it is.
 
 import type { ResourceKind } from "../content/types.ts";
-import { audioFileProblem } from "./image-headers.ts";
+import { audioFileProblem } from "./file-headers.ts";
 
 export interface SniffedFormat {
   /** As a sentence names it: "WAV audio", "a PNG picture". */

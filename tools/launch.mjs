@@ -2,7 +2,7 @@
 // `npm start` and the `zevozevotrud` command, in plain JavaScript so that no TypeScript is compiled at run time: bundles
 // tools/start.ts with what it imports into dist/start.js when any of it changed, then runs that.
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { bundleIfStale } from "./bundle.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -19,4 +19,4 @@ try {
   console.error(`ZevoZevoTrud could not be built: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
-await import(pathToFileURL(path.join(root, "dist", "start.js")).href);
+await import("../dist/start.js");

@@ -14,7 +14,7 @@ import {
   type PackedFile,
   type PackIndex,
 } from "../platform/resource-pack.ts";
-import { readImageSize } from "./image-headers.ts";
+import { readImageSize } from "./file-headers.ts";
 
 export interface PackReport {
   readonly packed: boolean;

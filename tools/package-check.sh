@@ -4,14 +4,28 @@
 # and listens for it at the sink, closes the window as a user would, and removes the package again,
 # then looks for any file of ours left behind.
 #   bash tools/package-check.sh [PACKAGE.deb]      (default: the one npm run package wrote into dist/)
-# Needs root, the network to Debian's archive, and the base root of ../shared/tools/fresh-machine
-# (built by running that script once). Each run starts from a fresh copy of the base root.
+# Needs root and the network to Debian's archive. The first run builds a minimal Debian 12 root
+# with debootstrap (installed first if it is missing) in $ZEVOZEVOTRUD_CHECK_ROOTS, by default
+# /var/tmp/zevozevotrud-package-check-roots; each run starts from a fresh copy of it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 deb=${1:-$(ls dist/zevozevotrud_*_all.deb 2>/dev/null | tail -1)}
 [[ -f $deb ]] || { echo "package-check: no package: run npm run package first" >&2; exit 1; }
-base=${FRESH_MACHINE_CACHE:-/var/tmp/fresh-machine}/base
-[[ -f $base/.ready ]] || { echo "package-check: no base root at $base: run ../shared/tools/fresh-machine true once" >&2; exit 1; }
+((EUID == 0)) || { echo "package-check: run it as root: it builds and enters a Debian root of its own" >&2; exit 1; }
+roots=${ZEVOZEVOTRUD_CHECK_ROOTS:-/var/tmp/zevozevotrud-package-check-roots}
+base=$roots/bookworm
+if [[ ! -f $base/.ready ]]; then
+  echo "package-check: building a minimal Debian 12 root in $base (once)" >&2
+  command -v debootstrap >/dev/null || { apt-get update -qq && apt-get install -y -qq debootstrap >/dev/null; }
+  # This machine's own mirror, where it names one; Debian's otherwise.
+  mirror=$(awk '/^URIs:/ {print $2; exit}' /etc/apt/sources.list.d/debian.sources 2>/dev/null || true)
+  [[ -n $mirror ]] || mirror=$(awk '/^deb / {print $2; exit}' /etc/apt/sources.list 2>/dev/null || true)
+  rm -rf "$base"
+  mkdir -p "$base"
+  debootstrap --variant=minbase bookworm "$base" "${mirror:-http://deb.debian.org/debian}" >"$roots/debootstrap.log" 2>&1 ||
+    { tail "$roots/debootstrap.log" >&2; exit 1; }
+  touch "$base/.ready"
+fi
 
 run=$(mktemp -d /var/tmp/zevozevotrud-package-check.XXXXXX)
 root=$run/root
@@ -159,9 +173,12 @@ left=$(while read -r file; do if [[ -e $root$file && ! -d $root$file ]]; then ec
 [[ -z $left ]] || fail "files of the package left after removal: $left"
 named=$(comm -13 "$run/before.txt" "$run/after.txt" | grep -i zevozevotrud || true)
 [[ -z $named ]] || fail "new files named after the board left behind: $named"
+step "after removal: $(wc -l <"$run/ours.txt") paths of the package checked, none of its files left"
+step "apt-get purge zevozevotrud"
+inside apt-get purge -y zevozevotrud >"$run/purge.log" 2>&1 || fail "apt-get purge after remove: $(tail -1 "$run/purge.log")"
 status=$(inside dpkg-query -W -f '${db:Status-Status}' zevozevotrud 2>/dev/null || echo not-installed)
 [[ $status == not-installed ]] || fail "dpkg still knows the package as $status"
-step "after removal: $(wc -l <"$run/ours.txt") paths of the package checked, none of its files left, dpkg: $status"
+step "after the purge, dpkg: $status"
 
 if ((${#failures[@]})); then
   echo "package-check: ${#failures[@]} failed" >&2

@@ -7,8 +7,6 @@ import { lstat, readdir, readFile, realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import type { GameDef, ResourceDef, ResourceKind } from "../content/types.ts";
 import type { BrowserDecoder, Decoded } from "./browser-decoder.ts";
-import { type Finding, type FindingKind, subjectOf } from "./findings.ts";
-import { folderRules, formatOfExtension, type SniffedFormat, sniffFormat } from "./format-sniffer.ts";
 import {
   audioFileProblem,
   fontFileProblem,
@@ -16,7 +14,9 @@ import {
   isPng,
   pngPixelDataProblem,
   readImageSize,
-} from "./image-headers.ts";
+} from "./file-headers.ts";
+import { type Finding, type FindingKind, subjectOf } from "./findings.ts";
+import { folderRules, formatOfExtension, type SniffedFormat, sniffFormat } from "./format-sniffer.ts";
 import {
   heavyPictureFinding,
   heavySoundFinding,

@@ -8,7 +8,8 @@
 
 import { parseArgs } from "node:util";
 import type { CDPSession } from "playwright-core";
-import { AUDIO_SERVICE_REQUEST, endAudioService } from "../app/desktop/audio-service.ts";
+import { endAudioService } from "../app/desktop/audio-service.ts";
+import { pageMessageOf, SHELL_BINDING } from "../app/protocol/page-shell.ts";
 import type { Point } from "../content/types.ts";
 import { type Journey, openStage } from "./page-driver/journey.ts";
 import { type SoundServer, startSoundServer } from "./page-driver/pulse-audio.ts";
@@ -143,11 +144,11 @@ try {
   const journey = await stage.open();
   const { page } = journey;
   const soundLines: string[] = [];
-  page.on("console", (message) => {
-    const text = message.text();
-    if (text.startsWith("ZevoZevoTrud sound: ")) soundLines.push(text.slice("ZevoZevoTrud sound: ".length));
+  await page.exposeFunction(SHELL_BINDING, (payload: unknown) => {
+    const message = pageMessageOf(payload);
+    if (message?.kind === "sound") soundLines.push(message.line);
     // What the desktop shell does when the page asks for it.
-    if (text === AUDIO_SERVICE_REQUEST) endAudioService(process.pid);
+    if (message?.kind === "fresh audio service") endAudioService(process.pid);
   });
   let restarts = 0;
   let restartedAt = Date.now();

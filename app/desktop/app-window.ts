@@ -1,10 +1,9 @@
 import { channel } from "node:diagnostics_channel";
+import type { BoardCommand, CommandResult } from "../../pages/board-commands.ts";
 import { audioServiceRestarter } from "./audio-service.ts";
 import { OtherBrowserError, refuseOtherFamily } from "./browser-family.ts";
-import { grantWindow } from "./browser-grants.ts";
 import { browserArguments, browserEnvironment, CONTENT_HEIGHT, CONTENT_WIDTH } from "./browser-launch.ts";
 import { type BrowserExit, BrowserProcess } from "./browser-process.ts";
-import { RendererCrashes } from "./renderer-crashes.ts";
 import { type StaticServer, startStaticServer } from "./static-server.ts";
 import { type AddressOpener, handOffAddress } from "./system-browser.ts";
 import { endedBy, openFailureMessage, PageNotBuiltError, WindowOpenError } from "./window-failure.ts";
@@ -67,6 +66,9 @@ export class AppWindow {
   private answered = false;
   private target: WindowTarget | undefined;
   private page: WindowPage | undefined;
+  /** The page in the window, from the browser's start on. */
+  private readonly pageMade: Promise<WindowPage>;
+  private pageIs!: (page: WindowPage) => void;
   private readonly crashes = new RendererCrashes();
   private closing = false;
   /** What stops keeping the window's icon, once it is kept. */
@@ -75,6 +77,9 @@ export class AppWindow {
   built: Promise<boolean> | undefined;
 
   constructor(private readonly options: AppWindowOptions) {
+    this.pageMade = new Promise((resolve) => {
+      this.pageIs = resolve;
+    });
     this.ended = new Promise((resolve) => {
       let settled = false;
       this.endWith = (end) => {
@@ -124,7 +129,15 @@ export class AppWindow {
     await this.browser.send("Target.activateTarget", { targetId });
   }
 
-  /** The value of `expression` in the page, for a developer's or a benchmark's look inside. */
+  /**
+   * Works `command` in the page once the page runs; resolves once the frame that acted on it has
+   * run, with the page's answer or the sentence that names the hop that failed.
+   */
+  async act(command: BoardCommand): Promise<CommandResult> {
+    return (await this.pageMade).act(command);
+  }
+
+  /** The value of `expression` in the page, for a benchmark that looks inside; the board's own work never goes this way. */
   async evaluate(expression: string): Promise<unknown> {
     const result = (await this.pageSession().send("Runtime.evaluate", {
       expression,
@@ -174,6 +187,7 @@ export class AppWindow {
       playerChanged: options.playerChanged,
       mainOutput: options.mainOutput,
     });
+    this.pageIs(windowPage);
     await this.firstAnswer(browser);
     await windowPage.attach(await target.opened(() => this.closing));
     this.page = windowPage;
@@ -321,4 +335,41 @@ export class AppWindow {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
+/**
+ * What the window's browser may do for the page served at `origin`: no downloads, choosing a
+ * speaker, and the server's `cookie`, which only this pipe carries: the server answers no file
+ * without it, so no other account on the machine reads the board through its port.
+ */
+function grantWindow(
+  browser: BrowserProcess,
+  origin: string,
+  cookie: { readonly name: string; readonly value: string } | undefined,
+) {
+  if (!cookie) throw new Error("the server is not started");
+  return Promise.all([
+    browser.send("Browser.setDownloadBehavior", { behavior: "deny" }),
+    // The page may choose a speaker, which is what names the outputs in its list; every other
+    // permission, the microphone and the camera among them, is refused.
+    browser.send("Browser.grantPermissions", { permissions: ["speakerSelection"], origin }),
+    browser.send("Storage.setCookies", {
+      cookies: [{ ...cookie, url: `${origin}/`, httpOnly: true, sameSite: "Strict" }],
+    }),
+  ]);
+}
+
+// A second renderer death this soon after the first means the page cannot run here.
+const CRASH_WINDOW_MS = 60_000;
+
+/** Whether the window's page, its renderer having crashed, is started again or given up. */
+class RendererCrashes {
+  private lastCrash = Number.NEGATIVE_INFINITY;
+
+  /** Counts a crash at `now`; true when it is the second within a minute, and the page is given up. */
+  givesUp(now: number): boolean {
+    if (now - this.lastCrash < CRASH_WINDOW_MS) return true;
+    this.lastCrash = now;
+    return false;
+  }
 }

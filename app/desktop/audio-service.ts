@@ -1,7 +1,5 @@
 import { browserProcesses } from "./browser-processes.ts";
 
-/** The page's console line that asks for the browser's audio service to be started afresh. */
-export const AUDIO_SERVICE_REQUEST = "ZevoZevoTrud audio service: start again";
 // The page asks again while it stays silent; a service just started needs a moment to come up.
 const AT_MOST_EVERY_MS = 1_000;
 

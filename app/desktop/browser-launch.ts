@@ -67,11 +67,12 @@ const QUIET_SERVICES = [
 ];
 
 /**
- * The audio output's buffer, in frames. Chromium's own on Linux (156) holds about 10 ms, and with
- * PulseAudio's stream on top a click took 39 ms to reach the output; at 128 frames it takes about
- * 11 ms with no gap in a steady tone, while at 64 the tone breaks up (bench/audio-latency.bench.ts).
+ * The audio output's buffer, in frames. At Chromium's own on Linux (version 156) a click took
+ * 36 ms to reach the sound server's output, at 256 frames 17 ms; 128 frames gave 7 ms but broke a
+ * steady tone up 12 to 15 times in 20 s with every core busy, where 256 and Chromium's own held
+ * it (bench/audio-latency.bench.ts --stress).
  */
-export const BOARD_AUDIO_SWITCHES: readonly string[] = ["--audio-buffer-size=128"];
+export const BOARD_AUDIO_SWITCHES: readonly string[] = ["--audio-buffer-size=256"];
 
 export interface LaunchSettings {
   runFolder: string;

@@ -1,43 +1,37 @@
 import {
   type BoardCommand,
   type BoardStatus,
+  type Command,
   type CommandResult,
-  commandOf,
+  commandWords,
 } from "../../pages/board-commands.ts";
 import { WINDOW_TITLE } from "./browser-launch.ts";
-import type { InstanceAnswer, InstanceRequest } from "./single-instance.ts";
+import type { InstanceAnswer } from "./single-instance.ts";
 import type { DeviceState, SoundDevices } from "./sound-devices.ts";
 
 /** The sound server's devices as the commands work them. */
 export type CommandDevices = Pick<SoundDevices, "setMicrophone" | "setMonitor" | "state">;
 
-/** The window as the command socket works it. */
+/** The window as commands work it. */
 export interface CommandWindow {
   raise(): Promise<void>;
-  /** The value of an expression in the page; rejects while there is no page to ask. */
-  evaluate(expression: string): Promise<unknown>;
+  /** Works a command in the page; resolves once the frame that acted on it has run. */
+  act(command: BoardCommand): Promise<CommandResult>;
 }
 
-// A board that is still starting has its page running within a few seconds, also on a busy machine.
-const PAGE_READY_MS = 30_000;
-/** How long a command waits for the board's answer: the board may first have to get its page running. */
-export const COMMAND_ANSWER_MS = PAGE_READY_MS + 5_000;
-
 /**
- * Answers one request of the command socket: works the command on the board and says, in one
- * line, what the board is like after it; `status` answers with the board's state as JSON.
- * Nothing is done for words that are no command.
+ * Answers one command, already parsed, from the command socket or the media player: works it on
+ * the board and says, in one line, what the board is like after it; `status` answers with the
+ * board's state as JSON. `window` resolves once the window is made.
  */
-export async function answerRequest(
-  request: InstanceRequest,
-  window: () => CommandWindow | undefined,
+export async function answerCommand(
+  command: Command,
+  window: () => Promise<CommandWindow>,
   quit: () => void,
   devices?: () => CommandDevices | undefined,
 ): Promise<InstanceAnswer> {
-  const command = commandOf(request);
-  if (typeof command === "string") return { ok: false, line: command };
   if (command.kind === "raise") {
-    await window()?.raise();
+    await (await window()).raise();
     return { ok: true, line: `${WINDOW_TITLE} is already running: its window was brought to the front.` };
   }
   if (command.kind === "quit") {
@@ -46,32 +40,17 @@ export async function answerRequest(
   }
   if (command.kind === "microphone" || command.kind === "monitor") {
     const made = devices?.();
-    if (!made) return { ok: false, line: `${WINDOW_TITLE} makes no devices at the sound server yet.` };
+    if (!made) return { ok: false, line: `${WINDOW_TITLE} makes no devices at the sound server.` };
     return command.kind === "microphone" ? made.setMicrophone(command.choice) : made.setMonitor(command.part);
   }
-  const result = await actInPage(window, command);
+  // The devices' news is the shell's own, never a request's.
+  if (command.kind === "devices") return { ok: false, line: "That is no command of ZevoZevoTrud." };
+  const result = await (await window()).act(command);
   if (!result.done) return { ok: false, line: result.why };
   if (command.kind === "status") {
     return { ok: true, line: JSON.stringify(withDevices(result.status, devices?.()?.state)) };
   }
-  return { ok: true, line: `${request.join(" ")}: ${summary(result.status)}` };
-}
-
-/** Works a command in the page once the page runs. */
-export async function actInPage(
-  window: () => CommandWindow | undefined,
-  command: BoardCommand,
-): Promise<CommandResult> {
-  const end = Date.now() + PAGE_READY_MS;
-  for (;;) {
-    const ready = await window()
-      ?.evaluate("window.zevozevotrud?.ready === true")
-      .catch(() => false);
-    if (ready) break;
-    if (Date.now() > end) return { done: false, why: `${WINDOW_TITLE} did not get its page running.` };
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return (await window()?.evaluate(`window.zevozevotrud.act(${JSON.stringify(command)})`)) as CommandResult;
+  return { ok: true, line: `${commandWords(command)}: ${summary(result.status)}` };
 }
 
 /**

@@ -1,8 +1,8 @@
 import { commandOf, commandTable } from "../../pages/board-commands.ts";
 import { WINDOW_TITLE } from "./browser-launch.ts";
-import { COMMAND_ANSWER_MS } from "./command-answers.ts";
 import { type DesktopShellOptions, runDesktopShell } from "./desktop-shell.ts";
-import { askInstance, instanceSocketPath } from "./single-instance.ts";
+import { askInstance, BoardSilentError, InstanceFolderError, instanceSocketPath } from "./single-instance.ts";
+import { COMMAND_ANSWER_MS } from "./window-page.ts";
 
 /** What the command's exit status means, as `--help` and the manual say it. */
 export const EXIT_STATUSES: readonly (readonly [status: number, means: string])[] = [
@@ -51,19 +51,29 @@ export async function runCommandLine(
     log(`${command} Run zevozevotrud --help for the commands.`);
     return 2;
   }
-  if (words.length === 0 || start) return runDesktopShell({ ...options, request: words });
+  if (words.length === 0 || start) return runDesktopShell({ ...options, request: command });
   let answer: Awaited<ReturnType<typeof askInstance>>;
   try {
-    answer = await askInstance(await instanceSocketPath(env, false), words, COMMAND_ANSWER_MS);
+    answer = await askInstance(await instanceSocketPath(env, false), command, COMMAND_ANSWER_MS);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    log(
-      code === "ENOENT" || code === "ECONNREFUSED"
-        ? `${WINDOW_TITLE} is not running: start it with zevozevotrud, or put --start before the command.`
-        : `${WINDOW_TITLE} did not answer (${(error as Error).message}).`,
-    );
+    log(unansweredLine(error));
     return 1;
   }
   (answer.ok ? print : log)(answer.line);
   return answer.ok ? 0 : 1;
+}
+
+/** What the command says when it got no answer: no board, no way to reach it, or a board that was asked and kept silent. */
+function unansweredLine(error: unknown): string {
+  if (error instanceof InstanceFolderError) return error.line("no running board can be found");
+  if (error instanceof BoardSilentError) {
+    return `${WINDOW_TITLE} did not answer within ${COMMAND_ANSWER_MS / 1000} seconds.`;
+  }
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === "ENOENT" || code === "ECONNREFUSED") {
+    return `${WINDOW_TITLE} is not running: start it with zevozevotrud, or put --start before the command.`;
+  }
+  if (code) return `${WINDOW_TITLE} could not be reached through its socket (${code}).`;
+  // The connection's only other end: the board closed it.
+  return `${WINDOW_TITLE} closed the connection before it answered.`;
 }

@@ -1,9 +1,10 @@
 import { rm } from "node:fs/promises";
 import os from "node:os";
+import { type Command, commandOf } from "../../pages/board-commands.ts";
 import { keyTable } from "../../pages/key-table.ts";
 import { AppWindow } from "./app-window.ts";
 import { DEVTOOLS_SETTING } from "./browser-launch.ts";
-import { actInPage, answerRequest, COMMAND_ANSWER_MS } from "./command-answers.ts";
+import { answerCommand } from "./command-answers.ts";
 import { missingDisplayMessage } from "./display-check.ts";
 import { findBrowser } from "./find-browser.ts";
 import { grabGlobalKeys } from "./global-keys.ts";
@@ -11,14 +12,18 @@ import { startMediaPlayer } from "./media-player.ts";
 import { makeRunFolder, runFolderBase, sweepEarlierRuns, TempFolderError } from "./run-folder.ts";
 import {
   claimInstance,
+  type InstanceAnswer,
+  type InstanceClaim,
   InstanceFolderError,
   type InstanceRequest,
   instanceSocketPath,
 } from "./single-instance.ts";
 import { deviceSettings, SoundDevices } from "./sound-devices.ts";
 import { pactlServer } from "./sound-server.ts";
+import { watchStarter } from "./starter-watch.ts";
 import { type AddressOpener, systemOpener } from "./system-browser.ts";
 import { PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
+import { COMMAND_ANSWER_MS } from "./window-page.ts";
 
 export interface DesktopShellOptions {
   /** The built page: index.html, the bundle, the guard and the resource folder. */
@@ -33,9 +38,9 @@ export interface DesktopShellOptions {
   log?: (line: string) => void;
   /**
    * A command to work once the board runs: handed to the board already running, or worked by
-   * this one once its page runs. Its answer is printed with `print`.
+   * this one once its page runs. Its answer is printed with `print`. None: bring the window to the front.
    */
-  request?: InstanceRequest;
+  request?: Command;
   print?: (line: string) => void;
 }
 
@@ -46,11 +51,13 @@ const CLOSING_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
  * Resolves with the exit code once the browser has gone and this run's folder with it.
  *
  * Two processes, not one: this Node process serves the page's files and keeps the window, and the
- * page runs in the browser's own processes. After the page has loaded they share nothing but the
- * window's life; the only message between them is a new-window request handed to the system browser.
+ * page runs in the browser's own processes. After the page has loaded they speak only the typed
+ * protocol of app/protocol/page-shell.ts: the page tells of its readiness, new windows, lines for
+ * the terminal and the media player's changes, and the shell hands it commands.
  *
  * A closing signal is heard in every state, from the first line on: it ends the browser, asking
- * first and then killing it, within about two seconds.
+ * first and then killing it, within about two seconds. So does the end of the process that
+ * started the board, such as npm, which hands no signal on to it.
  */
 export async function runDesktopShell(options: DesktopShellOptions): Promise<number> {
   const log = options.log ?? console.error;
@@ -58,37 +65,38 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   const env = process.env;
   const signalled = closingSignal();
   let window: AppWindow | undefined;
+  let windowIs!: (made: AppWindow) => void;
+  const windowMade = new Promise<AppWindow>((resolve) => {
+    windowIs = resolve;
+  });
   let runFolder: string | undefined;
   let releaseInstance: (() => Promise<void>) | undefined;
   let sweep: Promise<void> | undefined;
   let media: { close: () => void; follow: () => void } | undefined;
   let globalKeys: { close: () => void } | undefined;
   let devices: SoundDevices | undefined;
+  let starter: { close: () => void } | undefined;
   try {
     const noDisplay = missingDisplayMessage(env, process.platform);
     if (noDisplay) return fail(log, noDisplay);
     const browser = findBrowser();
     if (!browser.found) return fail(log, browser.message);
-    const request = options.request ?? [];
-    const answer = (words: InstanceRequest) =>
-      answerRequest(
-        words,
-        () => window,
+    const request = options.request ?? { kind: "raise" };
+    const raising = request.kind === "raise";
+    const answer = (command: Command) =>
+      answerCommand(
+        command,
+        () => windowMade,
         signalled.close,
         () => devices,
       );
-    const claim = await claimInstance(
-      await instanceSocketPath(env),
-      request,
-      answer,
-      request.length > 0 ? COMMAND_ANSWER_MS : undefined,
-    );
-    if (!claim.first) {
-      if (request.length === 0) log(claim.answer.line);
+    const claim = await claimInstanceOrGoOn(env, request, answer, log);
+    if (claim && !claim.first) {
+      if (raising) log(claim.answer.line);
       else print(claim.answer.line);
       return claim.answer.ok ? 0 : 1;
     }
-    releaseInstance = claim.release;
+    releaseInstance = claim?.release;
     // The page hears of the devices in the order they change, each once it runs.
     let told = Promise.resolve();
     devices = new SoundDevices({
@@ -97,12 +105,9 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       env,
       log,
       changed: (news) => {
-        told = told.then(() =>
-          actInPage(() => window, { kind: "devices", news }).then(
-            () => undefined,
-            () => undefined,
-          ),
-        );
+        told = told
+          .then(async () => void (await (await windowMade).act({ kind: "devices", news })))
+          .catch(() => {});
       },
     });
     const { microphone, monitor } = deviceSettings(env, log);
@@ -124,6 +129,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       playerChanged: () => media?.follow(),
       mainOutput: (label) => void devices?.setMainOutput(label),
     });
+    windowIs(window);
     const opened = window.open().then(
       () => undefined,
       (error: unknown) => error,
@@ -132,16 +138,21 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     if (first === "signal") return 0;
     if (first instanceof PageNotBuiltError) return 1;
     if (first) return fail(log, messageOf(first));
-    if (request.length > 0) void answer(request).then((result) => print(result.line));
+    starter = watchStarter(signalled.close);
+    const shown = window;
+    if (!raising) void answer(request).then((result) => print(result.line));
     globalKeys = await grabGlobalKeys(keyTable, env, {
-      onKey: (key) => void actInPage(() => window, { kind: "key", action: key.action }).catch(() => {}),
+      onKey: (key) => void shown.act({ kind: "key", action: key.action }),
       log,
     });
     media = await startMediaPlayer(
       {
-        act: async (words) => void (await answer(words)),
+        act: async (words) => {
+          const command = commandOf(words);
+          if (typeof command !== "string") await answer(command);
+        },
         status: async () => {
-          const result = await actInPage(() => window, { kind: "status" });
+          const result = await shown.act({ kind: "status" });
           return result.done ? result.status : undefined;
         },
       },
@@ -154,6 +165,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   } catch (error) {
     return fail(log, messageOf(error));
   } finally {
+    starter?.close();
     media?.close();
     globalKeys?.close();
     await window?.close();
@@ -166,19 +178,37 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   }
 }
 
+/**
+ * The claim of the one board, or undefined when the socket has no place: this board then runs
+ * without it, and says so, since a window is worth more than the keeping to one of them.
+ */
+async function claimInstanceOrGoOn(
+  env: Readonly<Record<string, string | undefined>>,
+  request: InstanceRequest,
+  answer: (request: InstanceRequest) => Promise<InstanceAnswer>,
+  log: (line: string) => void,
+): Promise<InstanceClaim | undefined> {
+  try {
+    return await claimInstance(
+      await instanceSocketPath(env),
+      request,
+      answer,
+      request.kind === "raise" ? undefined : COMMAND_ANSWER_MS,
+    );
+  } catch (error) {
+    if (!(error instanceof InstanceFolderError)) throw error;
+    log(error.line("another start will not find this board, nor will a command reach it"));
+    return undefined;
+  }
+}
+
 function fail(log: (line: string) => void, message: string): number {
   log(message);
   return 1;
 }
 
 function messageOf(error: unknown): string {
-  if (
-    error instanceof WindowOpenError ||
-    error instanceof TempFolderError ||
-    error instanceof InstanceFolderError
-  ) {
-    return error.message;
-  }
+  if (error instanceof WindowOpenError || error instanceof TempFolderError) return error.message;
   return `The window could not open (${quote(error instanceof Error ? error.message : String(error))}).`;
 }
 

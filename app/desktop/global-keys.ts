@@ -64,6 +64,10 @@ const KEYSYMS: Readonly<Record<string, readonly (readonly [keysym: number, name:
   ArrowDown: [[0xff54, "↓"]],
   m: [[0x6d, "M"]],
   M: [[0x4d, "M"]],
+  o: [[0x6f, "O"]],
+  O: [[0x4f, "O"]],
+  "?": [[0x3f, "?"]],
+  F1: [[0xffbe, "F1"]],
 };
 
 /** The X server's keyboard map: the keysyms of each keycode from `first` on, its first group's first. */
@@ -97,17 +101,15 @@ export function modifiersOf(setting: string | undefined): number | string | unde
 }
 
 /**
- * The keys of the key table worth grabbing: every one that works the board at once, the pads by
- * their places, the others where the keyboard's map has what they print (the first group's two
- * levels, as the layout in use prints them). The list of outputs and the help are left to the
- * window, where they are chosen from and read. A keycode is grabbed once, for its first binding.
+ * Every key of the key table, to grab: the pads by their places, the others where the keyboard's
+ * map has what they print (the first group's two levels, as the layout in use prints them). A
+ * keycode is grabbed once, for its first binding.
  */
 export function globalKeysOf(table: readonly KeyBinding[], map: KeyboardMap): GlobalKey[] {
   const printing = (keysym: number) =>
     map.keysyms.flatMap((syms, index) => (syms.slice(0, 2).includes(keysym) ? [map.first + index] : []));
   const keys = table.flatMap((binding): GlobalKey[] => {
     const { action } = binding;
-    if (action.kind === "outputs" || action.kind === "help") return [];
     const placed = (binding.codes ?? []).flatMap((code) => {
       const keycode = PLACES[code];
       const name = code.startsWith("Numpad") ? `keypad ${binding.label}` : binding.label;

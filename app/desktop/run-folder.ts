@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import { lstat, mkdtemp, readdir, rm, stat, statfs } from "node:fs/promises";
 import path from "node:path";
 import { printable } from "./printable.ts";
+import { processStat, processWords } from "./process-stat.ts";
 
 /** "zevozevotrud-run-<pid>-XXXXXX": the pid says whether the run that made it is still alive. */
 const RUN_FOLDER = /^zevozevotrud-run-(\d+)-/;
@@ -40,7 +41,7 @@ export async function makeRunFolder(base: string, pid = process.pid): Promise<st
   if (free !== undefined && free < LEAST_FREE_MB) {
     await rm(folder, { recursive: true, force: true });
     throw new TempFolderError(
-      `The temporary folder "${printable(base)}" is full (${free} MB free, the browser needs about ${LEAST_FREE_MB} MB): free some space there, or set TMPDIR to another folder.`,
+      `The temporary folder "${printable(base)}" has ${free} MB free, and the browser needs about ${LEAST_FREE_MB} MB: free some space there, or set TMPDIR to a folder with more room.`,
     );
   }
   return folder;
@@ -107,13 +108,18 @@ export async function sweepEarlierRuns(base: string): Promise<void> {
   );
 }
 
+/**
+ * Whether the process runs. A zombie does not: it has ended, and only waits for a parent that may
+ * never collect it (a container's init, a supervisor that does not wait), though a signal still
+ * finds its pid.
+ */
 function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
+    if ((error as NodeJS.ErrnoException).code !== "EPERM") return false;
   }
+  return processStat(pid)?.state !== "Z";
 }
 
 /** Browsers whose profile is in `folder`, found by their command line; none outside Linux. */
@@ -126,14 +132,10 @@ function killBrowsersIn(folder: string) {
   }
   const marker = `--user-data-dir=${folder}`;
   for (const pid of pids) {
-    try {
-      if (
-        readFileSync(`/proc/${pid}/cmdline`, "utf8")
-          .split("\0")
-          .some((arg) => arg.startsWith(marker))
-      ) {
+    if (processWords(Number(pid)).some((arg) => arg.startsWith(marker))) {
+      try {
         process.kill(Number(pid), "SIGKILL");
-      }
-    } catch {}
+      } catch {}
+    }
   }
 }

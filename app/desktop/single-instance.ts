@@ -2,7 +2,10 @@ import { createHash } from "node:crypto";
 import { unlinkSync } from "node:fs";
 import { lstat, mkdir, rmdir, stat, unlink } from "node:fs/promises";
 import { connect, createServer, type Server, type Socket } from "node:net";
+import os from "node:os";
 import path from "node:path";
+import type { Command } from "../../pages/board-commands.ts";
+import { commandOfValue } from "../protocol/page-shell.ts";
 import { printable } from "./printable.ts";
 
 /** A socket address holds 108 bytes with its closing NUL; a longer path is cut short without a word. */
@@ -12,16 +15,24 @@ export const LONGEST_REQUEST = 4096;
 /** How long a running board has to say it is there before its socket counts as dead. */
 const HELLO_MS = 2_000;
 
-/** A request: the words of a command (no words: bring the window to the front). */
-export type InstanceRequest = readonly string[];
+/** A request: a command, parsed where its words were said. */
+export type InstanceRequest = Command;
 /** The board's answer: whether it did what was asked, and the line that says so. */
 export interface InstanceAnswer {
   readonly ok: boolean;
   readonly line: string;
 }
 
-/** The socket's folder cannot hold it; the message names the folder and what to set. */
-export class InstanceFolderError extends Error {}
+/** No folder can hold the socket, or it cannot be made there; the message says why. */
+export class InstanceFolderError extends Error {
+  /** The line for the user: why, what follows from it, and what to set. */
+  line(consequence: string): string {
+    return `${this.message}, so ${consequence}: set XDG_RUNTIME_DIR to a folder with a short path that only you can enter (one made with mkdir -m 700).`;
+  }
+}
+
+/** The socket's name in the runtime folder; any other name lies in the board's own folder of the cache. */
+const RUNTIME_SOCKET = "zevozevotrud.sock";
 
 /** This process is the board, or another is and gave this answer. */
 export type InstanceClaim =
@@ -29,9 +40,11 @@ export type InstanceClaim =
 
 /**
  * Where the socket that makes one board at a time lives, always in a folder only this user can
- * enter: XDG_RUNTIME_DIR when it is such a folder and the path fits a socket address, otherwise a
- * folder of this user's own under /tmp. A runtime folder whose path is too long gets a short name
- * there of its own, so that two such folders still mean two boards.
+ * enter: XDG_RUNTIME_DIR when it is such a folder and the path fits a socket address, otherwise
+ * the board's own folder in this user's cache folder (XDG_CACHE_HOME, or ~/.cache), which no other
+ * account can make first, as it could any name in /tmp. A runtime folder whose path is too long
+ * gets a short name there of its own, so that two such folders still mean two boards. Throws an
+ * `InstanceFolderError` when neither serves.
  */
 export async function instanceSocketPath(
   env: Readonly<Record<string, string | undefined>>,
@@ -40,12 +53,37 @@ export async function instanceSocketPath(
 ): Promise<string> {
   const runtime = env.XDG_RUNTIME_DIR;
   if (runtime && path.isAbsolute(runtime) && (await stat(runtime).catch(() => undefined))?.isDirectory()) {
-    const full = path.join(runtime, "zevozevotrud.sock");
+    const full = path.join(runtime, RUNTIME_SOCKET);
     if (Buffer.byteLength(full) <= LONGEST_SOCKET_PATH && (await isPrivateFolder(runtime))) return full;
     const short = createHash("sha256").update(full).digest("hex").slice(0, 16);
-    return path.join(await sharedFolder(make), `${short}.sock`);
+    return inBoardFolder(env, `${short}.sock`, make);
   }
-  return path.join(await sharedFolder(make), "instance.sock");
+  return inBoardFolder(env, "instance.sock", make);
+}
+
+/** The socket `name` in the board's own folder, which is made only once the path is known to fit. */
+async function inBoardFolder(
+  env: Readonly<Record<string, string | undefined>>,
+  name: string,
+  make: boolean,
+): Promise<string> {
+  const cache =
+    env.XDG_CACHE_HOME && path.isAbsolute(env.XDG_CACHE_HOME)
+      ? env.XDG_CACHE_HOME
+      : path.join(env.HOME && path.isAbsolute(env.HOME) ? env.HOME : os.homedir(), ".cache");
+  const host = os
+    .hostname()
+    .replace(/[^\w.-]/g, "_")
+    .slice(0, 32);
+  const folder = path.join(cache, `zevozevotrud-${host}`);
+  const socketPath = path.join(folder, name);
+  if (Buffer.byteLength(socketPath) > LONGEST_SOCKET_PATH) {
+    throw new InstanceFolderError(
+      `The socket that keeps the board to one window would lie at "${printable(socketPath)}", longer than the ${LONGEST_SOCKET_PATH} bytes a socket's path may have`,
+    );
+  }
+  await checkBoardFolder(cache, folder, make);
+  return socketPath;
 }
 
 async function isPrivateFolder(folder: string): Promise<boolean> {
@@ -53,30 +91,53 @@ async function isPrivateFolder(folder: string): Promise<boolean> {
   return !!info?.isDirectory() && info.uid === process.getuid?.() && (info.mode & 0o077) === 0;
 }
 
-function sharedFolderPath(): string {
-  return `/tmp/zevozevotrud-${process.getuid?.() ?? 0}`;
-}
+/** The cache folder when this process made it, to be removed again with the board's folder when empty. */
+let madeCacheFolder: string | undefined;
 
-/** The folder of this user's own under /tmp, made if missing and `make` says so. */
-async function sharedFolder(make: boolean): Promise<string> {
-  const folder = sharedFolderPath();
+/**
+ * Checks `folder`, the board's own folder in this user's cache folder, making it if missing and `make` says so. The
+ * cache folder must be this user's and closed to other accounts' writing, so that nothing in it
+ * can have been put there by another; a home shared by several machines gets a folder for each.
+ */
+async function checkBoardFolder(cache: string, folder: string, make: boolean): Promise<void> {
+  if (make) {
+    const made = await mkdir(cache, { mode: 0o700 }).then(
+      () => true,
+      () => false,
+    );
+    if (made) madeCacheFolder = cache;
+  }
+  const cacheInfo = await stat(cache).catch(() => undefined);
+  if (!cacheInfo && !make) return;
+  if (!cacheInfo?.isDirectory()) {
+    throw new InstanceFolderError(
+      `XDG_RUNTIME_DIR cannot hold the socket that keeps the board to one window, nor can the cache folder "${printable(cache)}", which ${cacheInfo ? "is not a folder" : "does not exist and cannot be made"}`,
+    );
+  }
+  if (cacheInfo.uid !== process.getuid?.() || (cacheInfo.mode & 0o022) !== 0) {
+    throw new InstanceFolderError(
+      `XDG_RUNTIME_DIR cannot hold the socket that keeps the board to one window, nor can the cache folder "${printable(cache)}", which ${cacheInfo.uid !== process.getuid?.() ? "belongs to another account" : "other accounts can write to"}`,
+    );
+  }
   // Another board that ends may take the folder away between its making and its check.
   for (let attempt = 0; attempt < 3; attempt++) {
     if (make) await mkdir(folder, { mode: 0o700 }).catch(() => {});
     const info = await lstat(folder).catch(() => undefined);
-    if (!info && !make) return folder;
+    if (!info && !make) return;
     if (!info) continue;
-    if (info.isDirectory() && info.uid === process.getuid?.() && (info.mode & 0o077) === 0) return folder;
+    if (info.isDirectory() && info.uid === process.getuid?.() && (info.mode & 0o077) === 0) return;
     break;
   }
-  throw new Error(`"${folder}" is not a private folder of this user: remove it, or set XDG_RUNTIME_DIR.`);
+  throw new InstanceFolderError(
+    `XDG_RUNTIME_DIR cannot hold the socket that keeps the board to one window, and "${printable(folder)}" is not a folder that only you can enter`,
+  );
 }
 
 /**
  * Becomes the running board, answering every request with `onRequest`, or, when a board already
  * runs, hands it `request` and returns its answer. A socket left by a board that was killed
  * answers no one and is taken over. The socket goes when the claim is released, and also when
- * the process ends in any way it can see; a folder made for it under /tmp goes with it.
+ * the process ends in any way it can see; the board's folder in the cache folder goes with it.
  */
 export async function claimInstance(
   socketPath: string,
@@ -101,28 +162,35 @@ export async function claimInstance(
           process.off("exit", removeAtExit);
           await new Promise<void>((resolve) => server.close(() => resolve()));
           await unlink(socketPath).catch(() => {});
-          if (path.dirname(socketPath) === sharedFolderPath()) {
+          if (path.basename(socketPath) !== RUNTIME_SOCKET) {
             await rmdir(path.dirname(socketPath)).catch(() => {});
+            if (madeCacheFolder) await rmdir(madeCacheFolder).catch(() => {});
           }
         },
       };
     }
     if (listening === "EACCES" || listening === "EPERM" || listening === "EROFS") {
       throw new InstanceFolderError(
-        `The folder "${printable(path.dirname(socketPath))}" cannot be written to (${listening}), and the socket that keeps the board to one window goes there: set XDG_RUNTIME_DIR to a folder of your own that you can write to.`,
+        `The socket that keeps the board to one window cannot be made in "${printable(path.dirname(socketPath))}" (${listening})`,
       );
     }
     if (listening === "ENOENT") {
-      // Another board's end took the shared folder away between our making it and listening.
+      // Another board's end took the board's folder away between our making it and listening.
       await mkdir(path.dirname(socketPath), { mode: 0o700 }).catch(() => {});
       continue;
     }
-    if (listening !== "EADDRINUSE") throw new Error(`cannot listen at "${socketPath}" (${listening})`);
+    if (listening !== "EADDRINUSE") {
+      throw new InstanceFolderError(
+        `The socket that keeps the board to one window cannot listen at "${printable(socketPath)}" (${listening})`,
+      );
+    }
     const answer = await askInstance(socketPath, request, answerMs).catch(() => undefined);
     if (answer) return { first: false, answer };
     await unlink(socketPath).catch(() => {});
   }
-  throw new Error(`"${socketPath}" is taken by something that does not answer`);
+  throw new InstanceFolderError(
+    `The socket "${printable(socketPath)}" is taken by something that does not answer as a board does`,
+  );
 }
 
 function listen(server: Server, socketPath: string): Promise<true | string> {
@@ -153,7 +221,7 @@ function serve(connection: Socket, onRequest: (request: InstanceRequest) => Prom
             ? { ok: false, line: request }
             : await onRequest(request).catch((error: unknown) => ({
                 ok: false,
-                line: `The board could not do that (${error instanceof Error ? error.message : String(error)}).`,
+                line: `The shell could not work the command (${printable(error instanceof Error ? error.message : String(error))}).`,
               })),
         ),
       );
@@ -177,17 +245,17 @@ export function requestOf(line: string): InstanceRequest | string {
   if (Buffer.byteLength(line) > LONGEST_REQUEST) {
     return `The request is longer than ${LONGEST_REQUEST} bytes, so it was not read.`;
   }
-  let words: unknown;
+  let value: unknown;
   try {
-    words = JSON.parse(line);
+    value = JSON.parse(line);
   } catch {
-    return "The request is not a list of words in JSON.";
+    return "The request is not a command in JSON.";
   }
-  if (!Array.isArray(words) || !words.every((word) => typeof word === "string")) {
-    return "The request is not a list of words in JSON.";
-  }
-  return words;
+  return commandOfValue(value);
 }
+
+/** The board was asked and said nothing in the time it was given. */
+export class BoardSilentError extends Error {}
 
 /**
  * A connection to the running board that stays open for one request after another; `ask` rejects
@@ -229,7 +297,7 @@ export class InstanceConnection {
 
   ask(request: InstanceRequest, answerMs: number): Promise<InstanceAnswer> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error("the board did not answer")), answerMs);
+      const timer = setTimeout(() => reject(new BoardSilentError("the board did not answer")), answerMs);
       this.waiting.push({
         resolve: (answer) => {
           clearTimeout(timer);

@@ -53,7 +53,12 @@ export interface StaticServer {
    * port so that boards served at once keep their own. The desktop window gets it over its pipe.
    */
   readonly cookie: { readonly name: string; readonly value: string };
-  /** The page's address with the secret in it: a visit trades it for the cookie and moves to the page. */
+  /**
+   * The page's address with a key of its own in it, for a browser the shell does not drive: the
+   * first visit trades the key for the cookie and moves to the page; the key is spent then, so that
+   * an address read later (from another account's view of a browser's arguments, from a history)
+   * opens nothing.
+   */
   readonly keyAddress: string;
   close(): Promise<void>;
 }
@@ -97,7 +102,7 @@ function isInside(root: string, file: string): boolean {
 export async function startStaticServer(folder: string): Promise<StaticServer> {
   const root = await realpath(folder);
   const secret = randomBytes(16).toString("hex");
-  const served = { root, host: "", secret, cookieName: "" };
+  const served: Served = { root, host: "", secret, cookieName: "", key: randomBytes(16).toString("hex") };
   const server = createServer((request, response) => void answer(served, request, response));
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -109,7 +114,7 @@ export async function startStaticServer(folder: string): Promise<StaticServer> {
   return {
     origin: `http://${served.host}`,
     cookie: { name: served.cookieName, value: secret },
-    keyAddress: `http://${served.host}/?${KEY_PARAMETER}=${secret}`,
+    keyAddress: `http://${served.host}/?${KEY_PARAMETER}=${served.key}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -124,6 +129,8 @@ interface Served {
   host: string;
   secret: string;
   cookieName: string;
+  /** The address's key until its one trade for the cookie, then undefined. */
+  key: string | undefined;
 }
 
 async function answer(served: Served, request: IncomingMessage, response: ServerResponse) {
@@ -147,7 +154,9 @@ async function answer(served: Served, request: IncomingMessage, response: Server
   if (!waiting) {
     const query = new URLSearchParams(target.startsWith("/?") ? target.slice(2) : "");
     const key = query.get(KEY_PARAMETER);
-    if (key !== null && sameSecret(key, served.secret)) {
+    if (key !== null) {
+      if (served.key === undefined || !sameSecret(key, served.key)) return refuse(response, 403);
+      served.key = undefined;
       return tradeKeyForCookie(served, query, response);
     }
     if (!sameSecret(cookieValue(request, served.cookieName), served.secret)) return refuse(response, 403);

@@ -1,11 +1,9 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { AUDIO_SERVICE_REQUEST } from "./audio-service.ts";
+import type { BoardCommand, CommandResult } from "../../pages/board-commands.ts";
+import { commandPage, type PageMessage, pageMessageOf, SHELL_BINDING } from "../protocol/page-shell.ts";
 import type { BrowserProcess } from "./browser-process.ts";
-import { failedResourceLine } from "./failed-resource-lines.ts";
-import { PLAYER_CHANGED } from "./media-player.ts";
-import { NEW_WINDOW_BINDING } from "./page-guard/guard-binding.ts";
-import { soundPathLine } from "./sound-path-lines.ts";
+import { printable } from "./printable.ts";
 import { quote, WindowOpenError } from "./window-failure.ts";
 import type { PageSession } from "./window-fit.ts";
 
@@ -14,13 +12,14 @@ export const PAGE_GUARD_FILE = "page-guard.js";
 /** The global name the guard's bundle gives its exports, visible only inside the injected script. */
 export const PAGE_GUARD_GLOBAL = "pageGuard";
 
-/** The page's console line with the output it chose, while it plays into the board's own sink (app/start-up/board-sound.ts). */
-const MAIN_OUTPUT = "ZevoZevoTrud main output: ";
-
 /** Names the audio output the page starts on: a part of the output's label. */
 export const OUTPUT_SETTING = "ZEVOZEVOTRUD_OUTPUT";
 
 const ANSWER_MS = 10_000;
+// A board that is still starting has its page running within a few seconds, also on a busy machine.
+const PAGE_READY_MS = 30_000;
+/** How long a command may take: the page may first have to get running, then the frame act. */
+export const COMMAND_ANSWER_MS = PAGE_READY_MS + 5_000;
 
 export interface WindowPageOptions {
   log: (line: string) => void;
@@ -35,15 +34,18 @@ export interface WindowPageOptions {
 }
 
 /**
- * The page in the window, over its own DevTools session: what it may load, what it may say in
- * the terminal, and the windows it asks for. Only the page itself loads in it, and only when the
- * shell loads it.
+ * The page in the window, over its own DevTools session: what it may load, what it tells the
+ * shell (the windows it asks for, its lines for the terminal, its readiness), and the commands
+ * it is handed. Only the page itself loads in it, and only when the shell loads it.
  */
 export class WindowPage {
   private targetId: string | undefined;
   private sessionId: string | undefined;
   private loadsExpected = 0;
   private focusWanted = false;
+  /** The running page's context once it has said it is ready; a new one after each load. */
+  private ready = pageReady();
+  private readyIn: number | undefined;
 
   constructor(
     private readonly browser: BrowserProcess,
@@ -55,17 +57,16 @@ export class WindowPage {
     private readonly options: WindowPageOptions,
   ) {
     browser.on("Fetch.requestPaused", (params) => this.documentRequested(params));
-    browser.on("Runtime.bindingCalled", (params) => {
-      if (params.name === NEW_WINDOW_BINDING) options.handOff(String(params.payload));
+    browser.on("Runtime.bindingCalled", (params, sessionId) => {
+      if (params.name !== SHELL_BINDING || sessionId !== this.sessionId) return;
+      const message = pageMessageOf(params.payload);
+      if (message) this.heard(message, params.executionContextId as number);
     });
-    browser.on("Runtime.consoleAPICalled", (params) => {
-      const text = (params.args as { value?: unknown }[] | undefined)?.[0]?.value;
-      const line = failedResourceLine(text) ?? soundPathLine(text);
-      if (line) options.log(line);
-      if (text === AUDIO_SERVICE_REQUEST) options.freshAudioService();
-      if (text === PLAYER_CHANGED) options.playerChanged();
-      if (typeof text === "string" && text.startsWith(MAIN_OUTPUT))
-        options.mainOutput(text.slice(MAIN_OUTPUT.length));
+    browser.on("Runtime.executionContextDestroyed", (params, sessionId) => {
+      if (sessionId === this.sessionId && params.executionContextId === this.readyIn) this.forgetReady();
+    });
+    browser.on("Runtime.executionContextsCleared", (_params, sessionId) => {
+      if (sessionId === this.sessionId) this.forgetReady();
     });
     browser.on("Page.loadEventFired", () => {
       if (!this.focusWanted) return;
@@ -96,11 +97,88 @@ export class WindowPage {
     return { send: (method, params) => browser.send(method, params, sessionId, ANSWER_MS) };
   }
 
-  /** Asks for the page's documents, its guard's calls and its console lines. */
+  /**
+   * Works `command` in the page, once the page runs; resolves once the frame that acted on it has
+   * run, with the page's answer, or with the sentence that names the hop that failed.
+   */
+  async act(command: BoardCommand): Promise<CommandResult> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), PAGE_READY_MS);
+    });
+    const context = await Promise.race([this.ready.promise, late]);
+    clearTimeout(timer);
+    if (context === undefined) {
+      return {
+        done: false,
+        why: `The window did not get its page running within ${PAGE_READY_MS / 1000} s.`,
+      };
+    }
+    try {
+      return await commandPage(async (functionDeclaration, argument) => {
+        const result = (await this.session().send("Runtime.callFunctionOn", {
+          functionDeclaration,
+          executionContextId: context,
+          arguments: [{ value: argument }],
+          returnByValue: true,
+          awaitPromise: true,
+        })) as {
+          result?: { value?: unknown };
+          exceptionDetails?: { text?: string; exception?: { description?: string } };
+        };
+        if (result.exceptionDetails) {
+          const { exception, text } = result.exceptionDetails;
+          throw new Error(exception?.description?.split("\n")[0] ?? text ?? "it threw");
+        }
+        return result.result?.value;
+      }, command);
+    } catch (error) {
+      return {
+        done: false,
+        why: `The page could not work the command (${quote((error as Error).message)}).`,
+      };
+    }
+  }
+
+  /** One message of the page. */
+  private heard(message: PageMessage, context: number) {
+    const { options } = this;
+    switch (message.kind) {
+      case "ready":
+        this.readyIn = context;
+        this.ready.resolve(context);
+        break;
+      case "new window":
+        options.handOff(message.address);
+        break;
+      case "failed resource":
+      case "sound":
+        options.log(printable(message.line));
+        break;
+      case "fresh audio service":
+        options.freshAudioService();
+        break;
+      case "player changed":
+        options.playerChanged();
+        break;
+      case "main output":
+        options.mainOutput(message.label);
+        break;
+    }
+  }
+
+  /** The page that said it was ready is gone: commands wait for the next one. */
+  private forgetReady() {
+    if (this.readyIn === undefined) return;
+    this.readyIn = undefined;
+    this.ready = pageReady();
+  }
+
+  /** Asks for the page's documents, its messages and the life of its scripts' contexts. */
   setUp(): Promise<unknown> {
     const page = this.session();
     return Promise.all([
-      page.send("Runtime.addBinding", { name: NEW_WINDOW_BINDING }),
+      page.send("Runtime.addBinding", { name: SHELL_BINDING }),
       page.send("Fetch.enable", {
         patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
       }),
@@ -195,4 +273,13 @@ async function pageGuardScript(pageFolder: string, devTools: boolean): Promise<s
     );
   }
   return `(() => {\n${bundle}\n${PAGE_GUARD_GLOBAL}.installPageGuard(${JSON.stringify({ devTools })});\n})();`;
+}
+
+/** The page's readiness, settled with its context once it says it is ready. */
+function pageReady(): { promise: Promise<number>; resolve: (context: number) => void } {
+  let resolve!: (context: number) => void;
+  const promise = new Promise<number>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
 }

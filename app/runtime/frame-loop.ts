@@ -2,14 +2,11 @@ import type { GameDef, SceneDef } from "../../content/types.ts";
 import type { AudioChannels } from "./audio-channels.ts";
 import { DisplayPeriod } from "./display-period.ts";
 import type { SceneLogic } from "./events.ts";
-import { firstSceneOf } from "./first-scene.ts";
-import { FrameSleep } from "./frame-sleep.ts";
+import { FrameSleep, gridToleranceMs, sleepLength } from "./frame-sleep.ts";
 import type { InputState } from "./input-state.ts";
 import type { BusySpan, Clock, ResourceMetrics } from "./platform-ports.ts";
-import { ReleaseSteps } from "./release-steps.ts";
 import { SceneRuntime } from "./scene-runtime.ts";
 import type { SceneRenderer } from "./scene-view.ts";
-import { gridToleranceMs, sleepLength } from "./sleep-plan.ts";
 
 export interface FrameLoopOptions {
   readonly game: GameDef;
@@ -315,5 +312,40 @@ export class FrameLoop {
       turnsBetweenFrames,
       shownAngleOf,
     });
+  }
+}
+
+/** The scene `firstLayout` names, or else the first of the list. */
+export function firstSceneOf(game: GameDef): SceneDef {
+  const named = game.scenes.find((scene) => scene.name === game.firstLayout);
+  const first = named ?? game.scenes[0];
+  if (!first) throw new Error("The game has no scene to start; its content lists none.");
+  return first;
+}
+
+/** Steps in hand when none has been taken: one more comes for each frame interval. */
+const releaseStepsHeld = 4;
+
+/**
+ * The steps of no game time in which releases that come after their frame's allowance is spent
+ * act at once.
+ */
+class ReleaseSteps {
+  private inHand = releaseStepsHeld;
+  private countedAt = 0;
+
+  constructor(private readonly intervalMs: number) {}
+
+  /** Adds the steps the time since the last count has brought, up to those held at most. */
+  count(now: number) {
+    this.inHand = Math.min(releaseStepsHeld, this.inHand + (now - this.countedAt) / this.intervalMs);
+    this.countedAt = now;
+  }
+
+  /** Takes a step if one is in hand; false if none is. */
+  take(): boolean {
+    if (this.inHand < 1) return false;
+    this.inHand -= 1;
+    return true;
   }
 }

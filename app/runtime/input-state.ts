@@ -57,6 +57,8 @@ export class InputState {
   private readonly places: { x: number; y: number }[] = [];
   private releaseListener: (() => void) | undefined;
   private inputListener: (() => void) | undefined;
+  /** Those waiting for a release to be settled, in the order of their releases. */
+  private readonly settleWaiters: { readonly ticket: number; readonly resolve: () => void }[] = [];
 
   /** A move counts as input a frame may read only while a button is down. */
   setCursor(x: number, y: number) {
@@ -161,6 +163,20 @@ export class InputState {
   /** How many releases frames have read, or have dropped unread, since the start. */
   get releasesSettled(): number {
     return this.settled;
+  }
+
+  /**
+   * Resolves once `releasesSettled` has reached `ticket` (as `clickAt` returns it), after the
+   * frame that read the release, or dropped it, has run to its end.
+   */
+  whenSettled(ticket: number): Promise<void> {
+    if (this.settled >= ticket) return Promise.resolve();
+    return new Promise((resolve) => this.settleWaiters.push({ ticket, resolve }));
+  }
+
+  private wakeSettled() {
+    const waiters = this.settleWaiters;
+    while (waiters.length > 0 && waiters[0].ticket <= this.settled) waiters.shift()?.resolve();
   }
 
   private queue(button: number, x: number, y: number) {
@@ -302,6 +318,7 @@ export class InputState {
       this.head = (this.head + 1) % this.buttons.length;
       this.count -= 1;
       this.settled += 1;
+      if (this.settleWaiters.length > 0) this.wakeSettled();
     }
     const { pressed } = this;
     pressed[0] = false;
@@ -319,6 +336,7 @@ export class InputState {
     this.settled += this.count;
     this.head = 0;
     this.count = 0;
+    this.wakeSettled();
   }
 
   private grow() {

@@ -1,4 +1,5 @@
 import type { BoardCommand, CommandResult } from "../../pages/board-commands.ts";
+import { boardCommandOf } from "../protocol/page-shell.ts";
 import type { AudioChannels } from "../runtime/audio-channels.ts";
 import type { FrameLoop } from "../runtime/frame-loop.ts";
 import { type Snapshot, snapshotOf } from "../runtime/snapshot.ts";
@@ -12,7 +13,8 @@ export interface AutomationHook {
   snapshot(): Snapshot | null;
   /**
    * Works a command from outside the window (the shell's command socket, media keys, global
-   * keys) and resolves once the frame that acted on it has run.
+   * keys) and resolves once the frame that acted on it has run. Anything that is no command is
+   * refused with the sentence that says why, and changes nothing.
    */
   act(command: BoardCommand): Promise<CommandResult>;
 }
@@ -42,7 +44,14 @@ export function publishAutomationHook(source: HookSource) {
       const runtime = source.loop?.runtime;
       return runtime && source.audio ? snapshotOf(runtime, source.audio) : null;
     },
-    act(command) {
+    act(value: unknown) {
+      let command: BoardCommand | string;
+      try {
+        command = boardCommandOf(value);
+      } catch {
+        command = "The command could not be read.";
+      }
+      if (typeof command === "string") return Promise.resolve({ done: false, why: command });
       return (
         source.remote?.act(command) ?? Promise.resolve({ done: false, why: "The board is still starting." })
       );

@@ -42,9 +42,9 @@ const UNTOLD = Symbol("untold");
 /**
  * The board as a screen reader reads it: the page's controls mirrored beside the game area, kept
  * in step with what the page shows, and a polite word for what changed (the page, the song's
- * state, the mute, the line that says no sound can be made). Each look compares what it last
- * told with a few values the page holds anyway, so a look at a board where nothing changed
- * writes nothing and makes nothing.
+ * state, the volume and the mute, the line that says no sound can be made). Each look compares
+ * what it last told with a few values the page holds anyway, so a look at a board where nothing
+ * changed writes nothing and makes nothing.
  */
 export class BoardReading {
   private readonly mirror: ControlMirror;
@@ -112,13 +112,13 @@ export class BoardReading {
 
     const { percent, muted } = this.sources.volume;
     if (percent !== this.percent || muted !== this.muted) {
-      const told = !Number.isNaN(this.percent);
-      const muteChanged = muted !== this.muted;
+      // A step is news as the readout over the page shows it, unless the focused slider tells it.
+      const telling = !Number.isNaN(this.percent) && (muted !== this.muted || !this.mirror.volumeFocused);
       this.percent = percent;
       this.muted = muted;
       const value = volumeValue(percent, muted);
       this.mirror.setVolume(percent, value);
-      if (told && muteChanged) news = joined(news, `${spoken.volume}: ${value}`);
+      if (telling) news = joined(news, `${spoken.volume}: ${value}`);
     }
 
     const silence = this.sources.silence();
@@ -156,7 +156,10 @@ export class BoardReading {
     this.pressed = this.lights.map(() => undefined);
     this.song = UNTOLD;
     this.readoutText = UNTOLD;
-    for (let index = 0; index < spoken.controls.length; index++) this.mirror.describe(index, undefined);
+    for (let index = 0; index < spoken.controls.length; index++) {
+      this.mirror.describe(index, undefined);
+      this.mirror.press(index, undefined);
+    }
   }
 
   private async learnLayout() {
@@ -167,11 +170,14 @@ export class BoardReading {
     this.check();
   }
 
-  /** A mirrored button was worked: the road of a click on its control. */
+  /**
+   * A mirrored button was worked: the road of a click on its control. It counts whatever the
+   * window's focus, as a command does: an assistive technology may act on a window in the background.
+   */
   private activate(index: number) {
     const control = this.spoken?.controls[index];
     const runtime = this.sources.runtime();
-    if (control && runtime) clickControl(this.sources.input, runtime, control.object, false);
+    if (control && runtime) clickControl(this.sources.input, runtime, control.object, true);
   }
 }
 

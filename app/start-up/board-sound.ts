@@ -4,21 +4,10 @@ import type { Overlay } from "../../platform/overlay.ts";
 import { type PlayingContext, SoundPath, type WatchedContext } from "../../platform/sound-path.ts";
 import type { OutputDevice, Silence } from "../../platform/sound-watch.ts";
 import { WebAudioChannels } from "../../platform/web-audio-channels.ts";
+import { tellShell } from "../protocol/page-shell.ts";
 import type { InputState } from "../runtime/input-state.ts";
 import type { SceneRuntime } from "../runtime/scene-runtime.ts";
 
-/**
- * Marks the page's console lines about the sound path that the desktop shell prints in the
- * terminal it was started from (app/desktop/sound-path-lines.ts holds the same text).
- */
-const FOR_THE_TERMINAL = "ZevoZevoTrud sound: ";
-/** The line that asks the shell for a fresh audio service (app/desktop/audio-service.ts). */
-const AUDIO_SERVICE_REQUEST = "ZevoZevoTrud audio service: start again";
-/**
- * The line that tells the shell, while the board plays into its own sink, which output the sound
- * server is to carry it on to, by its name (app/desktop/window-page.ts reads it).
- */
-const MAIN_OUTPUT = "ZevoZevoTrud main output: ";
 /** The outputs the shell makes at the sound server for the board, which are no choice of the user's. */
 const BOARD_DEVICES = "ZevoZevoTrud ";
 
@@ -60,7 +49,10 @@ export interface BoardSound {
 
 export function startBoardSound({ context, sounds, status, input, runtime }: BoardSoundOptions): BoardSound {
   // Not a warning of the page's own: news of the machine's sound, for the terminal.
-  const log = (line: string) => console.info(FOR_THE_TERMINAL + line);
+  const log = (line: string) => {
+    console.info(line);
+    tellShell({ kind: "sound", line });
+  };
   let carried: { channels: WebAudioChannels; volume: MasterVolume } | undefined;
   const path = new SoundPath(playingIn(context), {
     makeContext: (on: OutputDevice) => playingIn(boardAudioContext(on.id)),
@@ -76,10 +68,10 @@ export function startBoardSound({ context, sounds, status, input, runtime }: Boa
       // The picture never shows a song that is not heard: the song stops as at a press of Stop.
       if (carried?.channels.isPlaying("music", 1)) pressControl(input, runtime(), "Stop");
     },
-    freshAudioService: () => console.info(AUDIO_SERVICE_REQUEST),
+    freshAudioService: () => tellShell({ kind: "fresh audio service" }),
     sounding: () => carried?.channels.sounding ?? false,
     now: () => performance.now(),
-    mainOutput: (device) => console.info(MAIN_OUTPUT + device.label),
+    mainOutput: (device) => tellShell({ kind: "main output", label: device.label }),
   });
   const output = new AudioOutput(
     path,

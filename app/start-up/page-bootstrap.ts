@@ -12,6 +12,7 @@ import { Overlay } from "../../platform/overlay.ts";
 import { laterSlideshowPictures } from "../../platform/picture-store.ts";
 import { type LoadedResources, loadResources } from "../../platform/resource-loader.ts";
 import type { WebAudioChannels } from "../../platform/web-audio-channels.ts";
+import { tellShell } from "../protocol/page-shell.ts";
 import type { SceneLogic } from "../runtime/events.ts";
 import { FrameLoop } from "../runtime/frame-loop.ts";
 import { InputState } from "../runtime/input-state.ts";
@@ -19,7 +20,7 @@ import type { SceneView } from "../runtime/scene-view.ts";
 import { publishAutomationHook } from "./automation-hook.ts";
 import { BoardReading } from "./board-reading.ts";
 import { BoardSettings } from "./board-settings.ts";
-import { boardAudioContext, startBoardSound } from "./board-sound.ts";
+import { type BoardSound, boardAudioContext, startBoardSound } from "./board-sound.ts";
 import { FailedResourceReport } from "./failed-resource-report.ts";
 import { bindKeys, type KeyInputOptions } from "./key-input.ts";
 import { PlayerReport } from "./player-report.ts";
@@ -37,7 +38,20 @@ export interface PageBootstrapOptions {
   readonly assetsUrl: string;
 }
 
-/** What the start has made by the time the board's settings and frames are set up. */
+/** What the start has made by the time the board's sound is started. */
+interface SoundParts {
+  readonly input: InputState;
+  readonly audioContext: AudioContext;
+  readonly resources: LoadedResources;
+}
+
+/** The board's sound, and the line that says when it cannot be heard. */
+interface BoardSoundParts {
+  readonly sound: BoardSound;
+  readonly status: Overlay;
+}
+
+/** What the start has made by the time the board's frames are set up. */
 interface StartedParts {
   readonly input: InputState;
   readonly audio: WebAudioChannels;
@@ -102,7 +116,10 @@ export class PageBootstrap {
     bindBrowserInput(input, shown.element, shown.size);
 
     const resources = await this.loadBehind(screen, audioContext);
-    const audio = this.bindSettings({ input, audioContext, resources });
+    const parts = { input, audioContext, resources };
+    const sound = this.startSound(parts);
+    this.bindWaysIn(parts, sound, this.bindSettings(parts, sound));
+    const audio = sound.sound.channels;
     this.audio = audio;
     const loop = this.frameLoop({ input, shown, audio, resources });
     this.loop = loop;
@@ -132,16 +149,11 @@ export class PageBootstrap {
   }
 
   /**
-   * The board's sound and its settings (volume, output), and the keys, which work the controls as
-   * clicks do; returns the channels the scenes play on.
+   * The board's sound on its watched path, the line that says when it cannot be heard, and the
+   * report to the shell's media player of what it shows.
    */
-  private bindSettings({
-    input,
-    audioContext,
-    resources,
-  }: Omit<StartedParts, "audio"> & { audioContext: AudioContext }): WebAudioChannels {
+  private startSound({ input, audioContext, resources }: SoundParts): BoardSoundParts {
     const font = resources.fonts.values().next().value;
-    const overlay = new Overlay(document.body, font);
     // The line may come and go between frames, and is news at once.
     const status = new Overlay(document.body, font, "status-line", () => this.reading?.check());
     const sound = startBoardSound({
@@ -151,8 +163,8 @@ export class PageBootstrap {
       input,
       runtime: () => this.loop?.runtime,
     });
-    const { channels: audio, output } = sound;
-    const player = new PlayerReport({
+    const audio = sound.channels;
+    this.player = new PlayerReport({
       page: () => this.loop?.runtime?.sceneName,
       song: () => audio.stateOf("music", 1),
       songAt: () => {
@@ -163,20 +175,43 @@ export class PageBootstrap {
       volume: sound.volume,
       now: () => performance.now(),
     });
-    this.player = player;
+    return { sound, status };
+  }
+
+  /**
+   * The board's settings (volume, output, the lists drawn over the page), with the output the
+   * page's address names; every change is news for the media player and the screen reader.
+   */
+  private bindSettings({ resources }: SoundParts, { sound }: BoardSoundParts): BoardSettings {
+    const font = resources.fonts.values().next().value;
+    const overlay = new Overlay(document.body, font);
     const sign = new Overlay(document.body, font, "unheard-sign");
-    const settings = new BoardSettings(sound.volume, output, overlay, sign, printedKeys, () => {
-      player.check();
+    const settings = new BoardSettings(sound.volume, sound.output, overlay, sign, printedKeys, () => {
+      this.player?.check();
       this.reading?.check();
     });
     const wantedOutput = new URLSearchParams(location.search).get("output");
     // Not waited for: the browser may ask the user before it names the outputs.
-    if (wantedOutput) void output.follow(wantedOutput);
+    if (wantedOutput) void sound.output.follow(wantedOutput);
     addEventListener("pointerdown", (event) => settings.pointerDown(event.target), true);
+    return settings;
+  }
+
+  /**
+   * The ways in besides the pointer, each the road of a click: the keys, the screen reader's
+   * reading of the board, and the commands from outside the window.
+   */
+  private bindWaysIn(
+    { input, resources }: SoundParts,
+    { sound, status }: BoardSoundParts,
+    settings: BoardSettings,
+  ) {
+    const audio = sound.channels;
+    const { game, pageOf } = this.options;
     const keys: KeyInputOptions = {
       input,
       runtime: () => this.loop?.runtime,
-      pageOf: this.options.pageOf,
+      pageOf,
       songState: () => audio.snapshot().music[1]?.state,
       onSetting: (action) => settings.act(action),
       overlayTakes: (key) => settings.takesKey(key),
@@ -185,14 +220,13 @@ export class PageBootstrap {
     this.reading = new BoardReading(document.body, {
       input,
       runtime: keys.runtime,
-      pageOf: this.options.pageOf,
+      pageOf,
       song: () => audio.stateOf("music", 1),
       volume: sound.volume,
       silence: () => status.text,
       layout: printedKeys,
       onSetting: keys.onSetting,
     });
-    const { game, pageOf } = this.options;
     const pageNames = game.scenes.map((scene) => scene.name).filter((name) => pageOf(name));
     this.remote = new RemoteControl(
       keys,
@@ -201,7 +235,6 @@ export class PageBootstrap {
       pageNames,
       (resource) => resources.sounds.get(resource)?.duration,
     );
-    return audio;
   }
 
   /** The frame loop over the game area, marking the first frame it draws. */
@@ -231,6 +264,7 @@ export class PageBootstrap {
           if (!marked) {
             marked = true;
             performance.mark(FIRST_FRAME_MARK);
+            tellShell({ kind: "ready" });
           }
           return drew;
         },

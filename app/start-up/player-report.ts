@@ -1,10 +1,5 @@
+import { tellShell } from "../protocol/page-shell.ts";
 import type { ChannelState } from "../runtime/audio-channels.ts";
-
-/**
- * The page's console line that tells the desktop shell the board's media player shows something
- * else now (app/desktop/media-player.ts holds the same text).
- */
-const PLAYER_CHANGED = "ZevoZevoTrud player: changed";
 
 /** Where the page, the song's state and the volume are read. */
 export interface PlayerSources {
@@ -25,7 +20,7 @@ const JUMP_SECONDS = 0.25;
  * Tells the shell when what the desktop's media controls show of the board has changed: the page
  * (and with it the song's name), the song's state, a jump of the song's position other than its
  * loop (a Play while it plays), the volume or the mute. Asked after every frame
- * and every change of the volume, it says one line per change and nothing while they stay, so that
+ * and every change of the volume, it says one message per change and nothing while they stay, so that
  * the shell never has to ask and a board standing still sends nothing.
  */
 export class PlayerReport {
@@ -56,7 +51,7 @@ export class PlayerReport {
     this.song = song;
     this.percent = percent;
     this.muted = muted;
-    if (page !== undefined) console.info(PLAYER_CHANGED);
+    if (page !== undefined) tellShell({ kind: "player changed" });
   };
 
   /** Whether the song, playing since the last check, is now elsewhere than its playing took it. */

@@ -6,7 +6,8 @@ import type { BoardSettings } from "./board-settings.ts";
 import { type KeyInputOptions, workKey } from "./key-input.ts";
 
 // A frame reads a queued click at once unless the frames of this second are spent; then it waits
-// for the next refresh, which is never this long away on a running page.
+// for the next refresh, which is never this long away on a running page. Clicks queued before it
+// are read first, one a frame, so the wait runs afresh while they are being read.
 const FRAME_WAIT_MS = 2_000;
 
 /**
@@ -114,13 +115,19 @@ export class RemoteControl {
     if (work === "nothing") return "Nothing on this page answers to that.";
     if (work === "setting") return undefined;
     const { input } = this.keys;
-    // The frame a click asks for runs in a microtask queued before this one.
-    await null;
-    for (const end = performance.now() + FRAME_WAIT_MS; input.releasesSettled < work.ticket; ) {
-      if (performance.now() > end) return "No frame of the board read the click.";
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
-    return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<string>((resolve) => {
+      let seen = input.releasesSettled;
+      const watch = () => {
+        if (input.releasesSettled === seen) return resolve("No frame of the board read the click.");
+        seen = input.releasesSettled;
+        timer = setTimeout(watch, FRAME_WAIT_MS);
+      };
+      timer = setTimeout(watch, FRAME_WAIT_MS);
+    });
+    const why = await Promise.race([input.whenSettled(work.ticket).then(() => undefined), late]);
+    clearTimeout(timer);
+    return why;
   }
 
   private status(): BoardStatus | undefined {

@@ -13,6 +13,8 @@ import {
   soundServerMissing,
   startSoundServer,
 } from "../../tools/page-driver/pulse-audio.ts";
+import { hearAsShell, linesOf } from "../../tools/page-driver/shell-ear.ts";
+import { heard, loudest, untilHeard } from "../support/heard.ts";
 
 const SINKS = ["zzt_left", "zzt_right"] as const;
 const missing = soundServerMissing();
@@ -61,14 +63,9 @@ async function open(query = ""): Promise<Page> {
 async function levelsWhilePlaying(page: Page): Promise<Record<string, number>> {
   const recordings = await Promise.all(SINKS.map((sink) => server.record(sink)));
   await page.keyboard.press("3");
-  await page.waitForTimeout(700);
+  await untilHeard(recordings);
   await Promise.all(recordings.map((recording) => recording.stop()));
-  return Object.fromEntries(
-    SINKS.map((sink, i) => [
-      sink,
-      recordings[i].samples().reduce((loudest, v) => Math.max(loudest, Math.abs(v)), 0),
-    ]),
-  );
+  return Object.fromEntries(SINKS.map((sink, i) => [sink, loudest(recordings[i])]));
 }
 
 const heardOn = (levels: Record<string, number>) => SINKS.filter((sink) => levels[sink] > 0.01);
@@ -151,13 +148,10 @@ describe.skipIf(missing)("the output device", () => {
     await page.locator(".overlay .overlay-line").first().waitFor();
     const recordings = await Promise.all(SINKS.map((sink) => server.record(sink)));
     await act(page);
-    await page.waitForTimeout(700);
+    await untilHeard(recordings);
     await Promise.all(recordings.map((recording) => recording.stop()));
     expect(await page.locator(".overlay").isHidden()).toBe(true);
-    const loudest = recordings.map((recording) =>
-      recording.samples().reduce((m, v) => Math.max(m, Math.abs(v)), 0),
-    );
-    expect(loudest[0]).toBeGreaterThan(0.01);
+    expect(heard(recordings[0])).toBe(true);
     await page.context().close();
   });
 
@@ -169,8 +163,7 @@ describe.skipIf(missing)("the output device", () => {
       "sink_properties=device.description=zzt_extra",
     );
     const page = await open();
-    const said: string[] = [];
-    page.on("console", (message) => said.push(message.text()));
+    const heard = await hearAsShell(page);
     await page.keyboard.press("o");
     await page.locator(".overlay .overlay-line", { hasText: "zzt_extra" }).waitFor();
     const module = server
@@ -181,8 +174,8 @@ describe.skipIf(missing)("the output device", () => {
     await page.locator(".overlay .overlay-line", { hasText: "zzt_extra" }).click();
     await page.waitForFunction(() => document.querySelector(".overlay")?.textContent?.startsWith("Output:"));
     expect(await page.locator(".overlay").textContent()).toBe("Output: Default");
-    expect(said).toContain(
-      'ZevoZevoTrud sound: The audio output "zzt_extra" went away; the sound goes to the default output.',
+    expect(linesOf(heard, "sound")).toContain(
+      'The audio output "zzt_extra" went away; the sound goes to the default output.',
     );
     expect(heardOn(await levelsWhilePlaying(page))).toEqual(["zzt_left"]);
     await page.context().close();

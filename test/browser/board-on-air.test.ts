@@ -24,15 +24,16 @@ const TOOLS = {
 };
 vi.setConfig({ testTimeout: 180_000 });
 
-// The sign's frame, in the readout's colour, over the top of the disc: x from 540 to 740, y from
-// 170 to 220 of the 1280 × 720 page.
-const SIGN_COLOUR = 0xdce0cd;
+// The panels' frame and lettering, in the readout's colour: the sign over the top of the disc, and
+// the readout, the list of outputs and the help in the middle of the 1280 × 720 page.
+const PANEL_COLOUR = 0xdce0cd;
 const SIGN_BOX = { left: 500, top: 160, right: 780, bottom: 235 };
+const MIDDLE_BOX = { left: 400, top: 250, right: 880, bottom: 470 };
 
-function signPixels(pixels: Uint32Array): number {
+function panelPixels(pixels: Uint32Array, box = SIGN_BOX): number {
   let count = 0;
-  for (let y = SIGN_BOX.top; y < SIGN_BOX.bottom; y++) {
-    for (let x = SIGN_BOX.left; x < SIGN_BOX.right; x++) if (pixels[y * 1280 + x] === SIGN_COLOUR) count++;
+  for (let y = box.top; y < box.bottom; y++) {
+    for (let x = box.left; x < box.right; x++) if (pixels[y * 1280 + x] === PANEL_COLOUR) count++;
   }
   return count;
 }
@@ -90,11 +91,11 @@ describeWithTools("the board on air, in a real window", TOOLS, () => {
     const { board: shown, windowId } = await board("sign");
     const picture = () => windowPixels(screen.display, Number(windowId), 1280, 720);
     const signShows = async (shows: boolean, what: string) =>
-      until(async () => signPixels(await picture()) > 200 === shows, what);
+      until(async () => panelPixels(await picture()) > 200 === shows, what);
     run("xdotool", ["windowactivate", "--sync", windowId], screen.display);
     run("xdotool", ["key", "--window", windowId, "space"], screen.display);
     await until(async () => (await shown.status()).song.state === "playing", "the song");
-    expect(signPixels(await picture())).toBeLessThan(50);
+    expect(panelPixels(await picture())).toBeLessThan(50);
 
     run("xdotool", ["key", "--window", windowId, "m"], screen.display);
     await signShows(true, "the sign after M");
@@ -103,7 +104,7 @@ describeWithTools("the board on air, in a real window", TOOLS, () => {
     const mutedAt = await played(shown);
     await until(async () => (await played(shown)) >= mutedAt + 60, "a minute of the song", 90_000, 1_000);
     const aMinuteOn = await picture();
-    expect(signPixels(aMinuteOn)).toBeGreaterThan(200);
+    expect(panelPixels(aMinuteOn)).toBeGreaterThan(200);
     expect((await shown.command("mute")).code).toBe(0);
     await signShows(false, "no sign once unmuted by the command");
 
@@ -151,6 +152,33 @@ describeWithTools("the board on air, in a real window", TOOLS, () => {
       expect(await started.exit).toBe(0);
     },
   );
+
+  it("meets the help and the list of outputs with a command as with its key", async () => {
+    const { board: shown, windowId } = await board("lists");
+    run("xdotool", ["windowactivate", "--sync", windowId], screen.display);
+    const middle = async () =>
+      panelPixels(await windowPixels(screen.display, Number(windowId), 1280, 720), MIDDLE_BOX);
+    expect(await middle()).toBeLessThan(50);
+    // The help takes the next key, a command's too, and only closes.
+    run("xdotool", ["key", "--window", windowId, "question"], screen.display);
+    await until(async () => (await middle()) > 200, "the help");
+    expect(await shown.command("pad", "3")).toEqual({
+      code: 1,
+      printed: "",
+      said: "The help was showing: the key closed it, as it does in the window.",
+    });
+    await until(async () => (await middle()) < 50, "the help closed");
+    expect((await shown.command("pad", "3")).printed).toMatch(/^pad 3: MixSample, song stopped, pad 3 lit, /);
+
+    // The list of outputs: the volume keys choose in it, and a pad closes it and plays.
+    run("xdotool", ["key", "--window", windowId, "o"], screen.display);
+    await until(async () => (await middle()) > 200, "the list of outputs");
+    expect((await shown.command("volume", "down")).printed).toMatch(/volume 100 %$/);
+    expect((await shown.command("pad", "4")).printed).toMatch(
+      /^pad 4: MixSample, song stopped, pad 4 lit, volume 100 %$/,
+    );
+    expect((await shown.command("volume", "down")).printed).toMatch(/volume 90 %$/);
+  });
 
   it("ignores Ctrl+W, Ctrl+Shift+W, Ctrl+Q and Ctrl+F4 mid-song, and closes on the window manager's Alt+F4", async () => {
     const { board: shown, windowId } = await board("closing");

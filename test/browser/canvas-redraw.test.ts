@@ -2,7 +2,7 @@ import { copyFile, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect } from "vitest";
 import { PACK_FILE } from "../../platform/resource-pack.ts";
 import { buildPage } from "../../tools/build.ts";
 import {
@@ -11,6 +11,7 @@ import {
   type ServedFolder,
   serveFolder,
 } from "../../tools/page-driver/chromium.ts";
+import { story } from "../support/story.ts";
 
 interface RedrawPage {
   run(frames: number): Promise<{
@@ -53,29 +54,36 @@ const run = (frames: number) =>
 const click = (name: string) => page.evaluate((name) => (window as unknown as RedrawPage).click(name), name);
 
 describe("drawing only what changed", () => {
-  it("draws nothing while MixSample stands still, and what it draws is what a full draw gives", {
-    timeout: 60_000,
-  }, async () => {
-    // Six seconds take in the blinking buttons, the monitors and a turn of the background slideshow.
-    const idle = await run(360);
-    expect(idle.framesDiffering).toBe(0);
-    expect(idle.framesMissingAPicture).toBe(0);
-    expect(idle.framesDrawn).toBeGreaterThan(5);
-    expect(idle.framesDrawn).toBeLessThan(60);
-  });
+  // One page through the steps in order, each drawn from where the one before left it.
+  const { step } = story();
 
-  it.each([
+  step(
+    "draws nothing while MixSample stands still, and what it draws is what a full draw gives",
+    async () => {
+      // Six seconds take in the blinking buttons, the monitors and a turn of the background slideshow.
+      const idle = await run(360);
+      expect(idle.framesDiffering).toBe(0);
+      expect(idle.framesMissingAPicture).toBe(0);
+      expect(idle.framesDrawn).toBeGreaterThan(5);
+      expect(idle.framesDrawn).toBeLessThan(60);
+    },
+    60_000,
+  );
+
+  for (const { step: shown, clicks, frames } of [
     { step: "the song playing and the disc turning", clicks: ["Play"], frames: 240 },
     { step: "the song paused with the disc's hint", clicks: ["pausa"], frames: 60 },
     { step: "a pad lit, then the song resumed from the disc", clicks: ["Sampler03", "disco1"], frames: 120 },
     { step: "the song stopped and the pads put out", clicks: ["Stop", "StopSampler"], frames: 60 },
     { step: "the next page entered", clicks: ["Guests"], frames: 120 },
-  ])("matches a full draw in every frame with $step", async ({ clicks, frames }) => {
-    for (const name of clicks) await click(name);
-    expect(await run(frames)).toMatchObject({ framesDiffering: 0, framesMissingAPicture: 0 });
-  });
+  ]) {
+    step(`matches a full draw in every frame with ${shown}`, async () => {
+      for (const name of clicks) await click(name);
+      expect(await run(frames)).toMatchObject({ framesDiffering: 0, framesMissingAPicture: 0 });
+    });
+  }
 
-  it("draws every frame while the disc turns", async () => {
+  step("draws every frame while the disc turns", async () => {
     await click("Play");
     expect(await run(60)).toMatchObject({
       framesDrawn: 60,

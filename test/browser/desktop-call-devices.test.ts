@@ -15,13 +15,7 @@ import {
   type SoundServer,
   startSoundServer,
 } from "../../tools/page-driver/pulse-audio.ts";
-import {
-  DESKTOP_TOOLS,
-  desktopSession,
-  makeRealPage,
-  type RunningShell,
-  startShell,
-} from "../support/desktop-shell.ts";
+import { DESKTOP_TOOLS, desktopSession, makeRealPage, startShell } from "../support/desktop-shell.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, waitFor } from "../support/x-screen.ts";
 import { appWindows } from "../support/x-windows.ts";

@@ -4,14 +4,17 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { expect, it, onTestFinished } from "vitest";
 import { instanceSocketPath } from "../../app/desktop/single-instance.ts";
+import { SHELL_BINDING } from "../../app/protocol/page-shell.ts";
 import { startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import {
   DESKTOP_TOOLS,
   desktopSession,
   leftBehind,
+  makePage,
   makeRealPage,
   startShell,
 } from "../support/desktop-shell.ts";
+import { heard, untilHeard } from "../support/heard.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, waitFor } from "../support/x-screen.ts";
 import { appWindows } from "../support/x-windows.ts";
@@ -69,11 +72,9 @@ describeWithTools("The desktop board's commands", DESKTOP_TOOLS, () => {
       printed: "pad 3: MixSample, song stopped, pad 3 lit, volume 100 %",
       said: "pad 3: MixSample, song stopped, pad 3 lit, volume 100 %",
     });
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await untilHeard([recording]);
     await recording.stop();
-    expect(recording.samples().reduce((loudest, v) => Math.max(loudest, Math.abs(v)), 0)).toBeGreaterThan(
-      0.01,
-    );
+    expect(heard(recording)).toBe(true);
     expect((await status()).lit).toEqual([3]);
 
     expect((await command("stop-samples")).printed).toBe(
@@ -130,4 +131,77 @@ describeWithTools("The desktop board's commands", DESKTOP_TOOLS, () => {
     expect(readdirSync(runtime).filter((entry) => entry.includes("zevozevotrud"))).toEqual([]);
     expect(await instanceSocketPath({ XDG_RUNTIME_DIR: runtime }).then(existsSync)).toBe(false);
   }, 150_000);
+
+  it("answers commands given at once each with the answer of its own, as the frame that acted left the board", async () => {
+    const page = await makeRealPage(desktop.work);
+    const runtime = path.join(desktop.work, "rt-at-once");
+    await mkdir(runtime, { mode: 0o700 });
+    const env = { XDG_RUNTIME_DIR: runtime };
+    const board = startShell(desktop.work, desktop.screen.display, "at-once", page, env);
+    const command = async (...args: string[]) => {
+      const client = startShell(
+        desktop.work,
+        desktop.screen.display,
+        "at-once-command",
+        page,
+        env,
+        undefined,
+        args,
+      );
+      return { code: await client.exit, printed: client.printed().trim(), said: client.log().trim() };
+    };
+    await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
+    expect((await command("status")).code).toBe(0);
+
+    const pads = Array.from({ length: 50 }, (_, index) => (index % 11) + 1);
+    const answers = await Promise.all(pads.map((pad) => command("pad", String(pad))));
+    for (const [index, answer] of answers.entries()) {
+      const pad = pads[index];
+      expect(answer, `pad ${pad}, given as command ${index + 1}`).toMatchObject({ code: 0 });
+      expect(answer.printed).toMatch(
+        new RegExp(`^pad ${pad}: MixSample, song stopped, pad \\d+ lit, volume 100 %$`),
+      );
+    }
+    // Each click lit its own pad in its own frame; the last frame's pad is the one still lit.
+    const lit = JSON.parse((await command("status")).printed).lit;
+    expect(lit).toHaveLength(1);
+    expect(pads).toContain(lit[0]);
+
+    expect((await command("quit")).code).toBe(0);
+    expect(await board.exit).toBe(0);
+    expect(leftBehind(board)).toEqual({ processes: [], files: [] });
+  }, 150_000);
+
+  // Stand-in pages that say they are ready, as the real page does after its first frame, and then
+  // fail the command their own way.
+  it.each([
+    [
+      "throws",
+      "act() { throw new Error('broken board'); }",
+      "The page could not work the command (Error: broken board).",
+    ],
+    [
+      "answers what is no answer",
+      "act() { return { done: 'maybe' }; }",
+      "The page's answer could not be read.",
+    ],
+    ["refuses", "act() { return { done: false, why: 'Not now.' }; }", "Not now."],
+  ])("names the page as the hop that failed when the page %s", async (name, act, said) => {
+    const script = `window.zevozevotrud = { ${act} };
+window[${JSON.stringify(SHELL_BINDING)}](JSON.stringify({ kind: "ready" }));`;
+    const page = await makePage(desktop.work, `hop-${name.replaceAll(" ", "-")}`, script);
+    const runtime = path.join(desktop.work, `rt-hop-${name.replaceAll(" ", "-")}`);
+    await mkdir(runtime, { mode: 0o700 });
+    const env = { XDG_RUNTIME_DIR: runtime };
+    const board = startShell(desktop.work, desktop.screen.display, "hop", page, env);
+    await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
+    const client = startShell(desktop.work, desktop.screen.display, "hop-command", page, env, undefined, [
+      "pad",
+      "3",
+    ]);
+    expect(await client.exit).toBe(1);
+    expect(client.log().trim()).toBe(said);
+    board.child.kill("SIGTERM");
+    expect(await board.exit).toBe(0);
+  });
 });

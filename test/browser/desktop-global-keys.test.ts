@@ -8,7 +8,9 @@ import {
   leftBehind,
   makeRealPage,
   startShell,
+  statusOf,
 } from "../support/desktop-shell.ts";
+import { heard, untilHeard } from "../support/heard.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, waitFor } from "../support/x-screen.ts";
 import { appWindows, holdKey } from "../support/x-windows.ts";
@@ -25,22 +27,7 @@ describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
     onTestFinished(() => holder.close());
     const env = { PULSE_SERVER: sound.env.PULSE_SERVER, ZEVOZEVOTRUD_GLOBAL_KEYS: "ctrl+alt" };
     const board = startShell(desktop.work, desktop.screen.display, "global-keys", page, env);
-    const status = async () => {
-      const client = startShell(
-        desktop.work,
-        desktop.screen.display,
-        "global-keys-status",
-        page,
-        {
-          ...env,
-          XDG_RUNTIME_DIR: board.runtime,
-        },
-        undefined,
-        ["status"],
-      );
-      await client.exit;
-      return JSON.parse(client.printed());
-    };
+    const status = () => statusOf(desktop.work, desktop.screen.display, page, board, env);
     await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
     expect((await status()).page).toBe("MixSample");
     const other = spawn("xmessage", ["-geometry", "+0+0", "another program"], {
@@ -55,18 +42,19 @@ describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
 
     const recording = await sound.record("zzt_keys");
     run("xdotool", ["key", "ctrl+alt+3"], desktop.screen.display);
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await untilHeard([recording]);
     await recording.stop();
-    expect(recording.samples().reduce((loudest, v) => Math.max(loudest, Math.abs(v)), 0)).toBeGreaterThan(
-      0.01,
-    );
+    expect(heard(recording)).toBe(true);
     expect((await status()).lit).toEqual([3]);
-    // Held, a key does not repeat: Play from the start, held for 1.5 s, started the song once.
+    // Held, a key does not repeat: Play from the start, held while the song runs 1.5 s by the
+    // board's own clock, well past the screen's repeat delay, started the song once.
     run("xdotool", ["keydown", "ctrl+alt+Return"], desktop.screen.display);
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    let held = await status();
+    for (const guard = Date.now() + 30_000; held.song.time < 1.5 && Date.now() < guard; )
+      held = await status();
     run("xdotool", ["keyup", "ctrl+alt+Return"], desktop.screen.display);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect((await status()).song.time).toBeGreaterThan(1.7);
+    expect(held.song.time).toBeGreaterThanOrEqual(1.5);
+    expect((await status()).song.time).toBeGreaterThan(held.song.time);
     expect(Number(run("xdotool", ["getactivewindow"], desktop.screen.display))).toBe(Number(otherId));
     // Pad 5's key, and those the window manager keeps for itself (Ctrl+Alt+arrows change desktops).
     const lines = board.log().trim().split("\n");
@@ -80,7 +68,7 @@ describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
     expect(leftBehind(board)).toEqual({ processes: [], files: [] });
   }, 150_000);
 
-  it("follows what the keys print: M where a French layout prints it, the keypad's 3, and a key held elsewhere only without NumLock given up whole", async () => {
+  it("follows what the keys print: M and ? where a French layout prints them, the keypad's 3, and a key held elsewhere only without NumLock given up whole", async () => {
     const page = await makeRealPage(desktop.work);
     const sound = await startSoundServer(["zzt_layout_keys"]);
     onTestFinished(() => sound.close());
@@ -95,19 +83,7 @@ describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
     // The README's modifiers, which openbox binds to none of its keys.
     const env = { PULSE_SERVER: sound.env.PULSE_SERVER, ZEVOZEVOTRUD_GLOBAL_KEYS: "ctrl+alt+super" };
     const board = startShell(desktop.work, display, "layout-keys", page, env);
-    const status = async () => {
-      const client = startShell(
-        desktop.work,
-        display,
-        "layout-keys-status",
-        page,
-        { ...env, XDG_RUNTIME_DIR: board.runtime },
-        undefined,
-        ["status"],
-      );
-      await client.exit;
-      return JSON.parse(client.printed());
-    };
+    const status = () => statusOf(desktop.work, display, page, board, env);
     const statusUntil = async (
       wanted: (state: { muted: boolean; lit: number[] }) => boolean,
       what: string,
@@ -128,14 +104,16 @@ describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
     // before prints a comma and does nothing.
     run("setxkbmap", ["-layout", "fr"], display);
     await waitFor(() => run("setxkbmap", ["-query"], display)?.match(/^layout:\s+fr$/m), "the French layout");
-    // The pad row goes by place: its first key prints & here.
+    // The key that printed M before prints a comma and, shifted, the "?" of the help, which it
+    // shows; the pad row's first key, which prints & here, then only closes it, as in the window.
     run("xdotool", ["key", "ctrl+alt+super+comma"], display);
     run("xdotool", ["key", "ctrl+alt+super+ampersand"], display);
-    expect(await statusUntil((state) => state.lit.includes(1), "pad 1")).toMatchObject({ muted: false });
     run("xdotool", ["key", "ctrl+alt+super+m"], display);
-    await statusUntil((state) => state.muted, "the key printed M to mute");
+    expect(await statusUntil((state) => state.muted, "the key printed M to mute")).toMatchObject({ lit: [] });
     run("xdotool", ["key", "ctrl+alt+super+m"], display);
     await statusUntil((state) => !state.muted, "the key printed M to unmute");
+    run("xdotool", ["key", "ctrl+alt+super+ampersand"], display);
+    await statusUntil((state) => state.lit.includes(1), "pad 1 by its place");
     // The keypad's keys play their pads, as in the window.
     run("xdotool", ["key", "ctrl+alt+super+KP_3"], display);
     expect(await statusUntil((state) => state.lit.includes(3), "keypad 3")).toMatchObject({ lit: [3] });

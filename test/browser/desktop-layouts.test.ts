@@ -7,6 +7,7 @@ import {
   startShell,
   stateOf,
 } from "../support/desktop-shell.ts";
+import { heard, untilHeard } from "../support/heard.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, waitFor } from "../support/x-screen.ts";
 import { appWindows } from "../support/x-windows.ts";
@@ -46,10 +47,9 @@ describeWithTools("The desktop board's keyboard layouts", DESKTOP_TOOLS, () => {
           await press("Escape");
           const recording = await sound.record("zzt_keys");
           const state = await press(keycode);
-          await new Promise((resolve) => setTimeout(resolve, 300));
+          await untilHeard([recording], 0, 5_000);
           await recording.stop();
-          const loudest = recording.samples().reduce((most, v) => Math.max(most, Math.abs(v)), 0);
-          return `${state.lit} ${loudest > 0.01 ? "heard" : "silent"}`;
+          return `${state.lit} ${heard(recording) ? "heard" : "silent"}`;
         };
         const wanted = (keys: string[]) =>
           keys.map(

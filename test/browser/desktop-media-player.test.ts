@@ -9,7 +9,9 @@ import {
   leftBehind,
   makeRealPage,
   startShell,
+  statusOf,
 } from "../support/desktop-shell.ts";
+import { heard, untilHeard } from "../support/heard.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, waitFor } from "../support/x-screen.ts";
 import { appWindows } from "../support/x-windows.ts";
@@ -54,11 +56,9 @@ describeWithTools("The desktop board as a media player", BUS_TOOLS, () => {
     const recording = await sound.record("zzt_media");
     playerctl("play-pause");
     await waitFor(() => asked("status") === "Playing", "playing");
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await untilHeard([recording]);
     await recording.stop();
-    expect(recording.samples().reduce((loudest, v) => Math.max(loudest, Math.abs(v)), 0)).toBeGreaterThan(
-      0.01,
-    );
+    expect(heard(recording)).toBe(true);
     playerctl("play-pause");
     await waitFor(() => asked("status") === "Paused", "paused");
     playerctl("play");
@@ -128,19 +128,8 @@ describeWithTools("The desktop board as a media player", BUS_TOOLS, () => {
       DBUS_SESSION_BUS_ADDRESS: bus.address,
       PULSE_SERVER: sound.env.PULSE_SERVER,
     });
-    const status = async () => {
-      const client = startShell(
-        desktop.work,
-        desktop.screen.display,
-        "mpris-status",
-        page,
-        { DBUS_SESSION_BUS_ADDRESS: bus.address, XDG_RUNTIME_DIR: board.runtime },
-        undefined,
-        ["status"],
-      );
-      await client.exit;
-      return JSON.parse(client.printed());
-    };
+    const status = () =>
+      statusOf(desktop.work, desktop.screen.display, page, board, { DBUS_SESSION_BUS_ADDRESS: bus.address });
     await waitFor(() => album() === "MixSample", "the player on the bus");
     const seeked = spawn(
       "dbus-monitor",
@@ -190,8 +179,12 @@ describeWithTools("The desktop board as a media player", BUS_TOOLS, () => {
       Math.max(40_000, length * 2_000),
       200,
     );
-    const [read, atPage] = [position(), (await status()).song.time];
-    expect(Math.abs(read - atPage)).toBeLessThan(0.6);
+    // Read on the bus just before and just after the page's own, however long a command takes.
+    const readBefore = position();
+    const atPage = (await status()).song.time;
+    const readAfter = position();
+    expect(atPage).toBeGreaterThan(readBefore - 0.1);
+    expect(atPage).toBeLessThan(readAfter + 0.1);
     expect(seekedTo().some((at) => at < 0.5)).toBe(true);
 
     // Enter plays from the start: the player says so with Seeked.
@@ -199,10 +192,13 @@ describeWithTools("The desktop board as a media player", BUS_TOOLS, () => {
     const before = seekedTo().length;
     const windowId = appWindows(desktop.screen.display)[0] as string;
     run("xdotool", ["windowactivate", "--sync", windowId], desktop.screen.display);
+    const pressedAt = performance.now();
     run("xdotool", ["key", "--window", windowId, "Return"], desktop.screen.display);
+    // Started again, the song has played no longer than since the press; on, it would be 2 s further.
+    const since = () => (performance.now() - pressedAt) / 1000 + 0.3;
     const jumpedTo = await waitFor(() => seekedTo()[before], "Seeked after Enter");
-    expect(jumpedTo).toBeLessThan(1);
-    expect(position()).toBeLessThan(2);
+    expect(jumpedTo).toBeLessThan(since());
+    expect(position()).toBeLessThan(since());
 
     // Rate 0 pauses and 1 plays, and Rate reads 1.
     const setRate = (rate: string) =>

@@ -27,6 +27,7 @@ describeWithTools("The desktop window's network", DESKTOP_TOOLS, () => {
       () => shell.handOffs().some((a) => a.includes("example.com/from-link")),
       "the page's requests",
     );
+    // A moment for a connection that must not come, after the last request the page makes.
     await new Promise((resolve) => setTimeout(resolve, 2_000));
     shell.child.kill("SIGTERM");
     expect(await shell.exit).toBe(0);

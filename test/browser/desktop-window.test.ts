@@ -111,6 +111,8 @@ describeWithTools("The desktop window's life", DESKTOP_TOOLS, () => {
     // The mouse's back and forward buttons, and a wheel turned with Ctrl held.
     for (const button of ["8", "9", "8"]) run("xdotool", ["click", button], desktop.screen.display);
     run("xdotool", ["keydown", "ctrl", "click", "4", "click", "4", "keyup", "ctrl"], desktop.screen.display);
+    // A moment for a reload or a zoom that none of them may cause to show; the click after them,
+    // which the page reports, is the state waited for.
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     run("xdotool", ["click", "1"], desktop.screen.display);
 
@@ -136,21 +138,27 @@ describeWithTools("The desktop window's life", DESKTOP_TOOLS, () => {
     const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
     await waitFor(() => shell.handOffs().some((a) => a.includes("/started")), "the page's start");
     run("xdotool", ["mousemove", "--window", windowId, "640", "360", "click", "1"], desktop.screen.display);
+    // Every window the page asks for, watched for until the last request has reached the system
+    // browser, and a moment after, for a window that would open late.
+    const handedOff = [
+      "https://example.com/guarded-open",
+      "https://example.com/shift-click",
+      "https://example.com/base-target",
+      "https://example.com/popup",
+    ];
     let most = 0;
-    for (const end = Date.now() + 2_500; Date.now() < end; ) {
+    let watchedAfter = 0;
+    for (const guard = Date.now() + 60_000; Date.now() < guard; ) {
       most = Math.max(most, allWindows(desktop.screen.display).length);
+      if (handedOff.every((address) => shell.handOffs().includes(address))) {
+        watchedAfter ||= Date.now() + 1_000;
+        if (Date.now() > watchedAfter) break;
+      }
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
 
     expect(most).toBe(1);
-    expect(shell.handOffs()).toEqual(
-      expect.arrayContaining([
-        "https://example.com/guarded-open",
-        "https://example.com/shift-click",
-        "https://example.com/base-target",
-        "https://example.com/popup",
-      ]),
-    );
+    expect(shell.handOffs()).toEqual(expect.arrayContaining(handedOff));
     shell.child.kill("SIGINT");
     expect(await shell.exit).toBe(0);
     expect(leftBehind(shell)).toEqual({ processes: [], files: [] });

@@ -119,9 +119,17 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1] }));`;
           () => `the board; the terminal shows:\n${terminal}`,
           60_000,
         );
-        // The page's lines travel to the terminal beside its first frames; give them time to arrive.
+        // The page's lines travel to the terminal beside its first frames: wait for as many as are
+        // due, then give one that should not be there a moment to show; a slow machine only
+        // shortens that moment.
+        const shownLines = () => terminal.split("\n").filter(Boolean);
+        await waitFor(
+          async () => shownLines().length >= lines.length,
+          () => `${lines.length} lines; the terminal shows:\n${terminal}`,
+          30_000,
+        );
         await new Promise((resolve) => setTimeout(resolve, 1500));
-        const shown = terminal.split("\n").filter(Boolean).sort();
+        const shown = shownLines().sort();
         expect(shown).toEqual(
           lines.map((line) => (typeof line === "string" ? line : expect.stringMatching(line))),
         );

@@ -51,6 +51,24 @@ afterAll(async () => {
 
 const layers = (page: Page, act: string) => page.evaluate(`window.${act}`);
 
+/** Waits until the page's own clock has run `ms` milliseconds on, at a refresh. */
+const pageClockRuns = (page: Page, ms: number) =>
+  page.evaluate(async (ms) => {
+    const end = performance.now() + ms;
+    while (performance.now() < end) await new Promise((resolve) => requestAnimationFrame(resolve));
+  }, ms);
+
+/** Waits until the song is in `state`, then two frames more, so that the screen shows it too. */
+async function untilSong(page: Page, state: "playing" | "paused") {
+  await page.waitForFunction(
+    (state) => window.zevozevotrud.snapshot()?.audio.music[1]?.state === state,
+    state,
+  );
+  await page.evaluate(async () => {
+    for (let frame = 0; frame < 2; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+}
+
 describe("the disc on a layer of its own", () => {
   it("shows what one canvas drawing the whole scene in its order shows", { timeout: 60_000 }, async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -115,8 +133,9 @@ describe("the disc on a layer of its own", () => {
         Math.abs(((((game - shown) % 360) + 540) % 360) - 180);
 
       await click(BOXES.play);
+      await untilSong(page, "playing");
       for (const wait of [300, 900, 1500]) {
-        await page.waitForTimeout(wait);
+        await pageClockRuns(page, wait);
         // A stall of the page's thread slows game time while the compositor turns on, until the
         // next frame sets the turn again: one look can fall in such a stall, so a few looks are
         // taken. A wrong rate or starting angle is off at every look.
@@ -124,14 +143,14 @@ describe("the disc on a layer of its own", () => {
         for (let look = 0; look < 5; look++) {
           seen.push(await angles());
           if (near(seen[look])) break;
-          await page.waitForTimeout(40);
+          await pageClockRuns(page, 40);
         }
         const last = seen[seen.length - 1];
         expect(last.game).toBeGreaterThan(0);
         expect({ seen, near: near(last) }).toMatchObject({ near: true });
       }
       await click(BOXES.pause);
-      await page.waitForTimeout(300);
+      await untilSong(page, "paused");
       const held = await angles();
       expect(apart(held)).toBeLessThan(0.01);
     } finally {
@@ -148,7 +167,7 @@ describe("the disc on a layer of its own", () => {
       await page.waitForFunction(() => window.zevozevotrud.ready, undefined, { timeout: 30_000 });
       const { x, y } = middleOf(BOXES.play);
       await page.mouse.click(x, y);
-      await page.waitForTimeout(300);
+      await untilSong(page, "playing");
       // The angles the screen shows, sampled at every refresh for a second.
       const shown = await page.evaluate(
         () =>

@@ -1,6 +1,6 @@
 import { execFileSync, spawn, spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { existsSync, readFileSync } from "node:fs";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { builtinModules } from "node:module";
 import os from "node:os";
 import path from "node:path";
@@ -113,13 +113,50 @@ describeWithTools("npm run package", TOOLS, () => {
     expect(lintian.status, lintian.stderr).toBe(0);
   });
 
-  it("names in its copyright file the font's licence and every package the bundle holds", async () => {
+  it("stays known to dpkg after a removal, with none of its files, until it is purged", async () => {
+    // A dpkg database and root of the test's own; the one maintainer script runs outside a chroot.
+    const admin = path.join(work, "dpkg-admin");
+    const instdir = path.join(work, "dpkg-root");
+    await mkdir(path.join(admin, "updates"), { recursive: true });
+    await mkdir(path.join(admin, "info"), { recursive: true });
+    await mkdir(instdir);
+    await writeFile(path.join(admin, "status"), "");
+    const dpkg = (...args: string[]) =>
+      spawnSync(
+        "dpkg",
+        [
+          `--admindir=${admin}`,
+          `--instdir=${instdir}`,
+          "--force-script-chrootless",
+          "--force-depends",
+          "--log=/dev/null",
+          ...args,
+        ],
+        { encoding: "utf8" },
+      );
+    const state = () =>
+      spawnSync("dpkg-query", [`--admindir=${admin}`, "-W", "-f", `\${db:Status-Status}`, "zevozevotrud"], {
+        encoding: "utf8",
+      }).stdout || "not-installed";
+    expect(dpkg("--install", deb).status).toBe(0);
+    expect(state()).toBe("installed");
+    expect(dpkg("--remove", "zevozevotrud").status).toBe(0);
+    expect(state()).toBe("config-files");
+    expect(existsSync(path.join(instdir, PROGRAM))).toBe(false);
+    const purged = dpkg("--purge", "zevozevotrud");
+    expect(purged.status, purged.stderr).toBe(0);
+    expect(state()).toBe("not-installed");
+  });
+
+  it("names in its copyright file the program's MIT licence, the font's and every package the bundle holds", async () => {
     const copyright = await readFile(path.join(unpacked, "usr/share/doc/zevozevotrud/copyright"), "utf8");
     const paragraph = (files: string) =>
       copyright
         .split("\n\n")
         .find((text) => text.startsWith(`Files: ${files}\n`))
         ?.split("\n");
+    // The program's own licence, the MIT licence of its LICENSE file.
+    expect(paragraph("*")).toEqual(["Files: *", "Copyright: 2026 ZevoZevoTrud developers", "License: Expat"]);
     expect(paragraph("assets/ARDARLING.ttf")?.slice(0, 3)).toEqual([
       "Files: assets/ARDARLING.ttf",
       "Copyright: 2023 The Bungee Project Authors (https://github.com/djrrb/Bungee)",

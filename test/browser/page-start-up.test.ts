@@ -8,6 +8,7 @@ import { catalogue } from "../../content/catalogue.ts";
 import { PACK_FILE } from "../../platform/resource-pack.ts";
 import { buildPage } from "../../tools/build.ts";
 import { launchChromium, type ServedFolder, serveFolder } from "../../tools/page-driver/chromium.ts";
+import { hearAsShell, linesOf } from "../../tools/page-driver/shell-ear.ts";
 
 let build: string;
 let browser: Browser;
@@ -134,19 +135,22 @@ describe("page start-up", () => {
 
     const served = await serve(folder);
     const { page, warnings, errors } = await openPage();
+    const heard = await hearAsShell(page);
     await page.goto(served.url);
     await started(page);
 
-    // One line each, marked for the desktop shell's terminal; the files that never shipped, which
-    // nothing uses, stay off the warnings.
+    // One line each for the desktop shell's terminal, and the same on the page's console; the files
+    // that never shipped, which nothing uses, stay off both.
+    const lines = linesOf(heard, "failed resource");
     for (const name of Object.values(broken)) {
-      const naming = warnings.filter((warning) => warning.includes(`"${name}"`));
-      expect(naming, name).toEqual([expect.stringMatching(/^ZevoZevoTrud failed resource: The /)]);
+      const naming = lines.filter((line) => line.includes(`"${name}"`));
+      expect(naming, name).toEqual([expect.stringMatching(/^The /)]);
       expect(naming[0]).toContain(fileOf(name));
     }
-    expect(warnings).toHaveLength(3);
+    expect(lines).toHaveLength(3);
+    expect(warnings).toEqual(lines);
     // Every entry named is one the catalogue holds, each named once.
-    const named = warnings.flatMap((warning) => /"([^"]+)"/.exec(warning)?.[1] ?? []);
+    const named = lines.flatMap((line) => /"([^"]+)"/.exec(line)?.[1] ?? []);
     expect(new Set(named).size).toBe(named.length);
     expect(errors).toEqual([]);
 
@@ -170,18 +174,14 @@ describe("page start-up", () => {
 
   // The pack brings the sounds first, so a pack cut halfway still plays the song.
   it.each([
-    [
-      "inside its index",
-      100,
-      /^ZevoZevoTrud failed resource: The resource pack .* could not be loaded/,
-      "stopped",
-    ],
+    ["inside its index", 100, /^The resource pack .* could not be loaded/, "stopped"],
     ["halfway", 0.5, / \(the resource pack ended after \d+ of its \d+ bytes\); /, "playing"],
   ])(
     "starts when the pack ends %s, with a line for each resource it took with it",
     async (_, cut, line, song) => {
       const served = await serve(build);
-      const { page, warnings, errors } = await openPage();
+      const { page, errors } = await openPage();
+      const heard = await hearAsShell(page);
       const pack = await readFile(path.join(build, "assets", PACK_FILE));
       const length = cut < 1 ? Math.floor(pack.length * cut) : cut;
       await page.route(`**/assets/${PACK_FILE}`, (route) =>
@@ -189,8 +189,9 @@ describe("page start-up", () => {
       );
       await page.goto(served.url);
       await started(page);
-      expect(warnings.length).toBeGreaterThan(0);
-      expect(warnings.filter((warning) => !line.test(warning))).toEqual([]);
+      const lines = linesOf(heard, "failed resource");
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.filter((said) => !line.test(said))).toEqual([]);
       expect(errors).toEqual([]);
       await clickOn(page, "Play");
       expect((await snapshot(page)).audio.music[1]?.state ?? "stopped").toBe(song);

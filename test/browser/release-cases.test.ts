@@ -62,14 +62,18 @@ function recordStarts() {
   };
 }
 
-/** Sends the steps while the page's main thread is held, so that they all wait for it at once. */
+/**
+ * Sends the steps while the page's main thread is held, so that they all wait for it at once: from
+ * the page's word that the hold began, which the browser passes on while the thread is busy.
+ */
 async function burst(steps: readonly Step[]) {
+  const holding = journey.page.waitForEvent("console", { predicate: (line) => line.text() === "holding" });
   const held = journey.page.evaluate(() => {
-    (window as unknown as { holding: boolean }).holding = true;
-    const end = performance.now() + 400;
+    console.log("holding");
+    const end = performance.now() + 1_000;
     while (performance.now() < end) {}
   });
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await holding;
   const sent: Promise<unknown>[] = [];
   for (const step of steps) {
     const { x, y } = screenPointOf(step.at, WIDE);

@@ -116,11 +116,12 @@ async function settle() {
 }
 
 const padKeys = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0", "-"];
-const pads: Told[] = padKeys.map((key, index) => ({
-  role: "button",
-  name: `Pad ${index + 1}, key ${key}`,
-  pressed: false,
-}));
+const pads = (files: readonly string[]): Told[] =>
+  padKeys.map((key, index) => ({
+    role: "button",
+    name: `Pad ${index + 1}, key ${key}, ${files[index]}.mp3`,
+    pressed: false,
+  }));
 const deck = (song: string): Told[] =>
   ["Play, key Enter", "Pause", "Stop, key Backspace", "Disc"].map((name) => ({
     role: "button",
@@ -129,10 +130,54 @@ const deck = (song: string): Told[] =>
   }));
 
 describe("the controls in the accessibility tree", () => {
-  it.each<{ page: string; from?: Spot; song: string; left: string; right: string }>([
-    { page: "MixSample", song: "MixNilep", left: "LiveVocalist", right: "Guests" },
-    { page: "LiveVocalist", from: "leftButton", song: "Electromix", left: "MixSample", right: "Guests" },
-    { page: "Guests", from: "rightButton", song: "Tribal", left: "LiveVocalist", right: "MixSample" },
+  it.each<{ page: string; from?: Spot; song: string; files: string[]; left: string; right: string }>([
+    {
+      page: "MixSample",
+      song: "MixNilep",
+      files: [
+        "pelintrud",
+        "go",
+        "hit",
+        "house",
+        "yeah",
+        "siren",
+        "Synth",
+        "uno",
+        "whos",
+        "scratch",
+        "scratch2",
+      ],
+      left: "LiveVocalist",
+      right: "Guests",
+    },
+    {
+      page: "LiveVocalist",
+      from: "leftButton",
+      song: "Electromix",
+      files: [
+        "Ternavi",
+        "Brolix",
+        "Salvum",
+        "Quennaro",
+        "Dorvilmest",
+        "Praxen",
+        "Lumbo",
+        "Kettrin",
+        "Fosswyrind",
+        "Yollapint",
+        "Harbonik",
+      ],
+      left: "MixSample",
+      right: "Guests",
+    },
+    {
+      page: "Guests",
+      from: "rightButton",
+      song: "Tribal",
+      files: ["pelintrud", "body", "amou", "bla", "can", "eins", "strump", "play", "sur", "Blu", "bodione"],
+      left: "LiveVocalist",
+      right: "MixSample",
+    },
   ])("$page: its name, then the deck, the pads, the stop, the pages and the volume", async (page) => {
     await fresh();
     if (page.from) await journey.click(page.from);
@@ -142,7 +187,7 @@ describe("the controls in the accessibility tree", () => {
       .toEqual([
         { role: "heading", name: page.page },
         ...deck(page.song),
-        ...pads,
+        ...pads(page.files),
         { role: "button", name: "Stop samples, key Escape" },
         { role: "button", name: `Go to ${page.left}, key Arrow Left` },
         { role: "button", name: `Go to ${page.right}, key Arrow Right` },
@@ -184,11 +229,9 @@ describe("the controls in the accessibility tree", () => {
     await journey.click("rightButton");
     await expect
       .poll(async () =>
-        (await told()).filter((node) => node.name.startsWith("Pad ")).map((node) => node.name),
+        (await told()).filter((node) => node.name.startsWith("Pad ")).map((node) => node.name.split(", ")[1]),
       )
-      .toEqual(
-        ["&", "é", '"', "'", "(", "-", "è", "_", "ç", "à", ")"].map((key, i) => `Pad ${i + 1}, key ${key}`),
-      );
+      .toEqual(["&", "é", '"', "'", "(", "-", "è", "_", "ç", "à", ")"].map((key) => `key ${key}`));
   });
 
   it("keeps the game area out of the tree", async () => {
@@ -221,6 +264,30 @@ describe("working the controls through the tree", () => {
       lit: litPads.map((object) => object.name),
       song: state.audio.music[1]?.state,
     }).toEqual({ starts: lit || song ? 1 : 0, lit: lit ? [lit] : [], song });
+  });
+
+  it.each([
+    { window: "focused", blur: false },
+    { window: "in the background", blur: true },
+  ])("plays pad 3 once by the assistive technology's own action, the window $window", async ({ blur }) => {
+    await fresh();
+    const before = await startsIn(journey.page);
+    // The action a screen reader or a voice control asks for reaches the page as a click on the element.
+    const found = (await toldNodes()).find((candidate) => candidate.told.name.startsWith("Pad 3"));
+    const { object } = (await tree.send("DOM.resolveNode", {
+      backendNodeId: found?.node.backendDOMNodeId,
+    })) as {
+      object: { objectId: string };
+    };
+    if (blur) await journey.page.evaluate(() => dispatchEvent(new Event("blur")));
+    await tree.send("Runtime.callFunctionOn", {
+      objectId: object.objectId,
+      functionDeclaration: "function () { this.click(); }",
+    });
+    await settle();
+    expect([(await startsIn(journey.page)) - before, (await journey.object("Sampler03")).animation]).toEqual([
+      1, 1,
+    ]);
   });
 
   it("goes to the page a focused navigation button names, once, keeping the focus on its place", async () => {
@@ -258,6 +325,8 @@ describe("working the controls through the tree", () => {
     await settle();
     expect((await journey.snapshot()).scene).toBe("MixSample");
     await expect.poll(async () => (await told()).find((node) => node.role === "slider")?.value).toBe(80);
+    // The slider tells its own steps; the live region would say each twice.
+    expect(await liveText()).toBe("");
   });
 });
 
@@ -329,6 +398,11 @@ describe("the live region", () => {
         await j.page.keyboard.press("m");
       },
       says: "Volume: 100 %",
+    },
+    {
+      does: "a step down of the volume",
+      act: (j) => j.page.keyboard.press("ArrowDown"),
+      says: "Volume: 90 %",
     },
     { does: "Play", act: (j) => j.click("play"), says: "MixNilep playing" },
     {

@@ -1,6 +1,7 @@
 // The user's journey through the three pages of the real build, with real pointer events at screen
 // positions and nothing read back but the page's automation snapshot. The steps share one page and
-// run in order, each starting where the one before left off.
+// run in order, each starting where the one before left off; a step run alone takes the steps
+// before it first.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChannelSnapshot } from "../../app/runtime/audio-channels.ts";
 import type { Snapshot } from "../../app/runtime/snapshot.ts";
@@ -13,6 +14,7 @@ import {
   type TimedSnapshot,
 } from "../../tools/page-driver/journey.ts";
 import { BOXES, letterboxOf, middleOf } from "../../tools/page-driver/screen-spots.ts";
+import { story } from "../support/story.ts";
 
 const PAD_NAMES = [
   "Sampler01",
@@ -115,34 +117,38 @@ describe("the user's journey in a 1280 × 720 window", () => {
   let playedAt = 0;
   let playedLag = 0;
   let pausedState: Snapshot;
+  const { step, throughAll } = story();
 
-  it("starts on MixSample with the song stopped and the hint hidden", async () => {
+  step("starts on MixSample with the song stopped and the hint hidden", async () => {
     expectFresh(await journey.snapshot(), "MixSample");
   });
 
-  it("Play starts the song on music 1, lights Play and Stop and turns the disc at 80° a second", async () => {
-    playedAt = await journey.click("play");
-    playedLag = await journey.lag();
-    const from = await journey.timedSnapshot();
-    expect(from.state.audio.music[1]).toMatchObject({
-      resource: "Audio\\MixNilep.mp3",
-      state: "playing",
-      looping: true,
-      volume: 100,
-    });
-    expect(animationOf(from.state, "Play")).toBe(1);
-    expect(animationOf(from.state, "Stop")).toBe(1);
-    expect(animationOf(from.state, "pausa")).toBe(0);
-    expect(objectOf(from.state, "ToccaIlDisco").hidden).toBe(true);
-    expect(objectOf(from.state, "Time").text).toBe("Time:");
+  step(
+    "Play starts the song on music 1, lights Play and Stop and turns the disc at 80° a second",
+    async () => {
+      playedAt = await journey.click("play");
+      playedLag = await journey.lag();
+      const from = await journey.timedSnapshot();
+      expect(from.state.audio.music[1]).toMatchObject({
+        resource: "Audio\\MixNilep.mp3",
+        state: "playing",
+        looping: true,
+        volume: 100,
+      });
+      expect(animationOf(from.state, "Play")).toBe(1);
+      expect(animationOf(from.state, "Stop")).toBe(1);
+      expect(animationOf(from.state, "pausa")).toBe(0);
+      expect(objectOf(from.state, "ToccaIlDisco").hidden).toBe(true);
+      expect(objectOf(from.state, "Time").text).toBe("Time:");
 
-    await journey.waitUntil(from.at + 800);
-    const to = await journey.timedSnapshot();
-    expect(discSpeed(from, to)).toBeGreaterThan(DISC_SPEED * (1 - SPEED_TOLERANCE));
-    expect(discSpeed(from, to)).toBeLessThan(DISC_SPEED * (1 + SPEED_TOLERANCE));
-  });
+      await journey.waitUntil(from.at + 800);
+      const to = await journey.timedSnapshot();
+      expect(discSpeed(from, to)).toBeGreaterThan(DISC_SPEED * (1 - SPEED_TOLERANCE));
+      expect(discSpeed(from, to)).toBeLessThan(DISC_SPEED * (1 + SPEED_TOLERANCE));
+    },
+  );
 
-  it('shows "Time: 1" a second after Play and counts on with the play time', async () => {
+  step('shows "Time: 1" a second after Play and counts on with the play time', async () => {
     // In game time: what a stall of the machine slowed is not the readout's fault.
     const played = playedAt - playedLag;
     const shownAt = await whenReadoutShows("Time: 1", playedAt);
@@ -158,7 +164,7 @@ describe("the user's journey in a 1280 × 720 window", () => {
     expect(readoutNumber(state)).toBeGreaterThanOrEqual(2);
   });
 
-  it("pause shows the hint and freezes the song, the readout and the disc", async () => {
+  step("pause shows the hint and freezes the song, the readout and the disc", async () => {
     await journey.click("pause");
     const paused = await journey.timedSnapshot();
     pausedState = paused.state;
@@ -175,21 +181,23 @@ describe("the user's journey in a 1280 × 720 window", () => {
     expect(later.timers.Time).toEqual(paused.state.timers.Time);
   });
 
-  it("a press on the disc resumes the song from where it paused, and the readout counts on", async () => {
+  step("a press on the disc resumes the song from where it paused, and the readout counts on", async () => {
     const pausedAt = pausedState.audio.music[1].position;
     expect(pausedAt).toBeGreaterThan(2);
+    const pressed = await journey.timedSnapshot();
     await journey.holdAt(middleOf(BOXES.disc), 3);
     const resumed = await journey.timedSnapshot();
     const song = resumed.state.audio.music[1];
     expect(song.state).toBe("playing");
     expect(song.position).toBeGreaterThanOrEqual(pausedAt);
-    expect(song.position).toBeLessThan(pausedAt + 0.5);
+    // No further on than the page's clock has run since the press, however slow its frames were.
+    expect(song.position).toBeLessThan(pausedAt + (resumed.at - pressed.at) / 1000 + 0.1);
     expect(objectOf(resumed.state, "ToccaIlDisco").hidden).toBe(true);
     expect(animationOf(resumed.state, "pausa")).toBe(0);
     expect(animationOf(resumed.state, "Stop")).toBe(1);
 
     const frozen = readoutNumber(pausedState);
-    await journey.waitUntil(resumed.at + 1100);
+    await journey.waitUntilGameTime(resumed.at - resumed.lag + 1100);
     const later = await journey.timedSnapshot();
     expect(readoutNumber(later.state)).toBeGreaterThanOrEqual(frozen + 1);
     expect(readoutNumber(later.state)).toBeLessThanOrEqual(frozen + 2);
@@ -197,7 +205,7 @@ describe("the user's journey in a 1280 × 720 window", () => {
     expect(discSpeed(resumed, later)).toBeLessThan(DISC_SPEED * (1 + SPEED_TOLERANCE));
   });
 
-  it("pad 3 plays its sample on music 3 and lights itself and StopSampler, over the song", async () => {
+  step("pad 3 plays its sample on music 3 and lights itself and StopSampler, over the song", async () => {
     await journey.click("pad3");
     const state = await journey.snapshot();
     expect(state.audio.music[3]).toMatchObject({
@@ -211,7 +219,7 @@ describe("the user's journey in a 1280 × 720 window", () => {
     expect(state.audio.music[1]).toMatchObject({ resource: "Audio\\MixNilep.mp3", state: "playing" });
   });
 
-  it("pad 1 then sounds together with pad 3 and takes the light", async () => {
+  step("pad 1 then sounds together with pad 3 and takes the light", async () => {
     await journey.click("pad1");
     const state = await journey.snapshot();
     expect(state.audio.music[0]).toMatchObject({ resource: "Effetti\\pelintrud.mp3", state: "playing" });
@@ -220,7 +228,7 @@ describe("the user's journey in a 1280 × 720 window", () => {
     expect(animationOf(state, "StopSampler")).toBe(1);
   });
 
-  it("StopSampler silences music 3 and every light while pad 1 and the song play on", async () => {
+  step("StopSampler silences music 3 and every light while pad 1 and the song play on", async () => {
     await journey.click("stopSampler");
     const state = await journey.snapshot();
     expect(state.audio.music[3]?.state).not.toBe("playing");
@@ -230,7 +238,7 @@ describe("the user's journey in a 1280 × 720 window", () => {
     expect(animationOf(state, "StopSampler")).toBe(0);
   });
 
-  it("Stop ends the song and puts the deck back", async () => {
+  step("Stop ends the song and puts the deck back", async () => {
     await journey.click("stop");
     const state = await journey.snapshot();
     expect(state.audio.music[1].state).toBe("stopped");
@@ -240,10 +248,10 @@ describe("the user's journey in a 1280 × 720 window", () => {
     expect(state.timers.Time).toBeUndefined();
   });
 
-  it("the right button leads to Guests, silent and fresh, and the release does not lead back", async () => {
+  step("the right button leads to Guests, silent and fresh, and the release does not lead back", async () => {
     // The background slideshow turns over after 5 s; the film below needs to have seen it.
     const film = await journey.film();
-    await journey.waitUntil(film.visits[0].startedAt + 5600);
+    await journey.waitUntilGameTime(film.visits[0].startedAt - film.visits[0].lagAtStart + 5600);
     await journey.click("play");
     await journey.click("pad4");
     await journey.click("rightButton");
@@ -257,8 +265,8 @@ describe("the user's journey in a 1280 × 720 window", () => {
     expect((await journey.snapshot()).scene).toBe("Guests");
   });
 
-  it("a looping Guests pad repeats on sound 3 until StopSampler", async () => {
-    await journey.click("pad3");
+  step("a looping Guests pad repeats on sound 3 until StopSampler", async () => {
+    const releasedAt = await journey.click("pad3");
     const started = await journey.timedSnapshot();
     expect(started.state.audio.sound[3]).toMatchObject({
       resource: "Effetti2\\amou.mp3",
@@ -269,9 +277,10 @@ describe("the user's journey in a 1280 × 720 window", () => {
 
     // Past the end of the 2.4 s sample: still playing, from its beginning again.
     await journey.waitUntil(started.at + 3200);
-    const later = await journey.snapshot();
+    const { at, state: later } = await journey.timedSnapshot();
     expect(later.audio.sound[3].state).toBe("playing");
-    expect(later.audio.sound[3].position).toBeLessThan(2);
+    // Less far in than the page's clock has run since the release, less one length of the sample.
+    expect(later.audio.sound[3].position).toBeLessThan((at - releasedAt) / 1000 - 2.4 + 0.1);
     expect(litPads(later)).toEqual(["Sampler03"]);
 
     await journey.click("stopSampler");
@@ -281,7 +290,7 @@ describe("the user's journey in a 1280 × 720 window", () => {
     expect(animationOf(stopped, "StopSampler")).toBe(0);
   });
 
-  it("on LiveVocalist the eleventh pad is sampler11 and plays its sample", async () => {
+  step("on LiveVocalist the eleventh pad is sampler11 and plays its sample", async () => {
     await journey.click("leftButton");
     const entered = await journey.timedSnapshot();
     expectFresh(entered.state, "LiveVocalist");
@@ -297,10 +306,10 @@ describe("the user's journey in a 1280 × 720 window", () => {
     expect(litPads(state)).toEqual(["sampler11"]);
     expect(animationOf(state, "StopSampler")).toBe(1);
     // Long enough on this page for the photos to change a few times.
-    await journey.waitUntil(entered.at + 2200);
+    await journey.waitUntilGameTime(entered.at - entered.lag + 2200);
   });
 
-  it("back on MixSample everything starts afresh", async () => {
+  step("back on MixSample everything starts afresh", async () => {
     await journey.click("leftButton");
     const state = await journey.snapshot();
     expectFresh(state, "MixSample");
@@ -316,6 +325,7 @@ describe("the user's journey in a 1280 × 720 window", () => {
   describe("the slideshows and blinking buttons keep their periods", () => {
     let film: Film;
     beforeAll(async () => {
+      await throughAll();
       // The film starts a visit at the scene's first counted frame, which may not have been shown yet.
       for (let frame = 0; frame < 3; frame++) await journey.nextFrame();
       film = await journey.film();

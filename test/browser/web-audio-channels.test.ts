@@ -16,6 +16,7 @@ interface AudioPage {
   channels: AudioChannels;
   level(): number;
   connectedSources(): number;
+  audioClockRuns(ms: number): Promise<void>;
 }
 
 type Call = [keyof AudioPage["channels"], ...unknown[]];
@@ -61,12 +62,20 @@ function call(...calls: Call[]) {
   }, calls);
 }
 
-/** The state after the output has had time to carry what the calls did. */
-async function observe(kind: ChannelKind = "music", channel = 1, wait = 150) {
-  await page.waitForTimeout(wait);
+/** Waits until the page's audio clock has run `ms` milliseconds on. */
+function untilAudioClockRuns(ms: number) {
+  return page.evaluate((ms) => (window as unknown as AudioPage).audioClockRuns(ms), ms);
+}
+
+/**
+ * The state once the page's audio clock has run `wait` milliseconds on, so that the output has
+ * carried what the calls did; read in the task that ends the wait, whatever else the machine does.
+ */
+function observe(kind: ChannelKind = "music", channel = 1, wait = 150) {
   return page.evaluate(
-    ([kind, channel]) => {
+    async ([kind, channel, wait]) => {
       const audio = window as unknown as AudioPage;
+      await audio.audioClockRuns(wait);
       return {
         level: audio.level(),
         playing: audio.channels.isPlaying(kind, channel),
@@ -74,7 +83,7 @@ async function observe(kind: ChannelKind = "music", channel = 1, wait = 150) {
         sources: audio.connectedSources(),
       };
     },
-    [kind, channel] as const,
+    [kind, channel, wait] as const,
   );
 }
 
@@ -90,7 +99,7 @@ describe("Web Audio channels", () => {
     expect(playing.sound).toMatchObject({ resource: "long", state: "playing", looping: true, volume: 100 });
     expect(playing.sources).toBe(1);
 
-    await page.waitForTimeout(300);
+    await untilAudioClockRuns(300);
     await call(["pause", "music", 1]);
     const paused = await observe();
     expect(paused).toMatchObject({ playing: false, level: 0, sources: 0 });
@@ -122,7 +131,7 @@ describe("Web Audio channels", () => {
 
   it("plays again from the beginning, replacing what the channel held", async () => {
     await call(play("music", 1, "long", { looping: true }));
-    await page.waitForTimeout(400);
+    await untilAudioClockRuns(400);
     await call(play("music", 1, "long", { looping: true }));
     const replaced = await observe("music", 1, 100);
     expect(replaced.sound.position).toBeLessThan(0.3);
@@ -149,7 +158,7 @@ describe("Web Audio channels", () => {
   it("plays at the asked rate", async () => {
     // 0.3 s of sound at twice the speed is over well before 0.3 s.
     await call(play("sound", 0, "short", { pitch: 2 }), play("sound", 1, "long"));
-    await page.waitForTimeout(130);
+    await untilAudioClockRuns(130);
     expect(await observe("sound", 0, 100)).toMatchObject({ level: expect.closeTo(0.25, 2), playing: false });
     expect((await observe("sound", 1, 0)).playing).toBe(true);
   });

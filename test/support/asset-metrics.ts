@@ -5,7 +5,7 @@ import type { ResourceMetrics } from "../../app/runtime/platform-ports.ts";
 import { tableMetrics } from "../../app/runtime/stand-ins/table-metrics.ts";
 import { catalogue } from "../../content/catalogue.ts";
 import type { Size } from "../../content/types.ts";
-import { readImageSize } from "../../tools/image-headers.ts";
+import { readImageSize } from "../../tools/file-headers.ts";
 
 const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../assets");
 

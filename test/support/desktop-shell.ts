@@ -245,7 +245,8 @@ process.exit(await runCommandLine(process.argv.slice(2), { pageFolder: process.a
     output += chunk;
     if (process.env.DEBUG_SHELL) process.stderr.write(chunk);
   });
-  const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  // Once its output is all read too: "exit" may come before the last of it.
+  const exit = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
   const processes = () => runProcesses(marker, child.pid);
   const shell: RunningShell = {
     child,
@@ -277,6 +278,30 @@ process.exit(await runCommandLine(process.argv.slice(2), { pageFolder: process.a
   };
   started.push(shell);
   return shell;
+}
+
+/**
+ * The running board's state, as `zevozevotrud status` prints it: a command run beside `board`, in
+ * its runtime folder and with `env`.
+ */
+export async function statusOf(
+  work: string,
+  display: string,
+  page: string,
+  board: RunningShell,
+  env: NodeJS.ProcessEnv = {},
+) {
+  const client = startShell(
+    work,
+    display,
+    "status",
+    page,
+    { ...env, XDG_RUNTIME_DIR: board.runtime },
+    undefined,
+    ["status"],
+  );
+  await client.exit;
+  return JSON.parse(client.printed());
 }
 
 /**

@@ -73,8 +73,9 @@ export function runCommand(env: NodeJS.ProcessEnv, ...words: string[]): Promise<
   child.stderr.on("data", (chunk) => {
     said += chunk;
   });
+  // Once its streams are read to their end, which may be after the process has exited.
   return new Promise((resolve) =>
-    child.once("exit", (code) => resolve({ code, printed: printed.trim(), said: said.trim() })),
+    child.once("close", (code) => resolve({ code, printed: printed.trim(), said: said.trim() })),
   );
 }
 

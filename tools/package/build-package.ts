@@ -33,6 +33,7 @@ import {
   copyrightFile,
   OLDEST_NODE,
   PACKAGE,
+  POSTRM,
 } from "./package-texts.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -41,6 +42,8 @@ export const INSTALL_FOLDER = `/usr/lib/${PACKAGE}`;
 export const PROGRAM = `${INSTALL_FOLDER}/${PACKAGE}.mjs`;
 /** The icon theme's sizes: the window icon's, and the 512 px picture they are drawn from. */
 export const ICON_SIZES = [...WINDOW_ICON_SIZES, 512];
+/** The files of the tree that are run: the program and the maintainer script. */
+const EXECUTABLE = new Set([PROGRAM, "/DEBIAN/postrm"]);
 /** Build files that the board does not read. */
 const LEFT_OUT = /\.(map|inputs\.json)$/;
 
@@ -58,6 +61,7 @@ export async function buildPackage(outFolder = path.join(root, "dist")): Promise
     await writeFile(path.join(tree, "DEBIAN", "md5sums"), await md5sums(tree));
     const installedSize = await sizeInKiB(tree);
     await writeFile(path.join(tree, "DEBIAN", "control"), controlFile({ version, installedSize }));
+    await writeFile(path.join(tree, "DEBIAN", "postrm"), POSTRM);
     await settle(tree, released);
     await mkdir(outFolder, { recursive: true });
     const file = path.join(outFolder, `${PACKAGE}_${version}_all.deb`);
@@ -109,11 +113,15 @@ async function writeProgram(tree: string): Promise<BundledPackage[]> {
 }
 
 /** A bundled package's licence and holders, from its package.json and licence file. */
-async function bundledPackage(name: string): Promise<BundledPackage> {
-  const folder = path.join(root, "node_modules", name);
+function bundledPackage(name: string): Promise<BundledPackage> {
+  return packageIn(path.join(root, "node_modules", name), name);
+}
+
+/** The licence and holders of the package in `folder`, from its package.json and licence file. */
+async function packageIn(folder: string, name: string): Promise<BundledPackage> {
   const manifest = JSON.parse(await readFile(path.join(folder, "package.json"), "utf8"));
   const licence: string = manifest.license ?? manifest.licenses?.[0]?.type ?? "none";
-  const licenceFile = (await readdir(folder)).find((file) => /^licen[cs]e/i.test(file));
+  const licenceFile = (await readdir(folder)).find((file) => /^licen[cs]e(\.\w+)?$/i.test(file));
   const text = licenceFile ? await readFile(path.join(folder, licenceFile), "utf8") : "";
   const stated = text
     .split(/\r?\n/)
@@ -167,7 +175,8 @@ async function writeDocuments(
       text: await readFile(path.join(licenceFolder, name), "utf8"),
     })),
   );
-  await writeFile(path.join(docs, "copyright"), copyrightFile(licences, bundled));
+  const project = await packageIn(root, PACKAGE);
+  await writeFile(path.join(docs, "copyright"), copyrightFile(project, licences, bundled));
   const changelog = changelogFile({ version, date: released.toUTCString().replace("GMT", "+0000") });
   await writeFile(path.join(docs, "changelog.gz"), gzipSync(changelog, { level: 9 }));
 }
@@ -241,7 +250,7 @@ async function settle(tree: string, released: Date, under = "") {
       await chmod(full, 0o755);
       await settle(tree, released, relative);
     } else if (!entry.isSymbolicLink()) {
-      await chmod(full, `/${relative}` === PROGRAM ? 0o755 : 0o644);
+      await chmod(full, EXECUTABLE.has(`/${relative}`) ? 0o755 : 0o644);
     }
     await lutimes(full, released, released);
   }

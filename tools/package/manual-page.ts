@@ -30,7 +30,7 @@ export const SETTINGS: readonly (readonly [name: string, does: string])[] = [
   ],
   [
     GLOBAL_KEYS_SETTING,
-    "Modifiers such as ctrl+alt+super, joined with +: on X11 the board grabs its keys (all but O and the help) with them, the pads by their place, keypad too, and the others by what the layout in use prints, so that Ctrl+Alt+Super+3 plays pad 3 whatever window has the focus. A key another program holds in any state of NumLock and CapsLock is left to it and named in one line. On Wayland, bind the commands in the desktop's keyboard settings instead.",
+    "Modifiers such as ctrl+alt+super, joined with +: on X11 the board grabs its keys with them, the pads by their place, keypad too, and the others by what the layout in use prints, so that Ctrl+Alt+Super+3 plays pad 3 whatever window has the focus. A key another program holds in any state of NumLock and CapsLock is left to it and named in one line. On Wayland, bind the commands in the desktop's keyboard settings instead.",
   ],
   [DEVTOOLS_SETTING, "Set to 1, lets the browser's developer tools open in the window."],
 ];

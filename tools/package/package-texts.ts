@@ -14,6 +14,22 @@ export interface ControlFacts {
   readonly installedSize: number;
 }
 
+/**
+ * The package's one maintainer script. dpkg keeps its record of a removed package that has one
+ * until the package is purged, so that `apt-get purge` after `apt-get remove` finds the package
+ * and purges it; the board itself writes nothing outside the package that a purge would take.
+ */
+export const POSTRM = `#!/bin/sh
+set -e
+case "$1" in
+  purge | remove | upgrade | failed-upgrade | abort-install | abort-upgrade | disappear) ;;
+  *)
+    echo "postrm called with an unknown argument: $1" >&2
+    exit 1
+    ;;
+esac
+`;
+
 export function controlFile({ version, installedSize }: ControlFacts): string {
   return [
     `Package: ${PACKAGE}`,
@@ -69,22 +85,24 @@ THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR IMPLI
   },
 };
 
+/**
+ * The copyright file: `project` is the program's own licence and holders, from its package.json
+ * and LICENSE file; `licences` the resource files' own; `bundled` the packages bundled with it.
+ */
 export function copyrightFile(
+  project: Pick<BundledPackage, "licence" | "holders">,
   licences: readonly ShippedLicence[],
   bundled: readonly BundledPackage[],
 ): string {
+  const own = BUNDLED_LICENCES[project.licence];
+  if (!own) throw new Error(`The program's licence ${project.licence} is none that the package knows.`);
+  if (project.holders.length === 0) throw new Error("The program's LICENSE file names no copyright holder.");
   const paragraphs = [
     [
       "Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/",
       "Upstream-Name: ZevoZevoTrud",
     ],
-    [
-      "Files: *",
-      "Copyright: ZevoZevoTrud developers",
-      "License: UNLICENSED",
-      " No licence is granted to use, copy, change or pass on this program: all",
-      " rights are kept by its developers.",
-    ],
+    ["Files: *", `Copyright: ${project.holders.join("\n ")}`, `License: ${own.name}`],
     ...licences.map(({ file, text }) => {
       const name = LICENCE_NAMES.find(([title]) => title.test(text))?.[1];
       if (!name)
@@ -112,7 +130,7 @@ export function copyrightFile(
         ` Bundled into usr/lib/${PACKAGE}/${PACKAGE}.mjs.`,
       ];
     }),
-    ...[...new Set(bundled.map(({ licence }) => licence))].map((licence) => [
+    ...[...new Set([project.licence, ...bundled.map(({ licence }) => licence)])].map((licence) => [
       `License: ${BUNDLED_LICENCES[licence].name}`,
       ...paragraphLines(BUNDLED_LICENCES[licence].text),
     ]),

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
 import { type Browser, chromium } from "playwright-core";
-import { makeProfileFolder } from "../../app/desktop/browser-launch.ts";
+import { BOARD_AUDIO_SWITCHES, makeProfileFolder } from "../../app/desktop/browser-launch.ts";
 import { findBrowser } from "../../app/desktop/find-browser.ts";
 
 const HEADLESS_FLAGS = [
@@ -25,16 +25,26 @@ function browserPath(): string {
 
 /**
  * Headless Chromium as the tests, the benchmarks and the tools drive it; sound may start without a
- * gesture, as in the window. Its TMPDIR is a folder of its own, short enough for its socket
- * whatever the caller's TMPDIR, and gone once the browser is. `env` points it at a sound server
- * of the caller's; `args` are flags beyond the usual.
+ * gesture and goes out through the window's audio buffer, as in the window. Its TMPDIR is a folder
+ * of its own, short enough for its socket whatever the caller's TMPDIR, and gone once the browser
+ * is. `env` points it at a sound server of the caller's; `args` are flags beyond the usual;
+ * `audio` replaces the window's audio switches, for a benchmark that compares others.
  */
 export async function launchChromium(
-  options: { readonly env?: Readonly<Record<string, string>>; readonly args?: readonly string[] } = {},
+  options: {
+    readonly env?: Readonly<Record<string, string>>;
+    readonly args?: readonly string[];
+    readonly audio?: readonly string[];
+  } = {},
 ): Promise<Browser> {
   // Chromium's sandbox cannot start as root; everywhere else it stays on.
   const asRoot = process.getuid?.() === 0;
-  const args = [...HEADLESS_FLAGS, "--autoplay-policy=no-user-gesture-required", ...(options.args ?? [])];
+  const args = [
+    ...HEADLESS_FLAGS,
+    "--autoplay-policy=no-user-gesture-required",
+    ...(options.audio ?? BOARD_AUDIO_SWITCHES),
+    ...(options.args ?? []),
+  ];
   if (asRoot) args.push("--no-sandbox");
   const scratch = await makeProfileFolder();
   const remove = () => rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });

@@ -112,6 +112,18 @@ export class Journey {
     }, at);
   }
 
+  /**
+   * Waits until the game's clock, the page's less the lag of its stalls where a film is recorded,
+   * reads `at` milliseconds of the page's clock: as long as the game needs to have lived that long.
+   */
+  async waitUntilGameTime(at: number): Promise<void> {
+    await this.page.evaluate(async (until) => {
+      const lag = () => (window as unknown as Partial<FilmWindow>).journeyFilm?.lag ?? 0;
+      while (performance.now() - lag() < until)
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+    }, at);
+  }
+
   /** The game clock's lag behind the real one so far, where a film is recorded; see `FilmShot.lag`. */
   lag(): Promise<number> {
     return this.page.evaluate(() => (window as unknown as Partial<FilmWindow>).journeyFilm?.lag ?? 0);

@@ -3,7 +3,7 @@
 // windows become a report to the shell, and the shortcuts, mouse buttons and menus that would step
 // through history, reload, zoom, print, save, show the source or close the window do nothing: a
 // board on air closes only by its window's close button, the window manager's close or its command.
-import { NEW_WINDOW_BINDING } from "./guard-binding.ts";
+import { shellBinding, tellShell } from "../../protocol/page-shell.ts";
 
 export interface PageGuardOptions {
   /** Lets a developer reach the developer tools by their keys and the context menu. */
@@ -75,10 +75,10 @@ export function isBrowserShortcut(
 
 /** Kept from the start, so that a page replacing the binding cannot catch or stop the reports. */
 function reporter(): Report {
-  const binding = (window as unknown as Record<string, unknown>)[NEW_WINDOW_BINDING];
+  const binding = shellBinding();
   return (address) => {
     try {
-      if (typeof binding === "function") binding(new URL(String(address), document.baseURI).href);
+      tellShell({ kind: "new window", address: new URL(String(address), document.baseURI).href }, binding);
     } catch {}
   };
 }
