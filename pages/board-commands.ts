@@ -280,6 +280,10 @@ export function commandWords(command: Command): string {
       return `volume ${command.percent}`;
     case "output":
       return `output ${command.part}`;
+    case "microphone":
+      return `microphone ${microphoneWords(command.choice)}`;
+    case "monitor":
+      return `monitor ${command.part ?? "off"}`;
   }
   const same = (known: Command) => sameFields(known, command);
   const named = [...fixedRows].find(([, row]) => same(row.read("") as Command));

@@ -174,21 +174,19 @@ const action: Field = (value) => {
     : { fits: true, value: taken };
 };
 
-const microphoneChoice: Field = (value) => {
-  const taken = checked(value, "microphone choice", MICROPHONE_KINDS);
-  return typeof taken === "string"
-    ? { fits: false, why: `is no microphone: ${taken}` }
+/** A field that is a thing of its own kinds, whose sentence says what is wrong inside it. */
+const inner = (taken: Record<string, unknown> | string): Taken =>
+  typeof taken === "string"
+    ? { fits: false, why: `is wrong: ${taken.charAt(0).toLowerCase()}${taken.slice(1, -1)}` }
     : { fits: true, value: taken };
-};
+const microphoneChoice: Field = (value) => inner(checked(value, "microphone choice", MICROPHONE_KINDS));
 /** The devices' news has no kind of its own: its fields are checked as those of one. */
 const news: Field = (value) => {
-  const taken = checked(
-    isRecord(value) ? { ...value, kind: "news" } : value,
-    "news of the devices",
-    NEWS_KINDS,
+  const taken = inner(
+    checked(isRecord(value) ? { ...value, kind: "news" } : value, "of the devices", NEWS_KINDS),
   );
-  if (typeof taken === "string") return { fits: false, why: `is no news of the devices: ${taken}` };
-  const fields: Record<string, unknown> = { ...taken };
+  if (!taken.fits) return taken;
+  const fields: Record<string, unknown> = { ...(taken.value as Record<string, unknown>) };
   delete fields.kind;
   return { fits: true, value: fields };
 };
