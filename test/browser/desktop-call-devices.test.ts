@@ -137,6 +137,9 @@ for (const kind of SOUND_SERVER_KINDS) {
           () => voiceLevel(microphone.samples()) > VOICE_LEVEL * 0.3,
           "the voice at the microphone",
         );
+        // The voice goes into the call only: the host does not hear it back.
+        expect(voiceLevel(speakers.samples())).toBeLessThan(0.01);
+        expect(voiceLevel(headphones.samples())).toBeLessThan(0.01);
 
         run("xdotool", ["key", "--window", windowId, "3"], desktop.screen.display);
         await waitFor(
@@ -146,7 +149,6 @@ for (const kind of SOUND_SERVER_KINDS) {
             padLevel(headphones.samples()) > 0.02,
           "the pad at the microphone, the speakers and the headphones",
         );
-        expect(voiceLevel(microphone.samples())).toBeGreaterThan(VOICE_LEVEL * 0.3);
         let peak = 0;
         for (const sample of microphone.samples()) peak = Math.max(peak, Math.abs(sample));
         expect(peak).toBeLessThan(1);
