@@ -14,6 +14,17 @@ export default defineConfig({
       { extends: true, test: { name: "unit", include: ["test/*.test.ts"] } },
       // What starts a browser, a virtual screen, a sound server or a session bus of its own.
       { extends: true, test: { name: "browser", include: ["test/browser/**/*.test.ts"] } },
+      // What holds the machine's own timing to account (a steady tone with no break in it): one
+      // file at a time, once the others are done, since the load of the rest would be measured.
+      {
+        extends: true,
+        test: {
+          name: "alone",
+          include: ["test/alone/**/*.test.ts"],
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
+        },
+      },
     ],
   },
 });

@@ -3,17 +3,16 @@
 // phases. The phases are stamped from inside the started processes (support/start-timing.mjs).
 // The installed board's command, from the Debian package unpacked into a folder of the bench's own,
 // is timed the same way, its starts taking turns with npm start's.
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { buildPage } from "../tools/build.ts";
 import { buildPackage } from "../tools/package/build-package.ts";
 import { ensureScreen } from "./support/screen.ts";
+import { type Command, timedStart } from "./support/timed-start.ts";
 
 const RUNS = 5;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const PHASES = [
   ["node", "npm until Node runs the launcher (the command until Node runs it)"],
   ["launching", "build check (none when installed) and shell set-up"],
@@ -33,50 +32,6 @@ process.once("exit", () => {
   rmSync(packageFolder, { recursive: true, force: true });
 });
 
-type Command = readonly [label: string, program: string, ...args: string[]];
-
-/** Epoch milliseconds of each phase's end, from the command's start. */
-function oneStart([label, program, ...args]: Command): Promise<Record<string, number>> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const marks: Record<string, number> = { spawn: started };
-    const child = spawn(program, args, {
-      cwd: root,
-      detached: true,
-      env: {
-        ...process.env,
-        XDG_RUNTIME_DIR: runtimeFolder,
-        NODE_OPTIONS: `--import ${path.join(root, "bench/support/start-timing.mjs")}`,
-      },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    let buffered = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      buffered += chunk.toString();
-      for (const [, phase, at] of buffered.matchAll(/^start-timing (\S+) (\d+)$/gm))
-        marks[phase] = Number(at);
-      if (marks["first-frame"] !== undefined && child.pid) process.kill(-child.pid, "SIGTERM");
-    });
-    child.once("exit", async () => {
-      // The next start waits for this one's shell to have closed its window and gone, or it
-      // would find the board still running and only raise it.
-      while (groupAlive(child.pid)) await new Promise((wait) => setTimeout(wait, 20));
-      if (marks["first-frame"]) resolve(marks);
-      else reject(new Error(`${label} ended before its first frame`));
-    });
-  });
-}
-
-function groupAlive(pid: number | undefined): boolean {
-  if (pid === undefined) return false;
-  try {
-    process.kill(-pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 await buildPage();
 const unpacked = path.join(packageFolder, "root");
 execFileSync("dpkg-deb", ["--extract", await buildPackage(packageFolder), unpacked]);
@@ -84,6 +39,7 @@ const commands: readonly Command[] = [
   ["npm start", "npm", "start"],
   ["zevozevotrud (installed)", path.join(unpacked, "usr/bin/zevozevotrud")],
 ];
+const oneStart = (command: Command) => timedStart(command, { XDG_RUNTIME_DIR: runtimeFolder });
 for (const command of commands) await oneStart(command);
 const loadBefore = loadavg()[0];
 const runs = commands.map((): Record<string, number>[] => []);

@@ -40,7 +40,23 @@ export type ShellCommand =
   /** The output that hears the board as well, by a part of its name; none for no monitor. */
   | { readonly kind: "monitor"; readonly part?: string };
 
-export type Command = BoardCommand | ShellCommand;
+/** A command the `zevozevotrud` program works on its own, with or without a board running. */
+export type LocalCommand =
+  { readonly kind: "resources" } | { readonly kind: "check-content"; readonly flags: readonly CheckerFlag[] };
+
+/** What `check-content` takes: fail on a warning too, print JSON, show the notes about shipped files. */
+export const checkerFlags = ["--strict", "--json", "--notes"] as const;
+export type CheckerFlag = (typeof checkerFlags)[number];
+
+export type Command = BoardCommand | ShellCommand | LocalCommand;
+
+/** What goes to a running board over its socket. */
+export type SentCommand = BoardCommand | ShellCommand;
+
+/** Whether the program works the command itself rather than sending it to a board. */
+export function isLocalCommand(command: Command): command is LocalCommand {
+  return command.kind === "resources" || command.kind === "check-content";
+}
 
 /** What the running board tells of itself, as `status` prints it. */
 export interface BoardStatus {
@@ -199,6 +215,22 @@ export const commandTable: readonly CommandRow[] = [
   },
   { usage: "status", does: "prints the board's state as one line of JSON", read: fixed({ kind: "status" }) },
   { usage: "quit", does: "closes the board", read: fixed({ kind: "quit" }) },
+  {
+    usage: "resources",
+    does: "which file is which: what each control shows and plays",
+    read: fixed({ kind: "resources" }),
+  },
+  {
+    usage: "check-content OPTIONS",
+    does: `checks your own files (OPTIONS: ${checkerFlags.join(", ")})`,
+    read: (argument) => {
+      const given = argument.split(" ").filter(Boolean);
+      const unknown = given.find((word) => !(checkerFlags as readonly string[]).includes(word));
+      return unknown === undefined
+        ? { kind: "check-content", flags: given as CheckerFlag[] }
+        : `"check-content" takes ${checkerFlags.join(", ")}, not ${JSON.stringify(unknown)}.`;
+    },
+  },
 ];
 
 /** The commands as the help lists them, each with what it does. */

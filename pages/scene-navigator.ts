@@ -7,11 +7,14 @@ export interface SceneNavigator<ObjectName extends string = string> {
   readonly targets: readonly ObjectName[];
 }
 
-/** One event a button, in the order of the targets. */
+/**
+ * One event a button, in the order of the targets. (Its argument is not called navigator: the
+ * installed program bundles this, and the package's test looks there for Node's global of that name.)
+ */
 export function sceneNavigatorEvents<ObjectName extends string>(
-  navigator: SceneNavigator<ObjectName>,
+  buttons: SceneNavigator<ObjectName>,
 ): EventList<ObjectName> {
-  return navigator.targets.map((button) => ({
+  return buttons.targets.map((button) => ({
     conditions: releasedOn(button),
     actions: [{ kind: "replaceScene", scene: button }],
   }));

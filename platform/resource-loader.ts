@@ -1,7 +1,12 @@
 import type { ResourceDef, Size } from "../content/types.ts";
-import { decodedPictureBytes, heavyPictureSentence, heavySoundSentence } from "./heavy-resources.ts";
+import {
+  decodedPictureBytes,
+  heavyPictureSentence,
+  heavySoundSentence,
+  subjectOf,
+} from "./heavy-resources.ts";
 import { PictureStore } from "./picture-store.ts";
-import { leftOutClause, PACK_FILE, type PackIndex } from "./resource-pack.ts";
+import { leftOutClause, OWN_PACK_FILE, PACK_FILE, type PackIndex } from "./resource-pack.ts";
 
 /** Everything that loaded, by resource name; an entry that failed is simply absent. */
 export interface LoadedResources {
@@ -52,6 +57,7 @@ export async function loadResources(
   let loaded = 0;
   options.onProgress(loaded, entries.length);
 
+  const own = fetchPack(options.baseUrl + OWN_PACK_FILE).catch(() => undefined);
   let pack: Pack;
   try {
     pack = await fetchPack(options.baseUrl + PACK_FILE);
@@ -63,45 +69,65 @@ export async function loadResources(
     options.onProgress(entries.length, entries.length);
     return { images, sounds, fonts };
   }
+  const ownPack = await own;
 
-  const loadOne = async (entry: ResourceDef, arriving: Promise<Uint8Array<ArrayBuffer>>) => {
-    try {
-      const file = await arriving;
-      const size = pack.pictureSizeOf(entry.file);
-      const started = performance.now();
-      const heavy = (decodedBytes: number, sentence: () => string) => {
-        const ms = performance.now() - started;
-        const slow = ms > SLOW_DECODING_MS && decodedBytes > SLOW_NEEDS_BYTES;
-        if (decodedBytes > HEAVY_BYTES || slow) {
-          options.log(`${sentence()}; decoding it took ${(ms / 1000).toFixed(1)} s at start.`, entry);
-        }
-      };
-      if (entry.kind === "image" && size && options.decodedOnDemand.has(entry.name)) {
-        images.addOnDemand(entry.name, size, file);
-      } else if (entry.kind === "image") {
-        const picture = await createImageBitmap(new Blob([file]));
-        images.add(entry.name, picture);
-        heavy(decodedPictureBytes(picture.width, picture.height), () =>
-          heavyPictureSentence(entry.file, entry.name, picture),
-        );
-      } else if (entry.kind === "audio") {
-        // A copy, since decoding takes its buffer away.
-        const sound = await options.audioContext.decodeAudioData(file.slice().buffer);
-        sounds.set(entry.name, sound);
-        const bytes = sound.length * sound.numberOfChannels * Float32Array.BYTES_PER_ELEMENT;
-        heavy(bytes, () =>
-          heavySoundSentence(entry.file, entry.name, {
-            seconds: sound.duration,
-            channels: sound.numberOfChannels,
-            decodedBytes: bytes,
-          }),
-        );
-      } else {
-        const family = fontFamilyOf(entry);
-        const face = new FontFace(family, file);
-        options.fontFaces.add(await face.load());
-        fonts.set(entry.name, family);
+  const decode = async (entry: ResourceDef, file: Uint8Array<ArrayBuffer>, size: Size | undefined) => {
+    const started = performance.now();
+    const heavy = (decodedBytes: number, sentence: () => string) => {
+      const ms = performance.now() - started;
+      const slow = ms > SLOW_DECODING_MS && decodedBytes > SLOW_NEEDS_BYTES;
+      if (decodedBytes > HEAVY_BYTES || slow) {
+        options.log(`${sentence()}; decoding it took ${(ms / 1000).toFixed(1)} s at start.`, entry);
       }
+    };
+    if (entry.kind === "image" && size && options.decodedOnDemand.has(entry.name)) {
+      images.addOnDemand(entry.name, size, file);
+    } else if (entry.kind === "image") {
+      const picture = await createImageBitmap(new Blob([file]));
+      images.add(entry.name, picture);
+      heavy(decodedPictureBytes(picture.width, picture.height), () =>
+        heavyPictureSentence(entry.file, entry.name, picture),
+      );
+    } else if (entry.kind === "audio") {
+      // A copy, since decoding takes its buffer away.
+      const sound = await options.audioContext.decodeAudioData(file.slice().buffer);
+      sounds.set(entry.name, sound);
+      const bytes = sound.length * sound.numberOfChannels * Float32Array.BYTES_PER_ELEMENT;
+      heavy(bytes, () =>
+        heavySoundSentence(entry.file, entry.name, {
+          seconds: sound.duration,
+          channels: sound.numberOfChannels,
+          decodedBytes: bytes,
+        }),
+      );
+    } else {
+      const family = fontFamilyOf(entry);
+      const face = new FontFace(family, file);
+      options.fontFaces.add(await face.load());
+      fonts.set(entry.name, family);
+    }
+  };
+
+  const loadOne = async (entry: ResourceDef, arriving: Promise<Uint8Array<ArrayBuffer>> | undefined) => {
+    // The user's file is decoded at start even where the shipped one would wait: it must be known
+    // to decode before the shipped one is passed over.
+    const ownFile = ownPack?.fileOf(entry.file);
+    if (ownFile) {
+      try {
+        await decode(entry, await ownFile, undefined);
+        arriving?.catch(() => {});
+        return;
+      } catch (error) {
+        options.log(
+          `Your own ${subjectOf(entry.file, entry.name)} could not be decoded (${reasonOf(error)}); ` +
+            `${arriving ? "the shipped one is used instead" : "it will not show or play"}.`,
+          entry,
+        );
+      }
+    }
+    if (!arriving) return;
+    try {
+      await decode(entry, await arriving, pack.pictureSizeOf(entry.file));
     } catch (error) {
       options.log(
         `The ${entry.kind} "${entry.name}" could not be loaded from ${entry.file} (${reasonOf(error)}); ` +
@@ -109,21 +135,24 @@ export async function loadResources(
         entry,
       );
     }
+  };
+  const counted = async (entry: ResourceDef, arriving: Promise<Uint8Array<ArrayBuffer>> | undefined) => {
+    await loadOne(entry, arriving);
     loaded += 1;
     options.onProgress(loaded, entries.length);
   };
 
-  const present: [ResourceDef, Promise<Uint8Array<ArrayBuffer>>][] = [];
+  const present: [ResourceDef, Promise<Uint8Array<ArrayBuffer>> | undefined][] = [];
   for (const entry of entries) {
     const file = pack.fileOf(entry.file);
-    if (file) present.push([entry, file]);
+    if (file || ownPack?.fileOf(entry.file)) present.push([entry, file]);
     else options.log(absenceSentence(entry, pack.leftOut(entry.file)), entry);
   }
   if (present.length < entries.length) {
     loaded += entries.length - present.length;
     options.onProgress(loaded, entries.length);
   }
-  await Promise.all(present.map(([entry, file]) => loadOne(entry, file)));
+  await Promise.all(present.map(([entry, file]) => counted(entry, file)));
   return { images, sounds, fonts };
 }
 

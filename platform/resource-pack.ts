@@ -7,6 +7,13 @@
 /** The pack's address inside the build's resource folder. */
 export const PACK_FILE = "resources.pack";
 
+/**
+ * The address, beside the pack, of the user's own files in the same format: the shell makes it at
+ * start from the user's folder and never writes it. Each file in it is taken in place of the
+ * shipped one of its name, which is taken all the same if the user's does not decode.
+ */
+export const OWN_PACK_FILE = "own-files.pack";
+
 export interface PackedFile {
   /** The file name in the resource folder, as the catalogue gives it. */
   readonly file: string;

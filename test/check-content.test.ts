@@ -11,7 +11,7 @@ import { loopingAnimation, sprite, textObject } from "../content/layouts/build-r
 import type { GameDef } from "../content/types.ts";
 import { audioResourcesUsedByPages, game } from "../pages/registry.ts";
 import { isInUse } from "../pages/resources-in-use.ts";
-import { contentProblems } from "../tools/check-content.ts";
+import { contentProblems } from "../tools/content-checker.ts";
 import { audioFileProblem, fontFileProblem, imageFileProblem, readImageSize } from "../tools/file-headers.ts";
 import { sniffFormat } from "../tools/format-sniffer.ts";
 import { readManifest, sha256 } from "../tools/make-assets/manifest.ts";

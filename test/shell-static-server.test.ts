@@ -56,7 +56,10 @@ describe("startStaticServer", () => {
     await symlink(path.join(top, "secret.txt"), path.join(dist, "assets", "link-out.txt"));
     await symlink(path.join(top, "outside"), path.join(dist, "dir-out"));
     await symlink(path.join(dist, "assets", "Play.png"), path.join(dist, "alias.png"));
-    server = await startStaticServer(dist);
+    server = await startStaticServer(
+      dist,
+      new Map([["/assets/made.pack", async () => Buffer.from("MADEDATA")]]),
+    );
   });
 
   afterAll(async () => {
@@ -74,6 +77,7 @@ describe("startStaticServer", () => {
     ["/assets/Play.png", "image/png", "PNGDATA"],
     ["/assets/hit%201.mp3", "audio/mpeg", "MP3DATA"],
     ["/alias.png", "image/png", "PNGDATA"],
+    ["/assets/made.pack?fresh=1", "application/octet-stream", "MADEDATA"],
   ])("serves %s", async (target, type, body) => {
     const answer = await send(server, target);
     expect(answer).toMatchObject({ status: 200, body });
@@ -135,6 +139,7 @@ describe("startStaticServer", () => {
       body: "ICONDATA",
     });
     expect((await send(server, "/index.html", "GET", "zevozevotrud")).status).toBe(421);
+    expect((await send(server, "/assets/made.pack", "GET", "zevozevotrud")).status).toBe(421);
   });
 
   it("gives the page a sandbox without popups, forms, modals or downloads", async () => {
@@ -156,6 +161,7 @@ describe("startStaticServer", () => {
       ["/index.html", `${otherPort}=${value}`],
       ["/index.html", `x${name}=${value}`],
       ["/assets/Play.png", `${name}=`],
+      ["/assets/made.pack", ""],
       [`/?key=${guess}`, ""],
       [`/?key=${value}`, ""],
       [`/index.html?key=${value}`, ""],
@@ -205,8 +211,10 @@ describe("startStaticServer", () => {
   );
 
   it("refuses a request made under another host name", async () => {
-    const answer = await send(server, "/index.html", "GET", "evil.example:80");
-    expect(answer.status).toBe(421);
-    expect(answer.body).toBe("");
+    for (const target of ["/index.html", "/assets/made.pack"]) {
+      const answer = await send(server, target, "GET", "evil.example:80");
+      expect(answer.status).toBe(421);
+      expect(answer.body).toBe("");
+    }
   });
 });

@@ -2,17 +2,18 @@
 // decodeAudioData, FontFace), so that the checker passes what the app shows and plays and fails
 // what it cannot. The files reach the page from a server on 127.0.0.1 that serves only them.
 
-import { readFile } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser } from "playwright-core";
+import { makeProfileFolder, QUIET_SERVICES } from "../app/desktop/browser-launch.ts";
+import { BrowserProcess } from "../app/desktop/browser-process.ts";
 import { findBrowser } from "../app/desktop/find-browser.ts";
 import type { ResourceKind } from "../content/types.ts";
-import { launchChromium } from "./page-driver/chromium.ts";
 
 export interface DecodeRequest {
   readonly kind: ResourceKind;
-  readonly path: string;
+  /** The file's bytes, read when the browser asks for them. */
+  readonly read: () => Promise<Uint8Array>;
   /** Large once decoded: decoded alone, so that several such files never pile up in memory. */
   readonly heavy: boolean;
 }
@@ -32,16 +33,18 @@ export interface BrowserDecoder {
 /** The browser's sound decoding resamples to its context's rate; 48 kHz is the common device rate. */
 export const DECODE_SAMPLE_RATE = 48_000;
 
-/** Starts the browser once; resolves with why not when there is none or it does not start. */
+/** Starting and loading a page: a loaded machine may take several seconds. */
+const OPEN_MS = 30_000;
+/** Decoding the whole folder: the catalogue's 560 files take a few seconds, a slow machine more. */
+const DECODE_MS = 600_000;
+
+/**
+ * Starts the browser once, headless and driven over a pipe as the board's window is, with no
+ * package of its own; resolves with why not when there is none or it does not start.
+ */
 export async function openBrowserDecoder(): Promise<BrowserDecoder | { readonly skipped: string }> {
   const search = findBrowser();
   if (!search.found) return { skipped: search.message };
-  let browser: Browser;
-  try {
-    browser = await launchChromium();
-  } catch (error) {
-    return { skipped: `the browser ${search.executablePath} did not start (${firstLineOf(error)})` };
-  }
   // The files of the decode in progress, served by their index.
   let served: readonly DecodeRequest[] = [];
   const server = createServer((request, response) => {
@@ -55,25 +58,44 @@ export async function openBrowserDecoder(): Promise<BrowserDecoder | { readonly 
       return;
     }
     // Each decode reuses the indexes, so nothing may be taken from the cache.
-    readFile(file.path).then(
+    file.read().then(
       (bytes) => response.writeHead(200, { "cache-control": "no-store" }).end(bytes),
       () => response.destroy(),
     );
   });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const profile = await makeProfileFolder();
+  const browser = new BrowserProcess(
+    search.executablePath,
+    [
+      "--headless",
+      "--remote-debugging-pipe",
+      `--user-data-dir=${profile}`,
+      ...QUIET_SERVICES,
+      // Chromium's sandbox cannot start as root; anyone else keeps it.
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      "about:blank",
+    ],
+    { ...process.env, TMPDIR: profile },
+  );
   const close = async () => {
-    await browser.close();
+    browser.kill();
+    await browser.groupGone(2000);
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
+    await rm(profile, { recursive: true, force: true, maxRetries: 5 });
   };
   try {
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const page = await browser.newPage();
+    const session = await openPage(browser, `http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     // The browser's font sanitiser gives its reason only on the console.
     const fontComplaints: string[] = [];
-    page.on("console", (message) => {
-      if (message.text().startsWith("OTS parsing error:")) fontComplaints.push(message.text());
-    });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    const heard = (text: unknown) => {
+      if (typeof text === "string" && text.startsWith("OTS parsing error:")) fontComplaints.push(text);
+    };
+    browser.on("Log.entryAdded", (params) => heard((params.entry as { text?: string } | undefined)?.text));
+    browser.on("Runtime.consoleAPICalled", (params) =>
+      heard((params.args as { value?: unknown }[] | undefined)?.[0]?.value),
+    );
     const decode: BrowserDecoder["decode"] = async (requests) => {
       served = requests;
       fontComplaints.length = 0;
@@ -82,7 +104,15 @@ export async function openBrowserDecoder(): Promise<BrowserDecoder | { readonly 
       const argument = JSON.stringify({ kinds, heavy, sampleRate: DECODE_SAMPLE_RATE });
       let results: Decoded[];
       try {
-        results = await page.evaluate(`(${DECODE_IN_PAGE})(${argument})`);
+        const answer = await browser.send(
+          "Runtime.evaluate",
+          { expression: `(${DECODE_IN_PAGE})(${argument})`, awaitPromise: true, returnByValue: true },
+          session,
+          DECODE_MS,
+        );
+        const thrown = answer.exceptionDetails as { text?: string } | undefined;
+        if (thrown) throw new Error(thrown.text ?? "the page's script failed");
+        results = (answer.result as { value: Decoded[] }).value;
       } catch (error) {
         return { skipped: `the browser stopped while decoding (${firstLineOf(error)})` };
       }
@@ -96,8 +126,33 @@ export async function openBrowserDecoder(): Promise<BrowserDecoder | { readonly 
     return { decode, close };
   } catch (error) {
     await close();
-    throw error;
+    return { skipped: `the browser ${search.executablePath} did not start (${firstLineOf(error)})` };
   }
+}
+
+/** Attaches to the browser's first page, with its console, and loads `url` in it; resolves with the session. */
+async function openPage(browser: BrowserProcess, url: string): Promise<string> {
+  const { targetInfos } = (await browser.send("Target.getTargets", {}, undefined, OPEN_MS)) as {
+    targetInfos: { targetId: string; type: string }[];
+  };
+  const targetId =
+    targetInfos.find((target) => target.type === "page")?.targetId ??
+    ((await browser.send("Target.createTarget", { url: "about:blank" })) as { targetId: string }).targetId;
+  const { sessionId } = (await browser.send("Target.attachToTarget", { targetId, flatten: true })) as {
+    sessionId: string;
+  };
+  const loaded = new Promise<void>((resolve) =>
+    browser.on("Page.loadEventFired", (_, from) => from === sessionId && resolve()),
+  );
+  await Promise.all(
+    ["Page.enable", "Runtime.enable", "Log.enable"].map((method) => browser.send(method, {}, sessionId)),
+  );
+  await browser.send("Page.navigate", { url }, sessionId, OPEN_MS);
+  await Promise.race([
+    loaded,
+    new Promise((_, reject) => setTimeout(() => reject(new Error("the page did not load")), OPEN_MS).unref()),
+  ]);
+  return sessionId;
 }
 
 function firstLineOf(error: unknown): string {

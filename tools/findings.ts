@@ -29,6 +29,8 @@ export interface Finding {
   readonly file?: string;
   /** The resource name whose file it is, when an entry names it. */
   readonly resource?: string;
+  /** About a file of the user's own folder, which the board takes in place of the shipped one. */
+  readonly own?: boolean;
   /** One sentence: the file, its resource, what is wrong and what to do. */
   readonly message: string;
 }

@@ -24,7 +24,7 @@ export interface PackReport {
   readonly leftOut: readonly LeftOutFile[];
 }
 
-interface Candidate {
+export interface Candidate {
   readonly file: string;
   /** The path that is read: the entry itself, or where a link inside the folder leads. */
   readonly source: string;
@@ -66,25 +66,47 @@ export async function packAssets(assetsFolder: string, packFolder: string): Prom
     offset += bytes.length;
   }
   // The index stays in the folder's order, which is what tells whether the pack is current.
-  const files = read.map(({ candidate, bytes }): PackedFile => {
-    const picture = readImageSize(bytes);
-    return {
-      file: candidate.file,
-      offset: offsets.get(candidate) ?? 0,
-      size: bytes.length,
-      modifiedMs: candidate.modifiedMs,
-      ...(picture && { picture: { width: picture.width, height: picture.height } }),
-    };
-  });
-  const contents = layout.map(({ bytes }) => bytes);
+  const files = read.map(({ candidate, bytes }) => packedFile(candidate, bytes, offsets.get(candidate) ?? 0));
+  // Written beside and renamed, so that a page being served never reads half a pack.
+  const partial = `${target}.partial`;
+  await writeFile(
+    partial,
+    packOf(
+      files,
+      layout.map(({ bytes }) => bytes),
+      leftOut,
+    ),
+  );
+  await rename(partial, target);
+  return { packed: true, files: files.length, leftOut };
+}
+
+/** The index record of a file of the pack. */
+export function packedFile(
+  candidate: Pick<Candidate, "file" | "modifiedMs">,
+  bytes: Uint8Array,
+  offset: number,
+): PackedFile {
+  const picture = readImageSize(bytes);
+  return {
+    file: candidate.file,
+    offset,
+    size: bytes.length,
+    modifiedMs: candidate.modifiedMs,
+    ...(picture && { picture: { width: picture.width, height: picture.height } }),
+  };
+}
+
+/** A pack's bytes: its index's length, the index, then `contents` in the order the index places them. */
+export function packOf(
+  files: readonly PackedFile[],
+  contents: readonly Uint8Array[],
+  leftOut: readonly LeftOutFile[],
+): Buffer {
   const index = Buffer.from(JSON.stringify({ format: PACK_FORMAT, files, leftOut } satisfies PackIndex));
   const length = Buffer.alloc(4);
   length.writeUInt32LE(index.length);
-  // Written beside and renamed, so that a page being served never reads half a pack.
-  const partial = `${target}.partial`;
-  await writeFile(partial, Buffer.concat([length, index, ...contents]));
-  await rename(partial, target);
-  return { packed: true, files: files.length, leftOut };
+  return Buffer.concat([length, index, ...contents]);
 }
 
 /** Where each kind of file comes in the pack, and the slideshows' later pictures after all of them. */
@@ -118,7 +140,11 @@ async function arrivalOrder<T extends { candidate: Candidate; bytes: Buffer }>(
  * Synchronous, since this runs at every start: the folder's 538 entries take about 15 ms so, and
  * 60 to 100 ms through the thread pool's round trips, even all at once.
  */
-function examine(folder: string, name: string): Candidate | string {
+export function examine(
+  folder: string,
+  name: string,
+  folderWords = "the resource folder",
+): Candidate | string {
   try {
     const entry = path.join(folder, name);
     let info = lstatSync(entry);
@@ -129,7 +155,7 @@ function examine(folder: string, name: string): Candidate | string {
       } catch {
         return "it is a link to nothing";
       }
-      if (path.dirname(source) !== folder) return "it is a link to somewhere outside the resource folder";
+      if (path.dirname(source) !== folder) return `it is a link to somewhere outside ${folderWords}`;
       info = statSync(source);
     }
     if (info.isDirectory()) return "it is a folder, not a file";
@@ -148,7 +174,7 @@ function examine(folder: string, name: string): Candidate | string {
 }
 
 /** Reads `file` only if what is opened is still a regular file, whatever replaced it since it was examined. */
-async function readRegularFile(file: string): Promise<Buffer> {
+export async function readRegularFile(file: string): Promise<Buffer> {
   const handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW);
   try {
     if (!(await handle.stat()).isFile()) throw new Error("it is no longer a regular file");
@@ -201,7 +227,7 @@ export async function readIndex(file: string): Promise<PackIndex | undefined> {
   }
 }
 
-function reasonOf(error: unknown): string {
+export function reasonOf(error: unknown): string {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === "EACCES" || code === "EPERM") return "it cannot be read (permission denied)";
   if (code === "ENOENT") return "it went away during the build";

@@ -8,6 +8,8 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { runCommandLine } from "../app/desktop/command-line.ts";
+import type { LocalCommand } from "../pages/board-commands.ts";
+import { ownFilesAtStart } from "./own-files.ts";
 
 /** The package's version, defined in the package's bundle only. */
 declare const ZEVOZEVOTRUD_PACKAGE_VERSION: string | undefined;
@@ -31,4 +33,19 @@ const build =
   typeof ZEVOZEVOTRUD_PACKAGE_VERSION !== "undefined"
     ? undefined
     : async () => Boolean(await (await import("./build.ts")).buildForUser(pageFolder));
-process.exit(await runCommandLine(process.argv.slice(2), { pageFolder, build }));
+// The package has no resource folder, only the pack built into its page.
+const shipped =
+  typeof ZEVOZEVOTRUD_PACKAGE_VERSION !== "undefined"
+    ? { folder: path.join(pageFolder, "assets"), packed: true }
+    : { folder: path.resolve(here, "..", "assets"), packed: false };
+// Loaded only for these commands: a start never pays for the checker or the map.
+const local = async (command: LocalCommand) =>
+  (await import("./local-commands.ts")).runLocalCommand(command, shipped);
+process.exit(
+  await runCommandLine(process.argv.slice(2), {
+    pageFolder,
+    build,
+    madeFiles: () => ownFilesAtStart(),
+    local,
+  }),
+);

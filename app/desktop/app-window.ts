@@ -4,7 +4,7 @@ import { audioServiceRestarter } from "./audio-service.ts";
 import { OtherBrowserError, refuseOtherFamily } from "./browser-family.ts";
 import { browserArguments, browserEnvironment, CONTENT_HEIGHT, CONTENT_WIDTH } from "./browser-launch.ts";
 import { type BrowserExit, BrowserProcess } from "./browser-process.ts";
-import { type StaticServer, startStaticServer } from "./static-server.ts";
+import { type MadeFiles, type StaticServer, startStaticServer } from "./static-server.ts";
 import { type AddressOpener, handOffAddress } from "./system-browser.ts";
 import { endedBy, openFailureMessage, PageNotBuiltError, WindowOpenError } from "./window-failure.ts";
 import { fitPageArea, type PageSession } from "./window-fit.ts";
@@ -39,6 +39,8 @@ export interface AppWindowOptions {
    * it failed and has said why, and the window then does not open.
    */
   build?: () => Promise<boolean>;
+  /** Served beside the page folder's files. */
+  madeFiles?: MadeFiles;
   /** Told that what the board's media player shows has changed in the page. */
   playerChanged: () => void;
   /** Told, while the board plays into its own sink, the name of the output the page chose. */
@@ -175,7 +177,7 @@ export class AppWindow {
 
   private async launch() {
     const { options } = this;
-    this.server = await startStaticServer(options.pageFolder);
+    this.server = await startStaticServer(options.pageFolder, options.madeFiles);
     const address = pageAddress(this.server.origin, options.env[OUTPUT_SETTING]);
     if (this.closing) return;
     startChannel.publish({ phase: "launching", window: this });

@@ -22,7 +22,7 @@ export const DEVTOOLS_SETTING = "ZEVOZEVOTRUD_DEVTOOLS";
 const DEAD_END = "http://127.0.0.1:9/";
 // Chromium's services that would talk to the internet on their own, switched off by name; anything
 // left over still fails on the machine, through the resolver rule below: no name resolves.
-const QUIET_SERVICES = [
+export const QUIET_SERVICES = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",

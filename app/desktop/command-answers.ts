@@ -1,9 +1,9 @@
 import {
   type BoardCommand,
   type BoardStatus,
-  type Command,
   type CommandResult,
   commandWords,
+  type SentCommand,
 } from "../../pages/board-commands.ts";
 import { WINDOW_TITLE } from "./browser-launch.ts";
 import type { InstanceAnswer } from "./single-instance.ts";
@@ -25,7 +25,7 @@ export interface CommandWindow {
  * board's state as JSON. `window` resolves once the window is made.
  */
 export async function answerCommand(
-  command: Command,
+  command: SentCommand,
   window: () => Promise<CommandWindow>,
   quit: () => void,
   devices?: () => CommandDevices | undefined,

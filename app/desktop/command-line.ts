@@ -1,4 +1,4 @@
-import { commandOf, commandTable } from "../../pages/board-commands.ts";
+import { commandOf, commandTable, isLocalCommand, type LocalCommand } from "../../pages/board-commands.ts";
 import { WINDOW_TITLE } from "./browser-launch.ts";
 import { type DesktopShellOptions, runDesktopShell } from "./desktop-shell.ts";
 import { askInstance, BoardSilentError, InstanceFolderError, instanceSocketPath } from "./single-instance.ts";
@@ -35,7 +35,10 @@ export const USAGE = [
  */
 export async function runCommandLine(
   args: readonly string[],
-  options: DesktopShellOptions,
+  options: DesktopShellOptions & {
+    /** Works a command of the program itself; resolves with its exit code. */
+    readonly local?: (command: LocalCommand) => Promise<number>;
+  },
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): Promise<number> {
   const print = options.print ?? console.log;
@@ -49,6 +52,11 @@ export async function runCommandLine(
   const command = commandOf(words);
   if (typeof command === "string") {
     log(`${command} Run zevozevotrud --help for the commands.`);
+    return 2;
+  }
+  if (isLocalCommand(command)) {
+    if (options.local) return options.local(command);
+    log(`${command.kind} is not available here.`);
     return 2;
   }
   if (words.length === 0 || start) return runDesktopShell({ ...options, request: command });

@@ -1,6 +1,6 @@
 import { rm } from "node:fs/promises";
 import os from "node:os";
-import { type Command, commandOf } from "../../pages/board-commands.ts";
+import { commandOf, isLocalCommand, type SentCommand } from "../../pages/board-commands.ts";
 import { keyTable } from "../../pages/key-table.ts";
 import { AppWindow } from "./app-window.ts";
 import { DEVTOOLS_SETTING } from "./browser-launch.ts";
@@ -9,6 +9,7 @@ import { missingDisplayMessage } from "./display-check.ts";
 import { findBrowser } from "./find-browser.ts";
 import { grabGlobalKeys } from "./global-keys.ts";
 import { startMediaPlayer } from "./media-player.ts";
+import { printable } from "./printable.ts";
 import { makeRunFolder, runFolderBase, sweepEarlierRuns, TempFolderError } from "./run-folder.ts";
 import {
   claimInstance,
@@ -21,6 +22,7 @@ import {
 import { deviceSettings, SoundDevices } from "./sound-devices.ts";
 import { pactlServer } from "./sound-server.ts";
 import { watchStarter } from "./starter-watch.ts";
+import type { MadeFiles } from "./static-server.ts";
 import { type AddressOpener, systemOpener } from "./system-browser.ts";
 import { PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 import { COMMAND_ANSWER_MS } from "./window-page.ts";
@@ -40,8 +42,13 @@ export interface DesktopShellOptions {
    * A command to work once the board runs: handed to the board already running, or worked by
    * this one once its page runs. Its answer is printed with `print`. None: bring the window to the front.
    */
-  request?: Command;
+  request?: SentCommand;
   print?: (line: string) => void;
+  /**
+   * Files the page asks for that the shell makes at start rather than reads from the page folder
+   * (the user's own files), with the lines they call for, which are said once known.
+   */
+  madeFiles?: () => { readonly files: MadeFiles; readonly lines: Promise<readonly string[]> };
 }
 
 const CLOSING_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
@@ -83,7 +90,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     if (!browser.found) return fail(log, browser.message);
     const request = options.request ?? { kind: "raise" };
     const raising = request.kind === "raise";
-    const answer = (command: Command) =>
+    const answer = (command: SentCommand) =>
       answerCommand(
         command,
         () => windowMade,
@@ -113,6 +120,10 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     const { microphone, monitor } = deviceSettings(env, log);
     // Beside the start of the window: the microphone is there for the call program before the page is.
     void devices.start(microphone, monitor);
+    const madeFiles = options.madeFiles?.();
+    void madeFiles?.lines.then((lines) => {
+      for (const line of lines) log(printable(line));
+    });
     const base = runFolderBase(os.tmpdir(), env);
     // Beside the start: it touches only the folders of shells that are gone, never this run's.
     sweep = sweepEarlierRuns(base);
@@ -126,6 +137,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       devTools: env[DEVTOOLS_SETTING] === "1",
       env,
       build: options.build,
+      madeFiles: madeFiles?.files,
       playerChanged: () => media?.follow(),
       mainOutput: (label) => void devices?.setMainOutput(label),
     });
@@ -149,7 +161,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       {
         act: async (words) => {
           const command = commandOf(words);
-          if (typeof command !== "string") await answer(command);
+          if (typeof command !== "string" && !isLocalCommand(command)) await answer(command);
         },
         status: async () => {
           const result = await shown.act({ kind: "status" });

@@ -209,10 +209,11 @@ export async function grabGlobalKeys(
   };
   // A held key repeats as a release and a press at one moment; as in the window, it does not.
   const releasedAt = new Map<number, number>();
-  let regrab = Promise.resolve();
+  // One grab at a time: a new layout's waits for the grab before it.
+  let grabbing = grabAll();
   client.on("event", (event) => {
     if (event.name === "MappingNotify" && event.request === MAPPING_KEYBOARD) {
-      regrab = regrab.then(grabAll).catch((error: Error) => {
+      grabbing = grabbing.then(grabAll).catch((error: Error) => {
         events.log(`The global keys could not follow the keyboard's new layout (${error.message}).`);
       });
       return;
@@ -224,7 +225,7 @@ export async function grabGlobalKeys(
     if (key && !given.has(key)) events.onKey(key);
   });
   try {
-    await grabAll();
+    await grabbing;
   } catch (error) {
     events.log(`The X server at ${env.DISPLAY} did not take the global keys (${(error as Error).message}).`);
     client.terminate();

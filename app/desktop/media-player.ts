@@ -7,12 +7,6 @@ import { WINDOW_INSTANCE, WINDOW_TITLE } from "./browser-launch.ts";
 /** The name the board takes on the session bus, where the desktop's media keys look for players. */
 export const MEDIA_PLAYER_NAME = `org.mpris.MediaPlayer2.${WINDOW_INSTANCE}`;
 const OBJECT_PATH = "/org/mpris/MediaPlayer2";
-/**
- * The page's console line that says what the player shows has changed: the page, the song's state,
- * the volume or the mute (app/start-up/player-report.ts holds the same text). The player follows
- * changes made in the window by it, and never has to ask the page while the board stands still.
- */
-export const PLAYER_CHANGED = "ZevoZevoTrud player: changed";
 
 /** What the media player works on: the board's commands, by their words, and its state. */
 export interface MediaBoard {

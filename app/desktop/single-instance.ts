@@ -4,7 +4,7 @@ import { lstat, mkdir, rmdir, stat, unlink } from "node:fs/promises";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import type { Command } from "../../pages/board-commands.ts";
+import type { SentCommand } from "../../pages/board-commands.ts";
 import { commandOfValue } from "../protocol/page-shell.ts";
 import { printable } from "./printable.ts";
 
@@ -16,7 +16,7 @@ export const LONGEST_REQUEST = 4096;
 const HELLO_MS = 2_000;
 
 /** A request: a command, parsed where its words were said. */
-export type InstanceRequest = Command;
+export type InstanceRequest = SentCommand;
 /** The board's answer: whether it did what was asked, and the line that says so. */
 export interface InstanceAnswer {
   readonly ok: boolean;

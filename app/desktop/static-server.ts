@@ -99,10 +99,17 @@ function isInside(root: string, file: string): boolean {
  * started the server learns the secret. Under the waiting address's name, which the browser's
  * resolver rule points here, it answers the window's waiting page, which shows nothing of the folder.
  */
-export async function startStaticServer(folder: string): Promise<StaticServer> {
+export async function startStaticServer(folder: string, made: MadeFiles = new Map()): Promise<StaticServer> {
   const root = await realpath(folder);
   const secret = randomBytes(16).toString("hex");
-  const served: Served = { root, host: "", secret, cookieName: "", key: randomBytes(16).toString("hex") };
+  const served: Served = {
+    root,
+    made,
+    host: "",
+    secret,
+    cookieName: "",
+    key: randomBytes(16).toString("hex"),
+  };
   const server = createServer((request, response) => void answer(served, request, response));
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -123,8 +130,15 @@ export async function startStaticServer(folder: string): Promise<StaticServer> {
   };
 }
 
+/**
+ * Files that are no file of the folder, by their exact path in the address: made by the shell in
+ * memory, and answered under the same rules as the folder's.
+ */
+export type MadeFiles = ReadonlyMap<string, () => Promise<Uint8Array>>;
+
 interface Served {
   root: string;
+  made: MadeFiles;
   /** "127.0.0.1:<port>", the one Host header the files are answered under. */
   host: string;
   secret: string;
@@ -161,6 +175,8 @@ async function answer(served: Served, request: IncomingMessage, response: Server
     }
     if (!sameSecret(cookieValue(request, served.cookieName), served.secret)) return refuse(response, 403);
   }
+  const made = served.made.get(target.replace(/[?#].*$/s, ""));
+  if (made && !waiting) return answerMade(made, request, response);
   const file = await resolveInside(root, target === "/favicon.ico" ? `/${ICON_FILE}` : target);
   if (!file) return refuse(response, 404);
   let size: number;
@@ -177,6 +193,21 @@ async function answer(served: Served, request: IncomingMessage, response: Server
   createReadStream(file)
     .on("error", () => response.destroy())
     .pipe(response);
+}
+
+async function answerMade(
+  made: () => Promise<Uint8Array>,
+  request: IncomingMessage,
+  response: ServerResponse,
+) {
+  let bytes: Uint8Array;
+  try {
+    bytes = await made();
+  } catch {
+    return refuse(response, 404);
+  }
+  response.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": bytes.length });
+  response.end(request.method === "HEAD" ? undefined : bytes);
 }
 
 /** Sets the cookie and sends the browser on to the same address without the key, so the key stays out of the page. */

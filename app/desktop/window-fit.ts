@@ -23,6 +23,14 @@ const PAGE_MEASURE = `({
   inner: { width: innerWidth, height: innerHeight },
   workArea: { width: screen.availWidth, height: screen.availHeight, left: screen.availLeft, top: screen.availTop },
 })`;
+// The same text every time: what it waits for goes as its arguments' values.
+const PAGE_RESIZED = `function (width, height, settleMs) {
+  return new Promise((resolve) => {
+    if (innerWidth !== width || innerHeight !== height) return resolve();
+    addEventListener("resize", () => resolve(), { once: true });
+    setTimeout(resolve, settleMs);
+  });
+}`;
 const SETTLE_MS = 1_500;
 // Two measures this far apart that agree count as steady: long enough for a change the browser
 // has seen to reach the page, which takes a frame or two.
@@ -102,12 +110,13 @@ async function steadyMeasure(page: PageSession): Promise<WindowMeasure> {
 
 /** Settles once the page has seen a resize, or after a moment if none came. */
 async function resized(page: PageSession, before: ContentSize): Promise<void> {
-  await page.send("Runtime.evaluate", {
-    expression: `new Promise((resolve) => {
-      if (innerWidth !== ${before.width} || innerHeight !== ${before.height}) return resolve();
-      addEventListener("resize", () => resolve(), { once: true });
-      setTimeout(resolve, ${SETTLE_MS});
-    })`,
+  const { result } = (await page.send("Runtime.evaluate", { expression: "globalThis" })) as {
+    result: { objectId: string };
+  };
+  await page.send("Runtime.callFunctionOn", {
+    objectId: result.objectId,
+    functionDeclaration: PAGE_RESIZED,
+    arguments: [{ value: before.width }, { value: before.height }, { value: SETTLE_MS }],
     awaitPromise: true,
   });
 }

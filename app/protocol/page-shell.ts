@@ -7,10 +7,10 @@
 import {
   type BoardCommand,
   type BoardStatus,
-  type Command,
   type CommandResult,
   type MicrophoneChoice,
   padCount,
+  type SentCommand,
 } from "../../pages/board-commands.ts";
 import type { KeyAction } from "../../pages/key-table.ts";
 import type { EveryPageObject } from "../../pages/page.ts";
@@ -197,7 +197,8 @@ interface Kind {
   readonly optional?: Readonly<Record<string, Field>>;
 }
 
-const COMMAND_KINDS: Readonly<Record<Command["kind"], Kind>> = {
+// The program's own commands never travel: it works them itself.
+const COMMAND_KINDS: Readonly<Record<SentCommand["kind"], Kind>> = {
   key: { fields: { action }, optional: { onlyWhile: oneOf(CHANNEL_STATES) } },
   page: { fields: { name } },
   "page step": { fields: { step: oneOf([1, -1]) } },
@@ -236,8 +237,8 @@ const KEY_ACTION_KINDS: Readonly<Record<KeyAction["kind"], Kind>> = {
  * The command `value` is, as a fresh copy of its fields, or the sentence that says what is wrong
  * with it; as strict as the command line, so that nothing else reaches the board.
  */
-export function commandOfValue(value: unknown): Command | string {
-  return checked(value, "command", COMMAND_KINDS) as Command | string;
+export function commandOfValue(value: unknown): SentCommand | string {
+  return checked(value, "command", COMMAND_KINDS) as SentCommand | string;
 }
 
 /** The command for the page that `value` is, or the sentence that says why it is none. */

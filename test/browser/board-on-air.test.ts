@@ -180,12 +180,12 @@ describeWithTools("the board on air, in a real window", TOOLS, () => {
     expect((await shown.command("volume", "down")).printed).toMatch(/volume 90 %$/);
   });
 
-  it("ignores Ctrl+W, Ctrl+Shift+W, Ctrl+Q and Ctrl+F4 mid-song, and closes on the window manager's Alt+F4", async () => {
+  it("ignores Ctrl+W, Ctrl+Shift+W, Ctrl+Q, Ctrl+Shift+Q and Ctrl+F4 mid-song, and closes on the window manager's Alt+F4", async () => {
     const { board: shown, windowId } = await board("closing");
     run("xdotool", ["windowactivate", "--sync", windowId], screen.display);
     run("xdotool", ["key", "--window", windowId, "space"], screen.display);
     await until(async () => (await shown.status()).song.state === "playing", "the song");
-    for (const keys of ["ctrl+w", "ctrl+shift+w", "ctrl+q", "ctrl+F4"]) {
+    for (const keys of ["ctrl+w", "ctrl+shift+w", "ctrl+q", "ctrl+shift+q", "ctrl+F4"]) {
       const before = await played(shown);
       run("xdotool", ["key", "--window", windowId, keys], screen.display);
       // Still there and playing on, once the song has played a second past the key.

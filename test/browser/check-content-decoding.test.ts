@@ -10,7 +10,7 @@ import { catalogue } from "../../content/catalogue.ts";
 import { game } from "../../pages/registry.ts";
 import { isInUse } from "../../pages/resources-in-use.ts";
 import { type BrowserDecoder, openBrowserDecoder } from "../../tools/browser-decoder.ts";
-import { exitCodeOf } from "../../tools/check-content.ts";
+import { exitCodeOf } from "../../tools/content-checker.ts";
 import type { Finding } from "../../tools/findings.ts";
 import { checkResourceFolder } from "../../tools/resource-folder-check.ts";
 import { blankPng, flacBytes, mp3Bytes, resourceEntry, wavBytes } from "../check-content-fixtures.ts";
@@ -539,9 +539,64 @@ describe("the command", () => {
         { kind: "picture-size", file: "Play.png", resource: "Immagini\\Play.png" },
         { kind: "frame-sizes", file: "Play.png", resource: "Immagini\\Play.png" },
       ]);
-      expect(Object.keys(warnings[0])).toEqual(["kind", "severity", "file", "resource", "message"]);
+      expect(Object.keys(warnings[0])).toEqual(["kind", "severity", "file", "resource", "own", "message"]);
       expect(report.findings.filter((finding) => finding.severity === "error")).toEqual([]);
       expect(report.summary).toBe(lines.at(-1));
+    },
+    120_000,
+  );
+
+  it.skipIf(!browser.found)(
+    "on the board's folder with no files of the user's says in one line that all is well, and names the shipped notes only when asked",
+    () => {
+      const env = { ...process.env, HOME: folder, XDG_DATA_HOME: "", ZEVOZEVOTRUD_OWN_FILES: "" };
+      const run = runChecker([], env);
+      expect(run.stdout.trim().split("\n")).toEqual([
+        `525 resources in use: 489 images, 35 sounds, 1 font (none of them your own in ${path.join(folder, ".local", "share", "zevozevotrud")}); all present and well formed`,
+      ]);
+      expect(run.status).toBe(0);
+      const notes = runChecker(["--notes"], env);
+      expect(notes.stdout).toContain("Notes, which keep nothing from working:");
+      expect(notes.stdout).toMatch(
+        /^ {2}Tocca\.png \("Tocca\.png"\) is not in the folder, and nothing uses it$/m,
+      );
+      expect(notes.status).toBe(0);
+    },
+    120_000,
+  );
+
+  it.skipIf(!browser.found)(
+    "checks the user's files over the shipped ones, naming each as the user's, and fails on one the board cannot take",
+    async () => {
+      const own = path.join(folder, "own");
+      await mkdir(own);
+      await writeFile(path.join(own, "Play.png"), pngOf(300, 100));
+      await writeFile(path.join(own, "yeah.mp3"), wavBytes({ rate: 44_100, seconds: 0.3, bits: 16 }));
+      await copyFile(path.join(assets, "go.mp3"), path.join(own, "pelintrud.mp3"));
+      await writeFile(path.join(own, "jingle.mp3"), "");
+      const env = { ...process.env, ZEVOZEVOTRUD_OWN_FILES: own };
+      const run = runChecker([], env);
+      expect(run.status).toBe(1);
+      const lines = run.stdout.trim().split("\n");
+      expect(lines).toEqual([
+        `Your own ${own}/yeah.mp3 ("Effetti\\yeah.mp3") holds WAV audio, not MP3 audio: save it as MP3 audio; the shipped one plays instead`,
+        "Warnings, which keep nothing from working but change how it looks or what it costs:",
+        `  Your own ${own}/Play.png ("Immagini\\Play.png") is 300 × 100 pixels, but the layout was made for 128 × 128: Play on MixSample, LiveVocalist and Guests is stretched to its size in the layout, 128 × 128; save it at 128 × 128`,
+        "  the frames of Play on MixSample, LiveVocalist and Guests differ in size: 1 frame is 300 × 100 (Play.png), 1 frame is 128 × 128 (Play01.png); the object changes size as it changes frame; give all its frames one size",
+        "Notes, which keep nothing from working:",
+        `  Your own ${own}/jingle.mp3: no resource entry names this file, so it is never loaded`,
+        `525 resources in use: 489 images, 35 sounds, 1 font (3 of them your own, from ${own}); 1 problem, 2 warnings`,
+        `Each file belongs in ${own} under the name given first; npm run check-content -- --json lists every entry with its file.`,
+      ]);
+      const json = JSON.parse(runChecker(["--json"], env).stdout) as { findings: Finding[] };
+      expect(
+        json.findings.filter((finding) => finding.own).map(({ kind, file }) => ({ kind, file })),
+      ).toEqual([
+        { kind: "other-format", file: "yeah.mp3" },
+        { kind: "picture-size", file: "Play.png" },
+        { kind: "frame-sizes", file: "Play.png" },
+        { kind: "unnamed-file", file: "jingle.mp3" },
+      ]);
     },
     120_000,
   );

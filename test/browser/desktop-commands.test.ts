@@ -21,6 +21,14 @@ import { appWindows } from "../support/x-windows.ts";
 
 describeWithTools("The desktop board's commands", DESKTOP_TOOLS, () => {
   const desktop = desktopSession();
+  /** `zevozevotrud WORDS` for the board of `page` and `env`: its exit code, its output and its log. */
+  const commandLine =
+    (name: string, page: string, env: NodeJS.ProcessEnv) =>
+    async (...args: string[]) => {
+      const client = startShell(desktop.work, desktop.screen.display, name, page, env, undefined, args);
+      const code = await client.exit;
+      return { code, printed: client.printed().trim(), said: client.log().trim() };
+    };
 
   it("works the board from outside its window, each command as its key does, while another window has the focus", async () => {
     const page = await makeRealPage(desktop.work);
@@ -29,19 +37,7 @@ describeWithTools("The desktop board's commands", DESKTOP_TOOLS, () => {
     const runtime = path.join(desktop.work, "rt-remote-".padEnd(100, "x"));
     await mkdir(runtime, { mode: 0o700 });
     const env = { XDG_RUNTIME_DIR: runtime, PULSE_SERVER: sound.env.PULSE_SERVER };
-    const command = async (...args: string[]) => {
-      const client = startShell(
-        desktop.work,
-        desktop.screen.display,
-        "remote-command",
-        page,
-        env,
-        undefined,
-        args,
-      );
-      const code = await client.exit;
-      return { code, printed: client.printed().trim(), said: client.log().trim() };
-    };
+    const command = commandLine("remote-command", page, env);
     const status = async () => JSON.parse((await command("status")).printed);
 
     const board = startShell(desktop.work, desktop.screen.display, "remote", page, env);
@@ -138,18 +134,7 @@ describeWithTools("The desktop board's commands", DESKTOP_TOOLS, () => {
     await mkdir(runtime, { mode: 0o700 });
     const env = { XDG_RUNTIME_DIR: runtime };
     const board = startShell(desktop.work, desktop.screen.display, "at-once", page, env);
-    const command = async (...args: string[]) => {
-      const client = startShell(
-        desktop.work,
-        desktop.screen.display,
-        "at-once-command",
-        page,
-        env,
-        undefined,
-        args,
-      );
-      return { code: await client.exit, printed: client.printed().trim(), said: client.log().trim() };
-    };
+    const command = commandLine("at-once-command", page, env);
     await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
     expect((await command("status")).code).toBe(0);
 
@@ -195,12 +180,7 @@ window[${JSON.stringify(SHELL_BINDING)}](JSON.stringify({ kind: "ready" }));`;
     const env = { XDG_RUNTIME_DIR: runtime };
     const board = startShell(desktop.work, desktop.screen.display, "hop", page, env);
     await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
-    const client = startShell(desktop.work, desktop.screen.display, "hop-command", page, env, undefined, [
-      "pad",
-      "3",
-    ]);
-    expect(await client.exit).toBe(1);
-    expect(client.log().trim()).toBe(said);
+    expect(await commandLine("hop-command", page, env)("pad", "3")).toMatchObject({ code: 1, said });
     board.child.kill("SIGTERM");
     expect(await board.exit).toBe(0);
   });

@@ -1,6 +1,6 @@
-import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { builtinModules } from "node:module";
 import os from "node:os";
 import path from "node:path";
@@ -8,7 +8,10 @@ import { build, transform } from "esbuild";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { commandOf, commandTable } from "../../pages/board-commands.ts";
 import { keyTable } from "../../pages/key-table.ts";
+import { encodeMp3, SAMPLE_RATE as MP3_RATE } from "../../tools/make-assets/audio/mp3.ts";
 import { buildPackage, ICON_SIZES, INSTALL_FOLDER, PROGRAM } from "../../tools/package/build-package.ts";
+import { type Recording, SAMPLE_RATE, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
+import { blankPng, wavBytes } from "../check-content-fixtures.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, startScreen, waitFor } from "../support/x-screen.ts";
 import { windowPixels } from "../support/x-window-image.ts";
@@ -26,6 +29,9 @@ const TOOLS = {
   openbox: "openbox",
   wmctrl: "wmctrl",
   chromium: "chromium",
+  xdotool: "xdotool",
+  pulseaudio: "pulseaudio",
+  parec: "pulseaudio-utils",
 };
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 120_000 });
 
@@ -36,7 +42,8 @@ const NEWER_THAN_NODE_18: readonly (readonly [RegExp, string])[] = [
   [/\bAbortSignal\.any\(/, "20.3"],
   [/\bstyleText\b/, "20.12"],
   [/\b(Object|Map)\.groupBy\(/, "21"],
-  [/\bnavigator\./, "21"],
+  // Not a module's name, such as scene-navigator.ts, which the bundle keeps as a string.
+  [/(?<![-\w/])navigator\./, "21"],
   [/\b(loadEnvFile|parseEnv)\(/, "21.7"],
   [/\bPromise\.withResolvers\(|\bArray\.fromAsync\(|\bIterator\.from\(/, "22"],
   [/\.(union|intersection|difference|symmetricDifference|isSubsetOf|isSupersetOf|isDisjointFrom)\(/, "22"],
@@ -306,4 +313,178 @@ describeWithTools("npm run package", TOOLS, () => {
       screen.stop();
     }
   }, 90_000);
+
+  it("plays an ordinary user's own sound for pad 1 from their folder, the shipped one again once it is gone, and maps and checks their files", async () => {
+    // Root reads any file and keeps no sandbox, so as root the board runs as nobody.
+    const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    const top = path.join(work, "user");
+    const home = path.join(top, "home");
+    const own = path.join(home, ".local", "share", "zevozevotrud");
+    // A socket's path has room for about a hundred bytes, which the test's folders exceed.
+    const runtime = await mkdtemp("/tmp/zzt-user-");
+    await mkdir(own, { recursive: true });
+    await mkdir(path.join(top, "tmp"));
+    await writeFile(path.join(own, "pelintrud.mp3"), await toneMp3(TONE_HZ, 1));
+    await writeFile(path.join(own, "go.mp3"), wavBytes({ rate: 8000, seconds: 0.5, bits: 16 }));
+    await writeFile(path.join(own, "Play.png"), blankPng(300, 100));
+    const sound = await startSoundServer(["zzt_speakers"]);
+    const screen = await startScreen(1600, 900);
+    if ("uid" in asUser) {
+      await chmod(work, 0o755);
+      await chmod(sound.env.XDG_RUNTIME_DIR, 0o755);
+      execFileSync("chown", ["-R", "65534:65534", top, runtime]);
+    }
+    const env = {
+      PATH: process.env.PATH,
+      HOME: home,
+      DISPLAY: screen.display,
+      XDG_RUNTIME_DIR: runtime,
+      TMPDIR: path.join(top, "tmp"),
+      PULSE_SERVER: sound.env.PULSE_SERVER,
+    };
+    const command = (...args: string[]) =>
+      spawnSync(program(), args, { cwd: home, env, encoding: "utf8", ...asUser });
+    try {
+      const resources = command("resources");
+      expect(resources.stdout).toContain(
+        "MixSample, pad 1 (key 1): sound pelintrud.mp3 (yours); pictures Ternavi.png, Sampler_Stop.png",
+      );
+      expect(resources.status).toBe(0);
+      const check = command("check-content");
+      expect(check.stdout).toContain(`Your own ${own}/Play.png ("Immagini\\Play.png") is 300 × 100 pixels`);
+      expect(check.stdout).toContain(`Your own ${own}/go.mp3 ("Effetti\\go.mp3") holds WAV audio`);
+      expect(check.status).toBe(1);
+
+      const yours = await playPad(screen.display, sound.record.bind(sound), env, asUser);
+      expect(yours.said).toContain(
+        `Your own ${own}/go.mp3 holds WAV audio, not an MP3 sound; the shipped one plays instead.`,
+      );
+      expect(yours.pad1Tone, yours.said).toBeGreaterThan(0.8);
+      // The broken file of the user's leaves its pad playing the shipped sound.
+      expect(yours.pad2Heard).toBe(true);
+
+      await rm(path.join(own, "pelintrud.mp3"));
+      const shipped = await playPad(screen.display, sound.record.bind(sound), env, asUser);
+      expect(shipped.pad1Tone, shipped.said).toBeLessThan(0.3);
+    } finally {
+      screen.stop();
+      await sound.close();
+      await rm(runtime, { recursive: true, force: true });
+    }
+  }, 300_000);
 });
+
+const TONE_HZ = 1000;
+
+async function toneMp3(hz: number, seconds: number): Promise<Uint8Array> {
+  const samples = new Float32Array(Math.round(MP3_RATE * seconds));
+  for (let i = 0; i < samples.length; i++) samples[i] = 0.5 * Math.sin((2 * Math.PI * hz * i) / MP3_RATE);
+  return (await encodeMp3([samples], false)).bytes;
+}
+
+/**
+ * Starts the installed board, presses pad 1 and then pad 2 with the keyboard, and closes it: what
+ * share of pad 1's sound at the sink is the test's tone, whether pad 2 was heard, and what the
+ * board said.
+ */
+async function playPad(
+  display: string,
+  record: (sink: string) => Promise<Recording>,
+  env: Readonly<Record<string, string | undefined>>,
+  asUser: object,
+): Promise<{ pad1Tone: number; pad2Heard: boolean; said: string }> {
+  const board: ChildProcess = spawn(program(), [], {
+    cwd: env.HOME,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+    ...asUser,
+  });
+  let said = "";
+  for (const stream of [board.stdout, board.stderr]) stream?.on("data", (chunk) => (said += chunk));
+  const ended = new Promise<number | null>((resolve) => board.once("exit", resolve));
+  const recording = await record("zzt_speakers");
+  try {
+    const window = await waitFor(
+      () => {
+        if (board.exitCode !== null) throw new Error(`the board ended with ${board.exitCode}: ${said}`);
+        return (run("wmctrl", ["-l"], display) ?? "").match(/^(0x[0-9a-f]+) .* ZevoZevoTrud$/m)?.[1];
+      },
+      "the board's window",
+      60_000,
+    );
+    for (let drawn = 0; drawn < 0.5; ) {
+      const pixels = await windowPixels(display, Number(window), 1280, 720);
+      drawn = pixels.filter((pixel) => pixel !== 0).length / pixels.length;
+      await new Promise((wait) => setTimeout(wait, 100));
+    }
+    // The board answers a command once its page runs: then its keys work too.
+    const asked = () => spawnSync(program(), ["status"], { cwd: env.HOME, env, encoding: "utf8", ...asUser });
+    const status = () => asked().stdout;
+    let last = "";
+    await waitFor(
+      () => {
+        const answer = asked();
+        last = answer.stdout + answer.stderr;
+        return answer.stdout.startsWith('{"page":"MixSample"');
+      },
+      "the board's answer to status",
+      60_000,
+    ).catch((error: Error) => {
+      throw new Error(`${error.message}; the last answer: ${last}; the board said: ${said}`);
+    });
+    run("xdotool", ["windowactivate", "--sync", window], display);
+    const heard = async (key: string) => {
+      // Each press on a quiet sink, so that what follows it is that pad's sound alone.
+      await waitFor(() => isQuiet(recording.samples()), "a quiet sink", 60_000);
+      const from = recording.samples().length;
+      run("xdotool", ["key", key], display);
+      return waitFor(
+        () => loudPart(recording.samples().subarray(from)),
+        `the sound of key ${key} at the sink; the board said: ${said}; its state: ${status()}`,
+        60_000,
+      );
+    };
+    const pad1 = await heard("1");
+    const pad2 = await heard("2");
+    run("wmctrl", ["-c", "ZevoZevoTrud"], display);
+    expect(await ended, said).toBe(0);
+    return { pad1Tone: toneShare(pad1, TONE_HZ), pad2Heard: pad2.length > 0, said };
+  } finally {
+    await recording.stop();
+    board.kill("SIGKILL");
+  }
+}
+
+/** A quarter of a second of sound from the first loud moment on, once that much has been recorded. */
+function loudPart(samples: Float32Array): Float32Array | undefined {
+  const window = SAMPLE_RATE / 50;
+  for (let start = 0; start + window <= samples.length; start += window) {
+    let energy = 0;
+    for (let i = start; i < start + window; i++) energy += samples[i] * samples[i];
+    if (Math.sqrt(energy / window) > 0.01) {
+      const end = start + SAMPLE_RATE / 4;
+      return end <= samples.length ? samples.subarray(start, end) : undefined;
+    }
+  }
+  return undefined;
+}
+
+/** Whether the last tenth of a second recorded is silent. */
+function isQuiet(samples: Float32Array): boolean {
+  const tail = samples.subarray(samples.length - SAMPLE_RATE / 10);
+  if (tail.length < SAMPLE_RATE / 10) return false;
+  return Math.sqrt(tail.reduce((sum, x) => sum + x * x, 0) / tail.length) < 0.003;
+}
+
+/** The share of the samples' power at `hz`, by the Goertzel filter: near 1 for a pure tone there. */
+function toneShare(samples: Float32Array, hz: number): number {
+  const w = (2 * Math.PI * hz) / SAMPLE_RATE;
+  let [s1, s2, total] = [0, 0, 0];
+  for (const x of samples) {
+    const s0 = x + 2 * Math.cos(w) * s1 - s2;
+    [s2, s1] = [s1, s0];
+    total += x * x;
+  }
+  const power = s1 * s1 + s2 * s2 - 2 * Math.cos(w) * s1 * s2;
+  return total === 0 ? 0 : (2 * power) / (samples.length * total);
+}

@@ -1,7 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdir } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { onTestFinished } from "vitest";
 import { waitFor } from "./x-screen.ts";
 import { appWindows } from "./x-windows.ts";
 
@@ -43,15 +44,21 @@ export interface BoardState {
   output: string;
 }
 
-/** The folders a fresh user has under `work/name`, and the environment that points at them. */
+/**
+ * The folders a fresh user has, under `work/name` but for the runtime folder, and the environment
+ * that points at them; the runtime folder goes when the test ends.
+ */
 export async function freshUser(
   work: string,
   name: string,
   extra: NodeJS.ProcessEnv,
 ): Promise<NodeJS.ProcessEnv> {
   const folder = path.join(work, name);
-  const [home, runtime, tmp] = ["home", "runtime", "tmp"].map((part) => path.join(folder, part));
-  for (const made of [home, runtime, tmp]) await mkdir(made as string, { recursive: true, mode: 0o700 });
+  const [home, tmp] = ["home", "tmp"].map((part) => path.join(folder, part));
+  for (const made of [home, tmp]) await mkdir(made as string, { recursive: true, mode: 0o700 });
+  // Short, as a login's runtime folder is, so that the board's socket fits in it.
+  const runtime = await mkdtemp(path.join("/tmp", "zzt-run-"));
+  onTestFinished(() => rm(runtime, { recursive: true, force: true }));
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: home,

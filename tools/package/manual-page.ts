@@ -7,8 +7,10 @@ import { BROWSER_SETTING } from "../../app/desktop/find-browser.ts";
 import { GLOBAL_KEYS_SETTING } from "../../app/desktop/global-keys.ts";
 import { MICROPHONE_SETTING, MONITOR_SETTING } from "../../app/desktop/sound-devices.ts";
 import { OUTPUT_SETTING } from "../../app/desktop/window-page.ts";
-import { commandTable } from "../../pages/board-commands.ts";
+import { checkerFlags, commandTable } from "../../pages/board-commands.ts";
 import { keyTable } from "../../pages/key-table.ts";
+import { resourceMapLines } from "../../pages/resource-map.ts";
+import { OWN_FILES_SETTING } from "../own-files.ts";
 
 /** The environment variables the board reads, with what each one does. */
 export const SETTINGS: readonly (readonly [name: string, does: string])[] = [
@@ -32,6 +34,10 @@ export const SETTINGS: readonly (readonly [name: string, does: string])[] = [
     GLOBAL_KEYS_SETTING,
     "Modifiers such as ctrl+alt+super, joined with +: on X11 the board grabs its keys with them, the pads by their place, keypad too, and the others by what the layout in use prints, so that Ctrl+Alt+Super+3 plays pad 3 whatever window has the focus. A key another program holds in any state of NumLock and CapsLock is left to it and named in one line. On Wayland, bind the commands in the desktop's keyboard settings instead.",
   ],
+  [
+    OWN_FILES_SETTING,
+    "The folder of your own files, in place of $XDG_DATA_HOME/zevozevotrud, by default ~/.local/share/zevozevotrud.",
+  ],
   [DEVTOOLS_SETTING, "Set to 1, lets the browser's developer tools open in the window."],
 ];
 
@@ -43,9 +49,20 @@ export const CALLS: readonly (readonly [usage: string, does: string])[] = [
     "Hands one of the commands below to the running board, waits until the board has acted, and prints its one-line answer. The words are matched in any case.",
   ],
   ["zevozevotrud --start COMMAND", "The same, starting the board first if none runs."],
+  [
+    "zevozevotrud resources",
+    "Lists, page by page, every control and what it shows and plays, with the file of each picture and sound, and marks the files of your own folder. It needs no board running.",
+  ],
+  [
+    `zevozevotrud check-content [${checkerFlags.join("] [")}]`,
+    "Checks the files the board will use, your own over the shipped ones, in the browser the board runs in, and names every problem; it needs no board running. The exit status is 1 on a problem, with --strict on a warning too; --json prints every finding and the catalogue; --notes shows the notes about the shipped files too.",
+  ],
   ["zevozevotrud --help", "Lists these calls and the commands."],
   ["zevozevotrud --version", "Prints the name and version."],
 ];
+
+/** Wide enough for every command's words, with room before what it does. */
+const usageWidth = Math.max(...commandTable.map(({ usage }) => usage.length)) + 2;
 
 export interface ManualFacts {
   readonly version: string;
@@ -86,7 +103,7 @@ export function manualPage({ version, date, pageFolder }: ManualFacts): string {
     ),
     ".PP",
     ".PD 0",
-    ...commandTable.flatMap(({ usage, does }) => [".TP 16", `.B ${literal(usage)}`, text(does)]),
+    ...commandTable.flatMap(({ usage, does }) => [`.TP ${usageWidth}`, `.B ${literal(usage)}`, text(does)]),
     ".PD",
     ".SH EXIT STATUS",
     ".PD 0",
@@ -102,14 +119,44 @@ export function manualPage({ version, date, pageFolder }: ManualFacts): string {
       text(does),
     ]),
     ".PD",
+    // File names are no words to break.
+    ".nh",
+    ".SH YOUR OWN FILES",
+    text(
+      "A file in ~/.local/share/zevozevotrud (or the folder that ZEVOZEVOTRUD_OWN_FILES names), directly in it and under the name of a shipped file, replaces that file at the next start: PNG or JPEG pictures, MP3 sounds, a TrueType font, each in the format its name says and best at the pixel size of the picture it replaces. Nothing is built and the board writes nothing there. To replace a pad's sound:",
+    ),
+    ".IP 1. 4",
+    text(
+      "Find the pad's file: zevozevotrud resources, or the list below, says for pad 1 of MixSample: sound pelintrud.mp3.",
+    ),
+    ".IP 2. 4",
+    text(
+      "Copy your MP3 sound there under that name: cp my-jingle.mp3 ~/.local/share/zevozevotrud/pelintrud.mp3",
+    ),
+    ".IP 3. 4",
+    text("Start the board again. Remove the file to have the shipped sound back."),
+    ".PP",
+    text(
+      "A file there that the board cannot use gets one line at start, and the shipped file plays or shows instead; so does a picture of another pixel size than the one it replaces. zevozevotrud check-content names every problem before a start.",
+    ),
+    ".SH WHICH FILE IS WHICH",
+    text("Every control and thing of each page, with its keys and the files of its pictures and sounds:"),
+    ".PP",
+    ".PD 0",
+    ...resourceMapLines().flatMap((line) => (line === "" ? [".PP"] : [".IP", text(line)])),
+    ".PD",
+    ".hy",
     ".SH ENVIRONMENT",
     ...SETTINGS.flatMap(([name, does]) => [".TP", `.B ${literal(name)}`, text(does)]),
     ".SH FILES",
     ".TP",
     `.I ${literal(pageFolder)}`,
     text(
-      "The built page and its resource pack: the pictures, sounds and font. Replacing them takes a source checkout, whose resource folder is packed again at each start.",
+      "The built page and its resource pack: the pictures, sounds and font, which the board never changes.",
     ),
+    ".TP",
+    ".I ~/.local/share/zevozevotrud/",
+    text("Your own files, each in place of the shipped file of its name (see YOUR OWN FILES)."),
     "",
   ];
   return lines.join("\n");

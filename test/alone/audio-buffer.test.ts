@@ -44,9 +44,8 @@ describeWithTools(
       await rm(dist, { recursive: true, force: true });
     });
 
-    // On a machine whose every core is busy, as beside the other tests, Chromium's own buffer too
-    // breaks a steady tone about once in 20 s; a buffer too short for the machine breaks it again
-    // and again (64 frames: 6 times in 10 s on a quiet one).
+    // With every core busy, Chromium's own buffer too breaks a steady tone about once in 20 s; a
+    // buffer too short for the machine breaks it again and again (64 frames: 6 times in 10 s).
     it("plays a steady tone through the board's audio context with a silent run of 5 ms or more once at most", async () => {
       const served = await serveFolder(dist);
       const browser = await launchChromium({ env: server.env });

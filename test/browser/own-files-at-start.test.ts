@@ -1,0 +1,207 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { copyFile, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { buildPage } from "../../tools/build.ts";
+import { type SoundServer, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
+import { type SessionBus, startSessionBus } from "../../tools/page-driver/session-bus.ts";
+import { blankPng, wavBytes } from "../check-content-fixtures.ts";
+import { describeWithTools } from "../support/system-tools.ts";
+import { type Screen, startScreen } from "../support/x-screen.ts";
+import { windowPixels } from "../support/x-window-image.ts";
+
+// The board started from a terminal with a folder of the user's own files beside the shipped
+// ones, every entry of it one a user could leave there: what the terminal says of each, and that
+// the board comes up all the same.
+const root = fileURLToPath(new URL("../..", import.meta.url));
+
+interface OwnEntry {
+  readonly entry: string;
+  readonly make: (folder: string, outside: string) => Promise<unknown>;
+  /** The line the start says of it, with the folder as FOLDER; none for a file that is simply taken. */
+  readonly line?: string | RegExp;
+}
+
+const ENTRIES: readonly OwnEntry[] = [
+  {
+    entry: "a folder",
+    make: (folder) => mkdir(path.join(folder, "Stop.png")),
+    line: "Your own FOLDER/Stop.png is left out: it is a folder, not a file; the shipped one shows instead.",
+  },
+  {
+    entry: "a named pipe",
+    make: async (folder) => execFileSync("mkfifo", [path.join(folder, "go.mp3")]),
+    line: "Your own FOLDER/go.mp3 is left out: it is a named pipe, not a file; the shipped one plays instead.",
+  },
+  {
+    entry: "a link out of the folder",
+    make: async (folder, outside) => {
+      await copyFile(path.join(root, "assets", "hit.mp3"), path.join(outside, "hit.mp3"));
+      await symlink(path.join(outside, "hit.mp3"), path.join(folder, "hit.mp3"));
+    },
+    line: "Your own FOLDER/hit.mp3 is left out: it is a link to somewhere outside your folder; the shipped one plays instead.",
+  },
+  {
+    entry: "a link to nothing",
+    make: (folder) => symlink("gone.mp3", path.join(folder, "house.mp3")),
+    line: "Your own FOLDER/house.mp3 is left out: it is a link to nothing; the shipped one plays instead.",
+  },
+  {
+    entry: "WAV audio under an MP3 name",
+    make: (folder) =>
+      writeFile(path.join(folder, "yeah.mp3"), wavBytes({ rate: 8000, seconds: 0.5, bits: 16 })),
+    line: "Your own FOLDER/yeah.mp3 holds WAV audio, not an MP3 sound; the shipped one plays instead.",
+  },
+  {
+    entry: "a PNG picture under a JPEG name",
+    make: (folder) => writeFile(path.join(folder, "FondoMix01.jpg"), blankPng(1280, 720)),
+    line: "Your own FOLDER/FondoMix01.jpg holds a PNG picture, but its name ends in .jpg; the shipped one shows instead.",
+  },
+  {
+    entry: "an empty file",
+    make: (folder) => writeFile(path.join(folder, "siren.mp3"), ""),
+    line: "Your own FOLDER/siren.mp3 is empty, not an MP3 sound; the shipped one plays instead.",
+  },
+  {
+    entry: "an MP3 that does not decode",
+    make: (folder) =>
+      writeFile(
+        path.join(folder, "Synth.mp3"),
+        Buffer.concat([Buffer.from("ID3\x03\0\0\0\0\0\0"), Buffer.alloc(4000, 7)]),
+      ),
+    line: /^Your own Synth\.mp3 \("Effetti\\Synth\.mp3"\) could not be decoded \(.+\); the shipped one is used instead\.$/,
+  },
+  {
+    entry: "a picture of another size",
+    make: (folder) => writeFile(path.join(folder, "Play.png"), blankPng(300, 100)),
+    line: 'Your own Play.png ("Immagini\\Play.png") is 300 × 100 pixels, but the layout was made for 128 × 128: Play on MixSample, LiveVocalist and Guests is stretched to its size in the layout, 128 × 128; save it at 128 × 128.',
+  },
+  {
+    entry: "a sound of the user's",
+    make: (folder) => copyFile(path.join(root, "assets", "go.mp3"), path.join(folder, "pelintrud.mp3")),
+  },
+  {
+    entry: "a file no entry names",
+    make: (folder) => writeFile(path.join(folder, "notes.txt"), "my jingles"),
+  },
+];
+
+const TOOLS = {
+  Xvfb: "xvfb",
+  openbox: "openbox",
+  wmctrl: "wmctrl",
+  mkfifo: "coreutils",
+  pulseaudio: "pulseaudio",
+  pactl: "pulseaudio-utils",
+};
+
+describeWithTools("a start with the user's own files", TOOLS, () => {
+  let work: string;
+  let ownFolder: string;
+  // A machine with sound and a session bus, as the user's: one without either would say so too.
+  let sound: SoundServer | undefined;
+  let bus: SessionBus | undefined;
+  let screen: Screen | undefined;
+  let terminal = "";
+
+  beforeAll(async () => {
+    work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-own-files-"));
+    ownFolder = path.join(work, "home", ".local", "share", "zevozevotrud");
+    const outside = path.join(work, "elsewhere");
+    await mkdir(ownFolder, { recursive: true });
+    await mkdir(outside);
+    for (const { make } of ENTRIES) await make(ownFolder, outside);
+    screen = await startScreen(1600, 1000);
+    sound = await startSoundServer(["zzt_speakers"]);
+    bus = await startSessionBus();
+    await buildPage(path.join(work, "dist"));
+    await mkdir(path.join(work, "tmp"));
+    const program = `import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop/desktop-shell.ts"))};
+import { ownFilesAtStart } from ${JSON.stringify(path.join(root, "tools/own-files.ts"))};
+process.exit(await runDesktopShell({ pageFolder: process.argv[1], madeFiles: () => ownFilesAtStart() }));`;
+    const shell = spawn(
+      process.execPath,
+      ["--import", "tsx", "--input-type=module", "-e", program, path.join(work, "dist")],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          ...sound.env,
+          DBUS_SESSION_BUS_ADDRESS: bus.address,
+          DISPLAY: screen.display,
+          HOME: path.join(work, "home"),
+          XDG_DATA_HOME: "",
+          TMPDIR: path.join(work, "tmp"),
+          XDG_RUNTIME_DIR: work,
+        },
+      },
+    );
+    for (const stream of [shell.stdout, shell.stderr]) {
+      stream.on("data", (chunk) => {
+        terminal += chunk;
+      });
+    }
+    try {
+      await waitFor(
+        () => boardShows(screen?.display ?? ""),
+        () => `the board; the terminal shows:\n${terminal}`,
+      );
+      // The page's lines come with its first frames, the lines of the folder before them.
+      await waitFor(
+        async () => terminal.includes("could not be decoded"),
+        () => `the page's line for the undecodable file; the terminal shows:\n${terminal}`,
+      );
+    } finally {
+      await stop(shell);
+    }
+  }, 120_000);
+
+  afterAll(async () => {
+    await sound?.close();
+    await bus?.stop();
+    screen?.stop();
+    if (work) await rm(work, { recursive: true, force: true });
+  });
+
+  it.each(ENTRIES.filter((entry) => entry.line !== undefined))("says one line of $entry", ({ line }) => {
+    const lines = terminal.split("\n").filter(Boolean);
+    const wanted = typeof line === "string" ? line.replace("FOLDER", ownFolder) : (line as RegExp);
+    expect(
+      lines.filter((shown) => (typeof wanted === "string" ? shown === wanted : wanted.test(shown))),
+    ).toHaveLength(1);
+  });
+
+  it("says nothing else, of the shipped files or of the files it took", () => {
+    const expected = ENTRIES.filter((entry) => entry.line !== undefined).length;
+    expect(terminal.split("\n").filter(Boolean), terminal).toHaveLength(expected);
+  });
+});
+
+/** Whether the app's window shows the board rather than the loading screen's few colours. */
+async function boardShows(display: string): Promise<boolean> {
+  const env = { ...process.env, DISPLAY: display };
+  const listed = execFileSync("wmctrl", ["-l"], { env, encoding: "utf8" });
+  const id = listed
+    .split("\n")
+    .find((line) => line.endsWith(" ZevoZevoTrud"))
+    ?.split(/\s+/)[0];
+  if (id === undefined) return false;
+  const pixels = await windowPixels(display, Number(id), 640, 360).catch(() => undefined);
+  return pixels !== undefined && new Set(pixels).size > 200;
+}
+
+async function stop(shell: ChildProcess): Promise<void> {
+  const exit = new Promise((resolve) => shell.once("exit", resolve));
+  shell.kill("SIGTERM");
+  await exit;
+}
+
+async function waitFor(probe: () => Promise<boolean>, what: () => string, timeoutMs = 60_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what()}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
