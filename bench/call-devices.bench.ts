@@ -16,7 +16,12 @@ import { BOARD_AUDIO_SWITCHES } from "../app/desktop/browser-launch.ts";
 import { MICROPHONE_SOURCE } from "../app/desktop/device-plan.ts";
 import { SoundDevices } from "../app/desktop/sound-devices.ts";
 import { pactlServer } from "../app/desktop/sound-server.ts";
-import { buildTestPage, launchChromium, serveFolder } from "../tools/page-driver/chromium.ts";
+import {
+  buildTestPage,
+  launchChromium,
+  serveFolder,
+  speakerChoosingPage,
+} from "../tools/page-driver/chromium.ts";
 import {
   type Recording,
   SAMPLE_RATE,
@@ -186,6 +191,21 @@ async function cpuWhilePlaying(server: SoundServer, page: Page): Promise<Cpu> {
   return { browser, all: browser + after.server - before.server };
 }
 
+/** How much later the monitor heard each click than the main output: median, spread, largest. */
+function printApart(name: string, apart: readonly number[]) {
+  print(`${name}: monitor after main, median`, percentile(apart, 0.5), "ms");
+  print(
+    `${name}: monitor after main, spread (p5 to p95)`,
+    percentile(apart, 0.95) - percentile(apart, 0.05),
+    "ms",
+  );
+  print(
+    `${name}: monitor after main, largest`,
+    Math.max(...apart.filter((d) => !Number.isNaN(d)).map(Math.abs)),
+    "ms",
+  );
+}
+
 function printCpu(name: string, cpu: Cpu, alone: Cpu) {
   print(`${name}, the browser's CPU against one output`, cpu.browser / alone.browser, "x");
   print(`${name}, the browser's and the server's CPU against one output`, cpu.all / alone.all, "x");
@@ -218,16 +238,7 @@ for (const kind of SOUND_SERVER_KINDS) {
     changed: () => {},
   });
   try {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const { targetInfo } = (await (await context.newCDPSession(page)).send("Target.getTargetInfo")) as {
-      targetInfo: { browserContextId: string };
-    };
-    await (await browser.newBrowserCDPSession()).send("Browser.grantPermissions", {
-      permissions: ["speakerSelection"],
-      origin: new URL(served.url).origin,
-      browserContextId: targetInfo.browserContextId,
-    });
+    const { page } = await speakerChoosingPage(browser, new URL(served.url).origin);
     await page.goto(served.url);
     console.log(`${kind}: ${CLICKS} clicks each, ${CPU_SECONDS} s of tone for each CPU figure`);
 
@@ -246,17 +257,7 @@ for (const kind of SOUND_SERVER_KINDS) {
       (s) => s.record(HEADPHONES),
     ]);
     const apart2 = monitor2.map((delay, i) => delay - main2[i]);
-    print(`${kind} two contexts: monitor after main, median`, percentile(apart2, 0.5), "ms");
-    print(
-      `${kind} two contexts: monitor after main, spread (p5 to p95)`,
-      percentile(apart2, 0.95) - percentile(apart2, 0.05),
-      "ms",
-    );
-    print(
-      `${kind} two contexts: monitor after main, largest`,
-      Math.max(...apart2.filter((d) => !Number.isNaN(d)).map(Math.abs)),
-      "ms",
-    );
+    printApart(`${kind} two contexts`, apart2);
     printCpu(`${kind} two contexts`, await cpuWhilePlaying(server, page), alone);
 
     // One context into the board's sink, carried on by the server.
@@ -270,17 +271,7 @@ for (const kind of SOUND_SERVER_KINDS) {
       (s) => s.recordSource(MICROPHONE_SOURCE),
     ]);
     const apart1 = monitor1.map((delay, i) => delay - main1[i]);
-    print(`${kind} server loopbacks: monitor after main, median`, percentile(apart1, 0.5), "ms");
-    print(
-      `${kind} server loopbacks: monitor after main, spread (p5 to p95)`,
-      percentile(apart1, 0.95) - percentile(apart1, 0.05),
-      "ms",
-    );
-    print(
-      `${kind} server loopbacks: monitor after main, largest`,
-      Math.max(...apart1.filter((d) => !Number.isNaN(d)).map(Math.abs)),
-      "ms",
-    );
+    printApart(`${kind} server loopbacks`, apart1);
     print(`${kind} click to main output through the board's sink, median`, percentile(main1, 0.5), "ms");
     print(`${kind} click to the microphone, median`, percentile(microphone, 0.5), "ms");
     print(`${kind} click to the microphone, p95`, percentile(microphone, 0.95), "ms");

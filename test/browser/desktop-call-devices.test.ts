@@ -17,6 +17,7 @@ import {
 } from "../../tools/page-driver/pulse-audio.ts";
 import { DESKTOP_TOOLS, desktopSession, makeRealPage, startShell } from "../support/desktop-shell.ts";
 import { describeWithTools } from "../support/system-tools.ts";
+import { toneLevel } from "../support/tone-level.ts";
 import { run, waitFor } from "../support/x-screen.ts";
 import { appWindows } from "../support/x-windows.ts";
 
@@ -54,18 +55,7 @@ function padLevel(samples: Float32Array): number {
 }
 
 /** The level of the voice's tone over the last 50 ms of a recording. */
-function voiceLevel(samples: Float32Array): number {
-  const n = Math.min(samples.length, Math.round(0.05 * SAMPLE_RATE));
-  const start = samples.length - n;
-  let re = 0;
-  let im = 0;
-  for (let i = 0; i < n; i++) {
-    const phase = (2 * Math.PI * VOICE_HZ * i) / SAMPLE_RATE;
-    re += samples[start + i] * Math.cos(phase);
-    im += samples[start + i] * Math.sin(phase);
-  }
-  return n === 0 ? 0 : (2 * Math.hypot(re, im)) / n;
-}
+const voiceLevel = (samples: Float32Array) => toneLevel(samples, VOICE_HZ);
 
 const ours = (server: SoundServer) =>
   server

@@ -18,6 +18,7 @@ import {
   startSoundServer,
 } from "../../tools/page-driver/pulse-audio.ts";
 import { describeWithTools } from "../support/system-tools.ts";
+import { toneLevel } from "../support/tone-level.ts";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 const holder = fileURLToPath(new URL("../support/devices-holder.ts", import.meta.url));
@@ -27,20 +28,6 @@ const MICROPHONE = "zzt_microphone";
 /** The page's pad stands in as a tone of this pitch; the user's voice as another. */
 const PAD_HZ = 1000;
 const VOICE_HZ = 440;
-
-/** The amplitude of the sine at `hz` in the last `seconds` of a recording. */
-function level(samples: Float32Array, hz: number, seconds = 0.05): number {
-  const n = Math.min(samples.length, Math.round(seconds * SAMPLE_RATE));
-  const start = samples.length - n;
-  let re = 0;
-  let im = 0;
-  for (let i = 0; i < n; i++) {
-    const phase = (2 * Math.PI * hz * i) / SAMPLE_RATE;
-    re += samples[start + i] * Math.cos(phase);
-    im += samples[start + i] * Math.sin(phase);
-  }
-  return n === 0 ? 0 : (2 * Math.hypot(re, im)) / n;
-}
 
 function peak(samples: Float32Array): number {
   let loudest = 0;
@@ -130,7 +117,7 @@ for (const kind of SOUND_SERVER_KINDS) {
       await tone(BOARD_SINK, PAD_HZ, 1);
       await until("the pad and the voice at the microphone", () => {
         const samples = call.samples();
-        return level(samples, PAD_HZ) > 0.2 && level(samples, VOICE_HZ) > 0.2;
+        return toneLevel(samples, PAD_HZ) > 0.2 && toneLevel(samples, VOICE_HZ) > 0.2;
       });
       // Both at full scale, for a second more: the mix never reaches full scale.
       const from = call.samples().length;
@@ -146,15 +133,15 @@ for (const kind of SOUND_SERVER_KINDS) {
       await tone(BOARD_SINK, PAD_HZ, 0.5);
       await until(
         "the pad at both outputs",
-        () => level(speakers.samples(), PAD_HZ) > 0.25 && level(headphones.samples(), PAD_HZ) > 0.25,
+        () => toneLevel(speakers.samples(), PAD_HZ) > 0.25 && toneLevel(headphones.samples(), PAD_HZ) > 0.25,
       );
       await made.setMonitor(undefined);
       const from = headphones.samples().length;
       await until("silence at the headphones", () => {
         const after = headphones.samples().subarray(from);
-        return after.length > SAMPLE_RATE / 2 && level(after, PAD_HZ) < 0.01;
+        return after.length > SAMPLE_RATE / 2 && toneLevel(after, PAD_HZ) < 0.01;
       });
-      expect(level(speakers.samples(), PAD_HZ)).toBeGreaterThan(0.25);
+      expect(toneLevel(speakers.samples(), PAD_HZ)).toBeGreaterThan(0.25);
     });
 
     it("keeps the microphone in place while the voice comes and goes", async () => {
@@ -213,7 +200,7 @@ for (const kind of SOUND_SERVER_KINDS) {
       );
       const call = await recording(() => server.recordSource(MICROPHONE_SOURCE));
       await tone(BOARD_SINK, PAD_HZ, 0.5);
-      await until("the pad at the microphone", () => level(call.samples(), PAD_HZ) > 0.25);
+      await until("the pad at the microphone", () => toneLevel(call.samples(), PAD_HZ) > 0.25);
       expect(lines).toContain(
         'The microphone "ZevoZevoTrud microphone" went with the sound server; it comes back with it.',
       );

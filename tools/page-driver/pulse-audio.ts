@@ -148,14 +148,7 @@ export async function startSoundServer(
 
   return {
     env,
-    record: (sink) => recordDevice(`${sink}.monitor`, clientEnv, children),
-    recordSource: (source) => recordDevice(source, clientEnv, children, 2),
-    playTone: (sink, frequency, amplitude) => playTone(sink, frequency, amplitude, clientEnv, children),
-    pactl(...args: string[]) {
-      const result = spawnSync("pactl", args, { env: clientEnv, encoding: "utf8" });
-      if (result.status !== 0) throw new Error(`pactl ${args.join(" ")} failed: ${result.stderr.trim()}`);
-      return result.stdout;
-    },
+    ...clientsOf(clientEnv, children),
     async restart(downMs = 0) {
       server.kill("SIGKILL");
       await ended;
@@ -171,6 +164,23 @@ export async function startSoundServer(
  * the channels down to one may add them at a gain of its own, which a level measured at the source
  * must not hold.
  */
+/** What a test does at a server by its clients: recordings, a tone, pactl. */
+function clientsOf(
+  clientEnv: NodeJS.ProcessEnv,
+  children: Set<ChildProcess>,
+): Pick<SoundServer, "record" | "recordSource" | "playTone" | "pactl"> {
+  return {
+    record: (sink) => recordDevice(`${sink}.monitor`, clientEnv, children),
+    recordSource: (source) => recordDevice(source, clientEnv, children, 2),
+    playTone: (sink, frequency, amplitude) => playTone(sink, frequency, amplitude, clientEnv, children),
+    pactl(...args: string[]) {
+      const result = spawnSync("pactl", args, { env: clientEnv, encoding: "utf8" });
+      if (result.status !== 0) throw new Error(`pactl ${args.join(" ")} failed: ${result.stderr.trim()}`);
+      return result.stdout;
+    },
+  };
+}
+
 async function recordDevice(
   device: string,
   clientEnv: NodeJS.ProcessEnv,
@@ -277,11 +287,7 @@ async function startPipeWire(sinks: readonly string[]): Promise<SoundServer> {
   const clientEnv = { ...process.env, ...env };
   let daemons: ChildProcess[] = [];
   let bus: SessionBus | undefined;
-  const pactl = (...args: string[]) => {
-    const result = spawnSync("pactl", args, { env: clientEnv, encoding: "utf8" });
-    if (result.status !== 0) throw new Error(`pactl ${args.join(" ")} failed: ${result.stderr.trim()}`);
-    return result.stdout;
-  };
+  const { pactl } = clientsOf(clientEnv, children);
   const launch = async () => {
     bus = await startSessionBus();
     const daemonEnv = {
@@ -347,10 +353,7 @@ async function startPipeWire(sinks: readonly string[]): Promise<SoundServer> {
   }
   return {
     env,
-    record: (sink) => recordDevice(`${sink}.monitor`, clientEnv, children),
-    recordSource: (source) => recordDevice(source, clientEnv, children, 2),
-    playTone: (sink, frequency, amplitude) => playTone(sink, frequency, amplitude, clientEnv, children),
-    pactl,
+    ...clientsOf(clientEnv, children),
     async restart(downMs = 0) {
       await stop("SIGKILL");
       await new Promise((resolve) => setTimeout(resolve, downMs));
