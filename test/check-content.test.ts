@@ -161,6 +161,46 @@ describe("the command without a browser", () => {
   });
 });
 
+describe("the command's lines for names that hold control and bidirectional characters", () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(path.join(tmpdir(), "check-content-names-"));
+  });
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  const NAMES = [
+    {
+      name: "an escape sequence that clears the screen",
+      file: "\u001b[2Jclear.png",
+      shown: "\\u001b[2Jclear.png",
+    },
+    {
+      name: "a line break that forges a line",
+      file: "x.png\nZevoZevoTrud: all 999 resources loaded",
+      shown: "x.png\\nZevoZevoTrud: all 999 resources loaded",
+    },
+    { name: "a carriage return", file: "over\rwrite.png", shown: "over\\rwrite.png" },
+    { name: "a right-to-left override", file: "gnp.\u202eexe.png", shown: "gnp.\\u202eexe.png" },
+  ];
+
+  it.each(NAMES)("prints $name escaped, as text and as JSON", async ({ file, shown }) => {
+    await writeFile(path.join(folder, file), "not a picture");
+    const env = { ...process.env, ZEVOZEVOTRUD_BROWSER: path.join(folder, "none") };
+    // Notes name a file that no entry names.
+    for (const args of [
+      [folder, "--notes"],
+      [folder, "--json"],
+    ]) {
+      const run = spawnSync(process.execPath, [...tsx, checker, ...args], { encoding: "utf8", env });
+      expect(run.stdout).toContain(shown);
+      expect(run.stdout).not.toMatch(/[^\P{Cc}\n]|\u202e/u);
+      expect(run.stdout.split("\n").filter((line) => line.startsWith("ZevoZevoTrud: all 999"))).toEqual([]);
+      if (args.includes("--json"))
+        expect(JSON.stringify(JSON.parse(run.stdout))).toContain(JSON.stringify(file).slice(1, -1));
+    }
+  });
+});
+
 describe("content rules", () => {
   it("hold for the game, and every audio name the pages play has an audio entry", () => {
     expect(contentProblems(game, catalogue, audioResourcesUsedByPages())).toEqual([]);

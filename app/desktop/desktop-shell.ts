@@ -67,8 +67,9 @@ const CLOSING_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
  * started the board, such as npm, which hands no signal on to it.
  */
 export async function runDesktopShell(options: DesktopShellOptions): Promise<number> {
-  const log = options.log ?? console.error;
-  const print = options.print ?? console.log;
+  // Every line the board says is one line, whatever text from outside it holds.
+  const log = (line: string) => (options.log ?? console.error)(printable(line));
+  const print = (line: string) => (options.print ?? console.log)(printable(line));
   const env = process.env;
   const signalled = closingSignal();
   let window: AppWindow | undefined;
