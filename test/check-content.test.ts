@@ -1,4 +1,3 @@
-import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
@@ -16,14 +15,10 @@ import { audioFileProblem, fontFileProblem, imageFileProblem, readImageSize } fr
 import { sniffFormat } from "../tools/format-sniffer.ts";
 import { readManifest, sha256 } from "../tools/make-assets/manifest.ts";
 import { standInSizes } from "../tools/stand-in-sizes.ts";
-import { flacBytes, mp3Bytes, resourceEntry, wavBytes } from "./check-content-fixtures.ts";
+import { flacBytes, mp3Bytes, resourceEntry, runChecker, wavBytes } from "./check-content-fixtures.ts";
 import { audioInUse } from "./support/audio-in-use.ts";
 
 const require = createRequire(import.meta.url);
-// Through tsx's loader rather than its command line, which needs a socket in TMPDIR that a long
-// TMPDIR path cannot hold.
-const tsx = ["--import", "tsx"];
-const checker = path.join(import.meta.dirname, "..", "tools", "check-content.ts");
 const assets = path.join(import.meta.dirname, "..", "assets");
 
 const canvas = createCanvas(7, 5);
@@ -145,9 +140,6 @@ describe("the command without a browser", () => {
   });
   afterEach(() => rm(folder, { recursive: true, force: true }));
 
-  const runChecker = (args: readonly string[], env: NodeJS.ProcessEnv = process.env) =>
-    spawnSync(process.execPath, [...tsx, checker, ...args], { encoding: "utf8", env });
-
   it("without a browser checks the structure and says in one line that decoding was skipped", async () => {
     await writeFile(path.join(folder, "hit.mp3"), wavBytes({ rate: 8000, seconds: 0.1, bits: 16 }));
     const run = runChecker([folder], { ...process.env, ZEVOZEVOTRUD_BROWSER: path.join(folder, "none") });
@@ -191,7 +183,7 @@ describe("the command's lines for names that hold control and bidirectional char
       [folder, "--notes"],
       [folder, "--json"],
     ]) {
-      const run = spawnSync(process.execPath, [...tsx, checker, ...args], { encoding: "utf8", env });
+      const run = runChecker(args, env);
       expect(run.stdout).toContain(shown);
       expect(run.stdout).not.toMatch(/[^\P{Cc}\n]|\u202e/u);
       expect(run.stdout.split("\n").filter((line) => line.startsWith("ZevoZevoTrud: all 999"))).toEqual([]);
