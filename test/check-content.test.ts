@@ -148,26 +148,6 @@ describe("the command without a browser", () => {
   const runChecker = (args: readonly string[], env: NodeJS.ProcessEnv = process.env) =>
     spawnSync(process.execPath, [...tsx, checker, ...args], { encoding: "utf8", env });
 
-  it("without a browser checks the structure and says in one line that decoding was skipped", async () => {
-    await writeFile(path.join(folder, "hit.mp3"), wavBytes({ rate: 8000, seconds: 0.1, bits: 16 }));
-    const run = runChecker([folder], { ...process.env, ZEVOZEVOTRUD_BROWSER: path.join(folder, "none") });
-    const lines = run.stdout.split("\n");
-    expect(lines.filter((line) => line.startsWith("Decoding in the browser was skipped"))).toEqual([
-      `Decoding in the browser was skipped, so only the files' structure was checked: ZEVOZEVOTRUD_BROWSER is set to "${path.join(folder, "none")}", which is not an executable file: set it to the path of a Chromium, Chrome or Edge executable, or unset it.`,
-    ]);
-    expect(lines).toContain(
-      '  hit.mp3 ("Effetti\\hit.mp3") holds WAV audio: whether the browser decodes it was not checked, but the folder\'s rule is MP3; convert it to an MP3 sound',
-    );
-  });
-});
-
-describe("the command's lines for names that hold control and bidirectional characters", () => {
-  let folder: string;
-  beforeEach(async () => {
-    folder = await mkdtemp(path.join(tmpdir(), "check-content-names-"));
-  });
-  afterEach(() => rm(folder, { recursive: true, force: true }));
-
   const NAMES = [
     {
       name: "an escape sequence that clears the screen",
@@ -191,13 +171,25 @@ describe("the command's lines for names that hold control and bidirectional char
       [folder, "--notes"],
       [folder, "--json"],
     ]) {
-      const run = spawnSync(process.execPath, [...tsx, checker, ...args], { encoding: "utf8", env });
+      const run = runChecker(args, env);
       expect(run.stdout).toContain(shown);
       expect(run.stdout).not.toMatch(/[^\P{Cc}\n]|\u202e/u);
       expect(run.stdout.split("\n").filter((line) => line.startsWith("ZevoZevoTrud: all 999"))).toEqual([]);
       if (args.includes("--json"))
         expect(JSON.stringify(JSON.parse(run.stdout))).toContain(JSON.stringify(file).slice(1, -1));
     }
+  });
+
+  it("without a browser checks the structure and says in one line that decoding was skipped", async () => {
+    await writeFile(path.join(folder, "hit.mp3"), wavBytes({ rate: 8000, seconds: 0.1, bits: 16 }));
+    const run = runChecker([folder], { ...process.env, ZEVOZEVOTRUD_BROWSER: path.join(folder, "none") });
+    const lines = run.stdout.split("\n");
+    expect(lines.filter((line) => line.startsWith("Decoding in the browser was skipped"))).toEqual([
+      `Decoding in the browser was skipped, so only the files' structure was checked: ZEVOZEVOTRUD_BROWSER is set to "${path.join(folder, "none")}", which is not an executable file: set it to the path of a Chromium, Chrome or Edge executable, or unset it.`,
+    ]);
+    expect(lines).toContain(
+      '  hit.mp3 ("Effetti\\hit.mp3") holds WAV audio: whether the browser decodes it was not checked, but the folder\'s rule is MP3; convert it to an MP3 sound',
+    );
   });
 });
 
