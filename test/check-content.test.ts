@@ -1,4 +1,3 @@
-import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
@@ -16,14 +15,10 @@ import { audioFileProblem, fontFileProblem, imageFileProblem, readImageSize } fr
 import { sniffFormat } from "../tools/format-sniffer.ts";
 import { readManifest, sha256 } from "../tools/make-assets/manifest.ts";
 import { standInSizes } from "../tools/stand-in-sizes.ts";
-import { flacBytes, mp3Bytes, resourceEntry, wavBytes } from "./check-content-fixtures.ts";
+import { flacBytes, mp3Bytes, resourceEntry, runChecker, wavBytes } from "./check-content-fixtures.ts";
 import { audioInUse } from "./support/audio-in-use.ts";
 
 const require = createRequire(import.meta.url);
-// Through tsx's loader rather than its command line, which needs a socket in TMPDIR that a long
-// TMPDIR path cannot hold.
-const tsx = ["--import", "tsx"];
-const checker = path.join(import.meta.dirname, "..", "tools", "check-content.ts");
 const assets = path.join(import.meta.dirname, "..", "assets");
 
 const canvas = createCanvas(7, 5);
@@ -145,8 +140,25 @@ describe("the command without a browser", () => {
   });
   afterEach(() => rm(folder, { recursive: true, force: true }));
 
-  const runChecker = (args: readonly string[], env: NodeJS.ProcessEnv = process.env) =>
-    spawnSync(process.execPath, [...tsx, checker, ...args], { encoding: "utf8", env });
+  it("without a browser checks the structure and says in one line that decoding was skipped", async () => {
+    await writeFile(path.join(folder, "hit.mp3"), wavBytes({ rate: 8000, seconds: 0.1, bits: 16 }));
+    const run = runChecker([folder], { ...process.env, ZEVOZEVOTRUD_BROWSER: path.join(folder, "none") });
+    const lines = run.stdout.split("\n");
+    expect(lines.filter((line) => line.startsWith("Decoding in the browser was skipped"))).toEqual([
+      `Decoding in the browser was skipped, so only the files' structure was checked: ZEVOZEVOTRUD_BROWSER is set to "${path.join(folder, "none")}", which is not an executable file: set it to the path of a Chromium, Chrome or Edge executable, or unset it.`,
+    ]);
+    expect(lines).toContain(
+      '  hit.mp3 ("Effetti\\hit.mp3") holds WAV audio: whether the browser decodes it was not checked, but the folder\'s rule is MP3; convert it to an MP3 sound',
+    );
+  });
+});
+
+describe("the command's lines for names that hold control and bidirectional characters", () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(path.join(tmpdir(), "check-content-names-"));
+  });
+  afterEach(() => rm(folder, { recursive: true, force: true }));
 
   const NAMES = [
     {
@@ -178,18 +190,6 @@ describe("the command without a browser", () => {
       if (args.includes("--json"))
         expect(JSON.stringify(JSON.parse(run.stdout))).toContain(JSON.stringify(file).slice(1, -1));
     }
-  });
-
-  it("without a browser checks the structure and says in one line that decoding was skipped", async () => {
-    await writeFile(path.join(folder, "hit.mp3"), wavBytes({ rate: 8000, seconds: 0.1, bits: 16 }));
-    const run = runChecker([folder], { ...process.env, ZEVOZEVOTRUD_BROWSER: path.join(folder, "none") });
-    const lines = run.stdout.split("\n");
-    expect(lines.filter((line) => line.startsWith("Decoding in the browser was skipped"))).toEqual([
-      `Decoding in the browser was skipped, so only the files' structure was checked: ZEVOZEVOTRUD_BROWSER is set to "${path.join(folder, "none")}", which is not an executable file: set it to the path of a Chromium, Chrome or Edge executable, or unset it.`,
-    ]);
-    expect(lines).toContain(
-      '  hit.mp3 ("Effetti\\hit.mp3") holds WAV audio: whether the browser decodes it was not checked, but the folder\'s rule is MP3; convert it to an MP3 sound',
-    );
   });
 });
 
