@@ -109,7 +109,7 @@ describeWithTools("npm run package", TOOLS, () => {
         "Package: zevozevotrud",
         `Version: ${version}`,
         "Architecture: all",
-        "Depends: nodejs (>= 18), chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable",
+        "Depends: nodejs (>= 18), chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable, pulseaudio-utils",
         "Section: sound",
         "",
       ].join("\n"),
@@ -334,6 +334,9 @@ describeWithTools("npm run package", TOOLS, () => {
       await chmod(sound.env.XDG_RUNTIME_DIR, 0o755);
       execFileSync("chown", ["-R", "65534:65534", top, runtime]);
     }
+    // A file of the user's that they may not read, as another account's or a damaged copy's.
+    await writeFile(path.join(own, "hit.mp3"), await toneMp3(TONE_HZ, 1));
+    await chmod(path.join(own, "hit.mp3"), 0);
     const env = {
       PATH: process.env.PATH,
       HOME: home,
@@ -358,6 +361,9 @@ describeWithTools("npm run package", TOOLS, () => {
       const yours = await playPad(screen.display, sound.record.bind(sound), env, asUser);
       expect(yours.said).toContain(
         `Your own ${own}/go.mp3 holds WAV audio, not an MP3 sound; the shipped one plays instead.`,
+      );
+      expect(yours.said).toContain(
+        `Your own ${own}/hit.mp3 is left out: it cannot be read (permission denied); the shipped one plays instead.`,
       );
       expect(yours.pad1Tone, yours.said).toBeGreaterThan(0.8);
       // The broken file of the user's leaves its pad playing the shipped sound.
