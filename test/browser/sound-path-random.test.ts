@@ -9,8 +9,8 @@ import { firstSoundAt, loadSink, SOUND_TOOLS, soundBoards, unloadSink } from "..
 import { describeWithTools } from "../support/system-tools.ts";
 import { waitFor } from "../support/x-screen.ts";
 
-const SECONDS = Number(process.env.ZEVOZEVOTRUD_SOUND_FAULT_SECONDS ?? 40);
-const SEED = Number(process.env.ZEVOZEVOTRUD_SOUND_FAULT_SEED ?? 7);
+const SECONDS = Number(process.env.SOUND_FAULT_SECONDS ?? 40);
+const SEED = Number(process.env.SOUND_FAULT_SEED ?? 7);
 vi.setConfig({ testTimeout: SECONDS * 1000 + 120_000 });
 
 const LEFT = "zzt_left";
