@@ -78,7 +78,7 @@ for (const kind of SOUND_SERVER_KINDS) {
         });
         const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
         await waitFor(
-          () => shell.handOffs().some((address) => address.includes("/state?")),
+          () => shell.reports().some((address) => address.includes("/state?")),
           "the board's first state",
           60_000,
         );
