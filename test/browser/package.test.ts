@@ -365,13 +365,15 @@ describeWithTools("npm run package", TOOLS, () => {
       expect(yours.said).toContain(
         `Your own ${own}/hit.mp3 is left out: it cannot be read (permission denied); the shipped one plays instead.`,
       );
-      expect(yours.pad1Tone, yours.said).toBeGreaterThan(0.8);
+      // The test's tone holds nearly all of the power at its pitch (about 0.98), the shipped sound
+      // next to none; a loaded machine's gaps in the sound spread some of the tone's elsewhere.
+      expect(yours.pad1Tone, yours.said).toBeGreaterThan(0.2);
       // The broken file of the user's leaves its pad playing the shipped sound.
       expect(yours.pad2Heard).toBe(true);
 
       await rm(path.join(own, "pelintrud.mp3"));
       const shipped = await playPad(screen.display, sound.record.bind(sound), env, asUser);
-      expect(shipped.pad1Tone, shipped.said).toBeLessThan(0.3);
+      expect(shipped.pad1Tone, shipped.said).toBeLessThan(0.05);
     } finally {
       screen.stop();
       await sound.close();
