@@ -109,7 +109,7 @@ describeWithTools("npm run package", TOOLS, () => {
         "Package: zevozevotrud",
         `Version: ${version}`,
         "Architecture: all",
-        "Depends: nodejs (>= 18), chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable",
+        "Depends: nodejs (>= 18), chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable, pulseaudio-utils",
         "Section: sound",
         "",
       ].join("\n"),
