@@ -197,7 +197,7 @@ export const commandTable: readonly CommandRow[] = [
   },
   {
     usage: "microphone WHAT",
-    does: '"ZevoZevoTrud microphone" for call programs: off, board, voice (with your microphone) or voice PART',
+    does: "the board's microphone: off, board, voice or voice PART",
     read: (argument) => {
       const choice = microphoneChoiceOf(argument.replace(/^voice\s+/i, "voice:"));
       return typeof choice === "string" ? choice : { kind: "microphone", choice };
@@ -205,7 +205,7 @@ export const commandTable: readonly CommandRow[] = [
   },
   {
     usage: "monitor PART",
-    does: "hears the board on the first output whose name holds PART as well; monitor off ends it",
+    does: "a second output that hears the board too, or off",
     read: (argument) =>
       argument.toLowerCase() === "off"
         ? { kind: "monitor" }

@@ -95,8 +95,10 @@ export class SoundDevices {
       this.microphone = microphone;
       this.monitorPart = monitor;
       const reached = await this.sweep();
-      if (!reached || !wantsDevices({ microphone, monitor })) return;
-      await this.apply();
+      if (!wantsDevices({ microphone, monitor })) return;
+      // A server that is not up yet is waited for, and the devices are made once it is.
+      if (reached === "no server") void this.inTurn(() => this.serverGone());
+      if (reached === true) await this.apply();
     }).then(() => undefined);
   }
 
@@ -311,8 +313,8 @@ export class SoundDevices {
     return this.loaded.some(({ spec }) => spec.key === key);
   }
 
-  /** Sweeps away what boards that are gone left; says whether the server could be reached. */
-  private async sweep(): Promise<boolean> {
+  /** Sweeps away what boards that are gone left; says whether the server could be reached, or why not. */
+  private async sweep(): Promise<true | "no server" | "no pactl"> {
     try {
       const { otherBoard } = await sweepDeadBoards(this.options.server, this.options.board);
       if (otherBoard) {
@@ -325,7 +327,7 @@ export class SoundDevices {
     } catch (error) {
       if (wantsDevices({ microphone: this.microphone, monitor: this.monitorPart }))
         this.options.log(`${reason(error)} The board plays on its main output.`);
-      return false;
+      return error instanceof SoundServerError && error.missing ? "no pactl" : "no server";
     }
   }
 

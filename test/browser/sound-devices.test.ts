@@ -206,6 +206,29 @@ for (const kind of SOUND_SERVER_KINDS) {
       );
     });
 
+    it("makes the microphone once a sound server that was not up at the start is", async () => {
+      const restarting = server.restart(1_500);
+      await until("the server down", () => {
+        try {
+          server.pactl("info");
+          return false;
+        } catch {
+          return true;
+        }
+      });
+      await devices({ kind: "board" });
+      expect(lines).toEqual([
+        "There is no sound server to make the board's microphone and monitor at. The board plays on its main output.",
+      ]);
+      await restarting;
+      await until("the line that the microphone is made", () =>
+        lines.includes(
+          'The microphone "ZevoZevoTrud microphone" is made: pick it as the microphone in the call program.',
+        ),
+      );
+      expect(server.pactl("list", "short", "sources")).toContain(MICROPHONE_SOURCE);
+    });
+
     it.each([
       {
         case: "a microphone whose name matches nothing",
