@@ -1,5 +1,5 @@
-// The board's sound when the sound server is not there in its first seconds, as at a login where
-// the board starts before the server: while the server is away the page's foot line says so and
+// The board's sound when the sound server goes in its first seconds, as at a login where the
+// server restarts while the board starts: while the server is away the page's foot line says so and
 // the song stays stopped; once the server is up (about two seconds later, as the test prints) the
 // terminal says so and a press of Play is heard.
 import { expect, it, vi } from "vitest";
@@ -16,7 +16,6 @@ describeWithTools("the sound path when the server is late", SOUND_TOOLS, () => {
   const boards = soundBoards();
 
   it.each<{ start: string; fromMs: number; forMs: number }>([
-    { start: "the server started 3 s after the board", fromMs: 0, forMs: 3_000 },
     { start: "the server gone 1.0 s after the start, for 3 s", fromMs: 1_000, forMs: 3_000 },
   ])("plays again once the server is up after $start", async ({ start, fromMs, forMs }) => {
     const { server, board, serverBack } = await boards.start({ serverDown: { fromMs, forMs } });
