@@ -49,7 +49,8 @@ const controlOrder = ["Play", "pausa", "Stop", "disco1", "StopSampler"];
 
 const songStates: readonly (ChannelState | undefined)[] = [undefined, "stopped", "playing", "paused"];
 
-const fileOf = (name: string) => catalogue.lookUp(name)?.file ?? name;
+/** The file of the resource folder that a resource of this name is, the file a user's own replaces. */
+export const fileOf = (name: string) => catalogue.lookUp(name)?.file ?? name;
 
 /** The middle of the object's first instance, across the page. */
 function middleOf(layout: SceneDef, object: string): number {

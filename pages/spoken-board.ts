@@ -1,9 +1,9 @@
 import type { ChannelState } from "../app/runtime/audio-channels.ts";
-import { catalogue } from "../content/catalogue.ts";
 import { isSetting, type KeyBinding, keyLabelOf, keyTable, objectOfKey } from "./key-table.ts";
 import type { DeckObject } from "./music-deck.ts";
 import { stopButton } from "./pad-bank.ts";
 import type { Page } from "./page.ts";
+import { fileOf } from "./resource-map.ts";
 
 /** A control of the page as a screen reader tells it: a button that clicks an object of the page. */
 export interface SpokenControl {
@@ -73,18 +73,13 @@ export function spokenPageOf(page: Page, printed?: ReadonlyMap<string, string>):
       ...deckWords.map(([object, word, tells]) => named(word, object, tells)),
       ...page.pads.pads.map((pad, index) => {
         const control = named(`Pad ${index + 1}`, pad.object, "light");
-        return { ...control, name: `${control.name}, ${soundFileOf(pad.sample)}` };
+        return { ...control, name: `${control.name}, ${fileOf(pad.sample)}` };
       }),
       named(stopWords, stopButton, "nothing"),
       ...targets.map((target) => named(`Go to ${target}`, target, "nothing")),
     ],
     volume: "Volume",
   };
-}
-
-/** The file in the resource folder that a sound of this name plays, as the user's own file replaces it. */
-function soundFileOf(resource: string): string {
-  return catalogue.lookUp(resource)?.file ?? resource;
 }
 
 /** A resource's name as a listener knows the song: "Audio\\MixNilep.mp3" is "MixNilep". */

@@ -1,6 +1,9 @@
-// Small writers of the files a user might put into the resource folder in place of the stand-ins:
-// sounds in other formats than MP3 and pictures of other sizes, made here so that no tool is needed.
+// What the resource folder's checks are tested with: small writers of the files a user might put
+// into the folder in place of the stand-ins (sounds in other formats than MP3, pictures of other
+// sizes, made here so that no tool is needed), a catalogue entry, and the checker's command.
 
+import { type SpawnSyncOptions, spawnSync } from "node:child_process";
+import path from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import type { ResourceDef, ResourceKind } from "../content/types.ts";
 
@@ -115,4 +118,22 @@ export function mp3Bytes(): Buffer {
   const frame = Buffer.alloc(417);
   frame.set([0xff, 0xfb, 0x90, 0x64]);
   return Buffer.concat([frame, frame, frame]);
+}
+
+const checker = path.join(import.meta.dirname, "..", "tools", "check-content.ts");
+
+/**
+ * Runs `npm run check-content` with these words, through tsx's loader rather than its command line,
+ * which needs a socket in TMPDIR that a long TMPDIR path cannot hold.
+ */
+export function runChecker(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  options: Pick<SpawnSyncOptions, "uid" | "gid"> = {},
+) {
+  return spawnSync(process.execPath, ["--import", "tsx", checker, ...args], {
+    encoding: "utf8",
+    env,
+    ...options,
+  });
 }

@@ -1,4 +1,3 @@
-import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
@@ -16,14 +15,10 @@ import { audioFileProblem, fontFileProblem, imageFileProblem, readImageSize } fr
 import { sniffFormat } from "../tools/format-sniffer.ts";
 import { readManifest, sha256 } from "../tools/make-assets/manifest.ts";
 import { standInSizes } from "../tools/stand-in-sizes.ts";
-import { flacBytes, mp3Bytes, resourceEntry, wavBytes } from "./check-content-fixtures.ts";
+import { flacBytes, mp3Bytes, resourceEntry, runChecker, wavBytes } from "./check-content-fixtures.ts";
 import { audioInUse } from "./support/audio-in-use.ts";
 
 const require = createRequire(import.meta.url);
-// Through tsx's loader rather than its command line, which needs a socket in TMPDIR that a long
-// TMPDIR path cannot hold.
-const tsx = ["--import", "tsx"];
-const checker = path.join(import.meta.dirname, "..", "tools", "check-content.ts");
 const assets = path.join(import.meta.dirname, "..", "assets");
 
 const canvas = createCanvas(7, 5);
@@ -145,9 +140,6 @@ describe("the command without a browser", () => {
   });
   afterEach(() => rm(folder, { recursive: true, force: true }));
 
-  const runChecker = (args: readonly string[], env: NodeJS.ProcessEnv = process.env) =>
-    spawnSync(process.execPath, [...tsx, checker, ...args], { encoding: "utf8", env });
-
   it("without a browser checks the structure and says in one line that decoding was skipped", async () => {
     await writeFile(path.join(folder, "hit.mp3"), wavBytes({ rate: 8000, seconds: 0.1, bits: 16 }));
     const run = runChecker([folder], { ...process.env, ZEVOZEVOTRUD_BROWSER: path.join(folder, "none") });
@@ -158,6 +150,46 @@ describe("the command without a browser", () => {
     expect(lines).toContain(
       '  hit.mp3 ("Effetti\\hit.mp3") holds WAV audio: whether the browser decodes it was not checked, but the folder\'s rule is MP3; convert it to an MP3 sound',
     );
+  });
+});
+
+describe("the command's lines for names that hold control and bidirectional characters", () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(path.join(tmpdir(), "check-content-names-"));
+  });
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  const NAMES = [
+    {
+      name: "an escape sequence that clears the screen",
+      file: "\u001b[2Jclear.png",
+      shown: "\\u001b[2Jclear.png",
+    },
+    {
+      name: "a line break that forges a line",
+      file: "x.png\nZevoZevoTrud: all 999 resources loaded",
+      shown: "x.png\\nZevoZevoTrud: all 999 resources loaded",
+    },
+    { name: "a carriage return", file: "over\rwrite.png", shown: "over\\rwrite.png" },
+    { name: "a right-to-left override", file: "gnp.\u202eexe.png", shown: "gnp.\\u202eexe.png" },
+  ];
+
+  it.each(NAMES)("prints $name escaped, as text and as JSON", async ({ file, shown }) => {
+    await writeFile(path.join(folder, file), "not a picture");
+    const env = { ...process.env, ZEVOZEVOTRUD_BROWSER: path.join(folder, "none") };
+    // Notes name a file that no entry names.
+    for (const args of [
+      [folder, "--notes"],
+      [folder, "--json"],
+    ]) {
+      const run = runChecker(args, env);
+      expect(run.stdout).toContain(shown);
+      expect(run.stdout).not.toMatch(/[^\P{Cc}\n]|\u202e/u);
+      expect(run.stdout.split("\n").filter((line) => line.startsWith("ZevoZevoTrud: all 999"))).toEqual([]);
+      if (args.includes("--json"))
+        expect(JSON.stringify(JSON.parse(run.stdout))).toContain(JSON.stringify(file).slice(1, -1));
+    }
   });
 });
 

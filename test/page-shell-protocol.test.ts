@@ -20,7 +20,6 @@ function roundTrip(message: PageMessage): PageMessage | undefined {
 describe("the page's messages to the shell", () => {
   it.each<[string, PageMessage]>([
     ["ready", { kind: "ready" }],
-    ["a new window", { kind: "new window", address: "https://example.org/a?b=c" }],
     ["a failed resource", { kind: "failed resource", line: 'The image "a\nb" could not be loaded.' }],
     ["a sound line", { kind: "sound", line: "No sound: the sound server is gone." }],
     ["a fresh audio service", { kind: "fresh audio service" }],
@@ -37,7 +36,8 @@ describe("the page's messages to the shell", () => {
     ["a kind in another case", '{"kind":"Ready"}'],
     ["a ready with a field", '{"kind":"ready","line":"x"}'],
     ["a sound line that is a number", '{"kind":"sound","line":3}'],
-    ["a new window without its address", '{"kind":"new window","line":"https://example.org"}'],
+    // Only a link the user clicked opens the system browser, and not by this road.
+    ["a new window asked for by the page", '{"kind":"new window","address":"https://example.org"}'],
     ["a failed resource with a field too many", '{"kind":"failed resource","line":"x","more":1}'],
   ])("%s is no message", (_, payload) => {
     expect(pageMessageOf(payload)).toBeUndefined();

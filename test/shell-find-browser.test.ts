@@ -70,13 +70,23 @@ describe("findBrowser", () => {
     });
   });
 
-  it("reports a setting that points nowhere instead of starting another browser", () => {
-    const result = findBrowser(
-      lookup(["/usr/bin/chromium"], { ZEVOZEVOTRUD_BROWSER: "/nope", PATH: "/usr/bin" }),
-    );
-    expect(result.found).toBe(false);
-    if (!result.found) expect(result.message).toMatch(/ZEVOZEVOTRUD_BROWSER.*"\/nope"/);
-  });
+  it.each([
+    { name: "a plain path", setting: "/nope", shown: '"/nope"' },
+    {
+      name: "a path with a line break and a right-to-left override",
+      setting: "/no\npe\u202e",
+      shown: '"/no\\npe\\u202e"',
+    },
+  ])(
+    "reports a setting that points nowhere instead of starting another browser: $name",
+    ({ setting, shown }) => {
+      const result = findBrowser(
+        lookup(["/usr/bin/chromium"], { ZEVOZEVOTRUD_BROWSER: setting, PATH: "/usr/bin" }),
+      );
+      expect(result.found).toBe(false);
+      if (!result.found) expect(result.message).toContain(`ZEVOZEVOTRUD_BROWSER is set to ${shown}, which`);
+    },
+  );
 
   it("names what it looked for and how to fix it when nothing is found", () => {
     const result = findBrowser(lookup([], { PATH: "/usr/bin" }));

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { handOffAddress, openableAddress } from "../app/desktop/system-browser.ts";
+import { HandOffPace, handOffAddress, openableAddress } from "../app/desktop/system-browser.ts";
 
 describe("openableAddress", () => {
   it.each([
@@ -47,7 +47,7 @@ describe("handOffAddress", () => {
     {
       refused: "a line break",
       address: "javascript:1\nall resources loaded",
-      line: 'Not opening "javascript:1 all resources loaded": only http, https and mailto addresses go to the system browser.',
+      line: 'Not opening "javascript:1\\nall resources loaded": only http, https and mailto addresses go to the system browser.',
     },
     {
       refused: "one character too many",
@@ -77,5 +77,29 @@ describe("handOffAddress", () => {
     const log = vi.fn();
     await handOffAddress("https://example.com/", async () => Promise.reject(new Error("no xdg-open")), log);
     expect(log).toHaveBeenCalledWith(expect.stringContaining("no xdg-open"));
+  });
+});
+
+describe("HandOffPace", () => {
+  it.each([
+    { name: "three at once go, the fourth waits", times: [0, 0, 0, 0], allowed: [true, true, true, false] },
+    {
+      name: "a fourth goes once the first is a second old",
+      times: [0, 10, 20, 1_000],
+      allowed: [true, true, true, true],
+    },
+    {
+      name: "a held-back one does not count",
+      times: [0, 1, 2, 3, 999, 1_001],
+      allowed: [true, true, true, false, false, true],
+    },
+    {
+      name: "a steady click a second always goes",
+      times: [0, 1_000, 2_000, 3_000, 4_000],
+      allowed: [true, true, true, true, true],
+    },
+  ])("$name", ({ times, allowed }) => {
+    const pace = new HandOffPace();
+    expect(times.map((time) => pace.allows(time))).toEqual(allowed);
   });
 });

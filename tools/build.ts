@@ -87,7 +87,9 @@ export async function buildForUser(dist?: string, assets?: string): Promise<Buil
   try {
     return await buildPage(dist, assets);
   } catch (error) {
-    console.error(`The build into dist/ failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(
+      printable(`The build into dist/ failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
     return undefined;
   }
 }
@@ -97,7 +99,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   if (!report) process.exit(1);
   for (const left of report.leftOut) console.warn(`${printable(leftOutClause(left))}.`);
   console.log(
-    `dist/ is up to date (bundle ${report.bundled ? "rebuilt" : "current"}, ` +
-      `resources ${report.packed ? "packed" : "current"}: ${report.packedFiles} files).`,
+    printable(
+      `dist/ is up to date (bundle ${report.bundled ? "rebuilt" : "current"}, ` +
+        `resources ${report.packed ? "packed" : "current"}: ${report.packedFiles} files).`,
+    ),
   );
 }

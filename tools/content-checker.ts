@@ -4,7 +4,7 @@
 // warns of pictures of another size than the layout was made for and of files that take much memory.
 // `npm run check-content` (tools/check-content.ts) and `zevozevotrud check-content` run it.
 
-import { printable } from "../app/desktop/printable.ts";
+import { printable, printableLines } from "../app/desktop/printable.ts";
 import { catalogue, extraShippedFiles, type ResourceCatalogue } from "../content/catalogue.ts";
 import type { GameDef, ResourceKind } from "../content/types.ts";
 import { audioResourcesUsedByPages, game } from "../pages/registry.ts";
@@ -186,7 +186,9 @@ function printText(report: ContentReport, call: CheckerCall, allNotes: boolean) 
   }
   if (report.decodingSkipped !== undefined) {
     console.log(
-      `Decoding in the browser was skipped, so only the files' structure was checked: ${report.decodingSkipped}`,
+      printable(
+        `Decoding in the browser was skipped, so only the files' structure was checked: ${report.decodingSkipped}`,
+      ),
     );
   }
   console.log(printable(report.summary));
@@ -225,7 +227,11 @@ export async function runChecker(call: CheckerCall, flags: ReadonlySet<string>):
       message,
     }));
     const { decodingSkipped, summary } = report;
-    console.log(JSON.stringify({ catalogue: catalogueRows(), findings, decodingSkipped, summary }, null, 2));
+    console.log(
+      printableLines(
+        JSON.stringify({ catalogue: catalogueRows(), findings, decodingSkipped, summary }, null, 2),
+      ),
+    );
   } else {
     printText(report, call, flags.has("--notes"));
   }

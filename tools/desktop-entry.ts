@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { WINDOW_CLASS, WINDOW_INSTANCE, WINDOW_TITLE } from "../app/desktop/browser-launch.ts";
+import { printable } from "../app/desktop/printable.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ICON = path.join(root, "assets", "desktop-icon-512.png");
@@ -138,15 +139,15 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const unknown = args.filter((arg) => arg !== "--remove");
   if (unknown.length > 0) {
     console.error(
-      `Unknown option ${unknown[0]}: run npm run desktop-entry, or npm run desktop-entry -- --remove.`,
+      `Unknown option ${printable(unknown[0] ?? "")}: run npm run desktop-entry, or npm run desktop-entry -- --remove.`,
     );
     process.exit(1);
   }
   try {
     for (const line of await runDesktopEntry(desktopEntryFiles(process.env), args.includes("--remove")))
-      console.log(line);
+      console.log(printable(line));
   } catch (error) {
-    console.error((error as Error).message);
+    console.error(printable((error as Error).message));
     process.exit(1);
   }
 }

@@ -12,7 +12,7 @@ const own = ownFilesAtStart();
 const server = await startStaticServer(dist, own.files);
 for (const line of await own.lines) console.warn(printable(line));
 // The address holds this run's secret: a browser that opens it gets the cookie the files are served to.
-console.log(`ZevoZevoTrud is served at ${server.keyAddress} (Ctrl-C to stop).`);
+console.log(printable(`ZevoZevoTrud is served at ${server.keyAddress} (Ctrl-C to stop).`));
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => void server.close().then(() => process.exit(0)));
 }

@@ -9,6 +9,7 @@
 import { parseArgs } from "node:util";
 import type { CDPSession } from "playwright-core";
 import { endAudioService } from "../app/desktop/audio-service.ts";
+import { printable } from "../app/desktop/printable.ts";
 import { pageMessageOf, SHELL_BINDING } from "../app/protocol/page-shell.ts";
 import type { Point } from "../content/types.ts";
 import { type Journey, openStage } from "./page-driver/journey.ts";
@@ -222,12 +223,12 @@ try {
     );
     console.log(`sound path lines: ${soundLines.length} count`);
     for (const line of [...new Set(soundLines)]) {
-      console.log(`  ${soundLines.filter((said) => said === line).length} × ${line}`);
+      console.log(`  ${soundLines.filter((said) => said === line).length} × ${printable(line)}`);
     }
     if (after === undefined) exitCode = 1;
   }
   console.log(`page errors: ${errors.length} count`);
-  for (const error of errors.slice(0, 5)) console.log(`  ${error}`);
+  for (const error of errors.slice(0, 5)) console.log(`  ${printable(error)}`);
   if (errors.length > 0) exitCode = 1;
 } finally {
   await stage.close();

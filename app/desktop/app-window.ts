@@ -2,11 +2,22 @@ import { channel } from "node:diagnostics_channel";
 import type { BoardCommand, CommandResult } from "../../pages/board-commands.ts";
 import { audioServiceRestarter } from "./audio-service.ts";
 import { OtherBrowserError, refuseOtherFamily } from "./browser-family.ts";
-import { browserArguments, browserEnvironment, CONTENT_HEIGHT, CONTENT_WIDTH } from "./browser-launch.ts";
+import {
+  browserArguments,
+  browserEnvironment,
+  CONTENT_HEIGHT,
+  CONTENT_WIDTH,
+  writeProfileSettings,
+} from "./browser-launch.ts";
 import { type BrowserExit, BrowserProcess } from "./browser-process.ts";
 import { type MadeFiles, type StaticServer, startStaticServer } from "./static-server.ts";
-import { type AddressOpener, handOffAddress } from "./system-browser.ts";
-import { endedBy, openFailureMessage, PageNotBuiltError, WindowOpenError } from "./window-failure.ts";
+import {
+  type AddressOpener,
+  HandOffPace,
+  handOffAddress,
+  MOST_HAND_OFFS_A_SECOND,
+} from "./system-browser.ts";
+import { endedBy, openFailureMessage, PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 import { fitPageArea, type PageSession } from "./window-fit.ts";
 import { keepAppIcon } from "./window-icon.ts";
 import { compositesInSoftware, OUTPUT_SETTING, pageAddress, WindowPage } from "./window-page.ts";
@@ -70,6 +81,7 @@ export class AppWindow {
   private readonly pageMade: Promise<WindowPage>;
   private pageIs!: (page: WindowPage) => void;
   private readonly crashes = new RendererCrashes();
+  private readonly handOffPace = new HandOffPace();
   private closing = false;
   /** What stops keeping the window's icon, once it is kept. */
   private iconKept: Promise<() => void> | undefined;
@@ -216,6 +228,7 @@ export class AppWindow {
   /** Starts the browser, and the page's build beside it, watching the window's life. */
   private startBrowser(origin: string): { browser: BrowserProcess; target: WindowTarget } {
     const { options } = this;
+    writeProfileSettings(options.runFolder);
     const browser = new BrowserProcess(
       options.executablePath,
       browserArguments({
@@ -296,6 +309,12 @@ export class AppWindow {
   }
 
   private handOff(address: string) {
+    if (!this.handOffPace.allows(Date.now())) {
+      this.options.log(
+        `Not opening "${quote(address)}": the system browser is handed at most ${MOST_HAND_OFFS_A_SECOND} addresses a second.`,
+      );
+      return;
+    }
     void handOffAddress(address, this.options.openAddress, (line) => this.options.log(line));
   }
 

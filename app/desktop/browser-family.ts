@@ -63,7 +63,7 @@ export async function refuseOtherFamily(
   const family = await Promise.race([answer.then(() => undefined), otherBrowserFamily(executablePath, env)]);
   if (family !== undefined) {
     throw new OtherBrowserError(
-      `${executablePath} is ${family}, not a browser of the Chromium family, which the window needs: set ${BROWSER_SETTING} to a Chromium, Chrome or Edge executable, or unset it.`,
+      `${quote(executablePath)} is ${quote(family)}, not a browser of the Chromium family, which the window needs: set ${BROWSER_SETTING} to a Chromium, Chrome or Edge executable, or unset it.`,
     );
   }
 }

@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -99,6 +99,22 @@ export function browserArguments(settings: LaunchSettings): string[] {
     // Chromium's sandbox cannot start as root; anyone else keeps it.
     ...(settings.runsAsRoot ? ["--no-sandbox"] : []),
   ];
+}
+
+/**
+ * The settings the browser's fresh profile starts with. WebRTC reaches an address given as digits
+ * past the resolver rule, and past the content policy, which has no word for it; with no proxy
+ * set, this handling leaves it no UDP and no TCP. (Chromium 156 has no switch for it.)
+ */
+export function writeProfileSettings(runFolder: string): void {
+  const folder = path.join(runFolder, "profile", "Default");
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(
+    path.join(folder, "Preferences"),
+    JSON.stringify({
+      webrtc: { ip_handling_policy: "disable_non_proxied_udp", multiple_routes_enabled: false },
+    }),
+  );
 }
 
 /**

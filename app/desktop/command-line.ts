@@ -1,6 +1,7 @@
 import { commandOf, commandTable, isLocalCommand, type LocalCommand } from "../../pages/board-commands.ts";
 import { WINDOW_TITLE } from "./browser-launch.ts";
 import { type DesktopShellOptions, runDesktopShell } from "./desktop-shell.ts";
+import { printable } from "./printable.ts";
 import { askInstance, BoardSilentError, InstanceFolderError, instanceSocketPath } from "./single-instance.ts";
 import { COMMAND_ANSWER_MS } from "./window-page.ts";
 
@@ -51,7 +52,7 @@ export async function runCommandLine(
   const words = start ? args.slice(1) : [...args];
   const command = commandOf(words);
   if (typeof command === "string") {
-    log(`${command} Run zevozevotrud --help for the commands.`);
+    log(printable(`${command} Run zevozevotrud --help for the commands.`));
     return 2;
   }
   if (isLocalCommand(command)) {
@@ -67,7 +68,8 @@ export async function runCommandLine(
     log(unansweredLine(error));
     return 1;
   }
-  (answer.ok ? print : log)(answer.line);
+  // The board's line: a status of JSON stays JSON.
+  (answer.ok ? print : log)(printable(answer.line));
   return answer.ok ? 0 : 1;
 }
 

@@ -56,17 +56,19 @@ const CLOSING_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
  * Resolves with the exit code once the browser has gone and this run's folder with it.
  *
  * Two processes, not one: this Node process serves the page's files and keeps the window, and the
- * page runs in the browser's own processes. After the page has loaded they speak only the typed
- * protocol of app/protocol/page-shell.ts: the page tells of its readiness, new windows, lines for
- * the terminal and the media player's changes, and the shell hands it commands.
+ * page runs in the browser's own processes. After the page has loaded they speak the typed protocol
+ * of app/protocol/page-shell.ts: the page tells of its readiness, its lines for the terminal and
+ * the media player's changes, and the shell hands it commands. Apart from it, the guard's world,
+ * which page script cannot reach, hands over the address of a link the user clicked.
  *
  * A closing signal is heard in every state, from the first line on: it ends the browser, asking
  * first and then killing it, within about two seconds. So does the end of the process that
  * started the board, such as npm, which hands no signal on to it.
  */
 export async function runDesktopShell(options: DesktopShellOptions): Promise<number> {
-  const log = options.log ?? console.error;
-  const print = options.print ?? console.log;
+  // Every line the board says is one line, whatever text from outside it holds.
+  const log = (line: string) => (options.log ?? console.error)(printable(line));
+  const print = (line: string) => (options.print ?? console.log)(printable(line));
   const env = process.env;
   const signalled = closingSignal();
   let window: AppWindow | undefined;

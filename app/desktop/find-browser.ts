@@ -1,5 +1,6 @@
 import { accessSync, constants, statSync } from "node:fs";
 import path from "node:path";
+import { printable } from "./printable.ts";
 
 /** The one setting of the application: where the user's Chromium-family browser is. */
 export const BROWSER_SETTING = "ZEVOZEVOTRUD_BROWSER";
@@ -61,7 +62,7 @@ export function findBrowser(lookup: BrowserLookup = systemLookup()): BrowserSear
     if (lookup.isExecutable(setting)) return { found: true, executablePath: setting };
     return {
       found: false,
-      message: `${BROWSER_SETTING} is set to "${setting}", which is not an executable file: set it to the path of a Chromium, Chrome or Edge executable, or unset it.`,
+      message: `${BROWSER_SETTING} is set to "${printable(setting)}", which is not an executable file: set it to the path of a Chromium, Chrome or Edge executable, or unset it.`,
     };
   }
   const executablePath = candidates(lookup).find((file) => lookup.isExecutable(file));

@@ -21,6 +21,22 @@ export function openableAddress(address: string): string | undefined {
   return OPENABLE_SCHEMES.has(url.protocol) ? url.href : undefined;
 }
 
+/** At most this many addresses go to the system browser in any second, however fast links are clicked. */
+export const MOST_HAND_OFFS_A_SECOND = 3;
+
+/** Keeps the hand-offs to their pace: remembers when the last few went. */
+export class HandOffPace {
+  private readonly times: number[] = [];
+
+  /** Whether an address handed over at `now` (in milliseconds) may go; if it may, it counts. */
+  allows(now: number): boolean {
+    while (this.times.length > 0 && now - (this.times[0] ?? 0) >= 1_000) this.times.shift();
+    if (this.times.length >= MOST_HAND_OFFS_A_SECOND) return false;
+    this.times.push(now);
+    return true;
+  }
+}
+
 export function systemOpener(): AddressOpener {
   // Loaded when first wanted: loading it took about 50 ms of every start.
   return async (address) => (await import("open")).default(address);

@@ -1,5 +1,6 @@
 import { type BrowserExit, NoAnswerError } from "./browser-process.ts";
 import { BROWSER_SETTING } from "./find-browser.ts";
+import { printable } from "./printable.ts";
 
 // Chromium's "[pid:tid:date:ERROR:file.cc(12)] " in front of what it says.
 const CHROMIUM_LINE = /^\[[^\]]*:(?:ERROR|FATAL)[^\]]*\]\s*(.*)$/;
@@ -7,7 +8,6 @@ const NO_SCREEN =
   /Missing X server|without having a XServer|cannot open display|Failed to connect to Wayland/i;
 const MISSING_LIBRARY = /error while loading shared libraries: ([^:\s]+)/;
 const SOCKET_TOO_LONG = /(?:socket path too long|path too long for a socket)[^\n]*?(\/\S+)?$/im;
-const CONTROL_CHARACTERS = /\p{Cc}+/gu;
 /** Logged addresses and reasons are cut here, so that one line stays one line. */
 export const LONGEST_QUOTE = 200;
 
@@ -31,10 +31,10 @@ export interface OpenFailure {
 export function openFailureMessage(error: Error, failure: OpenFailure): string {
   const { output, exit, executablePath, env } = failure;
   if (error instanceof NoAnswerError && !exit) {
-    return `${executablePath} started but ${error.message}: check that this browser starts on its own, or set ZEVOZEVOTRUD_BROWSER to another Chromium, Chrome or Edge executable.`;
+    return `${quote(executablePath)} started but ${error.message}: check that this browser starts on its own, or set ZEVOZEVOTRUD_BROWSER to another Chromium, Chrome or Edge executable.`;
   }
   if (!failure.started || (!exit && !output)) {
-    return `The window could not open (${quote(error.message)}): check that ${executablePath} starts on its own.`;
+    return `The window could not open (${quote(error.message)}): check that ${quote(executablePath)} starts on its own.`;
   }
   return windowFailureMessage(output, exit, executablePath, env);
 }
@@ -51,15 +51,15 @@ export function windowFailureMessage(
 ): string {
   if (NO_SCREEN.test(output)) {
     const screen = env.WAYLAND_DISPLAY
-      ? `WAYLAND_DISPLAY "${env.WAYLAND_DISPLAY}"`
+      ? `WAYLAND_DISPLAY "${quote(env.WAYLAND_DISPLAY)}"`
       : env.DISPLAY
-        ? `DISPLAY "${env.DISPLAY}"`
+        ? `DISPLAY "${quote(env.DISPLAY)}"`
         : "the display";
     return `No screen answered at ${screen}, so the window could not open: start it from a desktop session, or run it without a screen with xvfb-run npm start.`;
   }
   const library = MISSING_LIBRARY.exec(output)?.[1];
   if (library) {
-    return `${executablePath} cannot start because the library ${library} is missing: install the browser again with its dependencies (on Debian or Ubuntu: sudo apt-get install chromium), or set ${BROWSER_SETTING} to another browser.`;
+    return `${quote(executablePath)} cannot start because the library ${quote(library)} is missing: install the browser again with its dependencies (on Debian or Ubuntu: sudo apt-get install chromium), or set ${BROWSER_SETTING} to another browser.`;
   }
   const socket = SOCKET_TOO_LONG.exec(output);
   if (socket) {
@@ -73,15 +73,15 @@ export function windowFailureMessage(
   const said = complaints.at(-1) ?? output.trim().split("\n").at(-1)?.trim();
   const ended = exit ? endedBy(exit) : "it gave no answer";
   const reason = said ? `${ended}: ${quote(said.replace(/\.$/, ""))}` : ended;
-  return `${executablePath} could not open the window (${reason}): check that this browser starts on its own, or set ${BROWSER_SETTING} to another Chromium, Chrome or Edge executable.`;
+  return `${quote(executablePath)} could not open the window (${reason}): check that this browser starts on its own, or set ${BROWSER_SETTING} to another Chromium, Chrome or Edge executable.`;
 }
 
 export function endedBy(exit: BrowserExit): string {
   return exit.signal ? `it was ended by ${exit.signal}` : `it exited with code ${exit.code}`;
 }
 
-/** Text from outside (an address, the browser's words) as it may go into a log line. */
+/** Text from outside (an address, the browser's words) as it may go into a log line, cut short when long. */
 export function quote(text: string): string {
-  const oneLine = text.replace(CONTROL_CHARACTERS, " ");
-  return oneLine.length > LONGEST_QUOTE ? `${oneLine.slice(0, LONGEST_QUOTE - 1)}…` : oneLine;
+  const shown = printable(text);
+  return shown.length > LONGEST_QUOTE ? `${shown.slice(0, LONGEST_QUOTE - 1)}…` : shown;
 }

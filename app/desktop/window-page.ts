@@ -3,6 +3,7 @@ import path from "node:path";
 import type { BoardCommand, CommandResult } from "../../pages/board-commands.ts";
 import { commandPage, type PageMessage, pageMessageOf, SHELL_BINDING } from "../protocol/page-shell.ts";
 import type { BrowserProcess } from "./browser-process.ts";
+import { GUARD_WORLD, LINK_BINDING } from "./page-guard/guard-world.ts";
 import { printable } from "./printable.ts";
 import { quote, WindowOpenError } from "./window-failure.ts";
 import type { PageSession } from "./window-fit.ts";
@@ -56,7 +57,9 @@ export class WindowPage {
   ) {
     browser.on("Fetch.requestPaused", (params) => this.documentRequested(params));
     browser.on("Runtime.bindingCalled", (params, sessionId) => {
-      if (params.name !== SHELL_BINDING || sessionId !== this.sessionId) return;
+      if (sessionId !== this.sessionId) return;
+      if (params.name === LINK_BINDING) options.handOff(String(params.payload));
+      if (params.name !== SHELL_BINDING) return;
       const message = pageMessageOf(params.payload);
       if (message) this.heard(message, params.executionContextId as number);
     });
@@ -146,9 +149,6 @@ export class WindowPage {
         this.readyIn = context;
         this.ready.resolve(context);
         break;
-      case "new window":
-        options.handOff(message.address);
-        break;
       case "failed resource":
       case "sound":
         options.log(printable(message.line));
@@ -174,6 +174,8 @@ export class WindowPage {
     const page = this.session();
     return Promise.all([
       page.send("Runtime.addBinding", { name: SHELL_BINDING }),
+      // In the link hand-off's own world alone, out of the page's scripts' reach.
+      page.send("Runtime.addBinding", { name: LINK_BINDING, executionContextName: GUARD_WORLD }),
       page.send("Fetch.enable", {
         patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
       }),
@@ -184,8 +186,16 @@ export class WindowPage {
 
   /** Has the guard in the page folder run in every document of the window before the page's scripts. */
   async guard(pageFolder: string, devTools: boolean): Promise<void> {
-    const source = await pageGuardScript(pageFolder, devTools);
-    await this.session().send("Page.addScriptToEvaluateOnNewDocument", { source });
+    const bundle = await pageGuardBundle(pageFolder);
+    await Promise.all([
+      this.session().send("Page.addScriptToEvaluateOnNewDocument", {
+        source: `(() => {\n${bundle}\n${PAGE_GUARD_GLOBAL}.installPageGuard(${JSON.stringify({ devTools })});\n})();`,
+      }),
+      this.session().send("Page.addScriptToEvaluateOnNewDocument", {
+        source: `(() => {\n${bundle}\n${PAGE_GUARD_GLOBAL}.installLinkHandOff();\n})();`,
+        worldName: GUARD_WORLD,
+      }),
+    ]);
   }
 
   /**
@@ -257,17 +267,15 @@ export async function compositesInSoftware(browser: Pick<BrowserProcess, "send">
   return !status.startsWith("enabled");
 }
 
-/** The bundled guard, started with this run's setting and leaving no global behind. */
-async function pageGuardScript(pageFolder: string, devTools: boolean): Promise<string> {
-  let bundle: string;
+/** The guard as the page folder holds it, bundled, each of its parts started where it runs. */
+async function pageGuardBundle(pageFolder: string): Promise<string> {
   try {
-    bundle = await readFile(path.join(pageFolder, PAGE_GUARD_FILE), "utf8");
+    return await readFile(path.join(pageFolder, PAGE_GUARD_FILE), "utf8");
   } catch {
     throw new WindowOpenError(
       `The page folder "${quote(pageFolder)}" has no ${PAGE_GUARD_FILE}: build it with npm run build.`,
     );
   }
-  return `(() => {\n${bundle}\n${PAGE_GUARD_GLOBAL}.installPageGuard(${JSON.stringify({ devTools })});\n})();`;
 }
 
 /** The page's readiness, settled with its context once it says it is ready. */

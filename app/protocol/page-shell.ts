@@ -22,8 +22,6 @@ export const SHELL_BINDING = "__zevozevotrudShell";
 export type PageMessage =
   /** The page's first frame has run: it takes commands from now on. */
   | { readonly kind: "ready" }
-  /** An address the page asked to open in a new window, for the system browser. */
-  | { readonly kind: "new window"; readonly address: string }
   /** A resource in use that failed to load or is heavy, for the terminal the board was started from. */
   | { readonly kind: "failed resource"; readonly line: string }
   /** News of the sound path (an output gone, the sound server gone and back), for the terminal. */
@@ -47,9 +45,8 @@ export function shellBinding(): unknown {
 }
 
 /** Each message's one field of text, if it has one; every message is checked by this table. */
-const TEXT_FIELD: Readonly<Record<PageMessage["kind"], "address" | "line" | undefined>> = {
+const TEXT_FIELD: Readonly<Record<PageMessage["kind"], "line" | undefined>> = {
   ready: undefined,
-  "new window": "address",
   "failed resource": "line",
   sound: "line",
   "fresh audio service": undefined,

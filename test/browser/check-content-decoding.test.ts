@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { chmod, copyFile, cp, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -13,12 +13,15 @@ import { type BrowserDecoder, openBrowserDecoder } from "../../tools/browser-dec
 import { exitCodeOf } from "../../tools/content-checker.ts";
 import type { Finding } from "../../tools/findings.ts";
 import { checkResourceFolder } from "../../tools/resource-folder-check.ts";
-import { blankPng, flacBytes, mp3Bytes, resourceEntry, wavBytes } from "../check-content-fixtures.ts";
+import {
+  blankPng,
+  flacBytes,
+  mp3Bytes,
+  resourceEntry,
+  runChecker,
+  wavBytes,
+} from "../check-content-fixtures.ts";
 
-// Through tsx's loader rather than its command line, which needs a socket in TMPDIR that a long
-// TMPDIR path cannot hold.
-const tsx = ["--import", "tsx"];
-const checker = path.join(import.meta.dirname, "..", "..", "tools", "check-content.ts");
 const assets = path.join(import.meta.dirname, "..", "..", "assets");
 const browser = findBrowser();
 if (!browser.found) {
@@ -455,9 +458,6 @@ describe("the command", () => {
   });
   afterEach(() => rm(folder, { recursive: true, force: true }));
 
-  const runChecker = (args: readonly string[], env: NodeJS.ProcessEnv = process.env) =>
-    spawnSync(process.execPath, [...tsx, checker, ...args], { encoding: "utf8", env });
-
   it("reports an empty folder's missing files and exits 1", () => {
     const run = runChecker([folder]);
     expect(run.status).toBe(1);
@@ -483,11 +483,11 @@ describe("the command", () => {
     // Root reads any file, so as root the checker runs as nobody, for whom the file is unreadable.
     if (asRoot) execFileSync("chmod", ["-R", "a+rwX", folder]);
     await chmod(path.join(folder, "hit.mp3"), 0);
-    const run = spawnSync(process.execPath, [...tsx, checker, folder], {
-      encoding: "utf8",
-      env: { ...process.env, TMPDIR: path.join(folder, "tmp") },
-      ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
-    });
+    const run = runChecker(
+      [folder],
+      { ...process.env, TMPDIR: path.join(folder, "tmp") },
+      asRoot ? { uid: 65534, gid: 65534 } : {},
+    );
     const lines = run.stdout.split("\n");
     expect(lines).toContain(
       'hit.mp3 ("Effetti\\hit.mp3") cannot be read (EACCES): make it readable or replace it with an MP3 sound',

@@ -28,7 +28,7 @@ describeWithTools("A whole session on the desktop board", DESKTOP_TOOLS, () => {
     const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
     const states = () =>
       shell
-        .handOffs()
+        .reports()
         .filter((a) => a.includes("/state?"))
         .map(stateOf);
     const ready = await waitFor(() => states()[0], "the board's first state", 60_000);

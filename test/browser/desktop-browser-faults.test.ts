@@ -55,7 +55,7 @@ describeWithTools("The desktop window when its browser or build fails", DESKTOP_
   it("shows the page once a build that ran beside the browser's start is done", async () => {
     const page = await makePage(desktop.work, "late-build", REPORTING);
     const shell = startShell(desktop.work, desktop.screen.display, "late-build", page, {}, lateBuild(true));
-    await waitFor(() => shell.handOffs().some((a) => a.includes("/started")), "the start");
+    await waitFor(() => shell.reports().some((a) => a.includes("/started")), "the start");
     shell.child.kill("SIGTERM");
     expect(await shell.exit).toBe(0);
     expect(shell.log()).toBe("");
@@ -73,7 +73,7 @@ describeWithTools("The desktop window when its browser or build fails", DESKTOP_
     );
     expect(await shell.exit).toBe(1);
     expect(shell.log().trim()).toBe("The build into dist/ failed: no space left.");
-    expect(shell.handOffs()).toEqual([]);
+    expect(shell.reports()).toEqual([]);
     expect(appWindows(desktop.screen.display)).toEqual([]);
     expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
   });
@@ -81,10 +81,10 @@ describeWithTools("The desktop window when its browser or build fails", DESKTOP_
   it("starts the board again after a renderer crash, and closes with one sentence after a second", async () => {
     const page = await makePage(desktop.work, "crash", REPORTING);
     const shell = startShell(desktop.work, desktop.screen.display, "crash", page);
-    await waitFor(() => shell.handOffs().some((a) => a.includes("/started")), "the start");
+    await waitFor(() => shell.reports().some((a) => a.includes("/started")), "the start");
     shell.kill("renderer");
     await waitFor(
-      () => shell.handOffs().filter((a) => a.includes("/started")).length === 2,
+      () => shell.reports().filter((a) => a.includes("/started")).length === 2,
       "the second start",
     );
     expect(shell.log()).toContain("The page's renderer crashed; the board starts again.");
@@ -100,7 +100,7 @@ describeWithTools("The desktop window when its browser or build fails", DESKTOP_
   it("ends with one sentence and nothing left when the browser is killed", async () => {
     const page = await makePage(desktop.work, "browser-kill", REPORTING);
     const shell = startShell(desktop.work, desktop.screen.display, "browser-kill", page);
-    await waitFor(() => shell.handOffs().some((a) => a.includes("/started")), "the start");
+    await waitFor(() => shell.reports().some((a) => a.includes("/started")), "the start");
     shell.kill("browser");
     expect(await shell.exit).toBe(1);
     expect(shell.log().trim()).toBe(

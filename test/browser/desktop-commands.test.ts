@@ -182,4 +182,24 @@ window[${JSON.stringify(SHELL_BINDING)}](JSON.stringify({ kind: "ready" }));`;
     board.child.kill("SIGTERM");
     expect(await board.exit).toBe(0);
   });
+
+  it("works a command given while the page starts again after a renderer crash, in the new page", async () => {
+    const page = await makeRealPage(desktop.work);
+    const runtime = path.join(desktop.work, "rt-after-crash");
+    await mkdir(runtime, { mode: 0o700 });
+    const env = { XDG_RUNTIME_DIR: runtime };
+    const board = startShell(desktop.work, desktop.screen.display, "after-crash", page, env);
+    const command = commandLine("after-crash-command", page, env);
+    await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
+    expect((await command("pad", "5")).code).toBe(0);
+    board.kill("renderer");
+    await waitFor(() => board.log().includes("the board starts again"), "the new start");
+    // The old page's context is gone: the command waits for the new page and is worked there.
+    expect(await command("pad", "3")).toMatchObject({
+      code: 0,
+      printed: "pad 3: MixSample, song stopped, pad 3 lit, volume 100 %",
+    });
+    expect((await command("quit")).code).toBe(0);
+    expect(await board.exit).toBe(0);
+  });
 });

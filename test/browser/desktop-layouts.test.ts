@@ -30,7 +30,7 @@ describeWithTools("The desktop board's keyboard layouts", DESKTOP_TOOLS, () => {
         const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
         const states = () =>
           shell
-            .handOffs()
+            .reports()
             .filter((a) => a.includes("/state?"))
             .map(stateOf);
         await waitFor(() => states()[0], "the board's first state", 60_000);

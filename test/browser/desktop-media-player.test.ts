@@ -185,7 +185,8 @@ describeWithTools("The desktop board as a media player", BUS_TOOLS, () => {
     const readAfter = position();
     expect(atPage).toBeGreaterThan(readBefore - 0.1);
     expect(atPage).toBeLessThan(readAfter + 0.1);
-    expect(seekedTo().some((at) => at < 0.5)).toBe(true);
+    // The signal of the loop's jump, which the bus may carry a moment after the position.
+    await waitFor(() => seekedTo().some((at) => at < 0.5), "Seeked at the loop");
 
     // Enter plays from the start: the player says so with Seeked.
     await waitFor(() => position() > 2, "two seconds of the song");

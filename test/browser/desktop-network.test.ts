@@ -23,10 +23,7 @@ describeWithTools("The desktop window's network", DESKTOP_TOOLS, () => {
     const shell = startShell(desktop.work, desktop.screen.display, "net", page, {
       ZEVOZEVOTRUD_BROWSER: await netLoggingBrowser(desktop.work, log),
     });
-    await waitFor(
-      () => shell.handOffs().some((a) => a.includes("example.com/from-link")),
-      "the page's requests",
-    );
+    await waitFor(() => shell.reports().some((a) => a.includes("/escapes-tried")), "the page's requests");
     // A moment for a connection that must not come, after the last request the page makes.
     await new Promise((resolve) => setTimeout(resolve, 2_000));
     shell.child.kill("SIGTERM");

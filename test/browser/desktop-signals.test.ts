@@ -42,7 +42,7 @@ describeWithTools("The desktop window on signals", DESKTOP_TOOLS, () => {
     if (state === "loading")
       await waitFor(() => appWindows(desktop.screen.display)[0], "the window", 20_000, 5);
     if (state === "running")
-      await waitFor(() => shell.handOffs().some((a) => a.includes("/started")), "the start");
+      await waitFor(() => shell.reports().some((a) => a.includes("/started")), "the start");
     if (state.startsWith("waiting")) {
       await waitFor(
         () => shell.processes().some(({ args }) => args.startsWith("sleep")),

@@ -12,8 +12,16 @@ import { describeWithTools } from "../support/system-tools.ts";
 import { run, waitFor } from "../support/x-screen.ts";
 import { allWindows, appIconSizes, appWindows, pageAreaColours } from "../support/x-windows.ts";
 
-// Asked for inside a click, so with the user's gesture that lets a browser open windows.
-const WINDOW_REQUESTS = `addEventListener("click", (event) => {
+// A link over the whole page, and every other way to ask for a window, inside the user's click on
+// it, so with the gesture that lets a browser open windows.
+const WINDOW_REQUESTS = `addEventListener("load", () => {
+  const link = document.createElement("a");
+  link.href = "https://example.com/clicked-link";
+  link.target = "_blank";
+  link.style.cssText = "position:fixed;inset:0";
+  document.body.append(link);
+});
+addEventListener("click", (event) => {
   if (!event.isTrusted) return;
   const form = (target, action) => {
     const element = document.createElement("form");
@@ -45,28 +53,22 @@ const WINDOW_REQUESTS = `addEventListener("click", (event) => {
 describeWithTools("The desktop window's life", DESKTOP_TOOLS, () => {
   const desktop = desktopSession();
 
-  it("opens one 1280 × 720 window of its own class and icon, hands new windows to the system browser and ends when closed", async () => {
+  it("opens one 1280 × 720 window of its own class and icon, opens nothing for a page's own new windows and ends when closed", async () => {
     const page = await makePage(desktop.work, "escapes", REPORTING + ESCAPES);
     const shell = startShell(desktop.work, desktop.screen.display, "closed", page);
     const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
-    await waitFor(() => shell.handOffs().some((a) => a.includes("/started")), "the page's start");
-    await waitFor(() => shell.handOffs().length >= 3, "the page's requests");
+    await waitFor(() => shell.reports().some((a) => a.includes("/started")), "the page's start");
+    await waitFor(() => shell.reports().some((a) => a.includes("/escapes-tried")), "the page's requests");
     await waitFor(() => shell.log().includes("example.com/away"), "the step away");
 
-    expect(
-      shell
-        .handOffs()
-        .filter((a) => a.includes("example.com"))
-        .sort(),
-    ).toEqual(["https://example.com/from-link", "https://example.com/from-open"]);
-    expect(shell.handOffs().find((a) => a.includes("/started"))).toMatch(/&w=1280&h=720$/);
+    expect(shell.handOffs()).toEqual([]);
+    expect(shell.reports().find((a) => a.includes("/started"))).toMatch(/&w=1280&h=720$/);
     expect(allWindows(desktop.screen.display)).toEqual([windowId]);
     expect(await pageAreaColours(desktop.screen.display, windowId)).toEqual({
       width: 1280,
       height: 720,
       colours: 1,
     });
-    expect(shell.log()).toContain('Not opening "file:///etc/passwd"');
     expect(shell.log()).toContain('Stayed on the page instead of going to "https://example.com/away"');
     expect(run("xprop", ["-id", windowId, "WM_CLASS"], desktop.screen.display)).toContain(
       'WM_CLASS(STRING) = "zevozevotrud", "ZevoZevoTrud"',
@@ -89,7 +91,7 @@ describeWithTools("The desktop window's life", DESKTOP_TOOLS, () => {
     const shell = startShell(desktop.work, desktop.screen.display, "keys", page);
     const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
     const started = await waitFor(
-      () => shell.handOffs().find((a) => a.includes("/started")),
+      () => shell.reports().find((a) => a.includes("/started")),
       "the page's start",
     );
     const start = new URL(started).searchParams.get("start");
@@ -116,7 +118,7 @@ describeWithTools("The desktop window's life", DESKTOP_TOOLS, () => {
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     run("xdotool", ["click", "1"], desktop.screen.display);
 
-    const clicked = await waitFor(() => shell.handOffs().find((a) => a.includes("/clicked")), "the click");
+    const clicked = await waitFor(() => shell.reports().find((a) => a.includes("/clicked")), "the click");
     expect(new URL(clicked).searchParams.get("start")).toBe(start);
     expect(clicked).toMatch(/&w=1280&h=720$/);
     expect(await pageAreaColours(desktop.screen.display, windowId)).toEqual({
@@ -124,7 +126,7 @@ describeWithTools("The desktop window's life", DESKTOP_TOOLS, () => {
       height: 720,
       colours: 1,
     });
-    expect(shell.handOffs().filter((a) => a.includes("/started"))).toHaveLength(1);
+    expect(shell.reports().filter((a) => a.includes("/started"))).toHaveLength(1);
     expect(allWindows(desktop.screen.display)).toEqual([windowId]);
 
     shell.child.kill("SIGTERM");
@@ -132,20 +134,16 @@ describeWithTools("The desktop window's life", DESKTOP_TOOLS, () => {
     expect(leftBehind(shell)).toEqual({ processes: [], files: [] });
   });
 
-  it("opens no window but its own, whatever order and timing a page asks for new ones in", async () => {
+  it("opens no window but its own, whatever order and timing a page asks for new ones in, and hands on only the link the user clicked", async () => {
     const page = await makePage(desktop.work, "windows", REPORTING + WINDOW_REQUESTS);
     const shell = startShell(desktop.work, desktop.screen.display, "windows", page);
     const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
-    await waitFor(() => shell.handOffs().some((a) => a.includes("/started")), "the page's start");
+    await waitFor(() => shell.reports().some((a) => a.includes("/started")), "the page's start");
     run("xdotool", ["mousemove", "--window", windowId, "640", "360", "click", "1"], desktop.screen.display);
-    // Every window the page asks for, watched for until the last request has reached the system
-    // browser, and a moment after, for a window that would open late.
-    const handedOff = [
-      "https://example.com/guarded-open",
-      "https://example.com/shift-click",
-      "https://example.com/base-target",
-      "https://example.com/popup",
-    ];
+    // Every window the page asks for, watched for until the link the user clicked has reached the
+    // system browser, and a moment after, for a window that would open late: the page's own
+    // requests, in the click or after it, reach nothing.
+    const handedOff = ["https://example.com/clicked-link"];
     let most = 0;
     let watchedAfter = 0;
     for (const guard = Date.now() + 60_000; Date.now() < guard; ) {
@@ -158,7 +156,7 @@ describeWithTools("The desktop window's life", DESKTOP_TOOLS, () => {
     }
 
     expect(most).toBe(1);
-    expect(shell.handOffs()).toEqual(expect.arrayContaining(handedOff));
+    expect(shell.handOffs()).toEqual(handedOff);
     shell.child.kill("SIGINT");
     expect(await shell.exit).toBe(0);
     expect(leftBehind(shell)).toEqual({ processes: [], files: [] });

@@ -3,7 +3,7 @@
 // recorded. After each fault the sound comes back by itself on the output it should, Play and a
 // pad are heard, and the terminal holds exactly the line the fault calls for.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -19,6 +19,7 @@ import {
   startSoundServer,
 } from "../../tools/page-driver/pulse-audio.ts";
 import { type SessionBus, startSessionBus } from "../../tools/page-driver/session-bus.ts";
+import { TELL_TEST, testReports, withoutReports } from "../support/desktop-shell.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, type Screen, startScreen, waitFor } from "../support/x-screen.ts";
 
@@ -41,9 +42,10 @@ const AUDIBLE = 0.01;
 
 // The test's own script, in its copy of index.html before the board's. It keeps the audio contexts
 // the board makes (so that "s" can suspend one, as the system may), asks for the microphone at
-// load, at every key and all the while the output list shows, and at every key hands the song's
-// state, the microphone's answers and the page's silence line to the stand-in system browser.
-const PROBE = `const contexts = [];
+// load, at every key and all the while the output list shows, and at every key tells the test the
+// song's state, the microphone's answers and the page's silence line.
+const PROBE = `${TELL_TEST}
+const contexts = [];
 const Real = window.AudioContext;
 window.AudioContext = class extends Real { constructor(options) { super(options); contexts.push(this); } };
 const microphone = { granted: 0, refused: 0 };
@@ -60,7 +62,7 @@ new MutationObserver(() => {
 }).observe(document, { subtree: true, childList: true, characterData: true });
 const report = (what) => {
   const song = window.zevozevotrud?.snapshot()?.audio.music[1];
-  window.open("https://report.invalid/" + what + "?" + new URLSearchParams({
+  tellTest("https://report.invalid/" + what + "?" + new URLSearchParams({
     song: song?.state ?? "none", position: song?.position ?? 0, ...microphone,
     silence: document.querySelector(".status-line:not([hidden])")?.textContent ?? "",
     said: said.join(" | "),
@@ -401,7 +403,7 @@ async function startBoard(
   for (const variable of ["WAYLAND_DISPLAY", "ZEVOZEVOTRUD_DEVTOOLS", "ZEVOZEVOTRUD_BROWSER"])
     delete env[variable];
   if (!output) delete env.ZEVOZEVOTRUD_OUTPUT;
-  // The stand-in system browser writes down each address it is given.
+  // A stand-in system browser, so that no real one opens.
   const program = `import { appendFileSync } from "node:fs";
 import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop/desktop-shell.ts"))};
 const openAddress = async (address) => appendFileSync(${JSON.stringify(opened)}, address + "\\n");
@@ -424,7 +426,7 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress })
   });
   const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   const reports = (): Report[] =>
-    (existsSync(opened) ? readFileSync(opened, "utf8").split("\n").filter(Boolean) : []).map((address) => {
+    testReports(terminal).map((address) => {
       const url = new URL(address);
       const query = url.searchParams;
       return {
@@ -452,7 +454,9 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress })
     exit,
     windowId,
     lines: () =>
-      terminal.split("\n").filter((line) => line.trim() !== "" && !line.includes("resources have no file")),
+      withoutReports(terminal)
+        .split("\n")
+        .filter((line) => line.trim() !== "" && !line.includes("resources have no file")),
     reports,
     async press(key) {
       const before = reports().length;

@@ -7,6 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { afterAll, afterEach, beforeAll, vi } from "vitest";
+import { SHELL_BINDING } from "../../app/protocol/page-shell.ts";
 import { buildPage, PAGE_GUARD } from "../../tools/build.ts";
 import { type SessionBus, startSessionBus } from "../../tools/page-driver/session-bus.ts";
 import { type Screen, startScreen } from "./x-screen.ts";
@@ -32,17 +33,38 @@ const INDEX_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>Zevo
 <link rel="stylesheet" href="page.css"></head><body><canvas width="1280" height="720"></canvas>
 <script src="page.js"></script></body></html>`;
 const PAGE_CSS = "html,body{margin:0;background:#000;overflow:hidden}canvas{display:block}";
-// The page's only way out is the system browser, so it reports there: each start with an id of its
-// own and its page area, and each click with the id of the start it belongs to.
-export const REPORTING = `const start = Math.random().toString(36).slice(2);
+// How a test page reports to its test: a line of the shell's terminal, through the shell's own
+// function for the page's news, which the test reads apart from the shell's other lines.
+const REPORT_LINE = "test report: ";
+/** What a test page told its test, by `tellTest`, in what the shell wrote to its terminal. */
+export function testReports(terminal: string): string[] {
+  return terminal
+    .split("\n")
+    .filter((line) => line.startsWith(REPORT_LINE))
+    .map((line) => line.slice(REPORT_LINE.length));
+}
+
+/** What the shell wrote to its terminal, but for the test page's reports. */
+export function withoutReports(terminal: string): string {
+  return terminal
+    .split("\n")
+    .filter((line) => !line.startsWith(REPORT_LINE))
+    .join("\n");
+}
+
+/** Defines `tellTest(address)` for a test page's script. */
+export const TELL_TEST = `const tellTest = (address) => window.${SHELL_BINDING}?.(JSON.stringify({ kind: "sound", line: "${REPORT_LINE}" + address }));`;
+// Each start with an id of its own and its page area, and each click with the id of the start it belongs to.
+export const REPORTING = `${TELL_TEST}
+const start = Math.random().toString(36).slice(2);
 const g = document.querySelector("canvas").getContext("2d");
 g.fillStyle = "${PAGE_COLOUR}";
 g.fillRect(0, 0, 1280, 720);
-const report = (what) => window.open("https://report.invalid/" + what + "?start=" + start + "&w=" + innerWidth + "&h=" + innerHeight);
+const report = (what) => tellTest("https://report.invalid/" + what + "?start=" + start + "&w=" + innerWidth + "&h=" + innerHeight);
 addEventListener("load", () => report("started"));
 addEventListener("click", (event) => event.isTrusted && report("clicked"));
 `;
-// Every way out that must fail, and the new-window requests that must reach the system browser.
+// Every way out that must fail, new windows that no user asked for among them; it reports once it has tried them all.
 export const ESCAPES = `addEventListener("load", () => {
   fetch("http://127.0.0.2:9/fetch").catch(() => {});
   window.open("https://example.com/from-open");
@@ -52,6 +74,7 @@ export const ESCAPES = `addEventListener("load", () => {
   link.target = "_blank";
   document.body.append(link);
   link.click();
+  report("escapes-tried");
   location.href = "https://example.com/away";
 });`;
 
@@ -74,6 +97,20 @@ export function desktopSession(): DesktopSession {
     // A session bus, as a desktop session has, for the boards' media players.
     [session.screen, desktopBus] = await Promise.all([startScreen(1600, 1000), startSessionBus()]);
     sessionBusAddress = desktopBus.address;
+    // The command as `npm start` runs it, bundled once, so that no start compiles TypeScript. In the
+    // checkout, where the bundle finds the packages it leaves out.
+    commandLine = path.join(root, ".cache", `${path.basename(session.work)}-command-line.mjs`);
+    await build({
+      absWorkingDir: root,
+      entryPoints: ["app/desktop/command-line.ts"],
+      outfile: commandLine,
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      packages: "external",
+      logLevel: "error",
+    });
     session.browserStub = path.join(session.work, "never-answers.sh");
     await writeFile(session.browserStub, "#!/bin/sh\nsleep 600\n");
     await chmod(session.browserStub, 0o755);
@@ -94,6 +131,7 @@ export function desktopSession(): DesktopSession {
     session.screen?.stop();
     await desktopBus?.stop();
     if (session.work) await rm(session.work, { recursive: true, force: true });
+    if (commandLine) await rm(commandLine, { force: true });
   });
   return session;
 }
@@ -101,6 +139,8 @@ export function desktopSession(): DesktopSession {
 const started: RunningShell[] = [];
 /** The session bus the boards find, as on a desktop. */
 let sessionBusAddress: string | undefined;
+/** The bundle of the `zevozevotrud` command that every start of this file runs. */
+let commandLine: string | undefined;
 
 export interface RunningShell {
   child: ChildProcess;
@@ -111,7 +151,10 @@ export interface RunningShell {
   log: () => string;
   /** What it printed on its standard output alone. */
   printed: () => string;
+  /** The addresses handed to the system browser. */
   handOffs: () => string[];
+  /** What the page reported to the test, each as an address of report.invalid. */
+  reports: () => string[];
   /** The run's processes: the shell, the browser and its helpers. */
   processes: () => { pid: number; args: string }[];
   kill: (which: "renderer" | "browser") => void;
@@ -159,13 +202,14 @@ export async function makeRealPage(work: string): Promise<string> {
   return folder;
 }
 
-const STATE_REPORT = `const start = Math.random().toString(36).slice(2);
+const STATE_REPORT = `${TELL_TEST}
+const start = Math.random().toString(36).slice(2);
 const state = () => window.zevozevotrud?.snapshot();
 const report = (key) => {
   const now = state();
   const song = now.audio.music[1]?.state ?? "stopped";
   const lit = now.objects.filter((o) => /^[Ss]ampler\\d\\d$/.test(o.name) && o.animation === 1).map((o) => o.name).join(",");
-  window.open("https://report.invalid/state?" + new URLSearchParams({ scene: now.scene, frame: now.frame, song, start, lit, key }));
+  tellTest("https://report.invalid/state?" + new URLSearchParams({ scene: now.scene, frame: now.frame, song, start, lit, key }));
 };
 const after = (frames, key = "") => {
   const from = state()?.frame ?? -1;
@@ -223,18 +267,14 @@ export function startShell(
   if (!("ZEVOZEVOTRUD_BROWSER" in extraEnv)) delete env.ZEVOZEVOTRUD_BROWSER;
   // The stand-in system browser writes down each address it is given.
   const program = `import { appendFileSync } from "node:fs";
-import { runCommandLine } from ${JSON.stringify(path.join(root, "app/desktop/command-line.ts"))};
+import { runCommandLine } from ${JSON.stringify(commandLine)};
 const openAddress = async (address) => appendFileSync(${JSON.stringify(opened)}, address + "\\n");
 process.exit(await runCommandLine(process.argv.slice(2), { pageFolder: process.argv[1], openAddress${build ? `, build: ${build}` : ""} }));`;
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "--input-type=module", "-e", program, pageFolder, ...args],
-    {
-      cwd: root,
-      env,
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
+  const child = spawn(process.execPath, ["--input-type=module", "-e", program, pageFolder, ...args], {
+    cwd: root,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   let printed = "";
   child.stdout?.on("data", (chunk) => {
@@ -254,9 +294,10 @@ process.exit(await runCommandLine(process.argv.slice(2), { pageFolder: process.a
     marker,
     tmp,
     runtime,
-    log: () => output,
+    log: () => withoutReports(output),
     printed: () => printed,
     handOffs: () => (existsSync(opened) ? readFileSync(opened, "utf8").split("\n").filter(Boolean) : []),
+    reports: () => testReports(output),
     processes,
     kill: (which) => {
       const browsers = processes().filter(({ args }) => /chrom/i.test(args.split(" ")[0]));
@@ -343,8 +384,7 @@ export function leftBehind(shell: RunningShell): { processes: number[]; files: s
   for (const end = Date.now() + 2_000; Date.now() < end && shell.processes().length > 0; ) {
     execFileSync("sleep", ["0.05"]);
   }
-  // tsx keeps its compile cache there; it belongs to the test's way of starting the shell.
-  const files = readdirSync(shell.tmp).filter((entry) => !entry.startsWith("tsx-"));
+  const files = readdirSync(shell.tmp);
   return {
     processes: shell.processes().map(({ pid }) => pid),
     files: [...files, ...runFolders(shell)],

@@ -23,6 +23,7 @@ import { gzipSync } from "node:zlib";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { build } from "esbuild";
 import { ICON_SIZES as WINDOW_ICON_SIZES } from "../../app/desktop/icon-pictures.ts";
+import { printable } from "../../app/desktop/printable.ts";
 import { buildPage } from "../build.ts";
 import { applicationEntryLines } from "../desktop-entry.ts";
 import { manualPage } from "./manual-page.ts";
@@ -260,10 +261,10 @@ async function settle(tree: string, released: Date, under = "") {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
     const file = await buildPackage();
-    console.log(`Wrote ${path.relative(process.cwd(), file)}.`);
+    console.log(printable(`Wrote ${path.relative(process.cwd(), file)}.`));
   } catch (error) {
     console.error(
-      `The package could not be built: ${error instanceof Error ? error.message : String(error)}`,
+      printable(`The package could not be built: ${error instanceof Error ? error.message : String(error)}`),
     );
     process.exit(1);
   }

@@ -1,18 +1,16 @@
 // Runs in every document of the app window before the page's own scripts (the build bundles it on
-// its own, the shell injects it). It keeps the browser's own controls out of the window: new
-// windows become a report to the shell, and the shortcuts, mouse buttons and menus that would step
+// its own, the shell injects it). It keeps the browser's own controls out of the window: a script's
+// new windows open nothing (a link the user clicks goes to the system browser, by the link
+// hand-off beside it), and the shortcuts, mouse buttons and menus that would step
 // through history, reload, zoom, print, save, show the source or close the window do nothing: a
 // board on air closes only by its window's close button, the window manager's close or its command.
-import { shellBinding, tellShell } from "../../protocol/page-shell.ts";
+export { installLinkHandOff } from "./link-hand-off.ts";
 
 export interface PageGuardOptions {
   /** Lets a developer reach the developer tools by their keys and the context menu. */
   readonly devTools: boolean;
 }
 
-type Report = (address: string) => void;
-
-const SAME_WINDOW_TARGETS = new Set(["", "_self", "_top", "_parent"]);
 // The window manager's close, which reaches the page only where no window manager takes it first.
 const CLOSING_SHORTCUTS = new Set(["Alt+F4"]);
 const DEVTOOLS_SHORTCUTS = new Set(["F12", "Ctrl+Shift+KeyI", "Ctrl+Shift+KeyJ", "Ctrl+Shift+KeyC"]);
@@ -22,9 +20,7 @@ const BROWSER_KEYS = /^(F[1-9]|F10|F12|Browser[A-Za-z]+)$/;
 const HISTORY_BUTTONS = new Set([3, 4]);
 
 export function installPageGuard(options: PageGuardOptions): void {
-  const report = reporter();
-  guardWindowOpen(report);
-  guardLinks(report);
+  guardWindowOpen();
   guardForms();
   const cancel = (event: Event) => event.preventDefault();
   window.addEventListener(
@@ -73,44 +69,14 @@ export function isBrowserShortcut(
   return event.ctrlKey || event.altKey || event.metaKey || BROWSER_KEYS.test(event.code);
 }
 
-/** Kept from the start, so that a page replacing the binding cannot catch or stop the reports. */
-function reporter(): Report {
-  const binding = shellBinding();
-  return (address) => {
-    try {
-      tellShell({ kind: "new window", address: new URL(String(address), document.baseURI).href }, binding);
-    } catch {}
-  };
-}
-
-function guardWindowOpen(report: Report) {
+function guardWindowOpen() {
   Object.defineProperty(window, "open", {
-    value: function open(address?: string | URL) {
-      if (address !== undefined && String(address) !== "") report(String(address));
+    value: function open() {
       return null;
     },
     writable: false,
     configurable: false,
   });
-}
-
-function guardLinks(report: Report) {
-  const catchNewWindow = (event: MouseEvent) => {
-    if (event.type === "auxclick" && event.button !== 1) return;
-    const link = linkOf(event);
-    if (!link) return;
-    const newWindow =
-      event.button === 1 ||
-      event.ctrlKey ||
-      event.shiftKey ||
-      event.metaKey ||
-      !SAME_WINDOW_TARGETS.has(targetOf(link.target));
-    if (!newWindow) return;
-    event.preventDefault();
-    report(link.href);
-  };
-  window.addEventListener("click", catchNewWindow, true);
-  window.addEventListener("auxclick", catchNewWindow, true);
 }
 
 /** Forms go nowhere: the content policy allows no form target, and a new window opens for none. */
@@ -122,15 +88,4 @@ function guardForms() {
     writable: false,
     configurable: false,
   });
-}
-
-function linkOf(event: Event): HTMLAnchorElement | HTMLAreaElement | null {
-  for (const node of event.composedPath()) {
-    if (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) return node.href ? node : null;
-  }
-  return null;
-}
-
-function targetOf(own: string): string {
-  return (own || document.querySelector<HTMLBaseElement>("base[target]")?.target || "").toLowerCase();
 }
