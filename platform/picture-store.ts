@@ -19,7 +19,7 @@ interface Picture {
  * Decoded pictures of at most this many bytes stay decoded once they are: each decode costs the
  * page's thread and the browser a few milliseconds whatever the picture's size, which a monitor's
  * slideshow of 155 small pictures paid twice a second, while all the slideshows' small pictures
- * together hold 43.5 MiB. The larger ones, the backgrounds, are decoded again at each turn.
+ * together hold about 45 MiB. The larger ones, the backgrounds, are decoded again at each turn.
  */
 const KEPT_DECODED_BYTES = 512 * 1024;
 
