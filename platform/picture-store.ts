@@ -6,29 +6,18 @@ interface Picture {
   bitmap: ImageBitmap | undefined;
   /** The compressed file, from which it can be decoded again. */
   readonly file: Uint8Array<ArrayBuffer> | undefined;
-  /** Decoded from `file` when first wanted; the others are decoded already. */
+  /** Closed when not wanted and decoded again from `file` when wanted; the others stay decoded. */
   onDemand: boolean;
-  /** Once decoded on demand, stays so; the others may be closed again when not wanted. */
-  readonly kept: boolean;
   decoding: boolean;
   /** The draw count when it was last asked for; the least recent is closed first. */
   wantedAt: number;
 }
 
 /**
- * Decoded pictures of at most this many bytes stay decoded once they are: each decode costs the
- * page's thread and the browser a few milliseconds whatever the picture's size, which a monitor's
- * slideshow of 155 small pictures paid twice a second, while all the slideshows' small pictures
- * together hold about 45 MiB. The larger ones, the backgrounds, are decoded again at each turn.
- */
-const KEPT_DECODED_BYTES = 512 * 1024;
-
-/**
  * The loaded pictures. Most are decoded at start-up and stay so; the slideshows' later pictures,
  * most of the memory, are held as their compressed files and decoded shortly before they are shown: the renderer asks for
  * the picture an animation shows next, and the decode (off the page's thread) has the whole
- * slideshow step to finish. Small ones then stay decoded; past `capacity` decoded larger ones, the
- * least recently wanted is closed.
+ * slideshow step to finish. Past `capacity` decoded ones, the least recently wanted is closed.
  */
 export class PictureStore {
   private readonly pictures = new Map<string, Picture>();
@@ -48,7 +37,6 @@ export class PictureStore {
       bitmap,
       file: undefined,
       onDemand: false,
-      kept: true,
       decoding: false,
       wantedAt: 0,
     });
@@ -73,16 +61,7 @@ export class PictureStore {
 
   /** Adds a picture to be decoded from its file when it is wanted. */
   addOnDemand(name: string, size: Size, file: Uint8Array<ArrayBuffer>) {
-    const kept = size.width * size.height * 4 <= KEPT_DECODED_BYTES;
-    this.pictures.set(name, {
-      size,
-      bitmap: undefined,
-      file,
-      onDemand: true,
-      kept,
-      decoding: false,
-      wantedAt: 0,
-    });
+    this.pictures.set(name, { size, bitmap: undefined, file, onDemand: true, decoding: false, wantedAt: 0 });
   }
 
   /** Marks the start of a draw: pictures wanted from here on count as recent. */
@@ -102,8 +81,8 @@ export class PictureStore {
       (bitmap) => {
         picture.decoding = false;
         picture.bitmap = bitmap;
+        this.decodedOnDemand += 1;
         this.version += 1;
-        if (!picture.kept) this.decodedOnDemand += 1;
         if (this.decodedOnDemand > this.capacity) this.closeLeastWanted(picture);
         this.onArrival?.(name);
       },
@@ -118,7 +97,7 @@ export class PictureStore {
   private closeLeastWanted(arrived: Picture) {
     let oldest: Picture | undefined;
     for (const picture of this.pictures.values()) {
-      if (picture.kept || !picture.bitmap || picture === arrived) continue;
+      if (!picture.onDemand || !picture.bitmap || picture === arrived) continue;
       if (!oldest || picture.wantedAt < oldest.wantedAt) oldest = picture;
     }
     if (!oldest || oldest.wantedAt >= this.draws) return;
