@@ -1,17 +1,18 @@
 // What the open window costs the machine, in the real app window under a screen (xvfb-run when
 // there is none): CPU of all the browser's processes, as a share of one core, over 10 s with
-// MixSample standing still and 10 s with its song playing, beside a page that only runs an
-// AudioContext, a page that changes the boxes the board changes standing still at the same rates
-// from pictures decoded once (the floor of standing still) and, for the playing figure, three pages that show what turning the disc alone
-// costs here: the same picture at the same size turned at every refresh on a 1280 × 720 canvas;
-// the same canvas with only the background under the disc copied at every refresh, the cost of
-// showing a changed canvas 60 times a second; and the picture as a CSS-turned element. Beside
-// them, the board playing in a 1920 × 1080 window, and the board as it was built before the disc
-// had a layer of its own (the commit below), standing still and playing. Medians of 3 rounds,
-// interleaved, since other work on the machine makes single figures noisy; each ratio is of
-// figures of the same run. The figures are also split by the browser's kinds of process, and the
-// shell's own process (this one) is measured while the board stands still. Last, the memory of
-// the window's renderer after start-up and after 30 page changes.
+// MixSample standing still (once the start's own work is over) and 10 s with its song playing,
+// beside a page that only runs an AudioContext, a page that changes the boxes the board changes
+// standing still at the same rates from pictures decoded once (the floor of standing still) and,
+// for the playing figure, three pages that show what turning the disc alone costs here: the same
+// picture at the same size turned at every refresh on a 1280 × 720 canvas; the same canvas with
+// only the background under the disc copied at every refresh, the cost of showing a changed canvas
+// 60 times a second; and the picture as a CSS-turned element. Beside them, the board playing in a
+// 1920 × 1080 window, and the board as it was built before the disc had a layer of its own (the
+// commit below), standing still and playing. Medians of 3 rounds, interleaved, since other work on
+// the machine makes single figures noisy; each ratio is of figures of the same run. The figures are
+// also split by the browser's kinds of process, and the shell's own process (this one) is measured
+// while the board stands still. Last, the memory of the window's renderer after start-up and after
+// 30 page changes.
 import { execFileSync, spawnSync } from "node:child_process";
 import { copyFile, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
@@ -32,6 +33,12 @@ const WINDOW_MS = 10_000;
 /** The last commit whose board drew the turning disc on its one canvas, at the game's resolution. */
 const PREVIOUS_DESIGN = "bd8ac59";
 const PAGE_CHANGES = 30;
+/**
+ * How long a window stands before its standing still is measured: in its first seconds the
+ * browser is still busy with the start (2 s after it, the board cost 1.2 to 1.7 times the
+ * box-changing page over 10 s; 30 s after it, about the same as that page).
+ */
+const SETTLE_MS = 30_000;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 ensureScreen("idle CPU");
@@ -344,7 +351,7 @@ async function standAndPlay(
   const { app, close } = await open(folder);
   try {
     await ready(app);
-    await wait(2000);
+    await wait(SETTLE_MS);
     into.resident.push(await rendererResident());
     into.idle.push(await cpuOver(WINDOW_MS, `${figure} standing still`));
     shell?.push(ownShare);
@@ -386,14 +393,14 @@ try {
     }
     const reference = await open(audioOnly);
     try {
-      await wait(2000);
+      await wait(SETTLE_MS);
       figures.audioOnly.push(await cpuOver(WINDOW_MS, "audioOnly"));
     } finally {
       await reference.close();
     }
     const boxes = await open(boxesReference);
     try {
-      await wait(2000);
+      await wait(SETTLE_MS);
       figures.boxes.push(await cpuOver(WINDOW_MS, "boxes"));
     } finally {
       await boxes.close();
