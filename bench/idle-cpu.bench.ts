@@ -391,19 +391,17 @@ try {
     } finally {
       await large.close();
     }
-    const reference = await open(audioOnly);
-    try {
-      await wait(SETTLE_MS);
-      figures.audioOnly.push(await cpuOver(WINDOW_MS, "audioOnly"));
-    } finally {
-      await reference.close();
-    }
-    const boxes = await open(boxesReference);
-    try {
-      await wait(SETTLE_MS);
-      figures.boxes.push(await cpuOver(WINDOW_MS, "boxes"));
-    } finally {
-      await boxes.close();
+    for (const [figure, folder] of [
+      ["audioOnly", audioOnly],
+      ["boxes", boxesReference],
+    ] as const) {
+      const reference = await open(folder);
+      try {
+        await wait(SETTLE_MS);
+        figures[figure].push(await cpuOver(WINDOW_MS, figure));
+      } finally {
+        await reference.close();
+      }
     }
     for (const [figure, folder] of [
       ["canvasFloor", canvasFloor],
