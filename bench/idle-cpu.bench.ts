@@ -34,9 +34,9 @@ const WINDOW_MS = 10_000;
 const PREVIOUS_DESIGN = "bd8ac59";
 const PAGE_CHANGES = 30;
 /**
- * How long a window stands before its standing still is measured: in its first seconds the
- * browser is still busy with the start (2 s after it, the board cost 1.2 to 1.7 times the
- * box-changing page over 10 s; 30 s after it, about the same as that page).
+ * How long a window stands before its standing still is measured, so that the figure is not the
+ * tail of its start: 2 s after it, the board's 10 s cost 1.2 to 1.7 times the box-changing page's
+ * in the rounds of two runs, 30 s after it 0.95 to about 1.4 times in one run.
  */
 const SETTLE_MS = 30_000;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
