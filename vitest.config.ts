@@ -6,9 +6,9 @@ export default defineConfig({
     // A hang guard, not a speed target: beside other test runs a busy machine can take this long.
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // Whole values in the names of table cases, which otherwise are cut at 40 characters and may
-    // read alike in a report.
-    chaiConfig: { truncateThreshold: 0 },
+    // Whole values in the names of table cases, which at the default 40 characters were cut and
+    // could read alike in a report; still a bound, for the values a failed expectation prints.
+    chaiConfig: { truncateThreshold: 300 },
     projects: [
       // What runs in Node alone: no browser, screen or sound server is started.
       { extends: true, test: { name: "unit", include: ["test/*.test.ts"] } },

@@ -125,6 +125,7 @@ async function open(folder: string): Promise<{ app: AppWindow; close: () => Prom
     devTools: false,
     env: process.env,
     playerChanged: () => {},
+    mainOutput: () => {},
   });
   const close = async () => {
     await app.close();

@@ -1,7 +1,8 @@
 // The installed board's start to its first frame with the user's own files: with no folder of
 // them, with an empty one, and with sixteen (the eleven pad sounds of MixSample and five of its
 // background pictures), median of 5 starts each after a warm-up, the three taking turns.
-// `--against DEB` adds the starts of another build of the package, such as an earlier commit's.
+// `--against DEB` (given once or more) adds the starts of another build of the package, such as an
+// earlier commit's, with the sixteen files; `--runs N` takes N starts of each instead of 5.
 import { execFileSync } from "node:child_process";
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -13,7 +14,8 @@ import { buildPackage } from "../tools/package/build-package.ts";
 import { ensureScreen } from "./support/screen.ts";
 import { timedStart } from "./support/timed-start.ts";
 
-const RUNS = 5;
+const runsAt = process.argv.indexOf("--runs");
+const RUNS = runsAt > 0 ? Number(process.argv[runsAt + 1]) : 5;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 ensureScreen("the installed board's start");
 
@@ -41,20 +43,16 @@ const unpack = (deb: string, folder: string) => {
   return path.join(folder, "usr/bin/zevozevotrud");
 };
 const program = unpack(await buildPackage(work), path.join(work, "root"));
-const against = process.argv.indexOf("--against");
+const against = process.argv.flatMap((arg, at) => (arg === "--against" ? [process.argv[at + 1]] : []));
 const starts: readonly { label: string; program: string; ownFolder: string }[] = [
   { label: "no folder of own files", program, ownFolder: path.join(work, "none") },
   { label: "an empty folder of own files", program, ownFolder: emptyFolder },
   { label: `${ownNames.length} own files`, program, ownFolder: fullFolder },
-  ...(against > 0
-    ? [
-        {
-          label: `the package ${path.basename(process.argv[against + 1])}`,
-          program: unpack(path.resolve(process.argv[against + 1]), path.join(work, "against")),
-          ownFolder: fullFolder,
-        },
-      ]
-    : []),
+  ...against.map((deb, at) => ({
+    label: `the package ${deb}`,
+    program: unpack(path.resolve(deb), path.join(work, `against-${at}`)),
+    ownFolder: fullFolder,
+  })),
 ];
 const oneStart = (start: (typeof starts)[number]) =>
   timedStart([start.label, start.program], {
@@ -65,9 +63,11 @@ const oneStart = (start: (typeof starts)[number]) =>
 for (const start of starts) await oneStart(start);
 const loadBefore = loadavg()[0];
 const runs = starts.map((): number[] => []);
+// Each round begins with another of the starts, so that none gains by its place in the round.
 for (let run = 0; run < RUNS; run++) {
-  for (const [index, start] of starts.entries()) {
-    const marks = await oneStart(start);
+  for (let turn = 0; turn < starts.length; turn++) {
+    const index = (run + turn) % starts.length;
+    const marks = await oneStart(starts[index]);
     runs[index].push(marks["first-frame"] - marks.spawn);
   }
 }
@@ -75,9 +75,20 @@ console.log(
   `load average, before and after the starts: ${loadBefore.toFixed(1)}, ${loadavg()[0].toFixed(1)}`,
 );
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+// The load changes from round to round: the differences within a round tell more than the medians.
+const difference = (a: number, b: number) => median(runs[a].map((ms, run) => ms - runs[b][run]));
+const reference = against.length > 0 ? 3 : 0;
 for (const [index, { label }] of starts.entries()) {
   console.log(
     `installed start with ${label}, ${RUNS} starts: ${runs[index].map((ms) => ms.toFixed(0)).join(", ")} ms`,
   );
   console.log(`installed start to first frame with ${label}: ${median(runs[index]).toFixed(0)} ms`);
+  if (index !== reference) {
+    console.log(
+      `installed start with ${label} less with ${starts[reference].label}, median of the rounds: ${difference(index, reference).toFixed(0)} ms`,
+    );
+  }
 }
+console.log(
+  `installed start with ${starts[2].label} less with an empty folder, median of the rounds: ${difference(2, 1).toFixed(0)} ms`,
+);

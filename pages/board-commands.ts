@@ -13,10 +13,32 @@ export type BoardCommand =
   | { readonly kind: "page step"; readonly step: 1 | -1 }
   | { readonly kind: "volume"; readonly percent: number }
   | { readonly kind: "output"; readonly part: string }
-  | { readonly kind: "status" };
+  | { readonly kind: "status" }
+  /** News of the sound server's devices, from the shell rather than from words of the user. */
+  | { readonly kind: "devices"; readonly news: DeviceNews };
 
-/** A command for the window rather than for the page. */
-export type ShellCommand = { readonly kind: "raise" } | { readonly kind: "quit" };
+/**
+ * What the shell tells the page of the board's devices at the sound server: the output to play
+ * into while the board's own sink stands (by its name in the list of outputs), and the monitor and
+ * the microphone by the names the list of outputs shows.
+ */
+export interface DeviceNews {
+  readonly playInto?: string;
+  readonly monitor?: string;
+  readonly microphone?: string;
+}
+
+/** What the board's microphone holds: nothing, the board, or the board and a voice (a part of its name, or the default). */
+export type MicrophoneChoice =
+  { readonly kind: "off" } | { readonly kind: "board" } | { readonly kind: "voice"; readonly part?: string };
+
+/** A command for the window or the sound server's devices rather than for the page. */
+export type ShellCommand =
+  | { readonly kind: "raise" }
+  | { readonly kind: "quit" }
+  | { readonly kind: "microphone"; readonly choice: MicrophoneChoice }
+  /** The output that hears the board as well, by a part of its name; none for no monitor. */
+  | { readonly kind: "monitor"; readonly part?: string };
 
 /** A command the `zevozevotrud` program works on its own, with or without a board running. */
 export type LocalCommand =
@@ -173,6 +195,24 @@ export const commandTable: readonly CommandRow[] = [
     does: "the first audio output whose name holds PART",
     read: (argument) => (argument ? { kind: "output", part: argument } : "Say a part of the output's name."),
   },
+  {
+    usage: "microphone WHAT",
+    does: "the board's microphone: off, board, voice or voice PART",
+    read: (argument) => {
+      const choice = microphoneChoiceOf(argument.replace(/^voice\s+/i, "voice:"));
+      return typeof choice === "string" ? choice : { kind: "microphone", choice };
+    },
+  },
+  {
+    usage: "monitor PART",
+    does: "a second output that hears the board too, or off",
+    read: (argument) =>
+      argument.toLowerCase() === "off"
+        ? { kind: "monitor" }
+        : argument
+          ? { kind: "monitor", part: argument }
+          : "Say a part of the monitor's name, or off.",
+  },
   { usage: "status", does: "prints the board's state as one line of JSON", read: fixed({ kind: "status" }) },
   { usage: "quit", does: "closes the board", read: fixed({ kind: "quit" }) },
   {
@@ -237,6 +277,25 @@ export function commandOf(words: readonly string[]): Command | string {
   return `${JSON.stringify(words.join(" "))} is not a command of ZevoZevoTrud.`;
 }
 
+/**
+ * The microphone a setting asks for: `off`, `board`, `voice`, or `voice:PART`, the first microphone
+ * whose name holds PART; the sentence that says what is wrong otherwise.
+ */
+export function microphoneChoiceOf(text: string): MicrophoneChoice | string {
+  const trimmed = text.trim();
+  const colon = trimmed.indexOf(":");
+  const word = (colon === -1 ? trimmed : trimmed.slice(0, colon)).toLowerCase();
+  const part = colon === -1 ? "" : trimmed.slice(colon + 1).trim();
+  if ((word === "off" || word === "board") && colon === -1) return { kind: word };
+  if (word === "voice") return part ? { kind: "voice", part } : { kind: "voice" };
+  return `The microphone is off, board, voice or voice:PART, not ${JSON.stringify(trimmed)}.`;
+}
+
+/** The microphone's choice in the words of its setting. */
+export function microphoneWords(choice: MicrophoneChoice): string {
+  return choice.kind === "voice" && choice.part ? `voice:${choice.part}` : choice.kind;
+}
+
 function wholeNumber(text: string): number | undefined {
   return /^\d{1,3}$/.test(text) ? Number(text) : undefined;
 }
@@ -253,6 +312,10 @@ export function commandWords(command: Command): string {
       return `volume ${command.percent}`;
     case "output":
       return `output ${command.part}`;
+    case "microphone":
+      return `microphone ${microphoneWords(command.choice)}`;
+    case "monitor":
+      return `monitor ${command.part ?? "off"}`;
   }
   const same = (known: Command) => sameFields(known, command);
   const named = [...fixedRows].find(([, row]) => same(row.read("") as Command));

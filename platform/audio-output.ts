@@ -2,7 +2,7 @@ import type { SoundPath } from "./sound-path.ts";
 import { LINES, type OutputDevice } from "./sound-watch.ts";
 
 /** What the settings need of the sound path: where it plays, and a way to choose. */
-type Chooser = Pick<SoundPath<unknown>, "playsOn" | "choose">;
+type Chooser = Pick<SoundPath<unknown>, "playsOn" | "choose" | "route">;
 
 export type { OutputDevice } from "./sound-watch.ts";
 
@@ -28,6 +28,8 @@ export class AudioOutput {
     private readonly path: Chooser,
     private readonly devices: MediaDevices,
     private readonly log: (line: string) => void,
+    /** Whether an output is one the user may choose: the board's own sinks at the server are not. */
+    private readonly choosable: (device: OutputDevice) => boolean = () => true,
   ) {}
 
   /** The output the sound plays on. */
@@ -35,8 +37,17 @@ export class AudioOutput {
     return this.path.playsOn;
   }
 
-  list(): Promise<OutputDevice[]> {
-    return listOutputs(this.devices);
+  /** The outputs the user may choose. */
+  async list(): Promise<OutputDevice[]> {
+    return (await listOutputs(this.devices)).filter(this.choosable);
+  }
+
+  /**
+   * Plays into the output named `route` (the board's own sink, which the sound server carries on to
+   * the output chosen here) while it is listed, or (undefined) into the chosen output again.
+   */
+  route(route: string | undefined): Promise<void> {
+    return this.path.route(route);
   }
 
   /**

@@ -115,7 +115,6 @@ export async function loadResources(
     if (ownFile) {
       try {
         await decode(entry, await ownFile, undefined);
-        arriving?.catch(() => {});
         return;
       } catch (error) {
         options.log(
@@ -208,6 +207,9 @@ async function fetchPack(url: string): Promise<Pack> {
       const promise = new Promise<Uint8Array<ArrayBuffer>>((resolve, reject) => {
         settle = { resolve, reject };
       });
+      // Handled here too: a file's loader may first wait for the user's own pack, and a cut
+      // before then must not count as unhandled.
+      promise.catch(() => {});
       return { packed, promise, ...settle, end: start + packed.offset + packed.size };
     })
     .sort((a, b) => a.end - b.end);

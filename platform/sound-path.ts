@@ -1,5 +1,6 @@
 import {
   CHECK_MS,
+  heardOn,
   type Move,
   type OutputChoice,
   type OutputDevice,
@@ -47,6 +48,8 @@ export interface SoundPathEdges<Master> {
   /** Whether anything plays now. */
   readonly sounding: () => boolean;
   readonly now: () => number;
+  /** While the sound goes into the board's own sink: the output the server is to carry it on to. */
+  readonly mainOutput: (device: OutputDevice) => void;
 }
 
 // A browser whose audio service has died may leave a change of output unanswered for good.
@@ -81,9 +84,14 @@ export class SoundPath<Master> {
     return this.playing.master;
   }
 
-  /** The output the sound plays on. */
+  /** The output the sound is heard on: the main output while it goes through the board's own sink. */
   get playsOn(): OutputDevice {
-    return this.watch.on;
+    return heardOn(this.watch);
+  }
+
+  /** Plays into the output named `route` whenever it is listed, or (undefined) as chosen again. */
+  async route(route: string | undefined): Promise<void> {
+    await this.run({ kind: "route", now: this.edges.now(), route });
   }
 
   /** Sends the sound where `choice` says, from now on; resolves once the browser has answered. */
@@ -141,6 +149,8 @@ export class SoundPath<Master> {
         return this.edges.log(move.line);
       case "silenced":
         return this.edges.silenced(move.reason);
+      case "main output":
+        return this.edges.mainOutput(move.device);
     }
   }
 

@@ -70,6 +70,14 @@ export interface Watch {
   readonly choiceLookedFor: boolean;
   /** The output the context plays on. */
   readonly on: OutputDevice;
+  /**
+   * The board's own sink at the sound server, by its name in the list, while the shell has made
+   * one: the sound plays into it whenever it is listed, and the server carries it on to the
+   * output the choice asks for, which is then the main output.
+   */
+  readonly route: string | undefined;
+  /** The output the choice asks for, as last told while the sound goes through the route. */
+  readonly main: OutputDevice | undefined;
   readonly listedAt: number;
   readonly resumedAt: number;
   readonly rebuiltAt: number;
@@ -97,9 +105,13 @@ export type WatchEvent =
   /** The user (or the setting) chose where the sound goes. */
   | { readonly kind: "choose"; readonly now: number; readonly choice: OutputChoice }
   /** The context was sent to `device`, or the browser refused or did not answer. */
-  | { readonly kind: "sink set"; readonly device: OutputDevice; readonly ok: boolean };
+  | { readonly kind: "sink set"; readonly device: OutputDevice; readonly ok: boolean }
+  /** The shell made the board's own sink, by its name in the list, or (undefined) took it away. */
+  | { readonly kind: "route"; readonly now: number; readonly route: string | undefined };
 
 export type Move =
+  /** While the sound goes through the route: the output the server is to carry it on to. */
+  | { readonly kind: "main output"; readonly device: OutputDevice }
   /** Read the browser's list of outputs and hand it back as an "outputs" event. */
   | { readonly kind: "list" }
   /** Resume the context, not waiting for it: with the sound server gone it may never settle. */
@@ -164,6 +176,8 @@ export function startWatch(now: number, clock: number): Watch {
     choice: { kind: "default" },
     choiceLookedFor: false,
     on: DEFAULT_OUTPUT,
+    route: undefined,
+    main: undefined,
     listedAt: NEVER,
     resumedAt: NEVER,
     rebuiltAt: NEVER,
@@ -205,6 +219,8 @@ export function watchStep(watch: Watch, event: WatchEvent): Step {
         return chosen(watch, event.now, event.choice, moves);
       case "sink set":
         return sinkSet(watch, event.device, event.ok, moves);
+      case "route":
+        return rerouted(watch, event.now, event.route, moves);
     }
   })();
   return { watch: next, moves };
@@ -358,6 +374,11 @@ export function wantedOutput(
 
 function chosen(watch: Watch, now: number, choice: OutputChoice, moves: Move[]): Watch {
   const next: Watch = { ...watch, choice, choiceLookedFor: false };
+  if (watch.route !== undefined) {
+    // The sound stays in the route; the outputs tell which one the server is to carry it on to.
+    moves.push({ kind: "list" });
+    return { ...next, listedAt: now };
+  }
   if (choice.kind === "named") {
     // Found once the outputs are read, which is at once.
     moves.push({ kind: "list" });
@@ -375,6 +396,16 @@ function chosen(watch: Watch, now: number, choice: OutputChoice, moves: Move[]):
  */
 function followChoice(watch: Watch, outputs: readonly OutputDevice[], moves: Move[]): Watch {
   const wanted = wantedOutput(watch.choice, outputs);
+  const routed =
+    watch.route === undefined ? undefined : outputs.find((device) => device.label === watch.route);
+  if (routed) return throughRoute(watch, routed, outputs, moves);
+  if (watch.route !== undefined && watch.on.label === watch.route) {
+    // The route went (the server restarted, or the shell took it away): the sound goes where the
+    // choice says, without a word, since the route is the shell's and not the user's.
+    const back = wantedOutput(watch.choice, outputs) ?? DEFAULT_OUTPUT;
+    moves.push({ kind: "set sink", device: back });
+    return { ...watch, on: back, main: undefined, choiceLookedFor: true };
+  }
   const firstLook = !watch.choiceLookedFor;
   const next: Watch = { ...watch, choiceLookedFor: true };
   if (wanted !== undefined) {
@@ -389,6 +420,44 @@ function followChoice(watch: Watch, outputs: readonly OutputDevice[], moves: Mov
   moves.push({ kind: "say", line: LINES.outputGone(watch.on) });
   moves.push({ kind: "set sink", device: DEFAULT_OUTPUT });
   return { ...next, on: DEFAULT_OUTPUT };
+}
+
+/**
+ * A route made is taken once the outputs are read, which is at once; a route taken away sends the
+ * sound where the choice says, without a word, since the route is the shell's and not the user's.
+ */
+function rerouted(watch: Watch, now: number, route: string | undefined, moves: Move[]): Watch {
+  const next: Watch = { ...watch, route, main: undefined, listedAt: now };
+  const leaving = route === undefined && watch.route !== undefined && watch.on.label === watch.route;
+  if (leaving) {
+    const back = watch.choice.kind === "device" ? watch.choice.device : DEFAULT_OUTPUT;
+    moves.push({ kind: "set sink", device: back });
+    moves.push({ kind: "list" });
+    return { ...next, on: back, choiceLookedFor: watch.choice.kind !== "named" };
+  }
+  moves.push({ kind: "list" });
+  return next;
+}
+
+/** The sound into the route, and the output the choice asks for told, when it changed, as the main output. */
+function throughRoute(
+  watch: Watch,
+  routed: OutputDevice,
+  outputs: readonly OutputDevice[],
+  moves: Move[],
+): Watch {
+  const main = wantedOutput(watch.choice, outputs) ?? DEFAULT_OUTPUT;
+  if (watch.main?.id !== main.id || watch.main.label !== main.label)
+    moves.push({ kind: "main output", device: main });
+  if (routed.id !== watch.on.id) moves.push({ kind: "set sink", device: routed });
+  return { ...watch, choiceLookedFor: true, main, on: routed };
+}
+
+/** The output the user hears the board on: the main output while the sound goes through the route. */
+export function heardOn(watch: Watch): OutputDevice {
+  return watch.route !== undefined && watch.on.label === watch.route
+    ? (watch.main ?? DEFAULT_OUTPUT)
+    : watch.on;
 }
 
 function sinkSet(watch: Watch, device: OutputDevice, ok: boolean, moves: Move[]): Watch {

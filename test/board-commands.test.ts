@@ -21,6 +21,16 @@ describe("the commands' words", () => {
     [["OUTPUT", "USB", "Headset"], { kind: "output", part: "USB Headset" }],
     [["page", "GUESTS"], { kind: "page", name: "GUESTS" }],
     [["page", "__proto__"], { kind: "page", name: "__proto__" }],
+    [["microphone", "off"], { kind: "microphone", choice: { kind: "off" } }],
+    [["microphone", "Board"], { kind: "microphone", choice: { kind: "board" } }],
+    [["microphone", "voice"], { kind: "microphone", choice: { kind: "voice" } }],
+    [
+      ["microphone", "voice", "USB", "Mic"],
+      { kind: "microphone", choice: { kind: "voice", part: "USB Mic" } },
+    ],
+    [["microphone", "voice:Webcam"], { kind: "microphone", choice: { kind: "voice", part: "Webcam" } }],
+    [["monitor", "Head", "phones"], { kind: "monitor", part: "Head phones" }],
+    [["monitor", "OFF"], { kind: "monitor" }],
   ])("%j is %j", (words, command) => {
     expect(commandOf(words)).toEqual(command);
   });
@@ -42,6 +52,10 @@ describe("the commands' words", () => {
     [["toString"], '"toString" is not a command of ZevoZevoTrud.'],
     [["hasOwnProperty"], '"hasOwnProperty" is not a command of ZevoZevoTrud.'],
     [["MUTE", "twice"], '"mute" takes nothing after it.'],
+    [["microphone"], 'The microphone is off, board, voice or voice:PART, not "".'],
+    [["microphone", "board", "now"], 'The microphone is off, board, voice or voice:PART, not "board now".'],
+    [["microphone", "loud"], 'The microphone is off, board, voice or voice:PART, not "loud".'],
+    [["monitor"], "Say a part of the monitor's name, or off."],
   ])("refuses %j: %s", (words, sentence) => {
     expect(commandOf(words)).toBe(sentence);
   });

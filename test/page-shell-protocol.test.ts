@@ -71,6 +71,12 @@ describe("a command handed over as a value", () => {
     "volume 100",
     "mute",
     "output Speakers",
+    "microphone off",
+    "microphone board",
+    "microphone voice",
+    "microphone voice:USB Mic",
+    "monitor Headphones",
+    "monitor off",
     "status",
     "quit",
   ])("%s arrives as the command line parsed it", (words) => {
@@ -97,6 +103,16 @@ describe("a command handed over as a value", () => {
       'The "percent" of a volume command is a whole number from 0 to 100, not 50.5.',
     ],
     ["a volume without its percent", { kind: "volume" }, 'A volume command needs its "percent".'],
+    [
+      "a microphone of no kind",
+      { kind: "microphone", choice: { kind: "loud" } },
+      'The "choice" of a microphone command is wrong: "loud" is no kind of microphone choice: the kinds are off, board, voice.',
+    ],
+    [
+      "news of the devices with a field too many",
+      { kind: "devices", news: { playInto: "ZevoZevoTrud board", volume: 3 } },
+      'The "news" of a devices command is wrong: a news of the devices has no "volume".',
+    ],
     ["a field too many", { kind: "status", now: true }, 'A status command has no "now".'],
     ["no object", "pad 3", 'A command is an object with a kind, not "pad 3".'],
     ["a list of words", ["pad", "3"], 'A command is an object with a kind, not ["pad","3"].'],
@@ -104,12 +120,12 @@ describe("a command handed over as a value", () => {
     [
       "an unknown kind",
       { kind: "dance" },
-      '"dance" is no kind of command: the kinds are key, page, page step, volume, output, status, raise, quit.',
+      '"dance" is no kind of command: the kinds are key, page, page step, volume, output, status, devices, raise, quit, microphone, monitor.',
     ],
     [
       "a kind from the prototype",
       { kind: "toString" },
-      '"toString" is no kind of command: the kinds are key, page, page step, volume, output, status, raise, quit.',
+      '"toString" is no kind of command: the kinds are key, page, page step, volume, output, status, devices, raise, quit, microphone, monitor.',
     ],
     [
       "a pad beyond the bank",

@@ -140,6 +140,27 @@ describe("the single-instance socket", () => {
     expect(readdirSync(cache)).toEqual([]);
   });
 
+  it("removes a killed board's socket from the cache folder at the next board's start, whatever its runtime folder, and keeps a live one's", async () => {
+    const cache = await mkdtemp("/tmp/zevozevotrud-cache-");
+    onTestFinished(() => rm(cache, { recursive: true, force: true }));
+    const place = async (name: string) =>
+      instanceSocketPath({ XDG_RUNTIME_DIR: await folder(name.repeat(100), 0o700), XDG_CACHE_HOME: cache });
+    const [killedPath, livePath, nextPath] = await Promise.all(["p", "q", "s"].map(place));
+    const dead = spawn(process.execPath, [
+      "-e",
+      `require("node:net").createServer().listen(${JSON.stringify(killedPath)}, () => console.log("up"))`,
+    ]);
+    await new Promise((resolve) => dead.stdout.once("data", resolve));
+    dead.kill("SIGKILL");
+    await new Promise((resolve) => dead.once("exit", resolve));
+    const live = await claimInstance(livePath, { kind: "raise" }, async () => ({ ok: true, line: "live" }));
+    const next = await claimInstance(nextPath, { kind: "raise" }, async () => ({ ok: true, line: "next" }));
+    expect(readdirSync(path.dirname(nextPath)).sort()).toEqual(
+      [livePath, nextPath].map((p) => path.basename(p)).sort(),
+    );
+    for (const claim of [live, next]) if (claim.first) await claim.release();
+  });
+
   it("answers each line of a connection in turn, with one error line for a bad one, and changes nothing for it", async () => {
     // Named like the board's own folder, which goes with the socket; this one must stay.
     const runtime = await mkdtemp("/tmp/zevozevotrud-rt-");

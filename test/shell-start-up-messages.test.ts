@@ -88,19 +88,7 @@ describe.skipIf(!findBrowser().found)("the shell's start-up messages", () => {
         ]
       : []),
   ])("names $cause in one line", ({ env, line }) => {
-    const run = spawnSync(process.execPath, [program, path.join(work, "dist")], {
-      cwd: work,
-      encoding: "utf8",
-      timeout: 30_000,
-      env: {
-        PATH: process.env.PATH,
-        HOME: work,
-        DISPLAY: ":99",
-        XDG_RUNTIME_DIR: runtime,
-        ...env,
-      },
-      ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
-    });
+    const run = startShell(program, work, { XDG_RUNTIME_DIR: runtime, ...env });
     expect({ status: run.status, terminal: run.stdout + run.stderr }).toEqual({
       status: 1,
       terminal: `${line()}\n`,
@@ -118,19 +106,10 @@ describe.skipIf(!findBrowser().found)("a runtime folder that cannot hold the soc
       if (asRoot) await chown(readOnly, NOBODY, NOBODY);
       if (asRoot) await chmod(work, 0o755);
       const program = await bundleShell(work);
-      const run = spawnSync(process.execPath, [program, path.join(work, "dist")], {
-        cwd: work,
-        encoding: "utf8",
-        timeout: 30_000,
-        env: {
-          PATH: process.env.PATH,
-          HOME: work,
-          DISPLAY: ":99",
-          TMPDIR: work,
-          XDG_RUNTIME_DIR: readOnly,
-          ZEVOZEVOTRUD_BROWSER: "/bin/false",
-        },
-        ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+      const run = startShell(program, work, {
+        TMPDIR: work,
+        XDG_RUNTIME_DIR: readOnly,
+        ZEVOZEVOTRUD_BROWSER: "/bin/false",
       });
       const [first] = (run.stdout + run.stderr).trim().split("\n");
       expect(first).toBe(
@@ -161,4 +140,15 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[2] }));`,
     logLevel: "silent",
   });
   return program;
+}
+
+/** The bundled start in `work` with `env`, on a screen that is not there, as nobody when root. */
+function startShell(program: string, work: string, env: Record<string, string>) {
+  return spawnSync(process.execPath, [program, path.join(work, "dist")], {
+    cwd: work,
+    encoding: "utf8",
+    timeout: 30_000,
+    env: { PATH: process.env.PATH, HOME: work, DISPLAY: ":99", ...env },
+    ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+  });
 }

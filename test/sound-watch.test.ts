@@ -8,6 +8,8 @@ import { LINES, type OutputChoice, type OutputDevice, type Silence } from "../pl
 
 const LEFT: OutputDevice = { id: "left-id", label: "zzt_left" };
 const RIGHT: OutputDevice = { id: "right-id", label: "zzt_right" };
+/** The board's own sink at the sound server, which the shell makes for the microphone and the monitor. */
+const BOARD: OutputDevice = { id: "board-id", label: "ZevoZevoTrud board" };
 const STEP_MS = 50;
 
 /** A context's clock runs while the world lets it: server up, service connected, not stalled. */
@@ -120,6 +122,7 @@ class World {
         },
         sounding: () => true,
         now: () => this.now,
+        mainOutput: (device) => this.calls.push(`main output ${device.label || "default"}`),
       },
     );
   }
@@ -311,4 +314,64 @@ it("says no sound when the browser makes no new context", async () => {
   await world.run(3_000);
   expect(world.lines).toEqual([LINES.noSound]);
   expect(world.silences).toEqual(["no sound"]);
+});
+
+it.each<{
+  case: string;
+  choice?: OutputChoice;
+  /** Steps while the sound goes into the board's own sink. */
+  next: (world: World, path: SoundPath<FakeContext>) => Promise<void>;
+  playsInto: string;
+  heardOn: string;
+  calls: string[];
+}>([
+  {
+    case: "made: the sound goes into it, and the shell is told the main output",
+    choice: { kind: "device", device: RIGHT },
+    next: async () => {},
+    playsInto: BOARD.id,
+    heardOn: RIGHT.id,
+    calls: ["main output zzt_right", "set sink board-id"],
+  },
+  {
+    case: "another output chosen: the sound stays in it, the main output changes",
+    next: async (_, path) => path.choose({ kind: "device", device: LEFT }),
+    playsInto: BOARD.id,
+    heardOn: LEFT.id,
+    calls: ["main output default", "set sink board-id", "main output zzt_left"],
+  },
+  {
+    case: "taken away: the sound goes back to the chosen output",
+    choice: { kind: "device", device: RIGHT },
+    next: async (_, path) => path.route(undefined),
+    playsInto: RIGHT.id,
+    heardOn: RIGHT.id,
+    calls: ["main output zzt_right", "set sink board-id", "set sink right-id"],
+  },
+  {
+    case: "gone with the sound server's restart: the sound goes to the chosen output until it is back",
+    choice: { kind: "named", part: "left" },
+    next: async (world) => {
+      world.outputs = world.outputs.filter((device) => device !== BOARD);
+      await world.run(3_000);
+    },
+    playsInto: LEFT.id,
+    heardOn: LEFT.id,
+    calls: ["main output zzt_left", "set sink board-id", "set sink left-id"],
+  },
+])("through the board's own sink, $case", async ({ choice, next, playsInto, heardOn, calls }) => {
+  const world = new World();
+  world.outputs = [...world.outputs, BOARD];
+  const path = world.path();
+  if (choice) await path.choose(choice);
+  await world.run(SETTLE_MS);
+  world.calls.length = 0;
+  await path.route(BOARD.label);
+  await world.run(SETTLE_MS);
+  await next(world, path);
+  await world.run(3_000);
+  expect(await world.soundsOn(playsInto)).toBe(true);
+  expect(path.playsOn.id).toBe(heardOn);
+  expect(world.calls).toEqual(calls);
+  expect(world.lines).toEqual([]);
 });

@@ -2,7 +2,7 @@
 // replace those at the next start, for the installed board and a checkout alike. Nothing is
 // written: the shell reads the folder at start and serves what it can use as a second pack beside
 // the shipped one, and the page falls back to the shipped file where the user's does not decode.
-import { readdir } from "node:fs/promises";
+import { readdir, realpath } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { MadeFiles } from "../app/desktop/static-server.ts";
@@ -56,8 +56,11 @@ export function ownFileSubject(folder: string, file: string): string {
  */
 export async function readOwnFiles(folder: string): Promise<OwnFiles> {
   let names: string[];
+  // Links are judged against where the folder really lies, which may itself be a link.
+  let real: string;
   try {
-    names = await readdir(folder);
+    real = await realpath(folder);
+    names = await readdir(real);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     // No folder is the usual case: no own files, and nothing to say.
@@ -73,7 +76,7 @@ export async function readOwnFiles(folder: string): Promise<OwnFiles> {
     const subject = ownFileSubject(folder, name);
     const refuse = (why: string) =>
       refused.push({ file: name, line: `${subject} ${why}; ${insteadWords[entry.kind]}.` });
-    const found = examine(folder, name, "your folder");
+    const found = examine(real, name, "your folder");
     if (typeof found === "string") {
       refuse(`is left out: ${found}`);
       continue;

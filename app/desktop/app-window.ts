@@ -54,6 +54,8 @@ export interface AppWindowOptions {
   madeFiles?: MadeFiles;
   /** Told that what the board's media player shows has changed in the page. */
   playerChanged: () => void;
+  /** Told, while the board plays into its own sink, the name of the output the page chose. */
+  mainOutput: (label: string) => void;
 }
 
 /** How the window's life ended: closed (0), or failed with the sentence that says why (1). */
@@ -197,6 +199,7 @@ export class AppWindow {
       handOff: (address) => this.handOff(address),
       freshAudioService: audioServiceRestarter(() => browser.pid),
       playerChanged: options.playerChanged,
+      mainOutput: options.mainOutput,
     });
     this.pageIs(windowPage);
     await this.firstAnswer(browser);

@@ -7,6 +7,10 @@ import {
 } from "../../pages/board-commands.ts";
 import { WINDOW_TITLE } from "./browser-launch.ts";
 import type { InstanceAnswer } from "./single-instance.ts";
+import type { DeviceState, SoundDevices } from "./sound-devices.ts";
+
+/** The sound server's devices as the commands work them. */
+export type CommandDevices = Pick<SoundDevices, "setMicrophone" | "setMonitor" | "state">;
 
 /** The window as commands work it. */
 export interface CommandWindow {
@@ -24,6 +28,7 @@ export async function answerCommand(
   command: SentCommand,
   window: () => Promise<CommandWindow>,
   quit: () => void,
+  devices?: () => CommandDevices | undefined,
 ): Promise<InstanceAnswer> {
   if (command.kind === "raise") {
     await (await window()).raise();
@@ -33,10 +38,32 @@ export async function answerCommand(
     quit();
     return { ok: true, line: `${WINDOW_TITLE} is closing.` };
   }
+  if (command.kind === "microphone" || command.kind === "monitor") {
+    const made = devices?.();
+    if (!made) return { ok: false, line: `${WINDOW_TITLE} makes no devices at the sound server.` };
+    return command.kind === "microphone" ? made.setMicrophone(command.choice) : made.setMonitor(command.part);
+  }
+  // The devices' news is the shell's own, never a request's.
+  if (command.kind === "devices") return { ok: false, line: "That is no command of ZevoZevoTrud." };
   const result = await (await window()).act(command);
   if (!result.done) return { ok: false, line: result.why };
-  if (command.kind === "status") return { ok: true, line: JSON.stringify(result.status) };
+  if (command.kind === "status") {
+    return { ok: true, line: JSON.stringify(withDevices(result.status, devices?.()?.state)) };
+  }
   return { ok: true, line: `${commandWords(command)}: ${summary(result.status)}` };
+}
+
+/**
+ * The board's state with its devices: the main output (the page's), the monitor and the
+ * microphone, each by its name, "off" when there is none.
+ */
+function withDevices(status: BoardStatus, devices: DeviceState | undefined) {
+  return {
+    ...status,
+    monitor: devices?.monitor ?? "off",
+    microphone: devices?.microphone ?? "off",
+    ...(devices?.voice && { voice: devices.voice }),
+  };
 }
 
 /** The board in a few words: "MixSample, song playing at 12.5 s, pads 3 lit, volume 100 %". */

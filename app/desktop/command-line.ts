@@ -83,7 +83,9 @@ function unansweredLine(error: unknown): string {
   if (code === "ENOENT" || code === "ECONNREFUSED") {
     return `${WINDOW_TITLE} is not running: start it with zevozevotrud, or put --start before the command.`;
   }
-  if (code) return `${WINDOW_TITLE} could not be reached through its socket (${code}).`;
+  if (code && code !== "EPIPE" && code !== "ECONNRESET") {
+    return `${WINDOW_TITLE} could not be reached through its socket (${code}).`;
+  }
   // The connection's only other end: the board closed it.
   return `${WINDOW_TITLE} closed the connection before it answered.`;
 }

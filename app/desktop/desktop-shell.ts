@@ -19,6 +19,8 @@ import {
   type InstanceRequest,
   instanceSocketPath,
 } from "./single-instance.ts";
+import { deviceSettings, SoundDevices } from "./sound-devices.ts";
+import { pactlServer } from "./sound-server.ts";
 import { watchStarter } from "./starter-watch.ts";
 import type { MadeFiles } from "./static-server.ts";
 import { type AddressOpener, systemOpener } from "./system-browser.ts";
@@ -81,6 +83,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
   let sweep: Promise<void> | undefined;
   let media: { close: () => void; follow: () => void } | undefined;
   let globalKeys: { close: () => void } | undefined;
+  let devices: SoundDevices | undefined;
   let starter: { close: () => void } | undefined;
   try {
     const noDisplay = missingDisplayMessage(env, process.platform);
@@ -89,7 +92,13 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     if (!browser.found) return fail(log, browser.message);
     const request = options.request ?? { kind: "raise" };
     const raising = request.kind === "raise";
-    const answer = (command: SentCommand) => answerCommand(command, () => windowMade, signalled.close);
+    const answer = (command: SentCommand) =>
+      answerCommand(
+        command,
+        () => windowMade,
+        signalled.close,
+        () => devices,
+      );
     const claim = await claimInstanceOrGoOn(env, request, answer, log);
     if (claim && !claim.first) {
       if (raising) log(claim.answer.line);
@@ -97,6 +106,22 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       return claim.answer.ok ? 0 : 1;
     }
     releaseInstance = claim?.release;
+    // The page hears of the devices in the order they change, each once it runs.
+    let told = Promise.resolve();
+    devices = new SoundDevices({
+      server: pactlServer(env),
+      board: process.pid,
+      env,
+      log,
+      changed: (news) => {
+        told = told
+          .then(async () => void (await (await windowMade).act({ kind: "devices", news })))
+          .catch(() => {});
+      },
+    });
+    const { microphone, monitor } = deviceSettings(env, log);
+    // Beside the start of the window: the microphone is there for the call program before the page is.
+    void devices.start(microphone, monitor);
     const madeFiles = options.madeFiles?.();
     void madeFiles?.lines.then((lines) => {
       for (const line of lines) log(printable(line));
@@ -116,6 +141,7 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       build: options.build,
       madeFiles: madeFiles?.files,
       playerChanged: () => media?.follow(),
+      mainOutput: (label) => void devices?.setMainOutput(label),
     });
     windowIs(window);
     const opened = window.open().then(
@@ -157,6 +183,8 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
     media?.close();
     globalKeys?.close();
     await window?.close();
+    // After the window: while the page still plays into the board's sink, the sink stays.
+    await devices?.close();
     if (runFolder) await rm(runFolder, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
     await releaseInstance?.();
     await Promise.all([sweep, window?.built]);

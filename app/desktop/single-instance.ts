@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { unlinkSync } from "node:fs";
-import { lstat, mkdir, rmdir, stat, unlink } from "node:fs/promises";
+import { lstat, mkdir, readdir, rmdir, stat, unlink } from "node:fs/promises";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -156,6 +156,7 @@ export async function claimInstance(
         } catch {}
       };
       process.once("exit", removeAtExit);
+      if (path.basename(socketPath) !== RUNTIME_SOCKET) await removeDeadSockets(path.dirname(socketPath));
       return {
         first: true,
         release: async () => {
@@ -190,6 +191,30 @@ export async function claimInstance(
   }
   throw new InstanceFolderError(
     `The socket "${printable(socketPath)}" is taken by something that does not answer as a board does`,
+  );
+}
+
+/**
+ * The sockets in the board's own folder that no board answers at any more, left by boards that were
+ * killed and never started again from their runtime folder: each refuses a connection, and goes.
+ */
+async function removeDeadSockets(folder: string): Promise<void> {
+  const names = await readdir(folder).catch(() => []);
+  await Promise.all(
+    names
+      .filter((name) => name.endsWith(".sock"))
+      .map(async (name) => {
+        const socketPath = path.join(folder, name);
+        const refused = await new Promise<boolean>((resolve) => {
+          const probe = connect(socketPath);
+          probe.once("connect", () => {
+            probe.destroy();
+            resolve(false);
+          });
+          probe.once("error", (error: NodeJS.ErrnoException) => resolve(error.code === "ECONNREFUSED"));
+        });
+        if (refused) await unlink(socketPath).catch(() => {});
+      }),
   );
 }
 

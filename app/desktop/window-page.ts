@@ -30,6 +30,8 @@ export interface WindowPageOptions {
   freshAudioService: () => void;
   /** Told that what the board's media player shows has changed in the page. */
   playerChanged: () => void;
+  /** Told, while the board plays into its own sink, the name of the output the page chose. */
+  mainOutput: (label: string) => void;
 }
 
 /**
@@ -158,6 +160,9 @@ export class WindowPage {
         break;
       case "player changed":
         options.playerChanged();
+        break;
+      case "main output":
+        options.mainOutput(message.label);
         break;
     }
   }

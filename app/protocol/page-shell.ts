@@ -8,6 +8,7 @@ import {
   type BoardCommand,
   type BoardStatus,
   type CommandResult,
+  type MicrophoneChoice,
   padCount,
   type SentCommand,
 } from "../../pages/board-commands.ts";
@@ -29,7 +30,12 @@ export type PageMessage =
   /** The page stays silent after its sound server came back: the browser's audio service is to start afresh. */
   | { readonly kind: "fresh audio service" }
   /** What the desktop's media controls show of the board has changed. */
-  | { readonly kind: "player changed" };
+  | { readonly kind: "player changed" }
+  /**
+   * While the board plays into its own sink at the sound server: the name of the output the page
+   * chose, which the server is to carry the sound on to ("" for the default output).
+   */
+  | { readonly kind: "main output"; readonly label: string };
 
 /**
  * Tells the shell `message`, when the page runs in the shell's window; elsewhere (a browser tab,
@@ -45,12 +51,13 @@ export function shellBinding(): unknown {
 }
 
 /** Each message's one field of text, if it has one; every message is checked by this table. */
-const TEXT_FIELD: Readonly<Record<PageMessage["kind"], "line" | undefined>> = {
+const TEXT_FIELD: Readonly<Record<PageMessage["kind"], "line" | "label" | undefined>> = {
   ready: undefined,
   "failed resource": "line",
   sound: "line",
   "fresh audio service": undefined,
   "player changed": undefined,
+  "main output": "label",
 };
 
 /** The message one call of the binding carried, or undefined for anything that is none. */
@@ -164,6 +171,23 @@ const action: Field = (value) => {
     : { fits: true, value: taken };
 };
 
+/** A field that is a thing of its own kinds, whose sentence says what is wrong inside it. */
+const inner = (taken: Record<string, unknown> | string): Taken =>
+  typeof taken === "string"
+    ? { fits: false, why: `is wrong: ${taken.charAt(0).toLowerCase()}${taken.slice(1, -1)}` }
+    : { fits: true, value: taken };
+const microphoneChoice: Field = (value) => inner(checked(value, "microphone choice", MICROPHONE_KINDS));
+/** The devices' news has no kind of its own: its fields are checked as those of one. */
+const news: Field = (value) => {
+  const taken = inner(
+    checked(isRecord(value) ? { ...value, kind: "news" } : value, "of the devices", NEWS_KINDS),
+  );
+  if (!taken.fits) return taken;
+  const fields: Record<string, unknown> = { ...(taken.value as Record<string, unknown>) };
+  delete fields.kind;
+  return { fits: true, value: fields };
+};
+
 /** The fields of one kind of a thing, and those it may leave out. */
 interface Kind {
   readonly fields: Readonly<Record<string, Field>>;
@@ -178,8 +202,21 @@ const COMMAND_KINDS: Readonly<Record<SentCommand["kind"], Kind>> = {
   volume: { fields: { percent: wholeNumber(0, 100) } },
   output: { fields: { part: name } },
   status: { fields: {} },
+  devices: { fields: { news } },
   raise: { fields: {} },
   quit: { fields: {} },
+  microphone: { fields: { choice: microphoneChoice } },
+  monitor: { fields: {}, optional: { part: name } },
+};
+
+const MICROPHONE_KINDS: Readonly<Record<MicrophoneChoice["kind"], Kind>> = {
+  off: { fields: {} },
+  board: { fields: {} },
+  voice: { fields: {}, optional: { part: name } },
+};
+
+const NEWS_KINDS: Readonly<Record<"news", Kind>> = {
+  news: { fields: {}, optional: { playInto: name, monitor: name, microphone: name } },
 };
 
 const KEY_ACTION_KINDS: Readonly<Record<KeyAction["kind"], Kind>> = {

@@ -1,3 +1,4 @@
+import type { DeviceNews } from "../../pages/board-commands.ts";
 import { keyLabelOf, keyTable, type SettingAction } from "../../pages/key-table.ts";
 import { volumeValue } from "../../pages/spoken-board.ts";
 import type { AudioOutput, OutputDevice } from "../../platform/audio-output.ts";
@@ -28,6 +29,7 @@ function helpLines(printed: PrintedKeys | undefined) {
  */
 export class BoardSettings {
   private outputs: readonly OutputDevice[] = [];
+  private deviceNews: DeviceNews = {};
   private selected = 0;
   private printed: PrintedKeys | undefined;
 
@@ -156,14 +158,26 @@ export class BoardSettings {
       this.overlay.show("outputs", [{ text: "No audio outputs: the sound server is gone." }]);
       return;
     }
-    this.overlay.show(
-      "outputs",
-      this.outputs.map((device, index) => ({
+    const { monitor, microphone } = this.deviceNews;
+    this.overlay.show("outputs", [
+      ...this.outputs.map((device, index) => ({
         text: device.label || "(an output without a name)",
         chosen: index === this.selected,
         onPick: () => void this.pick(device),
       })),
-    );
+      { text: `Monitor: ${monitor ?? "off"}` },
+      { text: `Microphone: ${microphone ?? "off"}` },
+    ]);
+  }
+
+  /**
+   * The shell's news of the board's devices at the sound server: the sound goes into the board's
+   * own sink while there is one, and the list of outputs names the monitor and the microphone.
+   */
+  async devices(news: DeviceNews) {
+    this.deviceNews = news;
+    await this.output.route(news.playInto);
+    if (this.overlay.showing === "outputs") this.showOutputs();
   }
 
   /** Chooses an output and says where the sound goes now: the default, if that one went away meanwhile. */

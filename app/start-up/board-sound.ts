@@ -8,6 +8,9 @@ import { tellShell } from "../protocol/page-shell.ts";
 import type { InputState } from "../runtime/input-state.ts";
 import type { SceneRuntime } from "../runtime/scene-runtime.ts";
 
+/** The outputs the shell makes at the sound server for the board, which are no choice of the user's. */
+const BOARD_DEVICES = "ZevoZevoTrud ";
+
 const SILENCE_LINES: Readonly<Record<Silence, string>> = {
   "server gone": "No sound: the sound server is gone.",
   "no sound": "No sound can be made.",
@@ -68,8 +71,14 @@ export function startBoardSound({ context, sounds, status, input, runtime }: Boa
     freshAudioService: () => tellShell({ kind: "fresh audio service" }),
     sounding: () => carried?.channels.sounding ?? false,
     now: () => performance.now(),
+    mainOutput: (device) => tellShell({ kind: "main output", label: device.label }),
   });
-  const output = new AudioOutput(path, navigator.mediaDevices, log);
+  const output = new AudioOutput(
+    path,
+    navigator.mediaDevices,
+    log,
+    (device) => !device.label.startsWith(BOARD_DEVICES),
+  );
   const channels = new WebAudioChannels(path.master, sounds);
   const volume = new MasterVolume(path.master);
   carried = { channels, volume };

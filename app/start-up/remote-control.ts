@@ -48,6 +48,9 @@ export class RemoteControl {
         if (why) return { done: false, why };
         break;
       }
+      case "devices":
+        await this.settings.devices(command.news);
+        break;
       case "volume":
         this.settings.closeLists();
         this.settings.setVolume(command.percent);

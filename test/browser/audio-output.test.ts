@@ -7,7 +7,12 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPage } from "../../tools/build.ts";
-import { launchChromium, type ServedFolder, serveFolder } from "../../tools/page-driver/chromium.ts";
+import {
+  launchChromium,
+  type ServedFolder,
+  serveFolder,
+  speakerChoosingPage,
+} from "../../tools/page-driver/chromium.ts";
 import {
   type SoundServer,
   soundServerMissing,
@@ -43,17 +48,7 @@ afterAll(async () => {
 });
 
 async function open(query = ""): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-  const page = await context.newPage();
-  // The browser names the outputs to a page that may choose a speaker, as the desktop shell lets it.
-  const { targetInfo } = (await (await context.newCDPSession(page)).send("Target.getTargetInfo")) as {
-    targetInfo: { browserContextId: string };
-  };
-  await (await browser.newBrowserCDPSession()).send("Browser.grantPermissions", {
-    permissions: ["speakerSelection"],
-    origin: new URL(served.url).origin,
-    browserContextId: targetInfo.browserContextId,
-  });
+  const { page } = await speakerChoosingPage(browser, new URL(served.url).origin);
   await page.goto(`${served.url}${query}`);
   await page.waitForFunction(() => window.zevozevotrud?.ready === true);
   return page;

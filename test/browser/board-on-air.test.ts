@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it, onTestFinished, vi } from "vitest";
 import { desktopEntry } from "../../tools/desktop-entry.ts";
 import { startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
-import { freshUser, type RealBoard, startBoard, until } from "../support/real-board.ts";
+import { boardInWindow, freshUser, type RealBoard, startBoard, until } from "../support/real-board.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, type Screen, startScreen } from "../support/x-screen.ts";
 import { windowPixels } from "../support/x-window-image.ts";
@@ -70,22 +70,7 @@ describeWithTools("the board on air, in a real window", TOOLS, () => {
     if (work) await rm(work, { recursive: true, force: true });
   });
 
-  async function board(name: string): Promise<{ board: RealBoard; windowId: string }> {
-    const sound = await startSoundServer([`zzt_${name}`]);
-    onTestFinished(() => sound.close());
-    const env = await freshUser(work, name, {
-      DISPLAY: screen.display,
-      PULSE_SERVER: sound.env.PULSE_SERVER,
-    });
-    const started = startBoard(env, screen.display);
-    onTestFinished(async () => {
-      if (started.child.exitCode === null) started.child.kill("SIGTERM");
-      await started.exit;
-    });
-    const windowId = await started.window();
-    await started.status();
-    return { board: started, windowId };
-  }
+  const board = (name: string) => boardInWindow(work, name, screen.display);
 
   it("keeps a sign on the page while muted, by key or command, or at a volume of 0, a minute later too", async () => {
     const { board: shown, windowId } = await board("sign");

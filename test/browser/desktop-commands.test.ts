@@ -58,6 +58,8 @@ describeWithTools("The desktop board's commands", DESKTOP_TOOLS, () => {
       volume: 100,
       muted: false,
       output: "default",
+      monitor: "off",
+      microphone: "off",
     });
 
     const recording = await sound.record("zzt_board");

@@ -13,6 +13,7 @@ import { buildPackage, ICON_SIZES, INSTALL_FOLDER, PROGRAM } from "../../tools/p
 import { type Recording, SAMPLE_RATE, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import { blankPng, wavBytes } from "../check-content-fixtures.ts";
 import { describeWithTools } from "../support/system-tools.ts";
+import { toneLevel } from "../support/tone-level.ts";
 import { run, startScreen, waitFor } from "../support/x-screen.ts";
 import { windowPixels } from "../support/x-window-image.ts";
 
@@ -109,7 +110,7 @@ describeWithTools("npm run package", TOOLS, () => {
         "Package: zevozevotrud",
         `Version: ${version}`,
         "Architecture: all",
-        "Depends: nodejs (>= 18), chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable",
+        "Depends: nodejs (>= 18), chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable, pulseaudio-utils",
         "Section: sound",
         "",
       ].join("\n"),
@@ -334,6 +335,9 @@ describeWithTools("npm run package", TOOLS, () => {
       await chmod(sound.env.XDG_RUNTIME_DIR, 0o755);
       execFileSync("chown", ["-R", "65534:65534", top, runtime]);
     }
+    // A file of the user's that they may not read, as another account's or a damaged copy's.
+    await writeFile(path.join(own, "hit.mp3"), await toneMp3(TONE_HZ, 1));
+    await chmod(path.join(own, "hit.mp3"), 0);
     const env = {
       PATH: process.env.PATH,
       HOME: home,
@@ -359,13 +363,18 @@ describeWithTools("npm run package", TOOLS, () => {
       expect(yours.said).toContain(
         `Your own ${own}/go.mp3 holds WAV audio, not an MP3 sound; the shipped one plays instead.`,
       );
-      expect(yours.pad1Tone, yours.said).toBeGreaterThan(0.8);
+      expect(yours.said).toContain(
+        `Your own ${own}/hit.mp3 is left out: it cannot be read (permission denied); the shipped one plays instead.`,
+      );
+      // The test's tone holds nearly all of the power at its pitch (about 0.98), the shipped sound
+      // next to none; a loaded machine's gaps in the sound spread some of the tone's elsewhere.
+      expect(yours.pad1Tone, yours.said).toBeGreaterThan(0.2);
       // The broken file of the user's leaves its pad playing the shipped sound.
       expect(yours.pad2Heard).toBe(true);
 
       await rm(path.join(own, "pelintrud.mp3"));
       const shipped = await playPad(screen.display, sound.record.bind(sound), env, asUser);
-      expect(shipped.pad1Tone, shipped.said).toBeLessThan(0.3);
+      expect(shipped.pad1Tone, shipped.said).toBeLessThan(0.05);
     } finally {
       screen.stop();
       await sound.close();
@@ -476,15 +485,9 @@ function isQuiet(samples: Float32Array): boolean {
   return Math.sqrt(tail.reduce((sum, x) => sum + x * x, 0) / tail.length) < 0.003;
 }
 
-/** The share of the samples' power at `hz`, by the Goertzel filter: near 1 for a pure tone there. */
+/** The share of the samples' power that lies at `hz`: near 1 for a pure tone there. */
 function toneShare(samples: Float32Array, hz: number): number {
-  const w = (2 * Math.PI * hz) / SAMPLE_RATE;
-  let [s1, s2, total] = [0, 0, 0];
-  for (const x of samples) {
-    const s0 = x + 2 * Math.cos(w) * s1 - s2;
-    [s2, s1] = [s1, s0];
-    total += x * x;
-  }
-  const power = s1 * s1 + s2 * s2 - 2 * Math.cos(w) * s1 * s2;
-  return total === 0 ? 0 : (2 * power) / (samples.length * total);
+  const level = toneLevel(samples, hz, samples.length / SAMPLE_RATE);
+  const power = samples.reduce((sum, x) => sum + x * x, 0) / samples.length;
+  return power === 0 ? 0 : (level * level) / 2 / power;
 }

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { onTestFinished } from "vitest";
+import { startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import { waitFor } from "./x-screen.ts";
 import { appWindows } from "./x-windows.ts";
 
@@ -138,4 +139,26 @@ export async function until<T>(
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
+}
+
+/**
+ * A board of a fresh user, `name`, in `work`, on `display`, playing into a sound server of its own,
+ * once its window shows and its page answers; board and server end with the test.
+ */
+export async function boardInWindow(
+  work: string,
+  name: string,
+  display: string,
+): Promise<{ board: RealBoard; windowId: string }> {
+  const sound = await startSoundServer([`zzt_${name}`]);
+  onTestFinished(() => sound.close());
+  const env = await freshUser(work, name, { DISPLAY: display, PULSE_SERVER: sound.env.PULSE_SERVER });
+  const board = startBoard(env, display);
+  onTestFinished(async () => {
+    if (board.child.exitCode === null) board.child.kill("SIGTERM");
+    await board.exit;
+  });
+  const windowId = await board.window();
+  await board.status();
+  return { board, windowId };
 }

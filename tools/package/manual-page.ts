@@ -5,6 +5,7 @@ import { DEVTOOLS_SETTING } from "../../app/desktop/browser-launch.ts";
 import { EXIT_STATUSES } from "../../app/desktop/command-line.ts";
 import { BROWSER_SETTING } from "../../app/desktop/find-browser.ts";
 import { GLOBAL_KEYS_SETTING } from "../../app/desktop/global-keys.ts";
+import { MICROPHONE_SETTING, MONITOR_SETTING } from "../../app/desktop/sound-devices.ts";
 import { OUTPUT_SETTING } from "../../app/desktop/window-page.ts";
 import { checkerFlags, commandTable } from "../../pages/board-commands.ts";
 import { keyTable } from "../../pages/key-table.ts";
@@ -20,6 +21,14 @@ export const SETTINGS: readonly (readonly [name: string, does: string])[] = [
   [
     OUTPUT_SETTING,
     "A part of the name of the audio output to start on, in any case; O in the window lists the outputs. Without it the sound goes to the system's default output.",
+  ],
+  [
+    MICROPHONE_SETTING,
+    'off (the default), board, voice or voice:PART. With board the board makes a source called "ZevoZevoTrud microphone" at the sound server (PulseAudio or PipeWire) and plays into it: pick it as the microphone in the call or streaming program. voice mixes your default microphone in, voice:PART the first whose name holds PART; the sound server mixes it, the board never records it. The source goes when the board closes.',
+  ],
+  [
+    MONITOR_SETTING,
+    "A part of the name of a second output that hears the board as well, at the same moments (headphones while the board feeds a call), or off. The volume and the mute act on both.",
   ],
   [
     GLOBAL_KEYS_SETTING,
@@ -90,7 +99,7 @@ export function manualPage({ version, date, pageFolder }: ManualFacts): string {
     ...CALLS.flatMap(([usage, does]) => [".TP", `.B ${literal(usage)}`, text(does)]),
     ".PP",
     text(
-      "The commands work the board as its keys do: a pad, the song and the pages as a click, the volume, mute and the output as the settings keys. status prints the board as one line of JSON: the page, the song's state and time, the lit pads, the volume, mute and the output.",
+      "The commands work the board as its keys do: a pad, the song and the pages as a click, the volume, mute and the output as the settings keys. status prints the board as one line of JSON: the page, the song's state and time, the lit pads, the volume, mute, the main output, the monitor and the microphone.",
     ),
     ".PP",
     ".PD 0",

@@ -5,7 +5,8 @@ export const PACKAGE = "zevozevotrud";
 export const MAINTAINER = "ZevoZevoTrud developers <maintainers@users.noreply.c-seed-cf02b05a.example>";
 /** The shell and its bundle run on Node 18, the oldest that current Debian and Ubuntu releases carry. */
 export const OLDEST_NODE = 18;
-export const DEPENDS = `nodejs (>= ${OLDEST_NODE}), chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable`;
+// pactl makes the board's microphone and monitor at the sound server, PulseAudio's or PipeWire's.
+export const DEPENDS = `nodejs (>= ${OLDEST_NODE}), chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable, pulseaudio-utils`;
 
 export interface ControlFacts {
   readonly version: string;

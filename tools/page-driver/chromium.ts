@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { BOARD_AUDIO_SWITCHES, makeProfileFolder } from "../../app/desktop/browser-launch.ts";
 import { findBrowser } from "../../app/desktop/find-browser.ts";
 
@@ -64,6 +64,27 @@ export async function launchChromium(
     remove();
     throw error;
   }
+}
+
+/**
+ * A new page whose origin may choose a speaker, as the desktop shell lets the board's, which is
+ * what names the outputs to it.
+ */
+export async function speakerChoosingPage(
+  browser: Browser,
+  origin: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const page = await context.newPage();
+  const { targetInfo } = (await (await context.newCDPSession(page)).send("Target.getTargetInfo")) as {
+    targetInfo: { browserContextId: string };
+  };
+  await (await browser.newBrowserCDPSession()).send("Browser.grantPermissions", {
+    permissions: ["speakerSelection"],
+    origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  return { context, page };
 }
 
 export interface ServedFolder {

@@ -1,9 +1,12 @@
-// A sound server of its own for a test or a benchmark: Debian's PulseAudio with null sinks only,
-// in a private runtime folder, and recordings of what reaches a sink taken from its monitor.
+// A sound server of its own for a test or a benchmark: Debian's PulseAudio, or PipeWire with its
+// PulseAudio server and WirePlumber, with null sinks only, in a private runtime folder, and
+// recordings of what reaches a sink taken from its monitor, or of a source.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { type SessionBus, startSessionBus } from "./session-bus.ts";
 
 export const SAMPLE_RATE = 48_000;
 
@@ -23,6 +26,10 @@ export interface SoundServer {
   /** The environment that points a client (a browser, pactl) at this server. */
   readonly env: Readonly<Record<string, string>>;
   record(sink: string): Promise<Recording>;
+  /** Records a source (a microphone, as a call program would), as `record` records a sink. */
+  recordSource(source: string): Promise<Recording>;
+  /** Plays a steady sine into a sink, as a voice into a microphone; resolves with the way to stop it. */
+  playTone(sink: string, frequency: number, amplitude: number): Promise<() => void>;
   /** Runs pactl against this server and returns what it printed. */
   pactl(...args: string[]): string;
   /**
@@ -32,6 +39,23 @@ export interface SoundServer {
   restart(downMs?: number): Promise<void>;
   close(): Promise<void>;
 }
+
+/** Which server: PulseAudio's own daemon, or PipeWire's PulseAudio server with its session manager. */
+export type SoundServerKind = "pulseaudio" | "pipewire";
+export const SOUND_SERVER_KINDS: readonly SoundServerKind[] = ["pulseaudio", "pipewire"];
+
+/** The commands of a `SoundServerKind`, each with its Debian package. */
+export const SOUND_SERVER_TOOLS: Readonly<Record<SoundServerKind, Readonly<Record<string, string>>>> = {
+  pulseaudio: { pulseaudio: "pulseaudio", parec: "pulseaudio-utils", pactl: "pulseaudio-utils" },
+  pipewire: {
+    pipewire: "pipewire",
+    "pipewire-pulse": "pipewire-pulse",
+    wireplumber: "wireplumber",
+    "dbus-daemon": "dbus-daemon",
+    parec: "pulseaudio-utils",
+    pactl: "pulseaudio-utils",
+  },
+};
 
 /** Whether Debian's pulseaudio and pulseaudio-utils are installed. */
 export function soundServerMissing(): string | undefined {
@@ -52,7 +76,9 @@ export function soundServerMissing(): string | undefined {
 export async function startSoundServer(
   sinks: readonly string[],
   sources: readonly string[] = [],
+  kind: SoundServerKind = "pulseaudio",
 ): Promise<SoundServer> {
+  if (kind === "pipewire") return startPipeWire(sinks);
   // A unix socket path has room for about a hundred bytes; a long TMPDIR would not leave it.
   const base = tmpdir().length > 60 ? "/tmp" : tmpdir();
   const folder = await mkdtemp(path.join(base, "zzt-pa-"));
@@ -122,58 +148,214 @@ export async function startSoundServer(
 
   return {
     env,
-    async record(sink: string) {
-      const child = spawn(
-        "parec",
-        [
-          `--device=${sink}.monitor`,
-          "--format=s16le",
-          `--rate=${SAMPLE_RATE}`,
-          "--channels=1",
-          "--latency-msec=2",
-          "--raw",
-        ],
-        { env: clientEnv, stdio: ["ignore", "pipe", "ignore"] },
-      );
-      children.add(child);
-      const chunks: Buffer[] = [];
-      let bytes = 0;
-      let startedAt = Number.POSITIVE_INFINITY;
-      const stopped = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-      child.stdout?.on("data", (chunk: Buffer) => {
-        const arrived = performance.timeOrigin + performance.now();
-        chunks.push(chunk);
-        bytes += chunk.length;
-        startedAt = Math.min(startedAt, arrived - (bytes / 2 / SAMPLE_RATE) * 1000);
-      });
-      // The monitor sends nothing until the sink runs; wait for the first samples.
-      while (bytes === 0) {
-        if (child.exitCode !== null) throw new Error(`parec could not record ${sink}.monitor.`);
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      return {
-        samples() {
-          const all = Buffer.concat(chunks);
-          const out = new Float32Array(all.length >> 1);
-          for (let i = 0; i < out.length; i++) out[i] = all.readInt16LE(i * 2) / 32768;
-          return out;
-        },
-        startedAt: () => startedAt,
-        async stop() {
-          child.kill("SIGTERM");
-          await stopped;
-          children.delete(child);
-        },
-      };
+    ...clientsOf(clientEnv, children),
+    async restart(downMs = 0) {
+      server.kill("SIGKILL");
+      await ended;
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      await launch();
     },
+    close,
+  };
+}
+
+/**
+ * Records mono, or with `channels` 2 records both channels and keeps the left: a server that mixes
+ * the channels down to one may add them at a gain of its own, which a level measured at the source
+ * must not hold.
+ */
+/** What a test does at a server by its clients: recordings, a tone, pactl. */
+function clientsOf(
+  clientEnv: NodeJS.ProcessEnv,
+  children: Set<ChildProcess>,
+): Pick<SoundServer, "record" | "recordSource" | "playTone" | "pactl"> {
+  return {
+    record: (sink) => recordDevice(`${sink}.monitor`, clientEnv, children),
+    recordSource: (source) => recordDevice(source, clientEnv, children, 2),
+    playTone: (sink, frequency, amplitude) => playTone(sink, frequency, amplitude, clientEnv, children),
     pactl(...args: string[]) {
       const result = spawnSync("pactl", args, { env: clientEnv, encoding: "utf8" });
       if (result.status !== 0) throw new Error(`pactl ${args.join(" ")} failed: ${result.stderr.trim()}`);
       return result.stdout;
     },
+  };
+}
+
+async function recordDevice(
+  device: string,
+  clientEnv: NodeJS.ProcessEnv,
+  children: Set<ChildProcess>,
+  channels: 1 | 2 = 1,
+): Promise<Recording> {
+  const child = spawn(
+    "parec",
+    [
+      `--device=${device}`,
+      "--format=s16le",
+      `--rate=${SAMPLE_RATE}`,
+      `--channels=${channels}`,
+      "--latency-msec=2",
+      "--raw",
+    ],
+    { env: clientEnv, stdio: ["ignore", "pipe", "ignore"] },
+  );
+  children.add(child);
+  const chunks: Buffer[] = [];
+  let bytes = 0;
+  let startedAt = Number.POSITIVE_INFINITY;
+  const stopped = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  child.stdout?.on("data", (chunk: Buffer) => {
+    const arrived = performance.timeOrigin + performance.now();
+    chunks.push(chunk);
+    bytes += chunk.length;
+    startedAt = Math.min(startedAt, arrived - (bytes / 2 / channels / SAMPLE_RATE) * 1000);
+  });
+  // The monitor sends nothing until the sink runs; wait for the first samples.
+  while (bytes === 0) {
+    if (child.exitCode !== null) throw new Error(`parec could not record ${device}.`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return {
+    samples() {
+      const all = Buffer.concat(chunks);
+      const out = new Float32Array(Math.floor(all.length / 2 / channels));
+      for (let i = 0; i < out.length; i++) out[i] = all.readInt16LE(i * 2 * channels) / 32768;
+      return out;
+    },
+    startedAt: () => startedAt,
+    async stop() {
+      child.kill("SIGTERM");
+      await stopped;
+      children.delete(child);
+    },
+  };
+}
+
+// A sound some seconds long, written at once; longer than any test plays it.
+const TONE_SECONDS = 60;
+
+async function playTone(
+  sink: string,
+  frequency: number,
+  amplitude: number,
+  clientEnv: NodeJS.ProcessEnv,
+  children: Set<ChildProcess>,
+): Promise<() => void> {
+  const child = spawn(
+    "pacat",
+    [
+      `--device=${sink}`,
+      "--format=s16le",
+      `--rate=${SAMPLE_RATE}`,
+      "--channels=2",
+      "--latency-msec=5",
+      "--raw",
+    ],
+    { env: clientEnv, stdio: ["pipe", "ignore", "ignore"] },
+  );
+  children.add(child);
+  child.stdin?.on("error", () => {});
+  // Both channels alike, so that no server's mixing of one channel into two changes its level.
+  const samples = Buffer.alloc(TONE_SECONDS * SAMPLE_RATE * 4);
+  for (let i = 0; i < samples.length / 4; i++) {
+    const value = Math.round(amplitude * 32767 * Math.sin((2 * Math.PI * frequency * i) / SAMPLE_RATE));
+    samples.writeInt16LE(value, i * 4);
+    samples.writeInt16LE(value, i * 4 + 2);
+  }
+  child.stdin?.write(samples);
+  return () => {
+    child.kill("SIGTERM");
+    children.delete(child);
+  };
+}
+
+/**
+ * PipeWire, its PulseAudio server and WirePlumber, started by hand in a runtime folder of their
+ * own with a session bus of their own (WirePlumber wants one), as a desktop without systemd would.
+ */
+async function startPipeWire(sinks: readonly string[]): Promise<SoundServer> {
+  const base = tmpdir().length > 60 ? "/tmp" : tmpdir();
+  const folder = await mkdtemp(path.join(base, "zzt-pw-"));
+  const socket = path.join(folder, "pulse", "native");
+  const env = {
+    XDG_RUNTIME_DIR: folder,
+    PIPEWIRE_RUNTIME_DIR: folder,
+    PULSE_RUNTIME_PATH: path.join(folder, "pulse"),
+    PULSE_SERVER: `unix:${socket}`,
+  };
+  const children = new Set<ChildProcess>();
+  const clientEnv = { ...process.env, ...env };
+  let daemons: ChildProcess[] = [];
+  let bus: SessionBus | undefined;
+  const { pactl } = clientsOf(clientEnv, children);
+  const launch = async () => {
+    bus = await startSessionBus();
+    const daemonEnv = {
+      ...clientEnv,
+      HOME: folder,
+      XDG_CONFIG_HOME: path.join(folder, "config"),
+      XDG_STATE_HOME: path.join(folder, "state"),
+      DBUS_SESSION_BUS_ADDRESS: bus.address,
+    };
+    const start = (command: string) =>
+      spawn(command, [], { env: daemonEnv, stdio: ["ignore", "ignore", "ignore"] });
+    daemons = [start("pipewire")];
+    const deadline = Date.now() + 10_000;
+    const waitFor = async (ready: () => boolean, what: string) => {
+      while (!ready()) {
+        if (daemons.some((daemon) => daemon.exitCode !== null) || Date.now() > deadline)
+          throw new Error(`${what} did not start`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    await waitFor(() => existsSync(path.join(folder, "pipewire-0")), "PipeWire");
+    daemons.push(start("wireplumber"), start("pipewire-pulse"));
+    await waitFor(() => spawnSync("pactl", ["info"], { env: clientEnv }).status === 0, "pipewire-pulse");
+    for (const sink of sinks) {
+      pactl(
+        "load-module",
+        "module-null-sink",
+        `sink_name=${sink}`,
+        `rate=${SAMPLE_RATE}`,
+        `sink_properties=device.description=${sink}`,
+      );
+    }
+    // WirePlumber takes the default over once it sees the sinks.
+    await waitFor(() => {
+      spawnSync("pactl", ["set-default-sink", sinks[0]], { env: clientEnv });
+      return (
+        spawnSync("pactl", ["get-default-sink"], { env: clientEnv, encoding: "utf8" }).stdout.trim() ===
+        sinks[0]
+      );
+    }, "WirePlumber");
+  };
+  const stop = async (signal: NodeJS.Signals) => {
+    const ended = daemons.map(
+      (daemon) =>
+        new Promise<void>((resolve) =>
+          daemon.exitCode !== null ? resolve() : daemon.once("exit", () => resolve()),
+        ),
+    );
+    for (const daemon of [...daemons].reverse()) daemon.kill(signal);
+    await Promise.all(ended);
+    await bus?.stop();
+  };
+  const close = async () => {
+    for (const child of children) child.kill("SIGTERM");
+    await stop("SIGTERM");
+    await rm(folder, { recursive: true, force: true });
+  };
+  try {
+    await launch();
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return {
+    env,
+    ...clientsOf(clientEnv, children),
     async restart(downMs = 0) {
-      server.kill("SIGKILL");
-      await ended;
+      await stop("SIGKILL");
       await new Promise((resolve) => setTimeout(resolve, downMs));
       await launch();
     },
