@@ -1,16 +1,18 @@
 // What the open window costs the machine, in the real app window under a screen (xvfb-run when
 // there is none): CPU of all the browser's processes, as a share of one core, over 10 s with
-// MixSample standing still and 10 s with its song playing, beside a page that only runs an
-// AudioContext and, for the playing figure, three pages that show what turning the disc alone
-// costs here: the same picture at the same size turned at every refresh on a 1280 × 720 canvas;
-// the same canvas with only the background under the disc copied at every refresh, the cost of
-// showing a changed canvas 60 times a second; and the picture as a CSS-turned element. Beside
-// them, the board playing in a 1920 × 1080 window, and the board as it was built before the disc
-// had a layer of its own (the commit below), standing still and playing. Medians of 3 rounds,
-// interleaved, since other work on the machine makes single figures noisy; each ratio is of
-// figures of the same run. The figures are also split by the browser's kinds of process, and the
-// shell's own process (this one) is measured while the board stands still. Last, the memory of
-// the window's renderer after start-up and after 30 page changes.
+// MixSample standing still (once the start's own work is over) and 10 s with its song playing,
+// beside a page that only runs an AudioContext, a page that changes the boxes the board changes
+// standing still at the same rates from pictures decoded once (the floor of standing still) and,
+// for the playing figure, three pages that show what turning the disc alone costs here: the same
+// picture at the same size turned at every refresh on a 1280 × 720 canvas; the same canvas with
+// only the background under the disc copied at every refresh, the cost of showing a changed canvas
+// 60 times a second; and the picture as a CSS-turned element. Beside them, the board playing in a
+// 1920 × 1080 window, and the board as it was built before the disc had a layer of its own (the
+// commit below), standing still and playing. Medians of 3 rounds, interleaved, since other work on
+// the machine makes single figures noisy; each ratio is of figures of the same run. The figures are
+// also split by the browser's kinds of process, and the shell's own process (this one) is measured
+// while the board stands still. Last, the memory of the window's renderer after start-up and after
+// 30 page changes.
 import { execFileSync, spawnSync } from "node:child_process";
 import { copyFile, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
@@ -20,6 +22,8 @@ import { AppWindow } from "../app/desktop/app-window.ts";
 import { findBrowser } from "../app/desktop/find-browser.ts";
 import { makeRunFolder } from "../app/desktop/run-folder.ts";
 import { fitPageArea } from "../app/desktop/window-fit.ts";
+import { catalogue } from "../content/catalogue.ts";
+import { mixSampleLayout } from "../content/layouts/mix-sample.ts";
 import { buildPage } from "../tools/build.ts";
 import { BOXES, middleOf, screenPointOf } from "../tools/page-driver/screen-spots.ts";
 import { ensureScreen } from "./support/screen.ts";
@@ -29,6 +33,12 @@ const WINDOW_MS = 10_000;
 /** The last commit whose board drew the turning disc on its one canvas, at the game's resolution. */
 const PREVIOUS_DESIGN = "bd8ac59";
 const PAGE_CHANGES = 30;
+/**
+ * How long a window stands before its standing still is measured, so that the figure is not the
+ * tail of its start: 2 s after it, the board's 10 s cost 1.2 to 1.7 times the box-changing page's
+ * in the rounds of two runs, 30 s after it 0.95 to about 1.4 times in one run.
+ */
+const SETTLE_MS = 30_000;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 ensureScreen("idle CPU");
@@ -212,10 +222,80 @@ const cssFloor = await discPage(
 const turn = (radians) => { disc.style.transform = \`rotate(\${radians}rad)\`; };`,
 );
 
+/**
+ * A page with a running AudioContext that changes, on one 1280 × 720 canvas, the boxes MixSample
+ * changes standing still, at the layout's rates, with pictures decoded once at its start: the
+ * navigation buttons' blink, the monitors' slideshows and the background's turns, a new background
+ * drawn under the others. A few pictures of each slideshow stand for all of them.
+ */
+async function boxesPage(): Promise<string> {
+  const folder = await mkdtemp(path.join(tmpdir(), "zevozevotrud-boxes-"));
+  const shown = [
+    ["FondoInizio", { x: 0, y: 0, width: 1280, height: 720 }],
+    ["LiveVocalist", BOXES.leftButton],
+    ["Guests", BOXES.rightButton],
+    ["Monitor01", BOXES.leftMonitor],
+    ["Monitor02", BOXES.rightMonitor],
+  ] as const;
+  const boxes = await Promise.all(
+    shown.map(async ([name, box]) => {
+      const object = mixSampleLayout.objects.find((candidate) => candidate.name === name);
+      if (object?.type !== "Sprite") throw new Error(`${name} is no sprite of MixSample`);
+      const [{ timeBetweenFrames, frames }] = object.animations;
+      const files = await Promise.all(
+        frames.slice(0, 4).map(async ({ image }, index) => {
+          const source = catalogue.fileOf(image, path.join(root, "assets"));
+          if (source === undefined) throw new Error(`${image} has no file`);
+          const file = `${name}-${index}${path.extname(source)}`;
+          await copyFile(source, path.join(folder, file));
+          return file;
+        }),
+      );
+      return { ...box, seconds: timeBetweenFrames, files };
+    }),
+  );
+  await Promise.all([
+    copyFile(path.join(dist, "page-guard.js"), path.join(folder, "page-guard.js")),
+    writeFile(
+      path.join(folder, "index.html"),
+      `<!doctype html><meta charset="utf-8"><title>ZevoZevoTrud</title><style>${pageStyle}</style>` +
+        '<canvas width="1280" height="720"></canvas><script type="module" src="page.js"></script>',
+    ),
+    writeFile(
+      path.join(folder, "page.js"),
+      `const audio = new AudioContext(); audio.resume();
+const context = document.querySelector("canvas").getContext("2d", { alpha: false });
+const load = async (name) => createImageBitmap(await (await fetch(name)).blob());
+const boxes = await Promise.all(
+  ${JSON.stringify(boxes)}.map(async (box) => ({ ...box, pictures: await Promise.all(box.files.map(load)) })),
+);
+const tickSeconds = Math.min(...boxes.map((box) => box.seconds));
+let tick = 0;
+const change = () => {
+  const under = boxes[0];
+  const whole = tick % Math.round(under.seconds / tickSeconds) === 0;
+  for (const box of boxes) {
+    const every = Math.round(box.seconds / tickSeconds);
+    if (!whole && tick % every !== 0) continue;
+    const picture = box.pictures[Math.floor(tick / every) % box.pictures.length];
+    context.drawImage(picture, box.x, box.y, box.width, box.height);
+  }
+  tick += 1;
+};
+change();
+setInterval(change, tickSeconds * 1000);
+`,
+    ),
+  ]);
+  return folder;
+}
+const boxesReference = await boxesPage();
+
 const figures = {
   idle: [] as number[],
   playing: [] as number[],
   audioOnly: [] as number[],
+  boxes: [] as number[],
   canvasFloor: [] as number[],
   canvasShown: [] as number[],
   cssFloor: [] as number[],
@@ -272,7 +352,7 @@ async function standAndPlay(
   const { app, close } = await open(folder);
   try {
     await ready(app);
-    await wait(2000);
+    await wait(SETTLE_MS);
     into.resident.push(await rendererResident());
     into.idle.push(await cpuOver(WINDOW_MS, `${figure} standing still`));
     shell?.push(ownShare);
@@ -312,12 +392,17 @@ try {
     } finally {
       await large.close();
     }
-    const reference = await open(audioOnly);
-    try {
-      await wait(2000);
-      figures.audioOnly.push(await cpuOver(WINDOW_MS, "audioOnly"));
-    } finally {
-      await reference.close();
+    for (const [figure, folder] of [
+      ["audioOnly", audioOnly],
+      ["boxes", boxesReference],
+    ] as const) {
+      const reference = await open(folder);
+      try {
+        await wait(SETTLE_MS);
+        figures[figure].push(await cpuOver(WINDOW_MS, figure));
+      } finally {
+        await reference.close();
+      }
     }
     for (const [figure, folder] of [
       ["canvasFloor", canvasFloor],
@@ -349,7 +434,7 @@ try {
   }
 } finally {
   await Promise.all(
-    [audioOnly, canvasFloor, canvasShown, cssFloor, previous?.tree ?? ""].map(
+    [audioOnly, boxesReference, canvasFloor, canvasShown, cssFloor, previous?.tree ?? ""].map(
       (folder) => folder && rm(folder, { recursive: true, force: true }),
     ),
   );
@@ -371,6 +456,9 @@ for (const [name, values] of Object.entries(figures)) {
 console.log(`CPU of MixSample standing still: ${percent(median(figures.idle))} of a core`);
 console.log(`CPU of MixSample playing its song: ${percent(median(figures.playing))} of a core`);
 console.log(`CPU of a page that only runs an AudioContext: ${percent(median(figures.audioOnly))} of a core`);
+console.log(
+  `CPU of a page that changes the boxes MixSample changes standing still, at its rates: ${percent(median(figures.boxes))} of a core`,
+);
 console.log(
   `CPU of the disc's picture turned at every refresh on a 1280 × 720 canvas, with an AudioContext: ${percent(median(figures.canvasFloor))} of a core`,
 );
@@ -402,6 +490,7 @@ console.log(
   `ratio of playing at 1920 × 1080 to playing at 1280 × 720: ${ratio(figures.playing1920, figures.playing)}`,
 );
 console.log(`ratio of standing still to the AudioContext page: ${ratio(figures.idle, figures.audioOnly)}`);
+console.log(`ratio of standing still to the box-changing page: ${ratio(figures.idle, figures.boxes)}`);
 console.log(
   `ratio of the previous design standing still to the AudioContext page: ${ratio(figures.previousIdle, figures.audioOnly)}`,
 );

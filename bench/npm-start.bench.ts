@@ -2,13 +2,16 @@
 // command to the first frame in the window, median of 5 starts after a warm-up, split into its
 // phases. The phases are stamped from inside the started processes (support/start-timing.mjs).
 // The installed board's command, from the Debian package unpacked into a folder of the bench's own,
-// is timed the same way, its starts taking turns with npm start's.
+// and `node tools/launch.mjs` are timed the same way, their starts taking turns with npm start's
+// and with a bare app window of a trivial page in the same browser (support/bare-window.ts).
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
+import { findBrowser } from "../app/desktop/find-browser.ts";
 import { buildPage } from "../tools/build.ts";
 import { buildPackage } from "../tools/package/build-package.ts";
+import { bareWindowStart } from "./support/bare-window.ts";
 import { ensureScreen } from "./support/screen.ts";
 import { type Command, timedStart } from "./support/timed-start.ts";
 
@@ -38,22 +41,34 @@ execFileSync("dpkg-deb", ["--extract", await buildPackage(packageFolder), unpack
 const commands: readonly Command[] = [
   ["npm start", "npm", "start"],
   ["zevozevotrud (installed)", path.join(unpacked, "usr/bin/zevozevotrud")],
+  ["node tools/launch.mjs", process.execPath, "tools/launch.mjs"],
 ];
+const browser = findBrowser();
+if (!browser.found) throw new Error(browser.message);
 const oneStart = (command: Command) => timedStart(command, { XDG_RUNTIME_DIR: runtimeFolder });
 for (const command of commands) await oneStart(command);
 const loadBefore = loadavg()[0];
 const runs = commands.map((): Record<string, number>[] => []);
-for (let run = 0; run < RUNS; run++)
+const bare: number[] = [];
+await bareWindowStart(browser.executablePath);
+for (let run = 0; run < RUNS; run++) {
   for (const [index, command] of commands.entries()) runs[index].push(await oneStart(command));
+  bare.push(await bareWindowStart(browser.executablePath));
+}
 console.log(
   `load average, before and after the starts: ${loadBefore.toFixed(1)}, ${loadavg()[0].toFixed(1)}`,
 );
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+console.log(`a bare app window of a trivial page to first frame, ${RUNS} starts: ${bare.join(", ")} ms`);
+console.log(`a bare app window of a trivial page to first frame: ${median(bare)} ms`);
 for (const [index, [label]] of commands.entries()) {
   const total = runs[index].map((marks) => marks["first-frame"] - marks.spawn);
   console.log(`${label} to first frame, ${RUNS} starts: ${total.map((ms) => ms.toFixed(0)).join(", ")} ms`);
   console.log(`${label} to first frame: ${median(total).toFixed(0)} ms`);
+  // Each start's ratio to the bare window's start of the same turn.
+  const ratios = total.map((ms, run) => ms / bare[run]);
+  console.log(`${label} to first frame, ratio to the bare window: ${median(ratios).toFixed(2)}`);
   let previous = "spawn";
   for (const [phase, phaseLabel] of PHASES) {
     const from = previous;
