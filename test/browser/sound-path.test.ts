@@ -17,6 +17,7 @@ import {
   soundBoards,
   unloadSink,
 } from "../support/sound-board.ts";
+import { untilHeard } from "../support/heard.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { waitFor } from "../support/x-screen.ts";
 
@@ -174,7 +175,7 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
       );
       const pressedAt = Date.now();
       await board.press(key);
-      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      await untilHeard([heard, ...others]);
       await Promise.all([heard, ...others].map((recording) => recording.stop()));
       const at = firstSoundAt(heard);
       expect(at, `${key} heard at ${heardOn}`).toBeDefined();
@@ -217,7 +218,7 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
     await waitFor(() => board.lines().length > 0, "the line", 10_000);
     const recording = await server.record("zzt_left");
     await board.press("3");
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await untilHeard([recording]);
     await recording.stop();
     expect(firstSoundAt(recording)).toBeDefined();
     expect(board.lines()).toEqual([
@@ -237,7 +238,7 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
     );
     const recording = await server.record("zzt_left");
     await board.press("3");
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await untilHeard([recording]);
     await recording.stop();
     expect(firstSoundAt(recording)).toBeDefined();
     expect(board.lines()).toContain("The page's renderer crashed; the board starts again.");
