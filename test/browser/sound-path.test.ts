@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { expect, it, vi } from "vitest";
 import { AUDIO_SERVICE } from "../../app/desktop/audio-service.ts";
 import type { SoundServer } from "../../tools/page-driver/pulse-audio.ts";
+import { untilHeard } from "../support/heard.ts";
 import {
   type Board,
   existsSink,
@@ -17,7 +18,6 @@ import {
   soundBoards,
   unloadSink,
 } from "../support/sound-board.ts";
-import { untilHeard } from "../support/heard.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { waitFor } from "../support/x-screen.ts";
 

@@ -1,7 +1,7 @@
 // Boards in the real window with a PulseAudio server of the test's own, for the tests of the sound
 // path: the window under Xvfb, keys from xdotool, and the server's null sinks' monitors recorded.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
