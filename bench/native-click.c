@@ -17,7 +17,7 @@
 #define CLICK_FRAMES 2400
 
 int main(void) {
-  pa_sample_spec spec = {.format = PA_SAMPLE_S16LE, .rate = RATE, .channels = 1};
+  pa_sample_spec format = {.format = PA_SAMPLE_S16LE, .rate = RATE, .channels = 1};
   pa_buffer_attr attr = {
       .maxlength = (uint32_t)-1,
       .tlength = CHUNK * 2 * 4,
@@ -26,7 +26,7 @@ int main(void) {
       .fragsize = (uint32_t)-1,
   };
   int error = 0;
-  pa_simple *stream = pa_simple_new(NULL, "native-click", PA_STREAM_PLAYBACK, NULL, "click", &spec, NULL,
+  pa_simple *stream = pa_simple_new(NULL, "native-click", PA_STREAM_PLAYBACK, NULL, "click", &format, NULL,
                                     &attr, &error);
   if (!stream) {
     fprintf(stderr, "no stream: %s\n", pa_strerror(error));

@@ -19,7 +19,7 @@ export const OWN_FILES_SETTING = "ZEVOZEVOTRUD_OWN_FILES";
 export function ownFilesFolder(env: Readonly<Record<string, string | undefined>> = process.env): string {
   const named = env[OWN_FILES_SETTING];
   if (named) return path.resolve(named);
-  // The base directory specification ignores a relative value.
+  // XDG_DATA_HOME is ignored unless absolute, as the desktop's base-directory rules have it.
   const data = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : undefined;
   return path.join(data ?? path.join(env.HOME || os.homedir(), ".local", "share"), "zevozevotrud");
 }

@@ -46,7 +46,7 @@ export interface DevicePlan {
 }
 
 /** One module to load: a key that names its job, the module, its arguments, and what it needs first. */
-export interface ModuleSpec {
+export interface ModuleLoad {
   readonly key: string;
   readonly module: string;
   readonly argument: string;
@@ -66,10 +66,10 @@ export function wantsDevices(plan: Pick<DevicePlan, "microphone" | "monitor">): 
  * The modules for `plan`, in the order they are loaded (a sink before what plays into it); they
  * are unloaded in the reverse order.
  */
-export function modulesOf(plan: DevicePlan): ModuleSpec[] {
+export function modulesOf(plan: DevicePlan): ModuleLoad[] {
   if (!wantsDevices(plan)) return [];
   const mark = `${MARK}=${plan.board}`;
-  const loopback = (key: string, source: string, sink: string | undefined): ModuleSpec => ({
+  const loopback = (key: string, source: string, sink: string | undefined): ModuleLoad => ({
     key,
     module: "module-loopback",
     argument: [
@@ -82,7 +82,7 @@ export function modulesOf(plan: DevicePlan): ModuleSpec[] {
     ].join(" "),
     volume: 1,
   });
-  const modules: ModuleSpec[] = [
+  const modules: ModuleLoad[] = [
     nullSink("board", BOARD_SINK, BOARD_SINK_DESCRIPTION, mark, plan.rate),
     // The main output without a sink named follows the server's default, as the board did on its own.
     loopback("main", `${BOARD_SINK}.monitor`, plan.main),
@@ -108,7 +108,7 @@ export function modulesOf(plan: DevicePlan): ModuleSpec[] {
   return modules;
 }
 
-function nullSink(key: string, name: string, description: string, mark: string, rate?: number): ModuleSpec {
+function nullSink(key: string, name: string, description: string, mark: string, rate?: number): ModuleLoad {
   return {
     key,
     module: "module-null-sink",

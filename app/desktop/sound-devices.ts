@@ -10,7 +10,7 @@ import {
   BOARD_SINK_DESCRIPTION,
   MARK,
   MICROPHONE_NAME,
-  type ModuleSpec,
+  type ModuleLoad,
   modulesOf,
   wantsDevices,
 } from "./device-plan.ts";
@@ -79,7 +79,7 @@ export class SoundDevices {
   private microphone: MicrophoneChoice = { kind: "off" };
   private monitorPart: string | undefined;
   private main: string | undefined;
-  private loaded: { spec: ModuleSpec; id: number }[] = [];
+  private loaded: { load: ModuleLoad; id: number }[] = [];
   private made: { voice?: string; monitor?: string; voiceLabel?: string; monitorLabel?: string } = {};
   private boardRate: number | undefined;
   private keeper: DeviceKeeper | undefined;
@@ -133,7 +133,7 @@ export class SoundDevices {
   }
 
   get state(): DeviceState {
-    const microphone = this.loaded.some(({ spec }) => spec.key === "microphone");
+    const microphone = this.loaded.some(({ load }) => load.key === "microphone");
     return {
       microphone: microphone ? microphoneWords(this.microphone) : "off",
       ...(microphone && this.made.voice && { voice: this.made.voice }),
@@ -278,24 +278,24 @@ export class SoundDevices {
   }
 
   /** Unloads what is loaded and not wanted as it is, newest first, then loads what is missing. */
-  private async bring(wanted: readonly ModuleSpec[]) {
+  private async bring(wanted: readonly ModuleLoad[]) {
     const { server } = this.options;
-    const same = (a: ModuleSpec, b: ModuleSpec) => a.module === b.module && a.argument === b.argument;
-    const keep = this.loaded.filter(({ spec }) => wanted.some((want) => same(want, spec)));
+    const same = (a: ModuleLoad, b: ModuleLoad) => a.module === b.module && a.argument === b.argument;
+    const keep = this.loaded.filter(({ load }) => wanted.some((want) => same(want, load)));
     for (const gone of [...this.loaded].reverse()) {
       if (keep.includes(gone)) continue;
       this.loaded = this.loaded.filter((entry) => entry !== gone);
       await server.pactl(["unload-module", String(gone.id)]).catch(() => {});
     }
     if (wanted.length > 0) this.keeper ??= startKeeper(this.options.board, this.options.env);
-    for (const spec of wanted) {
-      if (this.loaded.some((entry) => same(entry.spec, spec))) continue;
-      const id = Number((await server.pactl(["load-module", spec.module, spec.argument])).trim());
-      this.loaded.push({ spec, id });
+    for (const load of wanted) {
+      if (this.loaded.some((entry) => same(entry.load, load))) continue;
+      const id = Number((await server.pactl(["load-module", load.module, load.argument])).trim());
+      this.loaded.push({ load, id });
     }
-    for (const spec of wanted) if (spec.volume !== undefined) await this.turnTo(spec.key, spec.volume);
+    for (const load of wanted) if (load.volume !== undefined) await this.turnTo(load.key, load.volume);
     // The order wanted, so that a later change unloads newest first again.
-    this.loaded.sort((a, b) => wanted.indexOf(a.spec) - wanted.indexOf(b.spec));
+    this.loaded.sort((a, b) => wanted.indexOf(a.load) - wanted.indexOf(b.load));
     if (this.loaded.length > 0) this.watchServer();
   }
 
@@ -310,7 +310,7 @@ export class SoundDevices {
   }
 
   private has(key: string): boolean {
-    return this.loaded.some(({ spec }) => spec.key === key);
+    return this.loaded.some(({ load }) => load.key === key);
   }
 
   /** Sweeps away what boards that are gone left; says whether the server could be reached, or why not. */
@@ -370,8 +370,8 @@ export class SoundDevices {
       if (this.closed) return;
       modules = await modulesAt(server).catch(() => undefined);
     }
-    const still = this.loaded.every(({ spec, id }) =>
-      modules.some((module) => module.id === id && module.argument === spec.argument),
+    const still = this.loaded.every(({ load, id }) =>
+      modules.some((module) => module.id === id && module.argument === load.argument),
     );
     if (!still) {
       if (this.has("microphone"))

@@ -7,7 +7,6 @@ import { CanvasResourceMetrics } from "../../platform/canvas-resource-metrics.ts
 import { printedKeys } from "../../platform/keyboard-layout.ts";
 import { GameArea, LayeredRenderer, NoCanvas } from "../../platform/layered-renderer.ts";
 import { LoadingScreen } from "../../platform/loading-screen.ts";
-import { watchLongTasks } from "../../platform/long-tasks.ts";
 import { Overlay } from "../../platform/overlay.ts";
 import { laterSlideshowPictures } from "../../platform/picture-store.ts";
 import { type LoadedResources, loadResources } from "../../platform/resource-loader.ts";
@@ -16,6 +15,7 @@ import { tellShell } from "../protocol/page-shell.ts";
 import type { SceneLogic } from "../runtime/events.ts";
 import { FrameLoop } from "../runtime/frame-loop.ts";
 import { InputState } from "../runtime/input-state.ts";
+import type { BusySpan } from "../runtime/platform-ports.ts";
 import type { SceneView } from "../runtime/scene-view.ts";
 import { publishAutomationHook } from "./automation-hook.ts";
 import { BoardReading } from "./board-reading.ts";
@@ -291,6 +291,32 @@ function createGameArea(game: GameDef): GameArea {
       "This browser cannot draw on a 2D canvas; use a current Chromium, Chrome or Edge.",
     );
   }
+}
+
+// A sleep of the frame loop lasts a second at most; spans older than that are never asked for.
+const LONG_TASKS_KEPT_MS = 2000;
+
+/**
+ * The page's thread's latest long tasks, as the browser reports them (each over 50 ms), so that
+ * the frame loop can tell a stall that fell in one of its sleeps. An observer's records come in a
+ * task of their own, which may run after a timer that was due in the stall; so reading takes the
+ * records not yet handed over too. Where the browser reports no long tasks, none are told.
+ */
+function watchLongTasks(): () => readonly BusySpan[] {
+  const spans: BusySpan[] = [];
+  const keep = (entries: readonly PerformanceEntry[]) => {
+    for (const entry of entries)
+      spans.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+    const since = performance.now() - LONG_TASKS_KEPT_MS;
+    while (spans.length > 0 && spans[0].end < since) spans.shift();
+  };
+  if (!PerformanceObserver.supportedEntryTypes?.includes("longtask")) return () => spans;
+  const observer = new PerformanceObserver((list) => keep(list.getEntries()));
+  observer.observe({ type: "longtask" });
+  return () => {
+    keep(observer.takeRecords());
+    return spans;
+  };
 }
 
 /** A reason the page cannot start, already said as the sentence the user reads. */

@@ -103,7 +103,7 @@ describeWithTools("The desktop board as a media player", BUS_TOOLS, () => {
     expect(leftBehind(board)).toEqual({ processes: [], files: [] });
   }, 150_000);
 
-  it("answers dbus-send as the player specification says: Next and Previous round the pages, Position through loops, Seeked, the length, a writable Rate", async () => {
+  it("answers dbus-send as MPRIS 2.2 has it: Next and Previous round the pages, Position through loops, Seeked, the length, a writable Rate", async () => {
     const page = await makeRealPage(desktop.work);
     const [sound, bus] = await Promise.all([startSoundServer(["zzt_mpris"]), startSessionBus()]);
     onTestFinished(() => Promise.all([sound.close(), bus.stop()]).then(() => {}));
