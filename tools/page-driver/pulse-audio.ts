@@ -141,29 +141,55 @@ export async function startSoundServer(
     await ended;
   };
 
+  return running({
+    env,
+    clientEnv,
+    children,
+    folder,
+    launch,
+    kill: stop,
+    end: async () => {
+      server.kill("SIGTERM");
+      await ended;
+    },
+  });
+}
+
+/**
+ * A server started by `launch`, as the tests meet it: `kill` ends it as a crash does, `end` as a
+ * close does; closing also ends its clients and removes its folder. A server that fails to start
+ * is closed before the error goes on.
+ */
+async function running(server: {
+  env: Readonly<Record<string, string>>;
+  clientEnv: NodeJS.ProcessEnv;
+  children: Set<ChildProcess>;
+  folder: string;
+  launch: () => Promise<void>;
+  kill: () => Promise<void>;
+  end: () => Promise<void>;
+}): Promise<SoundServer> {
+  const { env, clientEnv, children, folder, launch, kill, end } = server;
   const close = async () => {
     for (const child of children) child.kill("SIGTERM");
-    server.kill("SIGTERM");
-    await ended;
+    await end();
     await rm(folder, { recursive: true, force: true });
   };
-
   try {
     await launch();
   } catch (error) {
     await close();
     throw error;
   }
-
   return {
     env,
     ...clientsOf(clientEnv, children),
     async restart(downMs = 0) {
-      await stop();
+      await kill();
       await new Promise((resolve) => setTimeout(resolve, downMs));
       await launch();
     },
-    stop,
+    stop: kill,
     start: launch,
     close,
   };
@@ -350,27 +376,13 @@ async function startPipeWire(sinks: readonly string[]): Promise<SoundServer> {
     await Promise.all(ended);
     await bus?.stop();
   };
-  const close = async () => {
-    for (const child of children) child.kill("SIGTERM");
-    await stop("SIGTERM");
-    await rm(folder, { recursive: true, force: true });
-  };
-  try {
-    await launch();
-  } catch (error) {
-    await close();
-    throw error;
-  }
-  return {
+  return running({
     env,
-    ...clientsOf(clientEnv, children),
-    async restart(downMs = 0) {
-      await stop("SIGKILL");
-      await new Promise((resolve) => setTimeout(resolve, downMs));
-      await launch();
-    },
-    stop: () => stop("SIGKILL"),
-    start: launch,
-    close,
-  };
+    clientEnv,
+    children,
+    folder,
+    launch,
+    kill: () => stop("SIGKILL"),
+    end: () => stop("SIGTERM"),
+  });
 }
