@@ -23,8 +23,20 @@ export async function startScreen(width: number, height: number): Promise<Screen
     server.once("exit", () => reject(new Error("Xvfb did not start")));
   });
   const display = `:${number}`;
-  const windowManager = spawn("openbox", { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
-  await waitFor(() => run("wmctrl", ["-m"], display) !== undefined, "the window manager");
+  // A window manager that ends before wmctrl sees it is started again, and after five ends named,
+  // rather than waited for until the time runs out.
+  const startWindowManager = () =>
+    spawn("openbox", { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
+  let windowManager = startWindowManager();
+  let starts = 1;
+  await waitFor(() => {
+    if (windowManager.exitCode !== null || windowManager.signalCode !== null) {
+      if (starts >= 5) throw new Error(`openbox ended ${starts} times on ${display} before it ran`);
+      windowManager = startWindowManager();
+      starts += 1;
+    }
+    return run("wmctrl", ["-m"], display) !== undefined;
+  }, "the window manager");
   return {
     display,
     stop: () => {
