@@ -106,18 +106,23 @@ export class TurningPicture {
       this.canvas.style.transform = `rotate(${instance.angle}deg)`;
       return;
     }
+    let from = instance.angle;
+    let startTime = at;
     if (this.animation && rate === this.rate) {
       const shown = this.fromAngle + (rate * (at - this.startedAt)) / 1000;
       if (Math.abs(shown - instance.angle) <= DRIFT_DEGREES) return;
+      // Set again on the running animation's steps, so the screen never shows part of a step.
+      from = this.shownAngle(instance.angle);
+      startTime = at - ((instance.angle - from) / rate) * 1000;
     }
     this.stop();
     const turnMs = (360 / Math.abs(rate)) * 1000;
     const steps =
       this.stepsPerSecond === undefined ? 0 : Math.max(1, Math.round((turnMs / 1000) * this.stepsPerSecond));
-    const to = instance.angle + (rate > 0 ? 360 : -360);
-    this.canvas.style.transform = `rotate(${instance.angle}deg)`;
+    const to = from + (rate > 0 ? 360 : -360);
+    this.canvas.style.transform = `rotate(${from}deg)`;
     this.animation = this.canvas.animate(
-      [{ transform: `rotate(${instance.angle}deg)` }, { transform: `rotate(${to}deg)` }],
+      [{ transform: `rotate(${from}deg)` }, { transform: `rotate(${to}deg)` }],
       {
         duration: turnMs,
         iterations: Number.POSITIVE_INFINITY,
@@ -125,10 +130,10 @@ export class TurningPicture {
       },
     );
     // Timed from the frame, not from whenever the compositor first shows it.
-    this.animation.startTime = at;
-    this.fromAngle = instance.angle;
+    this.animation.startTime = startTime;
+    this.fromAngle = from;
     this.rate = rate;
-    this.startedAt = at;
+    this.startedAt = startTime;
     this.stepDegrees = steps > 0 ? 360 / steps : 0;
   }
 

@@ -184,17 +184,56 @@ describe("the disc on a layer of its own", () => {
             requestAnimationFrame(sample);
           }),
       );
-      const moves = shown
-        .slice(1)
-        .map((angle, i) => (((angle - shown[i]) % 360) + 360) % 360)
-        .filter((move) => move > 0.001);
+      const moves = movesOf(shown);
       expect(moves.length).toBeGreaterThan(2);
       expect(moves.length).toBeLessThanOrEqual(31);
-      // Each move is a whole number of steps of 80 / 30 degrees.
-      for (const move of moves)
-        expect(Math.abs(move / (80 / 30) - Math.round(move / (80 / 30)))).toBeLessThan(0.01);
+      expect(moves.filter((move) => !wholeSteps(move))).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("keeps the disc on its steps when game time runs ahead of the screen and sets the turn again", {
+    timeout: 60_000,
+  }, async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    try {
+      await page.goto(`${served.url}?steps=30`);
+      await page.waitForFunction(() => "ready" in window, undefined, { timeout: 30_000 });
+      await layers(page, "click('Play')");
+      const shown = await page.evaluate(async () => {
+        const turning = document.querySelector("canvas.turning") as HTMLElement;
+        const angles: number[] = [];
+        for (let stall = 0; stall < 6; stall++) {
+          // Five frames in two refreshes: two and a half steps of game time, about one on the screen.
+          await (window as unknown as LayersPage).step(5);
+          for (let refresh = 0; refresh < 10; refresh++) {
+            const [a, b] = new DOMMatrix(getComputedStyle(turning).transform).toFloat64Array();
+            angles.push((Math.atan2(b, a) * 180) / Math.PI);
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+          }
+        }
+        return angles;
+      });
+      const moves = movesOf(shown);
+      expect(moves.length).toBeGreaterThan(6);
+      expect(moves.filter((move) => !wholeSteps(move))).toEqual([]);
     } finally {
       await page.close();
     }
   });
 });
+
+/** The turns between angles shown one after another, forward, leaving out those that stood. */
+function movesOf(shown: readonly number[]): number[] {
+  return shown
+    .slice(1)
+    .map((angle, i) => (((angle - shown[i]) % 360) + 360) % 360)
+    .filter((move) => move > 0.001 && move < 359.999);
+}
+
+/** Whether a turn is a whole number of steps of 80 / 30 degrees, the disc's rate at 30 a second. */
+function wholeSteps(move: number): boolean {
+  const steps = move / (80 / 30);
+  return Math.abs(steps - Math.round(steps)) < 0.01;
+}
