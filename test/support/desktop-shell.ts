@@ -1,6 +1,6 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { chmod, copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -158,6 +158,8 @@ export interface RunningShell {
   /** The run's processes: the shell, the browser and its helpers. */
   processes: () => { pid: number; args: string }[];
   kill: (which: "renderer" | "browser") => void;
+  /** When it was started, by Date.now(). */
+  startedAt: number;
 }
 
 export async function makePage(work: string, name: string, script: string): Promise<string> {
@@ -270,6 +272,7 @@ export function startShell(
 import { runCommandLine } from ${JSON.stringify(commandLine)};
 const openAddress = async (address) => appendFileSync(${JSON.stringify(opened)}, address + "\\n");
 process.exit(await runCommandLine(process.argv.slice(2), { pageFolder: process.argv[1], openAddress${build ? `, build: ${build}` : ""} }));`;
+  const startedAt = Date.now();
   const child = spawn(process.execPath, ["--input-type=module", "-e", program, pageFolder, ...args], {
     cwd: root,
     env,
@@ -294,6 +297,7 @@ process.exit(await runCommandLine(process.argv.slice(2), { pageFolder: process.a
     marker,
     tmp,
     runtime,
+    startedAt,
     log: () => withoutReports(output),
     printed: () => printed,
     handOffs: () => (existsSync(opened) ? readFileSync(opened, "utf8").split("\n").filter(Boolean) : []),
@@ -391,11 +395,22 @@ export function leftBehind(shell: RunningShell): { processes: number[]; files: s
   };
 }
 
+/**
+ * The run folders of the shell's pid, made since it started: /tmp is shared, and may keep a
+ * folder that an earlier process of the same pid, this user's or another's, left there.
+ */
 export function runFolders(shell: RunningShell): string[] {
   return [shell.tmp, shell.runtime, "/tmp"].flatMap((base) =>
     readdirSync(base)
       .filter((entry) => entry.startsWith(`zevozevotrud-run-${shell.child.pid}-`))
-      .map((entry) => path.join(base, entry)),
+      .map((entry) => path.join(base, entry))
+      .filter((folder) => {
+        const made = statSync(folder, { throwIfNoEntry: false });
+        // The file system's clock runs a tick behind the one of Date.now().
+        return (
+          made !== undefined && made.uid === process.getuid?.() && made.birthtimeMs >= shell.startedAt - 1_000
+        );
+      }),
   );
 }
 
