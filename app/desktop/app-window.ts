@@ -19,7 +19,7 @@ import {
 } from "./system-browser.ts";
 import { endedBy, openFailureMessage, PageNotBuiltError, quote, WindowOpenError } from "./window-failure.ts";
 import { fitPageArea, type PageSession } from "./window-fit.ts";
-import { keepAppIcon } from "./window-icon.ts";
+import { appIcon, keepAppIcon } from "./window-icon.ts";
 import { compositesInSoftware, OUTPUT_SETTING, pageAddress, WindowPage } from "./window-page.ts";
 import { type TargetInfo, WindowTarget } from "./window-target.ts";
 
@@ -194,6 +194,9 @@ export class AppWindow {
     if (this.closing) return;
     startChannel.publish({ phase: "launching", window: this });
     const { browser, target } = this.startBrowser(this.server.origin);
+    // Decoded while the browser starts, when the shell has nothing else to do: later, it would hold
+    // up the server the page's files come from.
+    const icon = appIcon(options.pageFolder);
     const windowPage = new WindowPage(browser, address, {
       log: options.log,
       handOff: (address) => this.handOff(address),
@@ -225,7 +228,12 @@ export class AppWindow {
       .catch(() => {});
     await this.load();
     const pid = browser.pid;
-    if (pid !== undefined && !this.closing) this.iconKept = keepAppIcon(options.pageFolder, pid, options.env);
+    // Once the page has drawn, for the same reason: the window's X connection takes a while to set up.
+    if (pid !== undefined && !this.closing) {
+      this.iconKept = windowPage
+        .whenReady()
+        .then(async () => (this.closing ? () => {} : keepAppIcon(await icon, pid, options.env)));
+    }
   }
 
   /** Starts the browser, and the page's build beside it, watching the window's life. */

@@ -211,6 +211,11 @@ export class WindowPage {
     this.focusWanted = true;
   }
 
+  /** Resolves once the page has said it is ready. */
+  async whenReady(): Promise<void> {
+    await this.ready.promise;
+  }
+
   /** Loads the page; rejects with a `WindowOpenError` when it does not load. */
   async load(): Promise<void> {
     this.loadsExpected++;

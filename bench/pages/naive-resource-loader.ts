@@ -1,6 +1,7 @@
 // The loader a first version would have: every catalogue file asked for at once on its own, one
 // <img> per picture. The start-up benchmark builds the page with this in place of the real one.
 import type { ResourceDef } from "../../content/types.ts";
+import { DecodedSounds } from "../../platform/decoded-sounds.ts";
 import { PictureStore } from "../../platform/picture-store.ts";
 import type { LoadedResources, ResourceLoaderOptions } from "../../platform/resource-loader.ts";
 
@@ -11,7 +12,7 @@ export async function loadResources(
   options: ResourceLoaderOptions,
 ): Promise<LoadedResources> {
   const images = new PictureStore();
-  const sounds = new Map<string, AudioBuffer>();
+  const sounds = new DecodedSounds();
   const fonts = new Map<string, string>();
   let loaded = 0;
   await Promise.all(
@@ -28,7 +29,7 @@ export async function loadResources(
           if (!response.ok) throw new Error(`HTTP ${response.status}`);
           const bytes = await response.arrayBuffer();
           if (entry.kind === "audio")
-            sounds.set(entry.name, await options.audioContext.decodeAudioData(bytes));
+            sounds.expect(entry.name, Promise.resolve(await options.audioContext.decodeAudioData(bytes)));
           else {
             const face = await new FontFace(entry.file, bytes).load();
             options.fontFaces.add(face);

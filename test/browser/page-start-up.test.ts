@@ -44,6 +44,7 @@ async function openPage(viewport = { width: 1280, height: 720 }) {
 }
 
 const started = (page: Page) => page.waitForFunction(() => window.zevozevotrud.ready);
+const soundsDecoded = (page: Page) => page.waitForFunction(() => window.zevozevotrud.soundsDecoded);
 const snapshot = (page: Page) => page.evaluate(() => window.zevozevotrud.snapshot()) as Promise<Snapshot>;
 
 function objectOf(state: Snapshot, name: string) {
@@ -77,7 +78,8 @@ describe("page start-up", () => {
       await packHeld;
       await route.continue();
     });
-    const total = catalogue.all().length;
+    // The sounds are decoded after the first frame, which the loading screen does not wait for.
+    const total = catalogue.all().filter((entry) => entry.kind !== "audio").length;
     await page.goto(served.url);
 
     const count = page.locator("#loading .loading-count");
@@ -138,6 +140,7 @@ describe("page start-up", () => {
     const heard = await hearAsShell(page);
     await page.goto(served.url);
     await started(page);
+    await soundsDecoded(page);
 
     // One line each for the desktop shell's terminal, and the same on the page's console; the files
     // that never shipped, which nothing uses, stay off both.
@@ -189,6 +192,7 @@ describe("page start-up", () => {
       );
       await page.goto(served.url);
       await started(page);
+      await soundsDecoded(page);
       const lines = linesOf(heard, "failed resource");
       expect(lines.length).toBeGreaterThan(0);
       expect(lines.filter((said) => !line.test(said))).toEqual([]);

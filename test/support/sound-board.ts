@@ -63,8 +63,12 @@ const report = (what) => {
     song: song?.state ?? "none", position: song?.position ?? 0, ...microphone,
     silence: document.querySelector(".status-line:not([hidden])")?.textContent ?? "",
     said: said.join(" | "),
+    decoded: window.zevozevotrud?.soundsDecoded ?? false,
+    playing: playingChannels().join(" "),
   }));
 };
+const playingChannels = () => Object.entries(window.zevozevotrud?.snapshot()?.audio ?? {}).flatMap(([kind, channels]) =>
+  Object.entries(channels).flatMap(([channel, sound]) => sound.state === "playing" ? [kind + channel] : []));
 addEventListener("keyup", (event) => {
   if (!event.isTrusted) return;
   if (event.key === "s") contexts.at(-1)?.suspend();
@@ -75,9 +79,34 @@ const ready = () => (window.zevozevotrud?.ready ? report("ready") : setTimeout(r
 ready();
 `;
 
+// Held sounds: the board's decoding of every sound ends only once a key has made a channel play,
+// which the page then reports as "held", so that the key came before any sound was in.
+const SOUNDS_HELD = `
+let releaseSounds;
+const soundsHeld = new Promise((resolve) => { releaseSounds = resolve; });
+const decode = BaseAudioContext.prototype.decodeAudioData;
+BaseAudioContext.prototype.decodeAudioData = function (...args) {
+  const decoding = decode.apply(this, args);
+  return soundsHeld.then(() => decoding);
+};
+addEventListener("keyup", (event) => {
+  if (!event.isTrusted) return;
+  const played = () => {
+    if (playingChannels().length === 0) return setTimeout(played, 10);
+    report("held");
+    releaseSounds();
+  };
+  played();
+});
+`;
+
 export interface Report {
   what: string;
   song: string;
+  /** Whether every sound had decoded. */
+  decoded: boolean;
+  /** The channels playing, such as "music3". */
+  playing: string;
   position: number;
   granted: number;
   refused: number;
@@ -128,7 +157,7 @@ export interface SoundBoards {
  * A screen, a session bus and the page with the test's probe, for the tests of one file; the
  * boards and servers a test starts are ended after it.
  */
-export function soundBoards(): SoundBoards {
+export function soundBoards({ soundsHeld = false } = {}): SoundBoards {
   let work: string;
   let screen: Screen;
   let page: string;
@@ -146,7 +175,7 @@ export function soundBoards(): SoundBoards {
     const index = path.join(page, "index.html");
     const html = readFileSync(index, "utf8");
     await writeFile(index, html.replace("<script", '<script src="probe.js"></script><script'));
-    await writeFile(path.join(page, "probe.js"), PROBE);
+    await writeFile(path.join(page, "probe.js"), soundsHeld ? PROBE + SOUNDS_HELD : PROBE);
   }, 120_000);
 
   afterEach(async () => {
@@ -302,6 +331,8 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress })
         refused: Number(query.get("refused")),
         silence: query.get("silence") ?? "",
         said: query.get("said") ?? "",
+        decoded: query.get("decoded") === "true",
+        playing: query.get("playing") ?? "",
       };
     });
   await waitFor(() => reports()[0], "the board's start", 60_000);
