@@ -228,10 +228,10 @@ export class AppWindow {
       .catch(() => {});
     await this.load();
     const pid = browser.pid;
-    // Once the page has drawn, for the same reason: the window's X connection takes a while to set up.
+    // Once the page's files are in, for the same reason: the window's X connection takes a while to set up.
     if (pid !== undefined && !this.closing) {
       this.iconKept = windowPage
-        .whenReady()
+        .whenLoaded()
         .then(async () => (this.closing ? () => {} : keepAppIcon(await icon, pid, options.env)));
     }
   }

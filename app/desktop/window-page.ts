@@ -43,10 +43,14 @@ export class WindowPage {
   private targetId: string | undefined;
   private sessionId: string | undefined;
   private loadsExpected = 0;
+  private loadAsked = false;
   private focusWanted = false;
   /** The running page's context once it has said it is ready; a new one after each load. */
   private ready = pageReady();
   private readyIn: number | undefined;
+  /** Settles at the first load event of a document the shell asked for, not the waiting page's. */
+  private readonly loaded: Promise<void>;
+  private loadedNow: (() => void) | undefined;
 
   constructor(
     private readonly browser: BrowserProcess,
@@ -57,6 +61,9 @@ export class WindowPage {
     public address: string,
     private readonly options: WindowPageOptions,
   ) {
+    this.loaded = new Promise((resolve) => {
+      this.loadedNow = resolve;
+    });
     browser.on("Fetch.requestPaused", (params) => this.documentRequested(params));
     browser.on("Runtime.bindingCalled", (params, sessionId) => {
       if (sessionId !== this.sessionId) return;
@@ -71,7 +78,8 @@ export class WindowPage {
     browser.on("Runtime.executionContextsCleared", (_params, sessionId) => {
       if (sessionId === this.sessionId) this.forgetReady();
     });
-    browser.on("Page.loadEventFired", () => {
+    browser.on("Page.loadEventFired", (_params, sessionId) => {
+      if (sessionId === this.sessionId && this.loadAsked) this.loadedNow?.();
       if (!this.focusWanted) return;
       this.focusWanted = false;
       void this.session()
@@ -211,14 +219,15 @@ export class WindowPage {
     this.focusWanted = true;
   }
 
-  /** Resolves once the page has said it is ready. */
-  async whenReady(): Promise<void> {
-    await this.ready.promise;
+  /** Resolves once the page's document and the files it asks for before its script runs are in. */
+  whenLoaded(): Promise<void> {
+    return this.loaded;
   }
 
   /** Loads the page; rejects with a `WindowOpenError` when it does not load. */
   async load(): Promise<void> {
     this.loadsExpected++;
+    this.loadAsked = true;
     const result = (await this.session().send("Page.navigate", { url: this.address })) as {
       errorText?: string;
     };
