@@ -1,6 +1,6 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { builtinModules } from "node:module";
 import os from "node:os";
 import path from "node:path";
@@ -9,7 +9,13 @@ import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { commandOf, commandTable } from "../../pages/board-commands.ts";
 import { keyTable } from "../../pages/key-table.ts";
 import { encodeMp3, SAMPLE_RATE as MP3_RATE } from "../../tools/make-assets/audio/mp3.ts";
-import { buildPackage, ICON_SIZES, INSTALL_FOLDER, PROGRAM } from "../../tools/package/build-package.ts";
+import {
+  buildPackage,
+  ICON_SIZES,
+  INSTALL_FOLDER,
+  PROGRAM,
+  PROGRAM_PARTS,
+} from "../../tools/package/build-package.ts";
 import { type Recording, SAMPLE_RATE, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import { blankPng, wavBytes } from "../check-content-fixtures.ts";
 import { describeWithTools } from "../support/system-tools.ts";
@@ -57,6 +63,16 @@ let unpacked: string;
 
 const dpkgDeb = (...args: string[]) => execFileSync("dpkg-deb", args, { encoding: "utf8" });
 const program = () => path.join(unpacked, "usr/bin/zevozevotrud");
+/** The program's file and the parts it loads when it comes to them. */
+async function programFiles(): Promise<string[]> {
+  const parts = await readdir(path.join(unpacked, PROGRAM_PARTS));
+  return [PROGRAM, ...parts.map((part) => `${PROGRAM_PARTS}/${part}`)];
+}
+/** The code of the program's file and of each of its parts. */
+async function programCode(): Promise<string[]> {
+  const files = await programFiles();
+  return Promise.all(files.map((file) => readFile(path.join(unpacked, file), "utf8")));
+}
 
 describeWithTools("npm run package", TOOLS, () => {
   beforeAll(async () => {
@@ -79,11 +95,14 @@ describeWithTools("npm run package", TOOLS, () => {
         return { mode, owner, name: name.replace(/^\./, ""), target: arrow === "->" ? target : undefined };
       });
     const files = listed.filter(({ mode }) => !mode.startsWith("d"));
+    const parts = files.filter(({ name }) => name.startsWith(`${PROGRAM_PARTS}/`)).map(({ name }) => name);
+    expect(parts.length).toBeGreaterThan(0);
     const icons = ICON_SIZES.map((size) => `/usr/share/icons/hicolor/${size}x${size}/apps/zevozevotrud.png`);
     expect(files.map(({ name }) => name).sort()).toEqual(
       [
         "/usr/bin/zevozevotrud",
         PROGRAM,
+        ...parts,
         ...["index.html", "page.js", "page.css", "page-guard.js", "favicon.png", "assets/resources.pack"].map(
           (file) => `${INSTALL_FOLDER}/page/${file}`,
         ),
@@ -171,7 +190,7 @@ describeWithTools("npm run package", TOOLS, () => {
       "License: OFL-1.1",
     ]);
     // esbuild heads each bundled file with its path.
-    const bundle = await readFile(path.join(unpacked, PROGRAM), "utf8");
+    const bundle = (await programCode()).join("\n");
     const bundled = new Set(
       [...bundle.matchAll(/^\/\/ node_modules\/((?:@[^/]+\/)?[^/]+)\//gm)].map(([, name]) => name),
     );
@@ -213,8 +232,8 @@ describeWithTools("npm run package", TOOLS, () => {
 
   it("bundles no module but Node's own and calls nothing newer than Node 18", async () => {
     const file = path.join(unpacked, PROGRAM);
-    // esbuild reads the bundle as Node will: an import of anything but Node's own modules would
-    // have to be found beside it, where there is nothing, and fails to resolve.
+    // esbuild reads the bundle as Node will: an import of anything but Node's own modules or the
+    // program's parts would have to be found beside it, where there is nothing, and fails to resolve.
     const again = await build({
       entryPoints: [file],
       bundle: true,
@@ -224,7 +243,12 @@ describeWithTools("npm run package", TOOLS, () => {
       format: "esm",
       logLevel: "silent",
     });
-    expect(Object.keys(again.metafile.inputs)).toHaveLength(1);
+    const files = new Set(await programFiles());
+    const read = Object.keys(again.metafile.inputs).map(
+      (input) => `/${path.relative(unpacked, path.resolve(input))}`,
+    );
+    expect(read).toContain(PROGRAM);
+    expect(read.filter((input) => !files.has(input))).toEqual([]);
     const imported = Object.values(again.metafile.outputs).flatMap(({ imports }) =>
       imports.map(({ path }) => path),
     );
@@ -232,18 +256,19 @@ describeWithTools("npm run package", TOOLS, () => {
     expect(imported.length).toBeGreaterThan(0);
     expect(imported.filter((name) => !builtins.has(name.replace(/^node:/, "")))).toEqual([]);
     // The code without its comments, which may name any call.
-    const { code } = await transform(await readFile(file, "utf8"), {
-      format: "esm",
-      legalComments: "none",
-      minifyWhitespace: true,
-    });
+    const stripped = await Promise.all(
+      (await programCode()).map((part) =>
+        transform(part, { format: "esm", legalComments: "none", minifyWhitespace: true }),
+      ),
+    );
+    const code = stripped.map((part) => part.code).join("\n");
     expect(
       NEWER_THAN_NODE_18.filter(([call]) => call.test(code)).map(([call, since]) => `${call} (${since})`),
     ).toEqual([]);
   });
 
   it("documents every setting the installed board reads in its manual, every command and every key", async () => {
-    const bundle = await readFile(path.join(unpacked, PROGRAM), "utf8");
+    const bundle = (await programCode()).join("\n");
     const settings = new Set(bundle.match(/ZEVOZEVOTRUD_[A-Z_]+/g));
     expect(settings.size).toBeGreaterThan(0);
     const manual = execFileSync("man", ["-l", path.join(unpacked, "usr/share/man/man1/zevozevotrud.1.gz")], {

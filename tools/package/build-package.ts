@@ -1,6 +1,6 @@
 // `npm run package` writes the Debian package, dist/zevozevotrud_<version>_all.deb, with Debian's own
-// dpkg-deb: the built page and the shell bundled into one file with every package it uses, so that
-// the installed board needs nothing but the system's Node and a Chromium-family browser.
+// dpkg-deb: the built page and the shell bundled with every package it uses, so that the installed
+// board needs nothing but the system's Node and a Chromium-family browser.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
@@ -41,6 +41,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..")
 const { version } = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8"));
 export const INSTALL_FOLDER = `/usr/lib/${PACKAGE}`;
 export const PROGRAM = `${INSTALL_FOLDER}/${PACKAGE}.mjs`;
+/**
+ * The program's parts that it loads only when it comes to them, beside it: the X11 client, the
+ * content checker and the like. Kept out of the program's own file, they take nothing from its start.
+ */
+export const PROGRAM_PARTS = `${INSTALL_FOLDER}/parts`;
 /** The icon theme's sizes: the window icon's, and the 512 px picture they are drawn from. */
 export const ICON_SIZES = [...WINDOW_ICON_SIZES, 512];
 /** The files of the tree that are run: the program and the maintainer script. */
@@ -84,9 +89,12 @@ async function writeProgram(tree: string): Promise<BundledPackage[]> {
   await removeMatching(page, LEFT_OUT);
   const bundled = await build({
     absWorkingDir: root,
-    entryPoints: ["tools/start.ts"],
+    entryPoints: { [path.basename(PROGRAM, ".mjs")]: "tools/start.ts" },
     metafile: true,
-    outfile: path.join(tree, PROGRAM),
+    outdir: path.dirname(path.join(tree, PROGRAM)),
+    outExtension: { ".js": ".mjs" },
+    splitting: true,
+    chunkNames: `${path.relative(INSTALL_FOLDER, PROGRAM_PARTS)}/[name]-[hash]`,
     bundle: true,
     platform: "node",
     format: "esm",
@@ -96,14 +104,16 @@ async function writeProgram(tree: string): Promise<BundledPackage[]> {
     // The CommonJS packages inside ask for Node's modules with require, which an ES module lacks.
     banner: {
       js: [
-        "#!/usr/bin/node",
         'import { createRequire as createRequireOfBundle } from "node:module";',
         "const require = createRequireOfBundle(import.meta.url);",
       ].join("\n"),
     },
     logLevel: "warning",
   });
-  await chmod(path.join(tree, PROGRAM), 0o755);
+  // Only the program is run, so only it says what runs it.
+  const program = path.join(tree, PROGRAM);
+  await writeFile(program, `#!/usr/bin/node\n${await readFile(program, "utf8")}`);
+  await chmod(program, 0o755);
   const names = Object.keys(bundled.metafile.inputs).flatMap(
     (input) => /^node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(input)?.[1] ?? [],
   );
