@@ -9,7 +9,7 @@ import { missingDisplayMessage } from "./display-check.ts";
 import { findBrowser } from "./find-browser.ts";
 import { grabGlobalKeys } from "./global-keys.ts";
 import { startMediaPlayer } from "./media-player.ts";
-import { printable } from "./printable.ts";
+import { printable } from "./printable.mjs";
 import { makeRunFolder, runFolderBase, sweepEarlierRuns, TempFolderError } from "./run-folder.ts";
 import {
   claimInstance,

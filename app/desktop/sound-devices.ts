@@ -14,7 +14,7 @@ import {
   modulesOf,
   wantsDevices,
 } from "./device-plan.ts";
-import { printable } from "./printable.ts";
+import { printable } from "./printable.mjs";
 import { listOf, modulesAt, type SoundServer, SoundServerError } from "./sound-server.ts";
 
 /** Whether the board makes its microphone: `off`, `board`, `voice` or `voice:PART`. */

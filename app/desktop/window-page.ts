@@ -4,7 +4,7 @@ import type { BoardCommand, CommandResult } from "../../pages/board-commands.ts"
 import { commandPage, type PageMessage, pageMessageOf, SHELL_BINDING } from "../protocol/page-shell.ts";
 import type { BrowserProcess } from "./browser-process.ts";
 import { GUARD_WORLD, LINK_BINDING } from "./page-guard/guard-world.ts";
-import { printable } from "./printable.ts";
+import { printable } from "./printable.mjs";
 import { quote, WindowOpenError } from "./window-failure.ts";
 import type { PageSession } from "./window-fit.ts";
 

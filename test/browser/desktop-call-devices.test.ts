@@ -160,6 +160,42 @@ for (const kind of SOUND_SERVER_KINDS) {
         await shell.exit;
       });
 
+      // pipewire-pulse has no switch to refuse a client's modules.
+      it.runIf(kind === "pulseaudio")(
+        "says one line and plays a pad on the speakers when the sound server refuses to load a module",
+        async () => {
+          const server = await startSoundServer([SPEAKERS, HEADPHONES], [], kind, { refusesModules: true });
+          onTestFinished(() => server.close());
+          expect(() => server.pactl("load-module", "module-null-sink", "sink_name=zzt_refused")).toThrow(
+            /Module initialization failed/,
+          );
+          const { shell, windowId } = await boardAt(server, {
+            ZEVOZEVOTRUD_MICROPHONE: "board",
+            ZEVOZEVOTRUD_MONITOR: "headphones",
+          });
+          const refused = () =>
+            shell
+              .log()
+              .split("\n")
+              .filter((line) => line.includes("The sound server did not make the board's devices"));
+          await waitFor(() => refused().length > 0, "the line of the refusal");
+          expect(refused()).toEqual([
+            "The sound server did not make the board's devices (Failure: Module initialization failed); the board plays on its main output.",
+          ]);
+          const speakers = await recorded(() => server.record(SPEAKERS));
+          const headphones = await recorded(() => server.record(HEADPHONES));
+          run("xdotool", ["key", "--window", windowId, "3"], desktop.screen.display);
+          await waitFor(() => padLevel(speakers.samples()) > 0.02, "the pad at the speakers");
+          expect(padLevel(headphones.samples())).toBeLessThan(0.002);
+          expect(JSON.parse(await command(server, "status"))).toMatchObject({
+            monitor: "off",
+            microphone: "off",
+          });
+          expect(ours(server)).toEqual([]);
+          expect(refused()).toHaveLength(1);
+        },
+      );
+
       it.each([
         ["closes", "SIGTERM"],
         ["is killed", "SIGKILL"],

@@ -141,7 +141,9 @@ for (const kind of SOUND_SERVER_KINDS) {
         const after = headphones.samples().subarray(from);
         return after.length > SAMPLE_RATE / 2 && toneLevel(after, PAD_HZ) < 0.01;
       });
-      expect(toneLevel(speakers.samples(), PAD_HZ)).toBeGreaterThan(0.25);
+      // The main output's path is laid anew without the monitor: a loaded machine may leave a gap in
+      // it for a moment, after which the pad goes on there.
+      await until("the pad still at the main output", () => toneLevel(speakers.samples(), PAD_HZ) > 0.25);
     });
 
     it("keeps the microphone in place while the voice comes and goes", async () => {
