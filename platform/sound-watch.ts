@@ -175,8 +175,8 @@ const FRESH_MS = 700;
 // While anything plays, the outputs are read this often, for one that went away; reading them
 // costs the browser more than the rest of the watch, so an idle board does not.
 const LIST_EVERY_MS = 2_000;
-// A sound server that is back within this long of the first trouble has restarted, which is one
-// line and no silence.
+// A sound server that is back within this long of going away has restarted, which is one line and
+// no silence.
 const RESTART_MS = 1_500;
 // An empty list of outputs for this long is the sound server gone, not the audio service restarting.
 const CONFIRM_MS = 250;
@@ -294,7 +294,10 @@ function looked(watch: Watch, look: Extract<WatchEvent, { kind: "look" }>, moves
   if (running && phase.name === "playing") {
     // An output the user waits for is looked for more often, to be taken soon after it appears.
     const every = next.takeAt !== undefined ? CHECK_MS : next.wantedMissing ? RETRY_MS : LIST_EVERY_MS;
-    if (now - next.listedAt < every || (next.heard && !look.sounding)) return next;
+    // The outputs are read as soon as the context first runs: the board is heard from then on,
+    // and a fault in its first seconds is one of a board that was heard.
+    const due = watch.phase.name === "held" || now - next.listedAt >= every;
+    if (!due || (next.heard && !look.sounding)) return next;
     moves.push({ kind: "list" });
     return { ...next, listedAt: now };
   }
@@ -348,8 +351,10 @@ function emptied(watch: Watch, now: number, moves: Move[]): Watch {
       phase: { name: "server gone", trouble: { ...trouble, serverWasGone: true }, emptySince },
     };
     next = askForFreshService(next, now, moves);
-    // A board that has not been heard yet has no sound to go on with: it says so at once.
-    if (now - trouble.since >= RESTART_MS || !trouble.heardBefore) next = tell(next, "server gone", moves);
+    // A board that has not been heard yet has no sound to go on with: it says so at once. A
+    // restart is timed from the server's going, not from the trouble's start: a server that
+    // restarts while a stall is being mended has restarted, and the song goes on.
+    if (now - emptySince >= RESTART_MS || !trouble.heardBefore) next = tell(next, "server gone", moves);
   } else {
     next = { ...next, phase: { name: "server gone", trouble, emptySince } };
   }

@@ -270,6 +270,24 @@ it.each<{
     calls: ["resume", "fresh audio service", "new context on default"],
   },
   {
+    fault: "a stall, then the sound server restarting while it is mended, on the chosen output",
+    choice: { kind: "device", device: RIGHT },
+    cause: async (world) => {
+      world.resumeMends = false;
+      world.newStalled = true;
+      world.stallAll();
+      await world.run(2_000);
+      world.newStalled = false;
+      world.serverDown();
+      world.stallAll();
+      await world.run(300);
+      world.serverUp = true;
+    },
+    heardOn: RIGHT.id,
+    lines: [LINES.serverRestarted],
+    calls: ["resume", "new context on zzt_right", "fresh audio service"],
+  },
+  {
     fault: "the sound server gone for 4 s",
     cause: async (world) => {
       world.serverDown();
