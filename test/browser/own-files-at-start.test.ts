@@ -8,9 +8,10 @@ import { buildPage } from "../../tools/build.ts";
 import { type SoundServer, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import { type SessionBus, startSessionBus } from "../../tools/page-driver/session-bus.ts";
 import { blankPng, wavBytes } from "../check-content-fixtures.ts";
+import { until } from "../support/real-board.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { type Screen, startScreen } from "../support/x-screen.ts";
-import { windowPixels } from "../support/x-window-image.ts";
+import { boardShows } from "../support/x-windows.ts";
 
 // The board started from a terminal with a folder of the user's own files beside the shipped
 // ones, every entry of it one a user could leave there: what the terminal says of each, and that
@@ -144,14 +145,18 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], madeFiles: () 
       });
     }
     try {
-      await waitFor(
+      await until(
         () => boardShows(screen?.display ?? ""),
         () => `the board; the terminal shows:\n${terminal}`,
+        60_000,
+        200,
       );
       // The page's lines come with its first frames, the lines of the folder before them.
-      await waitFor(
+      await until(
         async () => terminal.includes("could not be decoded"),
         () => `the page's line for the undecodable file; the terminal shows:\n${terminal}`,
+        60_000,
+        200,
       );
     } finally {
       await stop(shell);
@@ -179,29 +184,8 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], madeFiles: () 
   });
 });
 
-/** Whether the app's window shows the board rather than the loading screen's few colours. */
-async function boardShows(display: string): Promise<boolean> {
-  const env = { ...process.env, DISPLAY: display };
-  const listed = execFileSync("wmctrl", ["-l"], { env, encoding: "utf8" });
-  const id = listed
-    .split("\n")
-    .find((line) => line.endsWith(" ZevoZevoTrud"))
-    ?.split(/\s+/)[0];
-  if (id === undefined) return false;
-  const pixels = await windowPixels(display, Number(id), 640, 360).catch(() => undefined);
-  return pixels !== undefined && new Set(pixels).size > 200;
-}
-
 async function stop(shell: ChildProcess): Promise<void> {
   const exit = new Promise((resolve) => shell.once("exit", resolve));
   shell.kill("SIGTERM");
   await exit;
-}
-
-async function waitFor(probe: () => Promise<boolean>, what: () => string, timeoutMs = 60_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what()}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }

@@ -125,10 +125,13 @@ export function startBoard(
   return board;
 }
 
-/** Waits until `probe` resolves with something, asking again every `everyMs`. */
+/**
+ * Waits until `probe` resolves with something, asking again every `everyMs`; `what` is said at a
+ * timeout, or made then, when what was seen by that time says more.
+ */
 export async function until<T>(
   probe: () => Promise<T | undefined | false>,
-  what: string,
+  what: string | (() => string),
   timeoutMs = 40_000,
   everyMs = 100,
 ): Promise<T> {
@@ -136,7 +139,8 @@ export async function until<T>(
   for (;;) {
     const value = await probe();
     if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for ${typeof what === "string" ? what : what()}`);
     await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 }

@@ -69,6 +69,14 @@ export function appWindows(display: string): string[] {
     .map((line) => line.split(/\s+/)[0]);
 }
 
+/** Whether the app's window shows the board rather than the loading screen's few colours. */
+export async function boardShows(display: string): Promise<boolean> {
+  const [id] = appWindows(display);
+  if (id === undefined) return false;
+  const pixels = await windowPixels(display, Number(id), 640, 360).catch(() => undefined);
+  return pixels !== undefined && new Set(pixels).size > 200;
+}
+
 /** A client of its own that grabs a key on the root window, as another program holding it would. */
 export async function holdKey(
   display: string,
