@@ -155,6 +155,8 @@ export interface RunningShell {
   handOffs: () => string[];
   /** What the page reported to the test, each as an address of report.invalid. */
   reports: () => string[];
+  /** The reports of the page's starts, one a load of a `REPORTING` page. */
+  starts: () => string[];
   /** The run's processes: the shell, the browser and its helpers. */
   processes: () => { pid: number; args: string }[];
   kill: (which: "renderer" | "browser") => void;
@@ -302,6 +304,7 @@ process.exit(await runCommandLine(process.argv.slice(2), { pageFolder: process.a
     printed: () => printed,
     handOffs: () => (existsSync(opened) ? readFileSync(opened, "utf8").split("\n").filter(Boolean) : []),
     reports: () => testReports(output),
+    starts: () => testReports(output).filter((address) => address.includes("/started")),
     processes,
     kill: (which) => {
       const browsers = processes().filter(({ args }) => /chrom/i.test(args.split(" ")[0]));
