@@ -1,17 +1,13 @@
-import { spawn } from "node:child_process";
 import { cp, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildPage } from "../../tools/build.ts";
-import { type SoundServer, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
-import { type SessionBus, startSessionBus } from "../../tools/page-driver/session-bus.ts";
 import { wavBytes } from "../check-content-fixtures.ts";
 import { until } from "../support/real-board.ts";
 import { describeWithTools } from "../support/system-tools.ts";
-import { type Screen, startScreen } from "../support/x-screen.ts";
-import { boardShows } from "../support/x-windows.ts";
+import { startFromTerminal, userMachine } from "../support/terminal-start.ts";
 
 // The app started from a terminal on the resource folder as shipped and on folders a user broke,
 // in a real window on a virtual screen: what the terminal shows once the board is up.
@@ -56,22 +52,13 @@ const TOOLS = {
 
 describeWithTools("the terminal of a start", TOOLS, () => {
   let work: string;
-  // A machine with sound and a session bus, as the user's: one without either would say so too.
-  let sound: SoundServer | undefined;
-  let bus: SessionBus | undefined;
-  let screen: Screen | undefined;
+  const machine = userMachine();
 
   beforeAll(async () => {
     work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-start-terminal-"));
-    screen = await startScreen(1600, 1000);
-    sound = await startSoundServer(["zzt_speakers"]);
-    bus = await startSessionBus();
   });
 
   afterAll(async () => {
-    await sound?.close();
-    await bus?.stop();
-    screen?.stop();
     if (work) await rm(work, { recursive: true, force: true });
   });
 
@@ -84,47 +71,18 @@ describeWithTools("the terminal of a start", TOOLS, () => {
       await change(assets);
       await buildPage(path.join(own, "dist"), assets);
       await mkdir(path.join(own, "tmp"));
-      const program = `import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop/desktop-shell.ts"))};
-process.exit(await runDesktopShell({ pageFolder: process.argv[1] }));`;
-      const shell = spawn(
-        process.execPath,
-        ["--import", "tsx", "--input-type=module", "-e", program, path.join(own, "dist")],
-        // A runtime folder of its own, so that a board running elsewhere on the machine does not
-        // take this start for its second one.
-        {
-          cwd: root,
-          env: {
-            ...process.env,
-            ...sound?.env,
-            DBUS_SESSION_BUS_ADDRESS: bus?.address,
-            DISPLAY: screen?.display,
-            TMPDIR: path.join(own, "tmp"),
-            XDG_RUNTIME_DIR: own,
-          },
-        },
-      );
-      let terminal = "";
-      shell.stdout.on("data", (chunk) => {
-        terminal += chunk;
+      const shell = await startFromTerminal(machine, path.join(own, "dist"), {
+        TMPDIR: path.join(own, "tmp"),
+        XDG_RUNTIME_DIR: own,
       });
-      shell.stderr.on("data", (chunk) => {
-        terminal += chunk;
-      });
-      const exit = new Promise<number | null>((resolve) => shell.once("exit", resolve));
       try {
-        await until(
-          () => boardShows(screen?.display ?? ""),
-          () => `the board; the terminal shows:\n${terminal}`,
-          60_000,
-          200,
-        );
         // The page's lines travel to the terminal beside its first frames: wait for as many as are
         // due, then give one that should not be there a moment to show; a slow machine only
         // shortens that moment.
-        const shownLines = () => terminal.split("\n").filter(Boolean);
+        const shownLines = () => shell.terminal().split("\n").filter(Boolean);
         await until(
           async () => shownLines().length >= lines.length,
-          () => `${lines.length} lines; the terminal shows:\n${terminal}`,
+          () => `${lines.length} lines; the terminal shows:\n${shell.terminal()}`,
           30_000,
           200,
         );
@@ -134,9 +92,9 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1] }));`;
           lines.map((line) => (typeof line === "string" ? line : expect.stringMatching(line))),
         );
       } finally {
-        shell.kill("SIGTERM");
+        shell.child.kill("SIGTERM");
       }
-      expect(await exit).toBe(0);
+      expect(await shell.exit).toBe(0);
     },
     90_000,
   );
