@@ -77,11 +77,7 @@ for (const kind of SOUND_SERVER_KINDS) {
           ...env,
         });
         const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
-        await waitFor(
-          () => shell.reports().some((address) => address.includes("/state?")),
-          "the board's first state",
-          60_000,
-        );
+        await waitFor(() => shell.states()[0], "the board's first state", 60_000);
         run("xdotool", ["windowactivate", "--sync", windowId], desktop.screen.display);
         return { shell, windowId };
       }
