@@ -17,7 +17,7 @@ import {
 } from "../../tools/page-driver/pulse-audio.ts";
 import { DESKTOP_TOOLS, desktopSession, makeRealPage, startShell } from "../support/desktop-shell.ts";
 import { describeWithTools } from "../support/system-tools.ts";
-import { toneLevel } from "../support/tone-level.ts";
+import { peak, toneLevel } from "../support/tone-level.ts";
 import { run, waitFor } from "../support/x-screen.ts";
 import { appWindows } from "../support/x-windows.ts";
 
@@ -77,11 +77,7 @@ for (const kind of SOUND_SERVER_KINDS) {
           ...env,
         });
         const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
-        await waitFor(
-          () => shell.reports().some((address) => address.includes("/state?")),
-          "the board's first state",
-          60_000,
-        );
+        await waitFor(() => shell.states()[0], "the board's first state", 60_000);
         run("xdotool", ["windowactivate", "--sync", windowId], desktop.screen.display);
         return { shell, windowId };
       }
@@ -139,9 +135,7 @@ for (const kind of SOUND_SERVER_KINDS) {
             padLevel(headphones.samples()) > 0.02,
           "the pad at the microphone, the speakers and the headphones",
         );
-        let peak = 0;
-        for (const sample of microphone.samples()) peak = Math.max(peak, Math.abs(sample));
-        expect(peak).toBeLessThan(1);
+        expect(peak(microphone.samples())).toBeLessThan(1);
 
         const status = JSON.parse(await command(server, "status"));
         expect(status).toMatchObject({

@@ -18,7 +18,7 @@ import {
   startSoundServer,
 } from "../../tools/page-driver/pulse-audio.ts";
 import { describeWithTools } from "../support/system-tools.ts";
-import { toneLevel } from "../support/tone-level.ts";
+import { peak, toneLevel } from "../support/tone-level.ts";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 const holder = fileURLToPath(new URL("../support/devices-holder.ts", import.meta.url));
@@ -28,12 +28,6 @@ const MICROPHONE = "zzt_microphone";
 /** The page's pad stands in as a tone of this pitch; the user's voice as another. */
 const PAD_HZ = 1000;
 const VOICE_HZ = 440;
-
-function peak(samples: Float32Array): number {
-  let loudest = 0;
-  for (const sample of samples) loudest = Math.max(loudest, Math.abs(sample));
-  return loudest;
-}
 
 async function until<T>(
   what: string,
