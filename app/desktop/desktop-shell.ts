@@ -142,6 +142,11 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       madeFiles: madeFiles?.files,
       playerChanged: () => media?.follow(),
       mainOutput: (label) => void devices?.setMainOutput(label),
+      streamOutputAsked: () =>
+        void devices
+          ?.streamOutput()
+          .then(async (stream) => void (await (await windowMade).act({ kind: "stream output", ...stream })))
+          .catch(() => {}),
     });
     windowIs(window);
     const opened = window.open().then(

@@ -32,6 +32,8 @@ export interface WindowPageOptions {
   playerChanged: () => void;
   /** Told, while the board plays into its own sink, the name of the output the page chose. */
   mainOutput: (label: string) => void;
+  /** Asked where the server has the board's stream, before the page replaces it; answers the page. */
+  streamOutputAsked: () => void;
 }
 
 /**
@@ -163,6 +165,9 @@ export class WindowPage {
         break;
       case "main output":
         options.mainOutput(message.label);
+        break;
+      case "stream output asked":
+        options.streamOutputAsked();
         break;
     }
   }

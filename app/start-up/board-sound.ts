@@ -4,7 +4,7 @@ import type { Overlay } from "../../platform/overlay.ts";
 import { type PlayingContext, SoundPath, type WatchedContext } from "../../platform/sound-path.ts";
 import type { OutputDevice, Silence } from "../../platform/sound-watch.ts";
 import { WebAudioChannels } from "../../platform/web-audio-channels.ts";
-import { tellShell } from "../protocol/page-shell.ts";
+import { shellBinding, tellShell } from "../protocol/page-shell.ts";
 import type { InputState } from "../runtime/input-state.ts";
 import type { SceneRuntime } from "../runtime/scene-runtime.ts";
 import { clickControl } from "./key-input.ts";
@@ -77,6 +77,11 @@ export function startBoardSound({ context, sounds, status, input, runtime }: Boa
     sounding: () => carried?.channels.sounding ?? false,
     now: () => performance.now(),
     mainOutput: (device) => tellShell({ kind: "main output", label: device.label }),
+    askStreamOutput: () => {
+      if (typeof shellBinding() !== "function") return false;
+      tellShell({ kind: "stream output asked" });
+      return true;
+    },
   });
   const output = new AudioOutput(
     path,
