@@ -63,7 +63,7 @@ export class WebAudioChannels implements AudioChannels {
     return Object.values(this.held).some((channels) =>
       [...channels.values()].some((sound) => {
         this.settle(sound);
-        return sound.source !== null;
+        return sound.state === "playing";
       }),
     );
   }

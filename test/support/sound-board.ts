@@ -76,13 +76,21 @@ addEventListener("keyup", (event) => {
   tryMicrophone();
   setTimeout(() => report("key"), 150);
 });
-const ready = () => (window.zevozevotrud?.ready ? report("ready") : setTimeout(ready, 50));
+`;
+
+// The faults come mid-song: the start is reported once every sound has decoded, so that what is
+// played at once sounds at once.
+const READY_DECODED = `
+const ready = () => (window.zevozevotrud?.soundsDecoded ? report("ready") : setTimeout(ready, 50));
 ready();
 `;
 
 // Held sounds: the board's decoding of every sound ends only once a key has made a channel play,
-// which the page then reports as "held", so that the key came before any sound was in.
+// which the page then reports as "held", so that the key came before any sound was in. The start
+// is reported at the first frame.
 const SOUNDS_HELD = `
+const ready = () => (window.zevozevotrud?.ready ? report("ready") : setTimeout(ready, 50));
+ready();
 let releaseSounds;
 const soundsHeld = new Promise((resolve) => { releaseSounds = resolve; });
 const decode = BaseAudioContext.prototype.decodeAudioData;
@@ -183,7 +191,7 @@ export function soundBoards({ soundsHeld = false } = {}): SoundBoards {
     const index = path.join(page, "index.html");
     const html = readFileSync(index, "utf8");
     await writeFile(index, html.replace("<script", '<script src="probe.js"></script><script'));
-    await writeFile(path.join(page, "probe.js"), soundsHeld ? PROBE + SOUNDS_HELD : PROBE);
+    await writeFile(path.join(page, "probe.js"), PROBE + (soundsHeld ? SOUNDS_HELD : READY_DECODED));
   }, 120_000);
 
   afterEach(async () => {
