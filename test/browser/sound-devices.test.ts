@@ -141,7 +141,8 @@ for (const kind of SOUND_SERVER_KINDS) {
         const after = headphones.samples().subarray(from);
         return after.length > SAMPLE_RATE / 2 && toneLevel(after, PAD_HZ) < 0.01;
       });
-      expect(toneLevel(speakers.samples(), PAD_HZ)).toBeGreaterThan(0.25);
+      // Read as it comes, as above: a tone player starved by a busy machine leaves gaps of silence.
+      await until("the pad at the speakers still", () => toneLevel(speakers.samples(), PAD_HZ) > 0.25);
     });
 
     it("keeps the microphone in place while the voice comes and goes", async () => {
