@@ -23,7 +23,8 @@ describeWithTools("the sound path when the server is late", SOUND_TOOLS, () => {
     void serverBack.then((at) => {
       upAt = at;
     });
-    await waitFor(() => board.lines().includes(GONE) || upAt, "the line that the server is gone", 10_000);
+    // The server stays away until this line, however long a busy machine takes the board to start.
+    await waitFor(() => board.lines().includes(GONE), "the line that the server is gone", 90_000);
     const away = await board.press("x");
     // The look may come after the server came back.
     if (upAt === undefined) {
@@ -32,13 +33,13 @@ describeWithTools("the sound path when the server is late", SOUND_TOOLS, () => {
     }
     const backAt = await waitFor(
       () => board.lines().includes(BACK) && Date.now(),
-      `the line that it is back, in:\n${board.lines().join("\n")}`,
+      "the line that it is back",
       30_000,
     );
     const recording = await server.record("zzt_left");
     const pressedAt = Date.now();
     const played = await board.press("Return");
-    const heardAt = await waitFor(() => firstSoundAt(recording), "the song at zzt_left", 5_000);
+    const heardAt = await waitFor(() => firstSoundAt(recording), "the song at zzt_left", 20_000);
     await recording.stop();
     const up = await serverBack;
     console.log(

@@ -8,6 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { browserProcesses } from "../../app/desktop/browser-processes.ts";
+import { LINES } from "../../platform/sound-watch.ts";
 import { buildPage } from "../../tools/build.ts";
 import {
   type Recording,
@@ -104,7 +105,8 @@ export interface BoardStart {
   readonly output?: string;
   /**
    * The sound server is gone from `fromMs` after the board's start (0: it is not there when the
-   * board starts) for `forMs`.
+   * board starts) for `forMs`, and until the board has said so: a board slow to start on a busy
+   * machine would otherwise meet the server only once it is back.
    */
   readonly serverDown?: { readonly fromMs: number; readonly forMs: number };
   /** What is done to the server before the board starts. */
@@ -173,7 +175,7 @@ export function soundBoards(): SoundBoards {
       if (serverDown?.fromMs === 0) await server.stop();
       let startedAt = 0;
       let serverBack: Promise<number> = Promise.resolve(0);
-      const board = await startBoard(work, screen.display, page, server, output, () => {
+      const board = await startBoard(work, screen.display, page, server, output, (lines) => {
         startedAt = Date.now();
         if (serverDown === undefined) return;
         const { fromMs, forMs } = serverDown;
@@ -181,6 +183,11 @@ export function soundBoards(): SoundBoards {
         serverBack = (async () => {
           if (fromMs > 0) await at(fromMs).then(() => server.stop());
           await at(fromMs + forMs);
+          await waitFor(
+            () => lines().includes(LINES.serverGone),
+            "the board's line that the server is gone",
+            90_000,
+          );
           await server.start();
           return Date.now();
         })();
@@ -251,7 +258,8 @@ async function startBoard(
   pageFolder: string,
   server: SoundServer,
   output: string | undefined,
-  started: () => void,
+  /** Called as the shell is started, with what gives its terminal's lines. */
+  started: (lines: () => string[]) => void,
 ): Promise<Board> {
   const name = Math.random().toString(36).slice(2);
   const runtime = path.join(work, `rt-${name}`);
@@ -281,8 +289,12 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress })
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
-  started();
   let terminal = "";
+  const lines = () =>
+    withoutReports(terminal)
+      .split("\n")
+      .filter((line) => line.trim() !== "" && !line.includes("resources have no file"));
+  started(lines);
   child.stdout?.on("data", (chunk) => {
     terminal += chunk;
   });
@@ -318,10 +330,7 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress })
     child,
     exit,
     windowId,
-    lines: () =>
-      withoutReports(terminal)
-        .split("\n")
-        .filter((line) => line.trim() !== "" && !line.includes("resources have no file")),
+    lines,
     reports,
     async press(key) {
       const before = reports().length;
