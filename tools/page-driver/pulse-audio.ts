@@ -10,6 +10,10 @@ import { type SessionBus, startSessionBus } from "./session-bus.ts";
 
 export const SAMPLE_RATE = 48_000;
 
+// A hang guard for a server's start, not a speed: beside a whole test run a busy machine takes
+// PipeWire, WirePlumber and their sinks many seconds.
+const START_GUARD_MS = 40_000;
+
 /** What was recorded from a sink's monitor: mono samples from -1 to 1, and when they were taken. */
 export interface Recording {
   /** The samples so far. */
@@ -128,7 +132,7 @@ export async function startSoundServer(
     });
     const child = server;
     ended = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-    const deadline = Date.now() + 10_000;
+    const deadline = Date.now() + START_GUARD_MS;
     while (spawnSync("pactl", ["info"], { env: clientEnv }).status !== 0) {
       if (child.exitCode !== null || Date.now() > deadline)
         throw new Error(`PulseAudio did not start: ${log.trim().split("\n").at(-1) ?? "no message"}`);
@@ -336,7 +340,7 @@ async function startPipeWire(sinks: readonly string[]): Promise<SoundServer> {
     const start = (command: string) =>
       spawn(command, [], { env: daemonEnv, stdio: ["ignore", "ignore", "ignore"] });
     daemons = [start("pipewire")];
-    const deadline = Date.now() + 10_000;
+    const deadline = Date.now() + START_GUARD_MS;
     const waitFor = async (ready: () => boolean, what: string) => {
       while (!ready()) {
         if (daemons.some((daemon) => daemon.exitCode !== null) || Date.now() > deadline)
