@@ -60,6 +60,25 @@ describe("web build", () => {
     expect(await buildPage(dist, source)).toMatchObject({ bundled: false, packed: true });
     expect(await packedFiles(dist)).toEqual(inCatalogue.filter((name) => name !== inCatalogue[1]));
   });
+
+  it("finishes whole when builds into one fresh folder run at once, as starts of a fresh checkout do", {
+    timeout: 60_000,
+  }, async () => {
+    const source = path.join(work, "assets-at-once");
+    const dist = path.join(work, "dist-at-once");
+    await mkdir(source);
+    const shipped = (await readdir(assets))
+      .filter((name) => wanted.has(name))
+      .sort()
+      .slice(0, 4);
+    await Promise.all(shipped.map((name) => copyFile(path.join(assets, name), path.join(source, name))));
+
+    const builds = await Promise.all(Array.from({ length: 4 }, () => buildPage(dist, source)));
+    expect(builds.map((build) => build.packedFiles)).toEqual([4, 4, 4, 4]);
+    expect(await packedFiles(dist)).toEqual(shipped);
+    expect(await readdir(path.join(dist, "assets"))).toEqual([PACK_FILE]);
+    expect((await readdir(dist)).filter((name) => name.endsWith(".partial"))).toEqual([]);
+  });
 });
 
 // Each faulty entry takes the name of a catalogue file, so that the page, which is told why it was
