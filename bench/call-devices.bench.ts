@@ -16,6 +16,7 @@ import { BOARD_AUDIO_SWITCHES } from "../app/desktop/browser-launch.ts";
 import { MICROPHONE_SOURCE } from "../app/desktop/device-plan.ts";
 import { SoundDevices } from "../app/desktop/sound-devices.ts";
 import { pactlServer } from "../app/desktop/sound-server.ts";
+import { peak } from "../test/support/tone-level.ts";
 import {
   buildTestPage,
   launchChromium,
@@ -300,11 +301,9 @@ for (const kind of SOUND_SERVER_KINDS) {
     await page.evaluate(() => (window as unknown as { quiet(): void }).quiet());
     stopVoice();
     await atMicrophone.stop();
-    let peak = 0;
-    for (const sample of atMicrophone.samples()) peak = Math.max(peak, Math.abs(sample));
     print(
       `${kind} peak at the microphone, full-level tone over a full-level voice`,
-      20 * Math.log10(peak),
+      20 * Math.log10(peak(atMicrophone.samples())),
       "dBFS",
     );
   } finally {

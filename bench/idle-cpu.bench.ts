@@ -126,6 +126,7 @@ async function open(folder: string): Promise<{ app: AppWindow; close: () => Prom
     env: process.env,
     playerChanged: () => {},
     mainOutput: () => {},
+    streamOutputAsked: () => {},
   });
   const close = async () => {
     await app.close();

@@ -1,4 +1,4 @@
-import type { BuildOptions } from "esbuild";
+import type { BuildOptions, BuildResult } from "esbuild";
 
 /** Bundles when stale; `entryPoints` and `outfile` are relative to `root`. Resolves whether it bundled. */
 export function bundleIfStale(
@@ -11,3 +11,6 @@ export function putInPlace(file: string, make: (partial: string) => Promise<void
 
 /** How the name of a file that `putInPlace` is still making ends. */
 export const PARTIAL: string;
+
+/** esbuild's build, its warnings said escaped; rejects with its errors as one line. */
+export function bundle<T extends BuildOptions>(options: T): Promise<BuildResult<T>>;

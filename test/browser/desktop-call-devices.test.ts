@@ -17,7 +17,7 @@ import {
 } from "../../tools/page-driver/pulse-audio.ts";
 import { DESKTOP_TOOLS, desktopSession, makeRealPage, startShell } from "../support/desktop-shell.ts";
 import { describeWithTools } from "../support/system-tools.ts";
-import { toneLevel } from "../support/tone-level.ts";
+import { peak, toneLevel } from "../support/tone-level.ts";
 import { run, waitFor } from "../support/x-screen.ts";
 import { appWindows } from "../support/x-windows.ts";
 
@@ -77,11 +77,7 @@ for (const kind of SOUND_SERVER_KINDS) {
           ...env,
         });
         const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
-        await waitFor(
-          () => shell.reports().some((address) => address.includes("/state?")),
-          "the board's first state",
-          60_000,
-        );
+        await waitFor(() => shell.states()[0], "the board's first state", 60_000);
         run("xdotool", ["windowactivate", "--sync", windowId], desktop.screen.display);
         return { shell, windowId };
       }
@@ -139,9 +135,7 @@ for (const kind of SOUND_SERVER_KINDS) {
             padLevel(headphones.samples()) > 0.02,
           "the pad at the microphone, the speakers and the headphones",
         );
-        let peak = 0;
-        for (const sample of microphone.samples()) peak = Math.max(peak, Math.abs(sample));
-        expect(peak).toBeLessThan(1);
+        expect(peak(microphone.samples())).toBeLessThan(1);
 
         const status = JSON.parse(await command(server, "status"));
         expect(status).toMatchObject({
@@ -159,6 +153,42 @@ for (const kind of SOUND_SERVER_KINDS) {
         shell.child.kill("SIGTERM");
         await shell.exit;
       });
+
+      // pipewire-pulse has no switch to refuse a client's modules.
+      it.runIf(kind === "pulseaudio")(
+        "says one line and plays a pad on the speakers when the sound server refuses to load a module",
+        async () => {
+          const server = await startSoundServer([SPEAKERS, HEADPHONES], [], kind, { refusesModules: true });
+          onTestFinished(() => server.close());
+          expect(() => server.pactl("load-module", "module-null-sink", "sink_name=zzt_refused")).toThrow(
+            /Module initialization failed/,
+          );
+          const { shell, windowId } = await boardAt(server, {
+            ZEVOZEVOTRUD_MICROPHONE: "board",
+            ZEVOZEVOTRUD_MONITOR: "headphones",
+          });
+          const refused = () =>
+            shell
+              .log()
+              .split("\n")
+              .filter((line) => line.includes("The sound server did not make the board's devices"));
+          await waitFor(() => refused().length > 0, "the line of the refusal");
+          expect(refused()).toEqual([
+            "The sound server did not make the board's devices (Failure: Module initialization failed); the board plays on its main output.",
+          ]);
+          const speakers = await recorded(() => server.record(SPEAKERS));
+          const headphones = await recorded(() => server.record(HEADPHONES));
+          run("xdotool", ["key", "--window", windowId, "3"], desktop.screen.display);
+          await waitFor(() => padLevel(speakers.samples()) > 0.02, "the pad at the speakers");
+          expect(padLevel(headphones.samples())).toBeLessThan(0.002);
+          expect(JSON.parse(await command(server, "status"))).toMatchObject({
+            monitor: "off",
+            microphone: "off",
+          });
+          expect(ours(server)).toEqual([]);
+          expect(refused()).toHaveLength(1);
+        },
+      );
 
       it.each([
         ["closes", "SIGTERM"],

@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { expect, it, onTestFinished } from "vitest";
 import { openXDisplay } from "../../app/desktop/x-display.ts";
 import { startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
@@ -13,7 +12,7 @@ import {
 import { heard, untilHeard } from "../support/heard.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, waitFor } from "../support/x-screen.ts";
-import { appWindows, holdKey } from "../support/x-windows.ts";
+import { appWindows, holdKey, otherProgramFocused } from "../support/x-windows.ts";
 
 describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
   const desktop = desktopSession();
@@ -34,15 +33,7 @@ describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
     // another program holds says the X server has taken the grabs up to that key's, pad 3's among them.
     const heldLine = "Another program holds ctrl+alt+5, so that key works only in the board's window.";
     await waitFor(() => board.log().includes(heldLine), "the board's grabs");
-    const other = spawn("xmessage", ["-geometry", "+0+0", "another program"], {
-      env: { ...process.env, DISPLAY: desktop.screen.display },
-    });
-    onTestFinished(() => void other.kill());
-    const otherId = await waitFor(
-      () => run("xdotool", ["search", "--name", "^xmessage$"], desktop.screen.display)?.trim(),
-      "the other window",
-    );
-    run("xdotool", ["windowactivate", "--sync", otherId], desktop.screen.display);
+    const otherId = await otherProgramFocused(desktop.screen.display);
 
     const recording = await sound.record("zzt_keys");
     run("xdotool", ["key", "ctrl+alt+3"], desktop.screen.display);

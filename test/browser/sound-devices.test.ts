@@ -18,7 +18,7 @@ import {
   startSoundServer,
 } from "../../tools/page-driver/pulse-audio.ts";
 import { describeWithTools } from "../support/system-tools.ts";
-import { toneLevel } from "../support/tone-level.ts";
+import { peak, toneLevel } from "../support/tone-level.ts";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 const holder = fileURLToPath(new URL("../support/devices-holder.ts", import.meta.url));
@@ -28,12 +28,6 @@ const MICROPHONE = "zzt_microphone";
 /** The page's pad stands in as a tone of this pitch; the user's voice as another. */
 const PAD_HZ = 1000;
 const VOICE_HZ = 440;
-
-function peak(samples: Float32Array): number {
-  let loudest = 0;
-  for (const sample of samples) loudest = Math.max(loudest, Math.abs(sample));
-  return loudest;
-}
 
 async function until<T>(
   what: string,
@@ -141,8 +135,9 @@ for (const kind of SOUND_SERVER_KINDS) {
         const after = headphones.samples().subarray(from);
         return after.length > SAMPLE_RATE / 2 && toneLevel(after, PAD_HZ) < 0.01;
       });
-      // Read as it comes, as above: a tone player starved by a busy machine leaves gaps of silence.
-      await until("the pad at the speakers still", () => toneLevel(speakers.samples(), PAD_HZ) > 0.25);
+      // The main output's path is laid anew without the monitor: a loaded machine may leave a gap in
+      // it for a moment, after which the pad goes on there.
+      await until("the pad still at the main output", () => toneLevel(speakers.samples(), PAD_HZ) > 0.25);
     });
 
     it("keeps the microphone in place while the voice comes and goes", async () => {

@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll } from "vitest";
+import { STREAM_MARK } from "../../app/desktop/board-stream.ts";
 import { browserProcesses } from "../../app/desktop/browser-processes.ts";
 import { LINES } from "../../platform/sound-watch.ts";
 import { buildPage } from "../../tools/build.ts";
@@ -98,6 +99,10 @@ export interface Board {
   press(key: string): Promise<Report>;
   /** The browser's processes of this run whose command line holds `part`. */
   processes(part: string): number[];
+  /** The board's state as `zevozevotrud status` prints it, asked in the board's runtime folder. */
+  status(): Promise<Record<string, unknown>>;
+  /** The board's streams at the server, by their index there, each with the index of its sink. */
+  streams(): { index: number; sink: number }[];
 }
 
 export interface BoardStart {
@@ -280,15 +285,13 @@ async function startBoard(
 import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop/desktop-shell.ts"))};
 const openAddress = async (address) => appendFileSync(${JSON.stringify(opened)}, address + "\\n");
 process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress }));`;
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "--input-type=module", "-e", program, pageFolder],
-    {
+  const node = (script: string) =>
+    spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script, pageFolder], {
       cwd: root,
       env,
       stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
+    });
+  const child = node(program);
   let terminal = "";
   const lines = () =>
     withoutReports(terminal)
@@ -339,6 +342,27 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress })
     },
     processes(part) {
       return browserProcesses(child.pid ?? -1, part);
+    },
+    async status() {
+      const asking =
+        node(`import { runCommandLine } from ${JSON.stringify(path.join(root, "app/desktop/command-line.ts"))};
+process.exit(await runCommandLine(["status"], { pageFolder: process.argv[1] }));`);
+      let printed = "";
+      asking.stdout?.on("data", (chunk) => {
+        printed += chunk;
+      });
+      await new Promise((resolve) => asking.once("close", resolve));
+      return JSON.parse(printed);
+    },
+    streams() {
+      const all = JSON.parse(server.pactl("-f", "json", "list", "sink-inputs")) as {
+        index: number;
+        sink: number;
+        properties: Record<string, string>;
+      }[];
+      return all
+        .filter((stream) => stream.properties[STREAM_MARK] === String(child.pid))
+        .map(({ index, sink }) => ({ index, sink }));
     },
   };
 }

@@ -79,14 +79,20 @@ export function soundServerMissing(): string | undefined {
 
 /**
  * Starts a server whose only outputs are null sinks of these names; the first is the default.
- * `sources` are null sources, inputs a page could record from if it were let.
+ * `sources` are null sources, inputs a page could record from if it were let. A server that
+ * `refusesModules` loads its own at start-up and refuses every client's, as a locked-down
+ * PulseAudio does.
  */
 export async function startSoundServer(
   sinks: readonly string[],
   sources: readonly string[] = [],
   kind: SoundServerKind = "pulseaudio",
+  { refusesModules = false } = {},
 ): Promise<SoundServer> {
-  if (kind === "pipewire") return startPipeWire(sinks);
+  if (kind === "pipewire") {
+    if (refusesModules) throw new Error("pipewire-pulse has no switch that refuses modules.");
+    return startPipeWire(sinks);
+  }
   // A unix socket path has room for about a hundred bytes; a long TMPDIR would not leave it.
   const base = tmpdir().length > 60 ? "/tmp" : tmpdir();
   const folder = await mkdtemp(path.join(base, "zzt-pa-"));
@@ -120,7 +126,16 @@ export async function startSoundServer(
     log = "";
     server = spawn(
       "pulseaudio",
-      ["-n", "--daemonize=no", "--exit-idle-time=-1", "--use-pid-file=no", "--disable-shm=yes", "-F", script],
+      [
+        "-n",
+        "--daemonize=no",
+        "--exit-idle-time=-1",
+        "--use-pid-file=no",
+        "--disable-shm=yes",
+        ...(refusesModules ? ["--disallow-module-loading"] : []),
+        "-F",
+        script,
+      ],
       // Off the session bus, where every server would claim the same name and all but one fail.
       {
         env: { ...clientEnv, HOME: folder, DBUS_SESSION_BUS_ADDRESS: "disabled:" },
