@@ -16,7 +16,6 @@ import { BOARD_AUDIO_SWITCHES } from "../app/desktop/browser-launch.ts";
 import { MICROPHONE_SOURCE } from "../app/desktop/device-plan.ts";
 import { SoundDevices } from "../app/desktop/sound-devices.ts";
 import { pactlServer } from "../app/desktop/sound-server.ts";
-import { peak } from "../test/support/tone-level.ts";
 import {
   buildTestPage,
   launchChromium,
@@ -24,6 +23,7 @@ import {
   speakerChoosingPage,
 } from "../tools/page-driver/chromium.ts";
 import {
+  peak,
   type Recording,
   SAMPLE_RATE,
   SOUND_SERVER_KINDS,

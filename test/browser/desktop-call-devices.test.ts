@@ -8,6 +8,7 @@
 import { expect, it, onTestFinished } from "vitest";
 import { MARK, MICROPHONE_SOURCE } from "../../app/desktop/device-plan.ts";
 import {
+  peak,
   type Recording,
   SAMPLE_RATE,
   SOUND_SERVER_KINDS,
@@ -17,7 +18,7 @@ import {
 } from "../../tools/page-driver/pulse-audio.ts";
 import { DESKTOP_TOOLS, desktopSession, makeRealPage, startShell } from "../support/desktop-shell.ts";
 import { describeWithTools } from "../support/system-tools.ts";
-import { peak, toneLevel } from "../support/tone-level.ts";
+import { toneLevel } from "../support/tone-level.ts";
 import { run, waitFor } from "../support/x-screen.ts";
 import { appWindows } from "../support/x-windows.ts";
 

@@ -10,6 +10,7 @@ import { SoundDevices } from "../../app/desktop/sound-devices.ts";
 import { pactlServer } from "../../app/desktop/sound-server.ts";
 import type { MicrophoneChoice } from "../../pages/board-commands.ts";
 import {
+  peak,
   type Recording,
   SAMPLE_RATE,
   SOUND_SERVER_KINDS,
@@ -18,7 +19,7 @@ import {
   startSoundServer,
 } from "../../tools/page-driver/pulse-audio.ts";
 import { describeWithTools } from "../support/system-tools.ts";
-import { peak, toneLevel } from "../support/tone-level.ts";
+import { toneLevel } from "../support/tone-level.ts";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 const holder = fileURLToPath(new URL("../support/devices-holder.ts", import.meta.url));

@@ -13,10 +13,3 @@ export function toneLevel(samples: Float32Array, hz: number, seconds = 0.05): nu
   }
   return n === 0 ? 0 : (2 * Math.hypot(re, im)) / n;
 }
-
-/** The largest magnitude of any sample: 1 is full scale. */
-export function peak(samples: Float32Array): number {
-  let loudest = 0;
-  for (const sample of samples) loudest = Math.max(loudest, Math.abs(sample));
-  return loudest;
-}

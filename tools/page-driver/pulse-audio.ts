@@ -14,6 +14,13 @@ export const SAMPLE_RATE = 48_000;
 // PipeWire, WirePlumber and their sinks many seconds.
 const START_GUARD_MS = 40_000;
 
+/** The largest magnitude of any of a recording's samples: 1 is full scale. */
+export function peak(samples: Float32Array): number {
+  let loudest = 0;
+  for (const sample of samples) loudest = Math.max(loudest, Math.abs(sample));
+  return loudest;
+}
+
 /** What was recorded from a sink's monitor: mono samples from -1 to 1, and when they were taken. */
 export interface Recording {
   /** The samples so far. */
