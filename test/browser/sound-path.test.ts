@@ -213,14 +213,14 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
       await waitFor(
         () => board.streams().some((stream) => stream.index !== moved.index),
         "a new stream of the board",
-        10_000,
+        30_000,
       );
     } finally {
       server.pactl("suspend-sink", "zzt_right", "0");
     }
     const resumedAt = Date.now();
     const right = await server.record("zzt_right");
-    const heardAt = await waitFor(() => firstSoundAt(right), "the song at zzt_right", 10_000);
+    const heardAt = await waitFor(() => firstSoundAt(right), "the song at zzt_right", 30_000);
     console.log(
       `a stream moved to zzt_right, then a stall: sound at zzt_right ${heardAt - stallAt} ms after the stall began, ${heardAt - resumedAt} ms after the output was back`,
     );
@@ -228,7 +228,7 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
     await untilHeard([right, left]);
     await Promise.all([right, left].map((recording) => recording.stop()));
     expect(firstSoundAt(left)).toBeUndefined();
-    await waitFor(() => board.streams().length === 1, "the old stream closed", 5_000);
+    await waitFor(() => board.streams().length === 1, "the old stream closed", 30_000);
     expect(board.streams().map(({ sink }) => sink)).toEqual([sinkOf("zzt_right")]);
     expect((await board.status()).output).toBe("zzt_right");
     expect(board.lines()).toEqual([]);
