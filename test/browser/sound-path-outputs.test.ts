@@ -10,6 +10,7 @@ import {
   firstSoundAt,
   loadSink,
   SOUND_TOOLS,
+  sinkIndex,
   soundBoards,
   unloadSink,
 } from "../support/sound-board.ts";
@@ -27,8 +28,7 @@ const RESTARTED = "The sound server restarted; the board plays on.";
 describeWithTools("the sound path on a chosen output", SOUND_TOOLS, () => {
   const boards = soundBoards();
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-  const streams = (server: SoundServer) =>
-    server.pactl("list", "short", "sink-inputs").trim().split("\n").filter(Boolean);
+  const playing = (board: Board) => board.streams().filter((stream) => !stream.corked);
   /** The chosen output suspended by the server for 2 s, as the server may do under a client's load. */
   const stall = async (server: SoundServer) => {
     server.pactl("suspend-sink", RIGHT, "1");
@@ -71,12 +71,12 @@ describeWithTools("the sound path on a chosen output", SOUND_TOOLS, () => {
     },
     {
       fault: "a stall of 2 s, mended, then a restart of the server",
-      cause: async (server) => {
+      cause: async (server, board) => {
         await stall(server);
-        // Mended: the song heard again, from the one stream the new context has at the server.
+        // Mended: the song heard again, from the one stream the new context plays at the server.
         const mended = await server.record(RIGHT);
         await waitFor(
-          () => firstSoundAt(mended) && streams(server).length === 1,
+          () => firstSoundAt(mended) && playing(board).length === 1,
           `the song at ${RIGHT} after the stall, from one stream`,
           30_000,
         );
@@ -107,10 +107,14 @@ describeWithTools("the sound path on a chosen output", SOUND_TOOLS, () => {
     );
     await recording.stop();
     console.log(`${fault}: back to the song heard at ${RIGHT}, ${Math.max(0, heardAt - backAt)} ms`);
+    // One stream plays, on the output; the browser keeps a closed context's stream held (corked)
+    // for some seconds, in case it is wanted again, and then closes it.
+    await waitFor(() => playing(board).length === 1, "one stream playing", 5_000);
+    expect(playing(board).map(({ sink }) => sink)).toEqual([sinkIndex(server, RIGHT)]);
     await waitFor(
-      () => streams(server).length === 1,
-      `one stream at the server, not:\n${streams(server).join("\n")}`,
-      5_000,
+      () => board.streams().length === 1,
+      `one stream at the server, not:\n${JSON.stringify(board.streams())}`,
+      20_000,
     );
     expect((await board.press("x")).song).toBe("playing");
     expect(board.lines()).toEqual(lines);

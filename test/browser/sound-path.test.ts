@@ -14,6 +14,7 @@ import {
   SINKS,
   type Sink,
   SOUND_TOOLS,
+  sinkIndex,
   soundAfter,
   soundBoards,
   unloadSink,
@@ -193,14 +194,6 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
     const { server, board } = await start();
     expect(server.pactl("list", "short", "modules")).not.toContain("module-stream-restore");
     expect((await board.press("Return")).song).toBe("playing");
-    const sinkOf = (name: Sink) =>
-      Number(
-        server
-          .pactl("list", "short", "sinks")
-          .split("\n")
-          .find((line) => line.split("\t")[1] === name)
-          ?.split("\t")[0],
-      );
     const [moved] = await waitFor(() => board.streams().length === 1 && board.streams(), "one stream");
     server.pactl("move-sink-input", String(moved.index), "zzt_right");
     expect((await board.status()).output).toBe("zzt_right");
@@ -228,8 +221,11 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
     await untilHeard([right, left]);
     await Promise.all([right, left].map((recording) => recording.stop()));
     expect(firstSoundAt(left)).toBeUndefined();
+    const playing = () => board.streams().filter((stream) => !stream.corked);
+    await waitFor(() => playing().length === 1, "one stream playing", 30_000);
+    expect(playing().map(({ sink }) => sink)).toEqual([sinkIndex(server, "zzt_right")]);
+    // The browser holds the old one corked for some seconds, and then closes it.
     await waitFor(() => board.streams().length === 1, "the old stream closed", 30_000);
-    expect(board.streams().map(({ sink }) => sink)).toEqual([sinkOf("zzt_right")]);
     expect((await board.status()).output).toBe("zzt_right");
     expect(board.lines()).toEqual([]);
   });

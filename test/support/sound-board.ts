@@ -101,8 +101,11 @@ export interface Board {
   processes(part: string): number[];
   /** The board's state as `zevozevotrud status` prints it, asked in the board's runtime folder. */
   status(): Promise<Record<string, unknown>>;
-  /** The board's streams at the server, by their index there, each with the index of its sink. */
-  streams(): { index: number; sink: number }[];
+  /**
+   * The board's streams at the server, by their index there, each with the index of its sink and
+   * whether it is held (corked), as the browser holds a closed context's stream for a while.
+   */
+  streams(): { index: number; sink: number; corked: boolean }[];
 }
 
 export interface BoardStart {
@@ -253,6 +256,15 @@ export function soundAfter(recording: Recording, faultAt: number): number | unde
   return undefined;
 }
 
+/** The server's index of the sink `sink`, as its lists of streams name it. */
+export function sinkIndex(server: SoundServer, sink: string): number | undefined {
+  const line = server
+    .pactl("list", "short", "sinks")
+    .split("\n")
+    .find((each) => each.split("\t")[1] === sink);
+  return line === undefined ? undefined : Number(line.split("\t")[0]);
+}
+
 export function existsSink(server: SoundServer, sink: string): boolean {
   return server.pactl("list", "short", "sinks").includes(`\t${sink}\t`);
 }
@@ -358,11 +370,12 @@ process.exit(await runCommandLine(["status"], { pageFolder: process.argv[1] }));
       const all = JSON.parse(server.pactl("-f", "json", "list", "sink-inputs")) as {
         index: number;
         sink: number;
+        corked: boolean;
         properties: Record<string, string>;
       }[];
       return all
         .filter((stream) => stream.properties[STREAM_MARK] === String(child.pid))
-        .map(({ index, sink }) => ({ index, sink }));
+        .map(({ index, sink, corked }) => ({ index, sink, corked }));
     },
   };
 }
