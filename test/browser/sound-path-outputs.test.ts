@@ -100,23 +100,32 @@ describeWithTools("the sound path on a chosen output", SOUND_TOOLS, () => {
     expect((await board.press("Return")).song).toBe("playing");
     const backAt = await cause(server, board, startedAt);
     const recording = await server.record(RIGHT);
-    const heardAt = await waitFor(
-      () => firstSoundAt(recording),
-      `the song at ${RIGHT}, with the lines:\n${board.lines().join("\n")}`,
-      30_000,
+    const heardAt = await waitFor(() => firstSoundAt(recording), `the song at ${RIGHT}`, 30_000).catch(
+      (error: Error) => {
+        throw new Error(`${error.message}, with the lines:\n${board.lines().join("\n")}`);
+      },
     );
     await recording.stop();
     console.log(`${fault}: back to the song heard at ${RIGHT}, ${Math.max(0, heardAt - backAt)} ms`);
     // One stream plays, on the output; the browser keeps a closed context's stream held (corked)
     // for some seconds, in case it is wanted again, and then closes it.
-    await waitFor(() => playing(board).length === 1, "one stream playing", 5_000);
-    expect(playing(board).map(({ sink }) => sink)).toEqual([sinkIndex(server, RIGHT)]);
+    const [stream] = await waitFor(
+      () => {
+        const now = playing(board);
+        return now.length === 1 && now;
+      },
+      "one stream playing",
+      5_000,
+    );
+    expect(stream.sink).toBe(sinkIndex(server, RIGHT));
     await waitFor(
       () => board.streams().length === 1,
       `one stream at the server, not:\n${JSON.stringify(board.streams())}`,
       20_000,
     );
     expect((await board.press("x")).song).toBe("playing");
+    // The song may be heard a look before the board counts it as back and says so.
+    await waitFor(() => board.lines().length >= lines.length, "the fault's lines", 5_000).catch(() => {});
     expect(board.lines()).toEqual(lines);
   });
 });

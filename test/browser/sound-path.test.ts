@@ -222,8 +222,15 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
     await Promise.all([right, left].map((recording) => recording.stop()));
     expect(firstSoundAt(left)).toBeUndefined();
     const playing = () => board.streams().filter((stream) => !stream.corked);
-    await waitFor(() => playing().length === 1, "one stream playing", 30_000);
-    expect(playing().map(({ sink }) => sink)).toEqual([sinkIndex(server, "zzt_right")]);
+    const [stream] = await waitFor(
+      () => {
+        const now = playing();
+        return now.length === 1 && now;
+      },
+      "one stream playing",
+      30_000,
+    );
+    expect(stream.sink).toBe(sinkIndex(server, "zzt_right"));
     // The browser holds the old one corked for some seconds, and then closes it.
     await waitFor(() => board.streams().length === 1, "the old stream closed", 30_000);
     expect((await board.status()).output).toBe("zzt_right");

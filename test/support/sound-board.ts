@@ -9,7 +9,6 @@ import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { STREAM_MARK } from "../../app/desktop/board-stream.ts";
 import { browserProcesses } from "../../app/desktop/browser-processes.ts";
-import { LINES } from "../../platform/sound-watch.ts";
 import { buildPage } from "../../tools/build.ts";
 import {
   type Recording,
@@ -113,10 +112,10 @@ export interface BoardStart {
   readonly output?: string;
   /**
    * The sound server is gone from `fromMs` after the board's start (0: it is not there when the
-   * board starts) for `forMs`, and until the board has said so: a board slow to start on a busy
-   * machine would otherwise meet the server only once it is back.
+   * board starts) for `forMs`, and until the board's terminal holds `untilSaid`: under load the
+   * page may not look at its sound before a few seconds are over, and would never meet the fault.
    */
-  readonly serverDown?: { readonly fromMs: number; readonly forMs: number };
+  readonly serverDown?: { readonly fromMs: number; readonly forMs: number; readonly untilSaid?: string };
   /** What is done to the server before the board starts. */
   readonly before?: (server: SoundServer) => void;
 }
@@ -183,19 +182,16 @@ export function soundBoards(): SoundBoards {
       if (serverDown?.fromMs === 0) await server.stop();
       let startedAt = 0;
       let serverBack: Promise<number> = Promise.resolve(0);
-      const board = await startBoard(work, screen.display, page, server, output, (lines) => {
+      const board = await startBoard(work, screen.display, page, server, output, () => {
         startedAt = Date.now();
         if (serverDown === undefined) return;
-        const { fromMs, forMs } = serverDown;
+        const { fromMs, forMs, untilSaid } = serverDown;
         const at = (ms: number) => new Promise((resolve) => setTimeout(resolve, startedAt + ms - Date.now()));
         serverBack = (async () => {
           if (fromMs > 0) await at(fromMs).then(() => server.stop());
           await at(fromMs + forMs);
-          await waitFor(
-            () => lines().includes(LINES.serverGone),
-            "the board's line that the server is gone",
-            90_000,
-          );
+          if (untilSaid !== undefined)
+            await waitFor(() => entry.board?.lines().includes(untilSaid), `"${untilSaid}"`, 60_000);
           await server.start();
           return Date.now();
         })();
@@ -275,8 +271,7 @@ async function startBoard(
   pageFolder: string,
   server: SoundServer,
   output: string | undefined,
-  /** Called as the shell is started, with what gives its terminal's lines. */
-  started: (lines: () => string[]) => void,
+  started: () => void,
 ): Promise<Board> {
   const name = Math.random().toString(36).slice(2);
   const runtime = path.join(work, `rt-${name}`);
@@ -304,12 +299,8 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress })
       stdio: ["ignore", "pipe", "pipe"],
     });
   const child = node(program);
+  started();
   let terminal = "";
-  const lines = () =>
-    withoutReports(terminal)
-      .split("\n")
-      .filter((line) => line.trim() !== "" && !line.includes("resources have no file"));
-  started(lines);
   child.stdout?.on("data", (chunk) => {
     terminal += chunk;
   });
@@ -345,7 +336,10 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress })
     child,
     exit,
     windowId,
-    lines,
+    lines: () =>
+      withoutReports(terminal)
+        .split("\n")
+        .filter((line) => line.trim() !== "" && !line.includes("resources have no file")),
     reports,
     async press(key) {
       const before = reports().length;
