@@ -156,9 +156,8 @@ for (const kind of SOUND_SERVER_KINDS) {
       });
 
       // pipewire-pulse has no switch to refuse a client's modules.
-      it.runIf(kind === "pulseaudio")(
-        "says one line and plays a pad on the speakers when the sound server refuses to load a module",
-        async () => {
+      if (kind === "pulseaudio")
+        it("says one line and plays a pad on the speakers when the sound server refuses to load a module", async () => {
           const server = await startSoundServer([SPEAKERS, HEADPHONES], [], kind, { refusesModules: true });
           onTestFinished(() => server.close());
           expect(() => server.pactl("load-module", "module-null-sink", "sink_name=zzt_refused")).toThrow(
@@ -188,8 +187,7 @@ for (const kind of SOUND_SERVER_KINDS) {
           });
           expect(ours(server)).toEqual([]);
           expect(refused()).toHaveLength(1);
-        },
-      );
+        });
 
       it.each([
         ["closes", "SIGTERM"],
