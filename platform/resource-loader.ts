@@ -42,7 +42,7 @@ export interface ResourceLoaderOptions {
 
 /** A file that takes this much memory decoded is named at start, however fast it decoded. */
 const HEAVY_BYTES = 100_000_000;
-/** A file whose decoding takes this long holds the start up, and is named... */
+/** A file whose decoding takes this long holds the start up (a sound, its first play), and is named... */
 const SLOW_DECODING_MS = 500;
 /**
  * ...if it is this large decoded: a smaller one is never that slow on its own, only held up behind
