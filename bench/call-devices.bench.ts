@@ -23,6 +23,7 @@ import {
   speakerChoosingPage,
 } from "../tools/page-driver/chromium.ts";
 import {
+  peak,
   type Recording,
   SAMPLE_RATE,
   SOUND_SERVER_KINDS,
@@ -300,11 +301,9 @@ for (const kind of SOUND_SERVER_KINDS) {
     await page.evaluate(() => (window as unknown as { quiet(): void }).quiet());
     stopVoice();
     await atMicrophone.stop();
-    let peak = 0;
-    for (const sample of atMicrophone.samples()) peak = Math.max(peak, Math.abs(sample));
     print(
       `${kind} peak at the microphone, full-level tone over a full-level voice`,
-      20 * Math.log10(peak),
+      20 * Math.log10(peak(atMicrophone.samples())),
       "dBFS",
     );
   } finally {

@@ -242,6 +242,7 @@ async function open(folder: string, figure = ""): Promise<Shown> {
     env: { ...process.env, ...soundServer.env },
     playerChanged: () => {},
     mainOutput: () => {},
+    streamOutputAsked: () => {},
   });
   const close = async () => {
     await app.close();

@@ -15,7 +15,12 @@ export type BoardCommand =
   | { readonly kind: "output"; readonly part: string }
   | { readonly kind: "status" }
   /** News of the sound server's devices, from the shell rather than from words of the user. */
-  | { readonly kind: "devices"; readonly news: DeviceNews };
+  | { readonly kind: "devices"; readonly news: DeviceNews }
+  /**
+   * The shell's answer to where the board's stream plays at the sound server: the output's name,
+   * and whether it is the server's default output; neither when the server does not say.
+   */
+  | { readonly kind: "stream output"; readonly label?: string; readonly atDefault?: boolean };
 
 /**
  * What the shell tells the page of the board's devices at the sound server: the output to play

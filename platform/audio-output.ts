@@ -1,8 +1,8 @@
 import type { SoundPath } from "./sound-path.ts";
-import { LINES, type OutputDevice } from "./sound-watch.ts";
+import { LINES, type OutputDevice, type StreamOutput } from "./sound-watch.ts";
 
 /** What the settings need of the sound path: where it plays, and a way to choose. */
-type Chooser = Pick<SoundPath<unknown>, "playsOn" | "choose" | "route">;
+type Chooser = Pick<SoundPath<unknown>, "playsOn" | "choose" | "route" | "streamAnswered">;
 
 export type { OutputDevice } from "./sound-watch.ts";
 
@@ -48,6 +48,11 @@ export class AudioOutput {
    */
   route(route: string | undefined): Promise<void> {
     return this.path.route(route);
+  }
+
+  /** Where the sound server has the board's stream, as the shell answers the path's question. */
+  streamAnswered(stream: StreamOutput | undefined): void {
+    this.path.streamAnswered(stream);
   }
 
   /**

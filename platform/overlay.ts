@@ -1,3 +1,5 @@
+import { drawnIn, withStandIns } from "./stand-ins.ts";
+
 /** One line of an overlay; a chosen line is marked, a line with `onPick` answers a click. */
 export interface OverlayLine {
   readonly text: string;
@@ -16,6 +18,7 @@ export class Overlay {
   private timer = 0;
   private shown: string | undefined;
   private shownText: string | undefined;
+  private readonly drawn: (grapheme: string) => boolean;
 
   /**
    * `font` is the family of the page's font, as the loader registered it; `kind` the class that
@@ -36,7 +39,9 @@ export class Overlay {
     for (const type of ["pointerdown", "pointerup"] as const) {
       this.panel.addEventListener(type, (event) => event.stopPropagation());
     }
-    if (font) this.panel.style.fontFamily = `"${font}", sans-serif`;
+    const lettering = font ? `"${font}", sans-serif` : "sans-serif";
+    this.panel.style.fontFamily = lettering;
+    this.drawn = drawnIn(parent.ownerDocument, lettering);
     parent.append(this.panel);
   }
 
@@ -63,7 +68,8 @@ export class Overlay {
       ...lines.flatMap((line) => {
         const row = document.createElement("div");
         row.className = line.chosen ? "overlay-line chosen" : "overlay-line";
-        row.textContent = line.text;
+        // The text as said (the lines' `text`) keeps every character; only what is drawn stands in.
+        row.textContent = withStandIns(line.text, this.drawn);
         if (line.keys !== undefined) {
           const keys = document.createElement("div");
           keys.className = "overlay-keys";

@@ -2,10 +2,12 @@ import {
   CHECK_MS,
   heardOn,
   type Move,
+  movedByMixer,
   type OutputChoice,
   type OutputDevice,
   RETRY_MS,
   type Silence,
+  type StreamOutput,
   startWatch,
   type Watch,
   type WatchEvent,
@@ -56,10 +58,17 @@ export interface SoundPathEdges<Master> {
   readonly now: () => number;
   /** While the sound goes into the board's own sink: the output the server is to carry it on to. */
   readonly mainOutput: (device: OutputDevice) => void;
+  /**
+   * Asks where the sound server has the stream, for an answer to `streamAnswered`; says whether
+   * anyone answers (the page cannot ask the server itself: the shell can, where there is one).
+   */
+  readonly askStreamOutput: () => boolean;
 }
 
 // A browser whose audio service has died may leave a change of output unanswered for good.
 const ANSWER_MS = 2_000;
+// The shell asks the server in a few milliseconds; a mend does not wait longer than this for it.
+const STREAM_ANSWER_MS = 300;
 const STUCK_MS = 3_000;
 
 /**
@@ -76,6 +85,7 @@ export class SoundPath<Master> {
   private busy = false;
   private busySince = 0;
   private sinks: Promise<void> = Promise.resolve();
+  private streamAnswer: ((stream: StreamOutput | undefined) => void) | undefined;
 
   constructor(
     first: PlayingContext<Master>,
@@ -106,6 +116,11 @@ export class SoundPath<Master> {
   /** Sends the sound where `choice` says, from now on; resolves once the browser has answered. */
   async choose(choice: OutputChoice): Promise<void> {
     await this.run({ kind: "choose", now: this.edges.now(), choice });
+  }
+
+  /** Where the sound server has the stream, as the shell was asked; undefined when it does not say. */
+  streamAnswered(stream: StreamOutput | undefined): void {
+    this.streamAnswer?.(stream);
   }
 
   private adopt(context: WatchedContext) {
@@ -155,7 +170,7 @@ export class SoundPath<Master> {
         this.playing.context.resume().catch(() => {});
         return;
       case "new context":
-        return this.replace(move.device);
+        return this.replace(move.device, move.mends);
       case "set sink":
         return this.setSink(move.device);
       case "fresh audio service":
@@ -169,7 +184,12 @@ export class SoundPath<Master> {
     }
   }
 
-  private async replace(output: OutputDevice) {
+  private async replace(wanted: OutputDevice, mends: boolean) {
+    // A stream the user's mixer moved is replaced where the mixer put it, as the server says: a
+    // server that restores no streams would put the new one on the default output.
+    const moved = mends ? await this.movedByMixer() : undefined;
+    if (moved) await this.run({ kind: "moved", now: this.edges.now(), device: moved });
+    const output = moved ?? wanted;
     const old = this.playing;
     let made: PlayingContext<Master>;
     try {
@@ -182,6 +202,20 @@ export class SoundPath<Master> {
     this.edges.moved(made.master);
     await this.run({ kind: "new context", now: this.edges.now(), clock: made.context.currentTime });
     void old.context.close().catch(() => {});
+  }
+
+  private async movedByMixer(): Promise<OutputDevice | undefined> {
+    if (!this.edges.askStreamOutput()) return undefined;
+    const stream = await new Promise<StreamOutput | undefined>((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), STREAM_ANSWER_MS);
+      this.streamAnswer = (answer) => {
+        clearTimeout(timer);
+        this.streamAnswer = undefined;
+        resolve(answer);
+      };
+    });
+    const outputs = stream && (await this.outputs());
+    return outputs && movedByMixer(this.watch, stream, outputs);
   }
 
   // Sinks are set one after another, so that a late answer never undoes a later choice.

@@ -124,7 +124,15 @@ export type WatchEvent =
   /** The context was sent to `device`, or the browser refused or did not answer. */
   | { readonly kind: "sink set"; readonly now: number; readonly device: OutputDevice; readonly ok: boolean }
   /** The shell made the board's own sink, by its name in the list, or (undefined) took it away. */
-  | { readonly kind: "route"; readonly now: number; readonly route: string | undefined };
+  | { readonly kind: "route"; readonly now: number; readonly route: string | undefined }
+  /** The sound server has the stream on `device`, where the user's mixer moved it. */
+  | { readonly kind: "moved"; readonly now: number; readonly device: OutputDevice };
+
+/** Where the sound server says the stream plays: the output's name, and whether it is the default. */
+export interface StreamOutput {
+  readonly label: string;
+  readonly atDefault: boolean;
+}
 
 export type Move =
   /** While the sound goes through the route: the output the server is to carry it on to. */
@@ -133,8 +141,11 @@ export type Move =
   | { readonly kind: "list" }
   /** Resume the context, not waiting for it: with the sound server gone it may never settle. */
   | { readonly kind: "resume" }
-  /** Make a new context on the output `device` and move every sound over, the old one closed. */
-  | { readonly kind: "new context"; readonly device: OutputDevice }
+  /**
+   * Make a new context on the output `device` and move every sound over, the old one closed; one
+   * that `mends` a stream that stopped goes where the user's mixer had put that stream, if it did.
+   */
+  | { readonly kind: "new context"; readonly device: OutputDevice; readonly mends: boolean }
   /** Send the context to `device`, and hand the answer back as a "sink set" event. */
   | { readonly kind: "set sink"; readonly device: OutputDevice }
   /** Ask for the browser's audio service to be started afresh. */
@@ -175,8 +186,8 @@ const FRESH_MS = 700;
 // While anything plays, the outputs are read this often, for one that went away; reading them
 // costs the browser more than the rest of the watch, so an idle board does not.
 const LIST_EVERY_MS = 2_000;
-// A sound server that is back within this long of the first trouble has restarted, which is one
-// line and no silence.
+// A sound server that is back within this long of going away has restarted, which is one line and
+// no silence.
 const RESTART_MS = 1_500;
 // An empty list of outputs for this long is the sound server gone, not the audio service restarting.
 const CONFIRM_MS = 250;
@@ -262,6 +273,19 @@ export function watchStep(watch: Watch, event: WatchEvent): Step {
         return sinkSet(watch, event.device, event.ok, event.now, moves);
       case "route":
         return rerouted(watch, event.now, event.route, moves);
+      case "moved": {
+        // The mixer's move is the user's latest choice: a new context goes there, and `status` names it.
+        const { device } = event;
+        const choice: OutputChoice = device.id === "" ? { kind: "default" } : { kind: "device", device };
+        return {
+          ...watch,
+          choice,
+          choiceLookedFor: true,
+          wantedMissing: false,
+          refused: undefined,
+          on: device,
+        };
+      }
     }
   })();
   return { watch: next, moves };
@@ -294,7 +318,10 @@ function looked(watch: Watch, look: Extract<WatchEvent, { kind: "look" }>, moves
   if (running && phase.name === "playing") {
     // An output the user waits for is looked for more often, to be taken soon after it appears.
     const every = next.takeAt !== undefined ? CHECK_MS : next.wantedMissing ? RETRY_MS : LIST_EVERY_MS;
-    if (now - next.listedAt < every || (next.heard && !look.sounding)) return next;
+    // The outputs are read as soon as the context first runs: the board is heard from then on,
+    // and a fault in its first seconds is one of a board that was heard.
+    const due = watch.phase.name === "held" || now - next.listedAt >= every;
+    if (!due || (next.heard && !look.sounding)) return next;
     moves.push({ kind: "list" });
     return { ...next, listedAt: now };
   }
@@ -315,7 +342,7 @@ function listed(watch: Watch, now: number, outputs: readonly OutputDevice[], mov
   if (outputs.length === 0) return emptied(watch, now, moves);
   let next = followChoice({ ...watch, heard: true }, now, outputs, moves);
   if (next.takeAt !== undefined && now >= next.takeAt) {
-    moves.push({ kind: "new context", device: next.on });
+    moves.push({ kind: "new context", device: next.on, mends: false });
     next = { ...next, takeAt: undefined, rebuiltAt: now, resumedAt: now };
   }
   const trouble = troubleOf(next.phase);
@@ -348,8 +375,10 @@ function emptied(watch: Watch, now: number, moves: Move[]): Watch {
       phase: { name: "server gone", trouble: { ...trouble, serverWasGone: true }, emptySince },
     };
     next = askForFreshService(next, now, moves);
-    // A board that has not been heard yet has no sound to go on with: it says so at once.
-    if (now - trouble.since >= RESTART_MS || !trouble.heardBefore) next = tell(next, "server gone", moves);
+    // A board that has not been heard yet has no sound to go on with: it says so at once. A
+    // restart is timed from the server's going, not from the trouble's start: a server that
+    // restarts while a stall is being mended has restarted, and the song goes on.
+    if (now - emptySince >= RESTART_MS || !trouble.heardBefore) next = tell(next, "server gone", moves);
   } else {
     next = { ...next, phase: { name: "server gone", trouble, emptySince } };
   }
@@ -394,7 +423,8 @@ function rebuild(watch: Watch, trouble: Trouble, now: number, moves: Move[]): Wa
     phase: { name: "stalled", trouble: { ...trouble, rebuilds } },
   };
   if (rebuilds > TRIES_BEFORE_SAYING) next = tell(next, "no sound", moves);
-  moves.push({ kind: "new context", device: next.on });
+  // A stream replaced while an output is about to be taken is no mixer's: it goes to that output.
+  moves.push({ kind: "new context", device: next.on, mends: next.takeAt === undefined });
   return next;
 }
 
@@ -548,4 +578,19 @@ export function heardOn(watch: Watch): OutputDevice {
   return watch.route !== undefined && watch.on.label === watch.route
     ? (watch.main ?? DEFAULT_OUTPUT)
     : watch.on;
+}
+
+/**
+ * The output the user's mixer moved the stream to, when the server has it elsewhere than on the
+ * output the watch put it on; none while the sound goes through the board's own sink, whose
+ * output the shell keeps.
+ */
+export function movedByMixer(
+  watch: Watch,
+  stream: StreamOutput,
+  outputs: readonly OutputDevice[],
+): OutputDevice | undefined {
+  if (watch.route !== undefined && watch.on.label === watch.route) return undefined;
+  if (stream.label === watch.on.label || (stream.atDefault && watch.on.id === "")) return undefined;
+  return outputs.find((device) => device.id !== "" && device.label === stream.label);
 }

@@ -113,6 +113,11 @@ describe("a command handed over as a value", () => {
       { kind: "devices", news: { playInto: "ZevoZevoTrud board", volume: 3 } },
       'The "news" of a devices command is wrong: a news of the devices has no "volume".',
     ],
+    [
+      "where the stream plays, with a default that is no yes or no",
+      { kind: "stream output", label: "zzt_right", atDefault: "yes" },
+      'The "atDefault" of a stream output command is true or false, not "yes".',
+    ],
     ["a field too many", { kind: "status", now: true }, 'A status command has no "now".'],
     ["no object", "pad 3", 'A command is an object with a kind, not "pad 3".'],
     ["a list of words", ["pad", "3"], 'A command is an object with a kind, not ["pad","3"].'],
@@ -120,12 +125,12 @@ describe("a command handed over as a value", () => {
     [
       "an unknown kind",
       { kind: "dance" },
-      '"dance" is no kind of command: the kinds are key, page, page step, volume, output, status, devices, raise, quit, microphone, monitor.',
+      '"dance" is no kind of command: the kinds are key, page, page step, volume, output, status, devices, stream output, raise, quit, microphone, monitor.',
     ],
     [
       "a kind from the prototype",
       { kind: "toString" },
-      '"toString" is no kind of command: the kinds are key, page, page step, volume, output, status, devices, raise, quit, microphone, monitor.',
+      '"toString" is no kind of command: the kinds are key, page, page step, volume, output, status, devices, stream output, raise, quit, microphone, monitor.',
     ],
     [
       "a pad beyond the bank",

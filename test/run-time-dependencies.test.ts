@@ -17,11 +17,14 @@ async function packagesLoadedBy(entryPoints: string[], platform: "node" | "brows
     format: "esm",
     platform,
     packages: "external",
+    // The launcher runs the start program's bundle, which a fresh checkout has yet to make; its
+    // packages are those of the start program, an entry of its own.
+    external: ["./dist/*"],
     logLevel: "silent",
   });
   const names = Object.values(result.metafile.inputs)
     .flatMap((input) => input.imports)
-    .filter((imported) => imported.external && !imported.path.startsWith("node:"))
+    .filter((imported) => imported.external && !/^(node:|\.)/.test(imported.path))
     .map((imported) =>
       imported.path
         .split("/")

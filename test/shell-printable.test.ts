@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { printable, printableLines } from "../app/desktop/printable.ts";
+import { printable, printableLines } from "../app/desktop/printable.mjs";
 
 describe("printable", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { chmod, chown, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, chown, copyFile, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
@@ -115,6 +115,34 @@ describe.skipIf(!findBrowser().found)("a runtime folder that cannot hold the soc
       expect(first).toBe(
         `The socket that keeps the board to one window cannot be made in "${readOnly}" (EACCES), so another start will not find this board, nor will a command reach it: set XDG_RUNTIME_DIR to a folder with a short path that only you can enter (one made with mkdir -m 700).`,
       );
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a program source that does not build", () => {
+  // The launcher in a checkout of its own, whose program imports a file that holds a syntax error
+  // and whose name holds a line break and a right-to-left override, as does the faulty line.
+  it("says where and what in one escaped line, with status 1", async () => {
+    const work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-broken-source-"));
+    try {
+      for (const file of ["tools/launch.mjs", "tools/bundle.mjs", "app/desktop/printable.mjs"]) {
+        await mkdir(path.dirname(path.join(work, file)), { recursive: true });
+        await copyFile(path.join(root, file), path.join(work, file));
+      }
+      await symlink(path.join(root, "node_modules"), path.join(work, "node_modules"));
+      await writeFile(path.join(work, "tools/start.ts"), 'import "./broken\\u202e\\nname.ts";\n');
+      await writeFile(path.join(work, "tools/broken\u202e\nname.ts"), "const pad = ; // \u202e3 dap\n");
+      const run = spawnSync(process.execPath, [path.join(work, "tools/launch.mjs")], {
+        encoding: "utf8",
+        timeout: 30_000,
+      });
+      expect({ status: run.status, stdout: run.stdout, stderr: run.stderr }).toEqual({
+        status: 1,
+        stdout: "",
+        stderr: 'ZevoZevoTrud could not be built: tools/broken\\u202e\\nname.ts:1:12: Unexpected ";"\n',
+      });
     } finally {
       await rm(work, { recursive: true, force: true });
     }

@@ -108,9 +108,16 @@ class World {
     this.connected = false;
   }
 
+  /** Where the server has the live context's stream, as the shell would say; the default output is zzt_left. */
+  streamOutput() {
+    const sink = this.live.sink;
+    const label = sink === "" ? LEFT.label : this.outputs.find((device) => device.id === sink)?.label;
+    return label === undefined ? undefined : { label, atDefault: sink === "" || sink === LEFT.id };
+  }
+
   path() {
     const first = this.context("");
-    return new SoundPath(
+    const path: SoundPath<FakeContext> = new SoundPath(
       { context: first, master: first },
       {
         makeContext: (output) => {
@@ -131,8 +138,13 @@ class World {
         sounding: () => true,
         now: () => this.now,
         mainOutput: (device) => this.calls.push(`main output ${device.label || "default"}`),
+        askStreamOutput: () => {
+          if (this.playable()) queueMicrotask(() => path.streamAnswered(this.streamOutput()));
+          return true;
+        },
       },
     );
+    return path;
   }
 
   async run(ms: number) {
@@ -268,6 +280,35 @@ it.each<{
     heardOn: "",
     lines: [LINES.serverRestarted],
     calls: ["resume", "fresh audio service", "new context on default"],
+  },
+  {
+    fault: "a stall, then the sound server restarting while it is mended, on the chosen output",
+    choice: { kind: "device", device: RIGHT },
+    cause: async (world) => {
+      world.resumeMends = false;
+      world.newStalled = true;
+      world.stallAll();
+      await world.run(2_000);
+      world.newStalled = false;
+      world.serverDown();
+      world.stallAll();
+      await world.run(300);
+      world.serverUp = true;
+    },
+    heardOn: RIGHT.id,
+    lines: [LINES.serverRestarted],
+    calls: ["resume", "new context on zzt_right", "fresh audio service"],
+  },
+  {
+    fault: "a stall after the user's mixer moved the stream",
+    cause: async (world) => {
+      world.live.sink = RIGHT.id;
+      world.resumeMends = false;
+      world.stallAll();
+    },
+    heardOn: RIGHT.id,
+    lines: [],
+    calls: ["resume", "new context on zzt_right"],
   },
   {
     fault: "the sound server gone for 4 s",

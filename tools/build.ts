@@ -5,7 +5,7 @@ import { copyFile, mkdir, readdir, rm, stat, utimes } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BuildOptions } from "esbuild";
-import { printable } from "../app/desktop/printable.ts";
+import { printable } from "../app/desktop/printable.mjs";
 import { ICON_FILE } from "../app/desktop/static-server.ts";
 import { type LeftOutFile, leftOutClause, PACK_FILE } from "../platform/resource-pack.ts";
 import { bundleIfStale } from "./bundle.mjs";

@@ -2,27 +2,48 @@
 // TypeScript runs: bundles one entry with esbuild when a file it was made from changed since.
 import { readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { printable } from "../app/desktop/printable.mjs";
 
 /**
  * Bundles `options.entryPoints` into `options.outfile` (both relative to `root`) unless the bundle
- * is newer than every file esbuild read for it last time. Resolves whether it bundled.
+ * is newer than every file esbuild read for it last time. Resolves whether it bundled; rejects
+ * as `bundle` does.
  */
 export async function bundleIfStale(root, options) {
   const outfile = path.join(root, options.outfile);
   const inputsFile = `${outfile}.inputs.json`;
   if (!(await isStale(root, outfile, inputsFile))) return false;
-  // Loaded only when there is something to bundle: a current build never pays for it.
-  const { build } = await import("esbuild");
-  const result = await build({
+  const result = await bundle({
     absWorkingDir: root,
     bundle: true,
     format: "esm",
-    logLevel: "warning",
     ...options,
     metafile: true,
   });
   await writeFile(inputsFile, JSON.stringify(Object.keys(result.metafile.inputs)));
   return true;
+}
+
+/**
+ * esbuild's build, saying its warnings escaped (esbuild's own log would print a source's lines as
+ * they are, control characters and all); a source that does not build rejects with esbuild's
+ * errors as one line, each where it is and what.
+ */
+export async function bundle(options) {
+  // Loaded only when there is something to bundle: a current build never pays for it.
+  const { build } = await import("esbuild");
+  const result = await build({ ...options, logLevel: "silent" }).catch((error) => {
+    throw Array.isArray(error?.errors) && error.errors.length > 0
+      ? new Error(error.errors.map(said).join("; "))
+      : error;
+  });
+  for (const warning of result.warnings) console.warn(printable(`Warning: ${said(warning)}`));
+  return result;
+}
+
+/** One of esbuild's messages as a line: where in the source, then what. */
+function said({ text, location }) {
+  return location ? `${location.file}:${location.line}:${location.column}: ${text}` : text;
 }
 
 async function isStale(root, outfile, inputsFile) {

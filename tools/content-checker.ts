@@ -4,7 +4,7 @@
 // warns of pictures of another size than the layout was made for and of files that take much memory.
 // `npm run check-content` (tools/check-content.ts) and `zevozevotrud check-content` run it.
 
-import { printable, printableLines } from "../app/desktop/printable.ts";
+import { printable, printableLines } from "../app/desktop/printable.mjs";
 import { catalogue, extraShippedFiles, type ResourceCatalogue } from "../content/catalogue.ts";
 import type { GameDef, ResourceKind } from "../content/types.ts";
 import { audioResourcesUsedByPages, game } from "../pages/registry.ts";

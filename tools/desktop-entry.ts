@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { WINDOW_CLASS, WINDOW_INSTANCE, WINDOW_TITLE } from "../app/desktop/browser-launch.ts";
-import { printable } from "../app/desktop/printable.ts";
+import { printable } from "../app/desktop/printable.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ICON = path.join(root, "assets", "desktop-icon-512.png");

@@ -3,6 +3,7 @@
 // tools/start.ts with what it imports into dist/start.js when any of it changed, then runs that.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { printable } from "../app/desktop/printable.mjs";
 import { bundleIfStale } from "./bundle.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -16,7 +17,9 @@ try {
     packages: "external",
   });
 } catch (error) {
-  console.error(`ZevoZevoTrud could not be built: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    printable(`ZevoZevoTrud could not be built: ${error instanceof Error ? error.message : String(error)}`),
+  );
   process.exit(1);
 }
 await import("../dist/start.js");

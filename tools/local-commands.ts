@@ -1,6 +1,6 @@
 // The commands that `zevozevotrud` works on its own, with or without a board running: the map of
 // which file is which, and the content checker over the files the board will use.
-import { printable } from "../app/desktop/printable.ts";
+import { printable } from "../app/desktop/printable.mjs";
 import type { LocalCommand } from "../pages/board-commands.ts";
 import { resourceMapLines } from "../pages/resource-map.ts";
 import { runChecker } from "./content-checker.ts";

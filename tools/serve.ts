@@ -1,7 +1,7 @@
 // Builds what is stale and serves dist/ on this machine only, for any browser: `npm run serve`.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { printable } from "../app/desktop/printable.ts";
+import { printable } from "../app/desktop/printable.mjs";
 import { startStaticServer } from "../app/desktop/static-server.ts";
 import { buildForUser } from "./build.ts";
 import { ownFilesAtStart } from "./own-files.ts";

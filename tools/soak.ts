@@ -9,7 +9,7 @@
 import { parseArgs } from "node:util";
 import type { CDPSession } from "playwright-core";
 import { endAudioService } from "../app/desktop/audio-service.ts";
-import { printable } from "../app/desktop/printable.ts";
+import { printable } from "../app/desktop/printable.mjs";
 import { pageMessageOf, SHELL_BINDING } from "../app/protocol/page-shell.ts";
 import type { Point } from "../content/types.ts";
 import { type Journey, openStage } from "./page-driver/journey.ts";

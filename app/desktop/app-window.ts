@@ -56,6 +56,8 @@ export interface AppWindowOptions {
   playerChanged: () => void;
   /** Told, while the board plays into its own sink, the name of the output the page chose. */
   mainOutput: (label: string) => void;
+  /** Asked where the server has the board's stream, before the page replaces it; answers the page. */
+  streamOutputAsked: () => void;
 }
 
 /** How the window's life ended: closed (0), or failed with the sentence that says why (1). */
@@ -200,6 +202,7 @@ export class AppWindow {
       freshAudioService: audioServiceRestarter(() => browser.pid),
       playerChanged: options.playerChanged,
       mainOutput: options.mainOutput,
+      streamOutputAsked: options.streamOutputAsked,
     });
     this.pageIs(windowPage);
     await this.firstAnswer(browser);

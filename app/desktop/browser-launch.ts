@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { streamProperties } from "./board-stream.ts";
 import { runFolderBase } from "./run-folder.ts";
 
 export const WINDOW_TITLE = "ZevoZevoTrud";
@@ -139,6 +140,8 @@ export function browserEnvironment(runFolder: string, env: NodeJS.ProcessEnv): N
     // offers the desktop no player of its own for the media keys.
     DBUS_SESSION_BUS_ADDRESS: "disabled:",
     ...(env.PULSE_CLIENTCONFIG || !existsSync(soundSettings) ? {} : { PULSE_CLIENTCONFIG: soundSettings }),
+    // The browser's streams carry the board's mark, by which the shell finds where they play.
+    PULSE_PROP: streamProperties(process.pid, env.PULSE_PROP),
   };
 }
 

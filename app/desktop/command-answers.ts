@@ -5,12 +5,13 @@ import {
   commandWords,
   type SentCommand,
 } from "../../pages/board-commands.ts";
+import type { StreamOutput } from "./board-stream.ts";
 import { WINDOW_TITLE } from "./browser-launch.ts";
 import type { InstanceAnswer } from "./single-instance.ts";
 import type { DeviceState, SoundDevices } from "./sound-devices.ts";
 
 /** The sound server's devices as the commands work them. */
-export type CommandDevices = Pick<SoundDevices, "setMicrophone" | "setMonitor" | "state">;
+export type CommandDevices = Pick<SoundDevices, "setMicrophone" | "setMonitor" | "state" | "streamOutput">;
 
 /** The window as commands work it. */
 export interface CommandWindow {
@@ -43,14 +44,27 @@ export async function answerCommand(
     if (!made) return { ok: false, line: `${WINDOW_TITLE} makes no devices at the sound server.` };
     return command.kind === "microphone" ? made.setMicrophone(command.choice) : made.setMonitor(command.part);
   }
-  // The devices' news is the shell's own, never a request's.
-  if (command.kind === "devices") return { ok: false, line: "That is no command of ZevoZevoTrud." };
+  // The devices' news and where the stream plays are the shell's own, never a request's.
+  if (command.kind === "devices" || command.kind === "stream output")
+    return { ok: false, line: "That is no command of ZevoZevoTrud." };
   const result = await (await window()).act(command);
   if (!result.done) return { ok: false, line: result.why };
   if (command.kind === "status") {
-    return { ok: true, line: JSON.stringify(withDevices(result.status, devices?.()?.state)) };
+    const made = devices?.();
+    const stream = await made?.streamOutput();
+    const status = { ...result.status, output: outputHeard(result.status.output, stream) };
+    return { ok: true, line: JSON.stringify(withDevices(status, made?.state)) };
   }
   return { ok: true, line: `${commandWords(command)}: ${summary(result.status)}` };
+}
+
+/**
+ * The output the board is heard on: where the server has its stream, which a mixer may have moved
+ * it to, or the page's own choice where the server does not say.
+ */
+function outputHeard(chosen: string, stream: StreamOutput | undefined): string {
+  if (stream === undefined || (stream.atDefault && chosen === "default")) return chosen;
+  return stream.label;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { commandOf, commandTable, isLocalCommand, type LocalCommand } from "../../pages/board-commands.ts";
 import { WINDOW_TITLE } from "./browser-launch.ts";
 import { type DesktopShellOptions, runDesktopShell } from "./desktop-shell.ts";
-import { printable } from "./printable.ts";
+import { printable } from "./printable.mjs";
 import { askInstance, BoardSilentError, InstanceFolderError, instanceSocketPath } from "./single-instance.ts";
 import { COMMAND_ANSWER_MS } from "./window-page.ts";
 

@@ -9,7 +9,7 @@ import { missingDisplayMessage } from "./display-check.ts";
 import { findBrowser } from "./find-browser.ts";
 import { grabGlobalKeys } from "./global-keys.ts";
 import { startMediaPlayer } from "./media-player.ts";
-import { printable } from "./printable.ts";
+import { printable } from "./printable.mjs";
 import { makeRunFolder, runFolderBase, sweepEarlierRuns, TempFolderError } from "./run-folder.ts";
 import {
   claimInstance,
@@ -142,6 +142,11 @@ export async function runDesktopShell(options: DesktopShellOptions): Promise<num
       madeFiles: madeFiles?.files,
       playerChanged: () => media?.follow(),
       mainOutput: (label) => void devices?.setMainOutput(label),
+      streamOutputAsked: () =>
+        void devices
+          ?.streamOutput()
+          .then(async (stream) => void (await (await windowMade).act({ kind: "stream output", ...stream })))
+          .catch(() => {}),
     });
     windowIs(window);
     const opened = window.open().then(

@@ -1,6 +1,6 @@
 import { accessSync, constants, statSync } from "node:fs";
 import path from "node:path";
-import { printable } from "./printable.ts";
+import { printable } from "./printable.mjs";
 
 /** The one setting of the application: where the user's Chromium-family browser is. */
 export const BROWSER_SETTING = "ZEVOZEVOTRUD_BROWSER";

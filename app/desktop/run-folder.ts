@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { lstat, mkdtemp, readdir, rm, stat, statfs } from "node:fs/promises";
 import path from "node:path";
-import { printable } from "./printable.ts";
+import { printable } from "./printable.mjs";
 import { processStat, processWords } from "./process-stat.ts";
 
 /** "zevozevotrud-run-<pid>-XXXXXX": the pid says whether the run that made it is still alive. */

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import type { SentCommand } from "../../pages/board-commands.ts";
 import { commandOfValue } from "../protocol/page-shell.ts";
-import { printable } from "./printable.ts";
+import { printable } from "./printable.mjs";
 
 /** A socket address holds 108 bytes with its closing NUL; a longer path is cut short without a word. */
 const LONGEST_SOCKET_PATH = 107;

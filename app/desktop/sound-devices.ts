@@ -5,6 +5,7 @@ import {
   microphoneChoiceOf,
   microphoneWords,
 } from "../../pages/board-commands.ts";
+import { boardStreamOutput, type StreamOutput } from "./board-stream.ts";
 import { type DeviceKeeper, startKeeper, sweepDeadBoards } from "./device-keeper.ts";
 import {
   BOARD_SINK_DESCRIPTION,
@@ -14,7 +15,7 @@ import {
   modulesOf,
   wantsDevices,
 } from "./device-plan.ts";
-import { printable } from "./printable.ts";
+import { printable } from "./printable.mjs";
 import { listOf, modulesAt, type SoundServer, SoundServerError } from "./sound-server.ts";
 
 /** Whether the board makes its microphone: `off`, `board`, `voice` or `voice:PART`. */
@@ -130,6 +131,11 @@ export class SoundDevices {
       this.main = main;
       if (this.loaded.length > 0) await this.apply();
     });
+  }
+
+  /** Where the board's stream plays at the server, as the server says: where a mixer may have moved it. */
+  streamOutput(): Promise<StreamOutput | undefined> {
+    return boardStreamOutput(this.options.server, this.options.board);
   }
 
   get state(): DeviceState {

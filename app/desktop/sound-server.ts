@@ -52,7 +52,7 @@ export function pactlServer(env: Readonly<Record<string, string | undefined>>): 
   };
 }
 
-/** A sink or source as `pactl -f json list` gives it. */
+/** A sink, source or stream as `pactl -f json list` gives it. */
 export interface ServerDevice {
   readonly index: number;
   readonly name: string;
@@ -60,6 +60,9 @@ export interface ServerDevice {
   readonly properties: Readonly<Record<string, string>>;
   /** Samples a second, where the server says. */
   readonly rate?: number;
+  /** A stream's sink, by its index, and whether the stream is held (corked). */
+  readonly sink?: number;
+  readonly corked?: boolean;
 }
 
 export async function listOf(server: SoundServer, kind: "sinks" | "sources" | "sink-inputs") {
@@ -73,6 +76,8 @@ export async function listOf(server: SoundServer, kind: "sinks" | "sources" | "s
       description: String(entry.description ?? entry.name ?? ""),
       properties: entry.properties ?? {},
       ...(rate && { rate: Number(rate) }),
+      ...(typeof entry.sink === "number" && { sink: entry.sink }),
+      ...(typeof entry.corked === "boolean" && { corked: entry.corked }),
     };
   });
 }

@@ -1,6 +1,6 @@
 import { type BrowserExit, NoAnswerError } from "./browser-process.ts";
 import { BROWSER_SETTING } from "./find-browser.ts";
-import { printable } from "./printable.ts";
+import { printable } from "./printable.mjs";
 
 // Chromium's "[pid:tid:date:ERROR:file.cc(12)] " in front of what it says.
 const CHROMIUM_LINE = /^\[[^\]]*:(?:ERROR|FATAL)[^\]]*\]\s*(.*)$/;

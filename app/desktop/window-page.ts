@@ -4,7 +4,7 @@ import type { BoardCommand, CommandResult } from "../../pages/board-commands.ts"
 import { commandPage, type PageMessage, pageMessageOf, SHELL_BINDING } from "../protocol/page-shell.ts";
 import type { BrowserProcess } from "./browser-process.ts";
 import { GUARD_WORLD, LINK_BINDING } from "./page-guard/guard-world.ts";
-import { printable } from "./printable.ts";
+import { printable } from "./printable.mjs";
 import { quote, WindowOpenError } from "./window-failure.ts";
 import type { PageSession } from "./window-fit.ts";
 
@@ -32,6 +32,8 @@ export interface WindowPageOptions {
   playerChanged: () => void;
   /** Told, while the board plays into its own sink, the name of the output the page chose. */
   mainOutput: (label: string) => void;
+  /** Asked where the server has the board's stream, before the page replaces it; answers the page. */
+  streamOutputAsked: () => void;
 }
 
 /**
@@ -163,6 +165,9 @@ export class WindowPage {
         break;
       case "main output":
         options.mainOutput(message.label);
+        break;
+      case "stream output asked":
+        options.streamOutputAsked();
         break;
     }
   }

@@ -35,7 +35,9 @@ export type PageMessage =
    * While the board plays into its own sink at the sound server: the name of the output the page
    * chose, which the server is to carry the sound on to ("" for the default output).
    */
-  | { readonly kind: "main output"; readonly label: string };
+  | { readonly kind: "main output"; readonly label: string }
+  /** Before it replaces its stream: the page asks where the server has it, for a "stream output" command. */
+  | { readonly kind: "stream output asked" };
 
 /**
  * Tells the shell `message`, when the page runs in the shell's window; elsewhere (a browser tab,
@@ -58,6 +60,7 @@ const TEXT_FIELD: Readonly<Record<PageMessage["kind"], "line" | "label" | undefi
   "fresh audio service": undefined,
   "player changed": undefined,
   "main output": "label",
+  "stream output asked": undefined,
 };
 
 /** The message one call of the binding carried, or undefined for anything that is none. */
@@ -158,6 +161,7 @@ const oneOf =
       value,
       values.map((each) => JSON.stringify(each)).join(" or "),
     );
+const yesOrNo: Field = (value) => fitting(typeof value === "boolean", value, "true or false");
 const name: Field = (value) =>
   fitting(
     typeof value === "string" && value.trim() !== "" && value.length <= LONGEST_NAME,
@@ -203,6 +207,7 @@ const COMMAND_KINDS: Readonly<Record<SentCommand["kind"], Kind>> = {
   output: { fields: { part: name } },
   status: { fields: {} },
   devices: { fields: { news } },
+  "stream output": { fields: {}, optional: { label: name, atDefault: yesOrNo } },
   raise: { fields: {} },
   quit: { fields: {} },
   microphone: { fields: { choice: microphoneChoice } },

@@ -180,6 +180,11 @@ export class BoardSettings {
     if (this.overlay.showing === "outputs") this.showOutputs();
   }
 
+  /** The shell's answer to where the sound server has the board's stream: an output's name, if it says. */
+  streamAnswered(label: string | undefined, atDefault = false) {
+    this.output.streamAnswered(label === undefined ? undefined : { label, atDefault });
+  }
+
   /** Chooses an output and says where the sound goes now: the default, if that one went away meanwhile. */
   private async pick(device: OutputDevice | undefined) {
     if (!device) return;

@@ -4,9 +4,10 @@ import type { Overlay } from "../../platform/overlay.ts";
 import { type PlayingContext, SoundPath, type WatchedContext } from "../../platform/sound-path.ts";
 import type { OutputDevice, Silence } from "../../platform/sound-watch.ts";
 import { WebAudioChannels } from "../../platform/web-audio-channels.ts";
-import { tellShell } from "../protocol/page-shell.ts";
+import { shellBinding, tellShell } from "../protocol/page-shell.ts";
 import type { InputState } from "../runtime/input-state.ts";
 import type { SceneRuntime } from "../runtime/scene-runtime.ts";
+import { clickControl } from "./key-input.ts";
 
 /** The outputs the shell makes at the sound server for the board, which are no choice of the user's. */
 const BOARD_DEVICES = "ZevoZevoTrud ";
@@ -68,12 +69,19 @@ export function startBoardSound({ context, sounds, status, input, runtime }: Boa
       status.show("silence", [{ text: SILENCE_LINES[reason] }]);
       // The picture never shows a song that is no longer heard: the song stops as at a press of
       // Stop. A board not heard yet plays on, as on a machine without sound.
-      if (heard && carried?.channels.isPlaying("music", 1)) pressControl(input, runtime(), "Stop");
+      const scene = runtime();
+      if (heard && scene && carried?.channels.isPlaying("music", 1))
+        clickControl(input, scene, "Stop", false);
     },
     freshAudioService: () => tellShell({ kind: "fresh audio service" }),
     sounding: () => carried?.channels.sounding ?? false,
     now: () => performance.now(),
     mainOutput: (device) => tellShell({ kind: "main output", label: device.label }),
+    askStreamOutput: () => {
+      if (typeof shellBinding() !== "function") return false;
+      tellShell({ kind: "stream output asked" });
+      return true;
+    },
   });
   const output = new AudioOutput(
     path,
@@ -85,10 +93,4 @@ export function startBoardSound({ context, sounds, status, input, runtime }: Boa
   const volume = new MasterVolume(path.master);
   carried = { channels, volume };
   return { channels, volume, output };
-}
-
-/** A press and release of the left button over the middle of a control of the running scene. */
-function pressControl(input: InputState, runtime: SceneRuntime | undefined, name: string) {
-  const instance = runtime?.instancesNamed(name)[0];
-  if (instance) input.clickAt(instance.x + instance.width / 2, instance.y + instance.height / 2);
 }

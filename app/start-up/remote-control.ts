@@ -51,6 +51,9 @@ export class RemoteControl {
       case "devices":
         await this.settings.devices(command.news);
         break;
+      case "stream output":
+        this.settings.streamAnswered(command.label, command.atDefault);
+        break;
       case "volume":
         this.settings.closeLists();
         this.settings.setVolume(command.percent);

@@ -1,13 +1,10 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, expect, it, onTestFinished, vi } from "vitest";
+import { expect, it, onTestFinished, vi } from "vitest";
 import { desktopEntry } from "../../tools/desktop-entry.ts";
 import { startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
-import { boardInWindow, freshUser, type RealBoard, startBoard, until } from "../support/real-board.ts";
+import { boardScreen, freshUser, type RealBoard, startBoard, until } from "../support/real-board.ts";
 import { describeWithTools } from "../support/system-tools.ts";
-import { run, type Screen, startScreen } from "../support/x-screen.ts";
+import { run } from "../support/x-screen.ts";
 import { windowPixels } from "../support/x-window-image.ts";
 import { appWindows } from "../support/x-windows.ts";
 
@@ -57,32 +54,19 @@ async function played(board: RealBoard): Promise<number> {
 }
 
 describeWithTools("the board on air, in a real window", TOOLS, () => {
-  let work: string;
-  let screen: Screen;
-
-  beforeAll(async () => {
-    work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-on-air-"));
-    screen = await startScreen(1600, 1000);
-  });
-
-  afterAll(async () => {
-    screen?.stop();
-    if (work) await rm(work, { recursive: true, force: true });
-  });
-
-  const board = (name: string) => boardInWindow(work, name, screen.display);
+  const shared = boardScreen("zevozevotrud-on-air-");
+  const board = shared.board;
 
   it("keeps a sign on the page while muted, by key or command, or at a volume of 0, a minute later too", async () => {
     const { board: shown, windowId } = await board("sign");
-    const picture = () => windowPixels(screen.display, Number(windowId), 1280, 720);
+    const picture = () => windowPixels(shared.screen.display, Number(windowId), 1280, 720);
     const signShows = async (shows: boolean, what: string) =>
       until(async () => panelPixels(await picture()) > 200 === shows, what);
-    run("xdotool", ["windowactivate", "--sync", windowId], screen.display);
-    run("xdotool", ["key", "--window", windowId, "space"], screen.display);
+    run("xdotool", ["key", "--window", windowId, "space"], shared.screen.display);
     await until(async () => (await shown.status()).song.state === "playing", "the song");
     expect(panelPixels(await picture())).toBeLessThan(50);
 
-    run("xdotool", ["key", "--window", windowId, "m"], screen.display);
+    run("xdotool", ["key", "--window", windowId, "m"], shared.screen.display);
     await signShows(true, "the sign after M");
     expect(await shown.status()).toMatchObject({ muted: true, song: { state: "playing" } });
     // The page's own clock, the song's, says when a minute of it has gone by.
@@ -114,14 +98,14 @@ describeWithTools("the board on air, in a real window", TOOLS, () => {
     async (action, song) => {
       const sound = await startSoundServer([`zzt_menu_${action}`]);
       onTestFinished(() => sound.close());
-      const env = await freshUser(work, `menu-${action}`, {
-        DISPLAY: screen.display,
+      const env = await freshUser(shared.work, `menu-${action}`, {
+        DISPLAY: shared.screen.display,
         PULSE_SERVER: sound.env.PULSE_SERVER,
       });
       const entry = desktopEntry(root);
       const exec = new RegExp(`^\\[Desktop Action ${action}\\]\nName=.*\nExec=(.*)$`, "m").exec(entry)?.[1];
       expect(exec, action).toBeDefined();
-      const started = startBoard(env, screen.display, execArguments(exec ?? ""));
+      const started = startBoard(env, shared.screen.display, execArguments(exec ?? ""));
       onTestFinished(async () => {
         if (started.child.exitCode === null) started.child.kill("SIGTERM");
         await started.exit;
@@ -140,12 +124,11 @@ describeWithTools("the board on air, in a real window", TOOLS, () => {
 
   it("meets the help and the list of outputs with a command as with its key", async () => {
     const { board: shown, windowId } = await board("lists");
-    run("xdotool", ["windowactivate", "--sync", windowId], screen.display);
     const middle = async () =>
-      panelPixels(await windowPixels(screen.display, Number(windowId), 1280, 720), MIDDLE_BOX);
+      panelPixels(await windowPixels(shared.screen.display, Number(windowId), 1280, 720), MIDDLE_BOX);
     expect(await middle()).toBeLessThan(50);
     // The help takes the next key, a command's too, and only closes.
-    run("xdotool", ["key", "--window", windowId, "question"], screen.display);
+    run("xdotool", ["key", "--window", windowId, "question"], shared.screen.display);
     await until(async () => (await middle()) > 200, "the help");
     expect(await shown.command("pad", "3")).toEqual({
       code: 1,
@@ -156,7 +139,7 @@ describeWithTools("the board on air, in a real window", TOOLS, () => {
     expect((await shown.command("pad", "3")).printed).toMatch(/^pad 3: MixSample, song stopped, pad 3 lit, /);
 
     // The list of outputs: the volume keys choose in it, and a pad closes it and plays.
-    run("xdotool", ["key", "--window", windowId, "o"], screen.display);
+    run("xdotool", ["key", "--window", windowId, "o"], shared.screen.display);
     await until(async () => (await middle()) > 200, "the list of outputs");
     expect((await shown.command("volume", "down")).printed).toMatch(/volume 100 %$/);
     expect((await shown.command("pad", "4")).printed).toMatch(
@@ -167,22 +150,21 @@ describeWithTools("the board on air, in a real window", TOOLS, () => {
 
   it("ignores Ctrl+W, Ctrl+Shift+W, Ctrl+Q, Ctrl+Shift+Q and Ctrl+F4 mid-song, and closes on the window manager's Alt+F4", async () => {
     const { board: shown, windowId } = await board("closing");
-    run("xdotool", ["windowactivate", "--sync", windowId], screen.display);
-    run("xdotool", ["key", "--window", windowId, "space"], screen.display);
+    run("xdotool", ["key", "--window", windowId, "space"], shared.screen.display);
     await until(async () => (await shown.status()).song.state === "playing", "the song");
     for (const keys of ["ctrl+w", "ctrl+shift+w", "ctrl+q", "ctrl+shift+q", "ctrl+F4"]) {
       const before = await played(shown);
-      run("xdotool", ["key", "--window", windowId, keys], screen.display);
+      run("xdotool", ["key", "--window", windowId, keys], shared.screen.display);
       // Still there and playing on, once the song has played a second past the key.
       await until(async () => (await played(shown)) >= before + 1, `a second of the song after ${keys}`);
-      expect({ keys, windows: appWindows(screen.display), exited: shown.child.exitCode }).toEqual({
+      expect({ keys, windows: appWindows(shared.screen.display), exited: shown.child.exitCode }).toEqual({
         keys,
         windows: [windowId],
         exited: null,
       });
     }
     expect(shown.child.exitCode).toBeNull();
-    run("xdotool", ["key", "--window", windowId, "alt+F4"], screen.display);
+    run("xdotool", ["key", "--window", windowId, "alt+F4"], shared.screen.display);
     expect(await shown.exit).toBe(0);
   });
 });

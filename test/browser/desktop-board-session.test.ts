@@ -9,7 +9,6 @@ import {
   netLoggingBrowser,
   outsideAttempts,
   startShell,
-  stateOf,
 } from "../support/desktop-shell.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, waitFor } from "../support/x-screen.ts";
@@ -26,20 +25,15 @@ describeWithTools("A whole session on the desktop board", DESKTOP_TOOLS, () => {
       ZEVOZEVOTRUD_BROWSER: await netLoggingBrowser(desktop.work, log),
     });
     const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
-    const states = () =>
-      shell
-        .reports()
-        .filter((a) => a.includes("/state?"))
-        .map(stateOf);
-    const ready = await waitFor(() => states()[0], "the board's first state", 60_000);
+    const ready = await waitFor(() => shell.states()[0], "the board's first state", 60_000);
     expect(ready.scene).toBe("MixSample");
     run("xdotool", ["windowactivate", "--sync", windowId], desktop.screen.display);
     run("xdotool", ["mousemove", "--window", windowId, "640", "360"], desktop.screen.display);
     const press = async (key: string, ...device: string[]) => {
-      const before = states().length;
+      const before = shell.states().length;
       run("xdotool", ["key", "--window", windowId, key], desktop.screen.display);
       for (const button of device) run("xdotool", ["click", button], desktop.screen.display);
-      return waitFor(() => states()[before], `the state after ${key}`);
+      return waitFor(() => shell.states()[before], `the state after ${key}`);
     };
     const pictures = new Map<string, Uint32Array>();
     const picture = async (scene: string) =>
@@ -74,7 +68,7 @@ describeWithTools("A whole session on the desktop board", DESKTOP_TOOLS, () => {
 
     const [mix, live, guests] = ["MixSample", "LiveVocalist", "Guests"].map((scene) => pictures.get(scene));
     expect([differ(mix, live), differ(live, guests), differ(guests, mix)]).toEqual([true, true, true]);
-    expect(new Set(states().map((state) => state.start)).size).toBe(1);
+    expect(new Set(shell.states().map((state) => state.start)).size).toBe(1);
     run("wmctrl", ["-i", "-c", windowId], desktop.screen.display);
     expect(await shell.exit).toBe(0);
     expect(outsideAttempts(readFileSync(log, "utf8"))).toEqual([]);

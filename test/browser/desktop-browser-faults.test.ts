@@ -55,7 +55,7 @@ describeWithTools("The desktop window when its browser or build fails", DESKTOP_
   it("shows the page once a build that ran beside the browser's start is done", async () => {
     const page = await makePage(desktop.work, "late-build", REPORTING);
     const shell = startShell(desktop.work, desktop.screen.display, "late-build", page, {}, lateBuild(true));
-    await waitFor(() => shell.reports().some((a) => a.includes("/started")), "the start");
+    await waitFor(() => shell.starts().length > 0, "the start");
     shell.child.kill("SIGTERM");
     expect(await shell.exit).toBe(0);
     expect(shell.log()).toBe("");
@@ -81,12 +81,9 @@ describeWithTools("The desktop window when its browser or build fails", DESKTOP_
   it("starts the board again after a renderer crash, and closes with one sentence after a second", async () => {
     const page = await makePage(desktop.work, "crash", REPORTING);
     const shell = startShell(desktop.work, desktop.screen.display, "crash", page);
-    await waitFor(() => shell.reports().some((a) => a.includes("/started")), "the start");
+    await waitFor(() => shell.starts().length > 0, "the start");
     shell.kill("renderer");
-    await waitFor(
-      () => shell.reports().filter((a) => a.includes("/started")).length === 2,
-      "the second start",
-    );
+    await waitFor(() => shell.starts().length === 2, "the second start");
     expect(shell.log()).toContain("The page's renderer crashed; the board starts again.");
     expect(appWindows(desktop.screen.display)).toHaveLength(1);
     shell.kill("renderer");
@@ -100,7 +97,7 @@ describeWithTools("The desktop window when its browser or build fails", DESKTOP_
   it("ends with one sentence and nothing left when the browser is killed", async () => {
     const page = await makePage(desktop.work, "browser-kill", REPORTING);
     const shell = startShell(desktop.work, desktop.screen.display, "browser-kill", page);
-    await waitFor(() => shell.reports().some((a) => a.includes("/started")), "the start");
+    await waitFor(() => shell.starts().length > 0, "the start");
     shell.kill("browser");
     expect(await shell.exit).toBe(1);
     expect(shell.log().trim()).toBe(

@@ -8,6 +8,7 @@
 import { expect, it, onTestFinished } from "vitest";
 import { MARK, MICROPHONE_SOURCE } from "../../app/desktop/device-plan.ts";
 import {
+  peak,
   type Recording,
   SAMPLE_RATE,
   SOUND_SERVER_KINDS,
@@ -77,11 +78,7 @@ for (const kind of SOUND_SERVER_KINDS) {
           ...env,
         });
         const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
-        await waitFor(
-          () => shell.reports().some((address) => address.includes("/state?")),
-          "the board's first state",
-          60_000,
-        );
+        await waitFor(() => shell.states()[0], "the board's first state", 60_000);
         run("xdotool", ["windowactivate", "--sync", windowId], desktop.screen.display);
         return { shell, windowId };
       }
@@ -139,9 +136,7 @@ for (const kind of SOUND_SERVER_KINDS) {
             padLevel(headphones.samples()) > 0.02,
           "the pad at the microphone, the speakers and the headphones",
         );
-        let peak = 0;
-        for (const sample of microphone.samples()) peak = Math.max(peak, Math.abs(sample));
-        expect(peak).toBeLessThan(1);
+        expect(peak(microphone.samples())).toBeLessThan(1);
 
         const status = JSON.parse(await command(server, "status"));
         expect(status).toMatchObject({
@@ -159,6 +154,40 @@ for (const kind of SOUND_SERVER_KINDS) {
         shell.child.kill("SIGTERM");
         await shell.exit;
       });
+
+      // pipewire-pulse has no switch to refuse a client's modules.
+      if (kind === "pulseaudio")
+        it("says one line and plays a pad on the speakers when the sound server refuses to load a module", async () => {
+          const server = await startSoundServer([SPEAKERS, HEADPHONES], [], kind, { refusesModules: true });
+          onTestFinished(() => server.close());
+          expect(() => server.pactl("load-module", "module-null-sink", "sink_name=zzt_refused")).toThrow(
+            /Module initialization failed/,
+          );
+          const { shell, windowId } = await boardAt(server, {
+            ZEVOZEVOTRUD_MICROPHONE: "board",
+            ZEVOZEVOTRUD_MONITOR: "headphones",
+          });
+          const refused = () =>
+            shell
+              .log()
+              .split("\n")
+              .filter((line) => line.includes("The sound server did not make the board's devices"));
+          await waitFor(() => refused().length > 0, "the line of the refusal");
+          expect(refused()).toEqual([
+            "The sound server did not make the board's devices (Failure: Module initialization failed); the board plays on its main output.",
+          ]);
+          const speakers = await recorded(() => server.record(SPEAKERS));
+          const headphones = await recorded(() => server.record(HEADPHONES));
+          run("xdotool", ["key", "--window", windowId, "3"], desktop.screen.display);
+          await waitFor(() => padLevel(speakers.samples()) > 0.02, "the pad at the speakers");
+          expect(padLevel(headphones.samples())).toBeLessThan(0.002);
+          expect(JSON.parse(await command(server, "status"))).toMatchObject({
+            monitor: "off",
+            microphone: "off",
+          });
+          expect(ours(server)).toEqual([]);
+          expect(refused()).toHaveLength(1);
+        });
 
       it.each([
         ["closes", "SIGTERM"],

@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
@@ -17,7 +16,7 @@ import {
 import { heard, untilHeard } from "../support/heard.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, waitFor } from "../support/x-screen.ts";
-import { appWindows } from "../support/x-windows.ts";
+import { appWindows, otherProgramFocused } from "../support/x-windows.ts";
 
 describeWithTools("The desktop board's commands", DESKTOP_TOOLS, () => {
   const desktop = desktopSession();
@@ -42,15 +41,7 @@ describeWithTools("The desktop board's commands", DESKTOP_TOOLS, () => {
 
     const board = startShell(desktop.work, desktop.screen.display, "remote", page, env);
     await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
-    const other = spawn("xmessage", ["-geometry", "+0+0", "another program"], {
-      env: { ...process.env, DISPLAY: desktop.screen.display },
-    });
-    onTestFinished(() => void other.kill());
-    const otherId = await waitFor(
-      () => run("xdotool", ["search", "--name", "^xmessage$"], desktop.screen.display)?.trim(),
-      "the other window",
-    );
-    run("xdotool", ["windowactivate", "--sync", otherId], desktop.screen.display);
+    const otherId = await otherProgramFocused(desktop.screen.display);
     expect(await status()).toEqual({
       page: "MixSample",
       song: { title: "MixNilep", state: "stopped", time: 0, length: expect.any(Number) },

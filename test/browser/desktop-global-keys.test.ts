@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { expect, it, onTestFinished } from "vitest";
 import { openXDisplay } from "../../app/desktop/x-display.ts";
 import { startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
@@ -13,7 +12,7 @@ import {
 import { heard, untilHeard } from "../support/heard.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, waitFor } from "../support/x-screen.ts";
-import { appWindows, holdKey } from "../support/x-windows.ts";
+import { appWindows, holdKey, otherProgramFocused } from "../support/x-windows.ts";
 
 describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
   const desktop = desktopSession();
@@ -30,15 +29,7 @@ describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
     const status = () => statusOf(desktop.work, desktop.screen.display, page, board, env);
     await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
     expect((await status()).page).toBe("MixSample");
-    const other = spawn("xmessage", ["-geometry", "+0+0", "another program"], {
-      env: { ...process.env, DISPLAY: desktop.screen.display },
-    });
-    onTestFinished(() => void other.kill());
-    const otherId = await waitFor(
-      () => run("xdotool", ["search", "--name", "^xmessage$"], desktop.screen.display)?.trim(),
-      "the other window",
-    );
-    run("xdotool", ["windowactivate", "--sync", otherId], desktop.screen.display);
+    const otherId = await otherProgramFocused(desktop.screen.display);
 
     const recording = await sound.record("zzt_keys");
     run("xdotool", ["key", "ctrl+alt+3"], desktop.screen.display);

@@ -1,12 +1,6 @@
 import { expect, it } from "vitest";
 import { soundServerMissing, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
-import {
-  DESKTOP_TOOLS,
-  desktopSession,
-  makeRealPage,
-  startShell,
-  stateOf,
-} from "../support/desktop-shell.ts";
+import { DESKTOP_TOOLS, desktopSession, makeRealPage, startShell } from "../support/desktop-shell.ts";
 import { heard, untilHeard } from "../support/heard.ts";
 import { describeWithTools } from "../support/system-tools.ts";
 import { run, waitFor } from "../support/x-screen.ts";
@@ -28,17 +22,12 @@ describeWithTools("The desktop board's keyboard layouts", DESKTOP_TOOLS, () => {
         const page = await makeRealPage(desktop.work);
         const shell = startShell(desktop.work, desktop.screen.display, "layouts", page, sound.env);
         const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
-        const states = () =>
-          shell
-            .reports()
-            .filter((a) => a.includes("/state?"))
-            .map(stateOf);
-        await waitFor(() => states()[0], "the board's first state", 60_000);
+        await waitFor(() => shell.states()[0], "the board's first state", 60_000);
         run("xdotool", ["windowactivate", "--sync", windowId], desktop.screen.display);
         const press = async (key: string) => {
-          const before = states().length;
+          const before = shell.states().length;
           run("xdotool", ["key", "--window", windowId, key], desktop.screen.display);
-          return waitFor(() => states()[before], `the state after ${key}`);
+          return waitFor(() => shell.states()[before], `the state after ${key}`);
         };
         // Every pad of LiveVocalist plays on music channel 3, which Escape silences: each key is
         // heard from a silent start.

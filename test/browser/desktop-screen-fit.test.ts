@@ -24,7 +24,7 @@ describeWithTools("The desktop window on small screens", DESKTOP_TOOLS, () => {
       const sizes: string[] = [];
       for (let attempt = 0; attempt < 5; attempt++) {
         const shell = startShell(desktop.work, small.display, `screen-${width}-${attempt}`, page);
-        const started = await waitFor(() => shell.reports().find((a) => a.includes("/started")), "the start");
+        const started = await waitFor(() => shell.starts()[0], "the start");
         const windowId = appWindows(small.display)[0];
         const geometry = windowGeometry(small.display, windowId);
         const url = new URL(started);

@@ -27,7 +27,7 @@ describeWithTools("The desktop window as one instance", DESKTOP_TOOLS, () => {
     const killed = startShell(desktop.work, desktop.screen.display, "sweep", page, {
       XDG_RUNTIME_DIR: runtime,
     });
-    await waitFor(() => killed.reports().some((a) => a.includes("/started")), "the start");
+    await waitFor(() => killed.starts().length > 0, "the start");
     killed.child.kill("SIGKILL");
     await killed.exit;
     expect(runFolders(killed)).toHaveLength(1);
@@ -35,7 +35,7 @@ describeWithTools("The desktop window as one instance", DESKTOP_TOOLS, () => {
     const next = startShell(desktop.work, desktop.screen.display, "sweep", page, {
       XDG_RUNTIME_DIR: runtime,
     });
-    await waitFor(() => next.reports().some((a) => a.includes("/started")), "the next start");
+    await waitFor(() => next.starts().length > 0, "the next start");
     expect(runFolders(next)).toHaveLength(1);
     expect(allWindows(desktop.screen.display)).toHaveLength(1);
     const again = startShell(desktop.work, desktop.screen.display, "sweep-again", page, {
@@ -59,14 +59,14 @@ describeWithTools("The desktop window as one instance", DESKTOP_TOOLS, () => {
       XDG_RUNTIME_DIR: path.join(desktop.work, "rt-shared"),
     });
     const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
-    await waitFor(() => first.reports().some((a) => a.includes("/started")), "the start");
+    await waitFor(() => first.starts().length > 0, "the start");
     const second = startShell(desktop.work, desktop.screen.display, "second-b", page, {
       XDG_RUNTIME_DIR: path.join(desktop.work, "rt-shared"),
     });
     expect(await second.exit).toBe(0);
     expect(second.log().trim()).toBe("ZevoZevoTrud is already running: its window was brought to the front.");
     expect(allWindows(desktop.screen.display)).toEqual([windowId]);
-    expect(first.reports().filter((a) => a.includes("/started"))).toHaveLength(1);
+    expect(first.starts()).toHaveLength(1);
     first.child.kill("SIGTERM");
     expect(await first.exit).toBe(0);
     expect(leftBehind(second)).toEqual({ processes: [], files: [] });

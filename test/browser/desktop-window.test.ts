@@ -57,12 +57,12 @@ describeWithTools("The desktop window's life", DESKTOP_TOOLS, () => {
     const page = await makePage(desktop.work, "escapes", REPORTING + ESCAPES);
     const shell = startShell(desktop.work, desktop.screen.display, "closed", page);
     const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
-    await waitFor(() => shell.reports().some((a) => a.includes("/started")), "the page's start");
+    await waitFor(() => shell.starts().length > 0, "the page's start");
     await waitFor(() => shell.reports().some((a) => a.includes("/escapes-tried")), "the page's requests");
     await waitFor(() => shell.log().includes("example.com/away"), "the step away");
 
     expect(shell.handOffs()).toEqual([]);
-    expect(shell.reports().find((a) => a.includes("/started"))).toMatch(/&w=1280&h=720$/);
+    expect(shell.starts()[0]).toMatch(/&w=1280&h=720$/);
     expect(allWindows(desktop.screen.display)).toEqual([windowId]);
     expect(await pageAreaColours(desktop.screen.display, windowId)).toEqual({
       width: 1280,
@@ -90,10 +90,7 @@ describeWithTools("The desktop window's life", DESKTOP_TOOLS, () => {
     const page = await makePage(desktop.work, "keys", REPORTING);
     const shell = startShell(desktop.work, desktop.screen.display, "keys", page);
     const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
-    const started = await waitFor(
-      () => shell.reports().find((a) => a.includes("/started")),
-      "the page's start",
-    );
+    const started = await waitFor(() => shell.starts()[0], "the page's start");
     const start = new URL(started).searchParams.get("start");
     const keys = ["alt+Left", "alt+Right", "F5", "ctrl+r", "ctrl+shift+r", "ctrl+p", "ctrl+s", "ctrl+u"];
     const zoom = [
@@ -126,7 +123,7 @@ describeWithTools("The desktop window's life", DESKTOP_TOOLS, () => {
       height: 720,
       colours: 1,
     });
-    expect(shell.reports().filter((a) => a.includes("/started"))).toHaveLength(1);
+    expect(shell.starts()).toHaveLength(1);
     expect(allWindows(desktop.screen.display)).toEqual([windowId]);
 
     shell.child.kill("SIGTERM");
@@ -138,7 +135,7 @@ describeWithTools("The desktop window's life", DESKTOP_TOOLS, () => {
     const page = await makePage(desktop.work, "windows", REPORTING + WINDOW_REQUESTS);
     const shell = startShell(desktop.work, desktop.screen.display, "windows", page);
     const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
-    await waitFor(() => shell.reports().some((a) => a.includes("/started")), "the page's start");
+    await waitFor(() => shell.starts().length > 0, "the page's start");
     run("xdotool", ["mousemove", "--window", windowId, "640", "360", "click", "1"], desktop.screen.display);
     // Every window the page asks for, watched for until the link the user clicked has reached the
     // system browser, and a moment after, for a window that would open late: the page's own

@@ -1,15 +1,13 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { cp, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildPage } from "../../tools/build.ts";
-import { type SoundServer, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
-import { type SessionBus, startSessionBus } from "../../tools/page-driver/session-bus.ts";
 import { wavBytes } from "../check-content-fixtures.ts";
+import { until } from "../support/real-board.ts";
 import { describeWithTools } from "../support/system-tools.ts";
-import { windowPixels } from "../support/x-window-image.ts";
+import { startFromTerminal, userMachine } from "../support/terminal-start.ts";
 
 // The app started from a terminal on the resource folder as shipped and on folders a user broke,
 // in a real window on a virtual screen: what the terminal shows once the board is up.
@@ -54,26 +52,13 @@ const TOOLS = {
 
 describeWithTools("the terminal of a start", TOOLS, () => {
   let work: string;
-  // A machine with sound and a session bus, as the user's: one without either would say so too.
-  let sound: SoundServer | undefined;
-  let bus: SessionBus | undefined;
-  let screen: ChildProcess | undefined;
-  let windowManager: ChildProcess | undefined;
-  let display: string;
+  const machine = userMachine();
 
   beforeAll(async () => {
     work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-start-terminal-"));
-    ({ display, screen } = await startScreen());
-    windowManager = spawn("openbox", { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
-    sound = await startSoundServer(["zzt_speakers"]);
-    bus = await startSessionBus();
   });
 
   afterAll(async () => {
-    await sound?.close();
-    await bus?.stop();
-    windowManager?.kill();
-    screen?.kill();
     if (work) await rm(work, { recursive: true, force: true });
   });
 
@@ -86,47 +71,20 @@ describeWithTools("the terminal of a start", TOOLS, () => {
       await change(assets);
       await buildPage(path.join(own, "dist"), assets);
       await mkdir(path.join(own, "tmp"));
-      const program = `import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop/desktop-shell.ts"))};
-process.exit(await runDesktopShell({ pageFolder: process.argv[1] }));`;
-      const shell = spawn(
-        process.execPath,
-        ["--import", "tsx", "--input-type=module", "-e", program, path.join(own, "dist")],
-        // A runtime folder of its own, so that a board running elsewhere on the machine does not
-        // take this start for its second one.
-        {
-          cwd: root,
-          env: {
-            ...process.env,
-            ...sound?.env,
-            DBUS_SESSION_BUS_ADDRESS: bus?.address,
-            DISPLAY: display,
-            TMPDIR: path.join(own, "tmp"),
-            XDG_RUNTIME_DIR: own,
-          },
-        },
-      );
-      let terminal = "";
-      shell.stdout.on("data", (chunk) => {
-        terminal += chunk;
+      const shell = await startFromTerminal(machine, path.join(own, "dist"), {
+        TMPDIR: path.join(own, "tmp"),
+        XDG_RUNTIME_DIR: own,
       });
-      shell.stderr.on("data", (chunk) => {
-        terminal += chunk;
-      });
-      const exit = new Promise<number | null>((resolve) => shell.once("exit", resolve));
       try {
-        await waitFor(
-          () => boardShows(display),
-          () => `the board; the terminal shows:\n${terminal}`,
-          60_000,
-        );
         // The page's lines travel to the terminal beside its first frames: wait for as many as are
         // due, then give one that should not be there a moment to show; a slow machine only
         // shortens that moment.
-        const shownLines = () => terminal.split("\n").filter(Boolean);
-        await waitFor(
+        const shownLines = () => shell.terminal().split("\n").filter(Boolean);
+        await until(
           async () => shownLines().length >= lines.length,
-          () => `${lines.length} lines; the terminal shows:\n${terminal}`,
+          () => `${lines.length} lines; the terminal shows:\n${shell.terminal()}`,
           30_000,
+          200,
         );
         await new Promise((resolve) => setTimeout(resolve, 1500));
         const shown = shownLines().sort();
@@ -134,46 +92,10 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1] }));`;
           lines.map((line) => (typeof line === "string" ? line : expect.stringMatching(line))),
         );
       } finally {
-        shell.kill("SIGTERM");
+        shell.child.kill("SIGTERM");
       }
-      expect(await exit).toBe(0);
+      expect(await shell.exit).toBe(0);
     },
     90_000,
   );
 });
-
-/** Whether the app's window shows the board rather than the loading screen's few colours. */
-async function boardShows(display: string): Promise<boolean> {
-  const env = { ...process.env, DISPLAY: display };
-  const listed = execFileSync("wmctrl", ["-l"], { env, encoding: "utf8" });
-  const id = listed
-    .split("\n")
-    .find((line) => line.endsWith(" ZevoZevoTrud"))
-    ?.split(/\s+/)[0];
-  if (id === undefined) return false;
-  const pixels = await windowPixels(display, Number(id), 640, 360).catch(() => undefined);
-  return pixels !== undefined && new Set(pixels).size > 200;
-}
-
-async function startScreen(): Promise<{ display: string; screen: ChildProcess }> {
-  const screen = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "ignore", "pipe"],
-  });
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    screen.stdio[3]?.on("data", (chunk) => {
-      text += chunk;
-      if (text.includes("\n")) resolve(text.trim());
-    });
-    screen.once("exit", () => reject(new Error("Xvfb did not start")));
-  });
-  return { display: `:${number}`, screen };
-}
-
-async function waitFor(probe: () => Promise<boolean>, what: () => string, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what()}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}

@@ -1,16 +1,14 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { copyFile, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildPage } from "../../tools/build.ts";
-import { type SoundServer, startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
-import { type SessionBus, startSessionBus } from "../../tools/page-driver/session-bus.ts";
 import { blankPng, wavBytes } from "../check-content-fixtures.ts";
+import { until } from "../support/real-board.ts";
 import { describeWithTools } from "../support/system-tools.ts";
-import { type Screen, startScreen } from "../support/x-screen.ts";
-import { windowPixels } from "../support/x-window-image.ts";
+import { startFromTerminal, userMachine } from "../support/terminal-start.ts";
 
 // The board started from a terminal with a folder of the user's own files beside the shipped
 // ones, every entry of it one a user could leave there: what the terminal says of each, and that
@@ -100,10 +98,7 @@ const TOOLS = {
 describeWithTools("a start with the user's own files", TOOLS, () => {
   let work: string;
   let ownFolder: string;
-  // A machine with sound and a session bus, as the user's: one without either would say so too.
-  let sound: SoundServer | undefined;
-  let bus: SessionBus | undefined;
-  let screen: Screen | undefined;
+  const machine = userMachine();
   let terminal = "";
 
   beforeAll(async () => {
@@ -113,55 +108,35 @@ describeWithTools("a start with the user's own files", TOOLS, () => {
     await mkdir(ownFolder, { recursive: true });
     await mkdir(outside);
     for (const { make } of ENTRIES) await make(ownFolder, outside);
-    screen = await startScreen(1600, 1000);
-    sound = await startSoundServer(["zzt_speakers"]);
-    bus = await startSessionBus();
     await buildPage(path.join(work, "dist"));
     await mkdir(path.join(work, "tmp"));
-    const program = `import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop/desktop-shell.ts"))};
-import { ownFilesAtStart } from ${JSON.stringify(path.join(root, "tools/own-files.ts"))};
-process.exit(await runDesktopShell({ pageFolder: process.argv[1], madeFiles: () => ownFilesAtStart() }));`;
-    const shell = spawn(
-      process.execPath,
-      ["--import", "tsx", "--input-type=module", "-e", program, path.join(work, "dist")],
+    const shell = await startFromTerminal(
+      machine,
+      path.join(work, "dist"),
       {
-        cwd: root,
-        env: {
-          ...process.env,
-          ...sound.env,
-          DBUS_SESSION_BUS_ADDRESS: bus.address,
-          DISPLAY: screen.display,
-          HOME: path.join(work, "home"),
-          XDG_DATA_HOME: "",
-          TMPDIR: path.join(work, "tmp"),
-          XDG_RUNTIME_DIR: work,
-        },
+        HOME: path.join(work, "home"),
+        XDG_DATA_HOME: "",
+        TMPDIR: path.join(work, "tmp"),
+        XDG_RUNTIME_DIR: work,
       },
+      true,
     );
-    for (const stream of [shell.stdout, shell.stderr]) {
-      stream.on("data", (chunk) => {
-        terminal += chunk;
-      });
-    }
     try {
-      await waitFor(
-        () => boardShows(screen?.display ?? ""),
-        () => `the board; the terminal shows:\n${terminal}`,
-      );
       // The page's lines come with its first frames, the lines of the folder before them.
-      await waitFor(
-        async () => terminal.includes("could not be decoded"),
-        () => `the page's line for the undecodable file; the terminal shows:\n${terminal}`,
+      await until(
+        async () => shell.terminal().includes("could not be decoded"),
+        () => `the page's line for the undecodable file; the terminal shows:\n${shell.terminal()}`,
+        60_000,
+        200,
       );
     } finally {
-      await stop(shell);
+      shell.child.kill("SIGTERM");
+      await shell.exit;
+      terminal = shell.terminal();
     }
   }, 120_000);
 
   afterAll(async () => {
-    await sound?.close();
-    await bus?.stop();
-    screen?.stop();
     if (work) await rm(work, { recursive: true, force: true });
   });
 
@@ -178,30 +153,3 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], madeFiles: () 
     expect(terminal.split("\n").filter(Boolean), terminal).toHaveLength(expected);
   });
 });
-
-/** Whether the app's window shows the board rather than the loading screen's few colours. */
-async function boardShows(display: string): Promise<boolean> {
-  const env = { ...process.env, DISPLAY: display };
-  const listed = execFileSync("wmctrl", ["-l"], { env, encoding: "utf8" });
-  const id = listed
-    .split("\n")
-    .find((line) => line.endsWith(" ZevoZevoTrud"))
-    ?.split(/\s+/)[0];
-  if (id === undefined) return false;
-  const pixels = await windowPixels(display, Number(id), 640, 360).catch(() => undefined);
-  return pixels !== undefined && new Set(pixels).size > 200;
-}
-
-async function stop(shell: ChildProcess): Promise<void> {
-  const exit = new Promise((resolve) => shell.once("exit", resolve));
-  shell.kill("SIGTERM");
-  await exit;
-}
-
-async function waitFor(probe: () => Promise<boolean>, what: () => string, timeoutMs = 60_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what()}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}

@@ -1,10 +1,7 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { boardInWindow, until } from "../support/real-board.ts";
+import { expect, it, vi } from "vitest";
+import { boardScreen, until } from "../support/real-board.ts";
 import { describeWithTools } from "../support/system-tools.ts";
-import { run, type Screen, startScreen } from "../support/x-screen.ts";
+import { run } from "../support/x-screen.ts";
 
 // The controls a screen reader reads, worked as its user works them in the real window: Tab and
 // Shift+Tab to a control, Enter or Space on it, the board's own keys beside them.
@@ -18,24 +15,12 @@ const TOOLS = {
 vi.setConfig({ testTimeout: 180_000 });
 
 describeWithTools("the controls for a screen reader, in the real window", TOOLS, () => {
-  let work: string;
-  let screen: Screen;
-
-  beforeAll(async () => {
-    work = await mkdtemp(path.join(os.tmpdir(), "zevozevotrud-reader-"));
-    screen = await startScreen(1600, 1000);
-  });
-
-  afterAll(async () => {
-    screen?.stop();
-    if (work) await rm(work, { recursive: true, force: true });
-  });
+  const shared = boardScreen("zevozevotrud-reader-");
 
   it("works a pad and the deck from Tab, Enter and Space, each once, the digit keys as ever", async () => {
-    const { board, windowId } = await boardInWindow(work, "reader", screen.display);
-    run("xdotool", ["windowactivate", "--sync", windowId], screen.display);
+    const { board, windowId } = await shared.board("reader");
     const keys = (...names: string[]) =>
-      run("xdotool", ["key", "--window", windowId, ...names], screen.display);
+      run("xdotool", ["key", "--window", windowId, ...names], shared.screen.display);
     const state = async () => {
       const { song, lit } = await board.status();
       return { song: song.state, lit };

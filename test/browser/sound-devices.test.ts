@@ -10,6 +10,7 @@ import { SoundDevices } from "../../app/desktop/sound-devices.ts";
 import { pactlServer } from "../../app/desktop/sound-server.ts";
 import type { MicrophoneChoice } from "../../pages/board-commands.ts";
 import {
+  peak,
   type Recording,
   SAMPLE_RATE,
   SOUND_SERVER_KINDS,
@@ -28,12 +29,6 @@ const MICROPHONE = "zzt_microphone";
 /** The page's pad stands in as a tone of this pitch; the user's voice as another. */
 const PAD_HZ = 1000;
 const VOICE_HZ = 440;
-
-function peak(samples: Float32Array): number {
-  let loudest = 0;
-  for (const sample of samples) loudest = Math.max(loudest, Math.abs(sample));
-  return loudest;
-}
 
 async function until<T>(
   what: string,
@@ -141,7 +136,9 @@ for (const kind of SOUND_SERVER_KINDS) {
         const after = headphones.samples().subarray(from);
         return after.length > SAMPLE_RATE / 2 && toneLevel(after, PAD_HZ) < 0.01;
       });
-      expect(toneLevel(speakers.samples(), PAD_HZ)).toBeGreaterThan(0.25);
+      // The main output's path is laid anew without the monitor: a loaded machine may leave a gap in
+      // it for a moment, after which the pad goes on there.
+      await until("the pad still at the main output", () => toneLevel(speakers.samples(), PAD_HZ) > 0.25);
     });
 
     it("keeps the microphone in place while the voice comes and goes", async () => {

@@ -1,7 +1,8 @@
 // The board's sound on the output it was started on (ZEVOZEVOTRUD_OUTPUT) through the faults of
-// that output: one that appears only after the start, and one unplugged and plugged back. Each time
-// the song is heard there again (about two seconds after the output is back, as the test prints),
-// through one stream only, with exactly the lines the fault calls for.
+// that output: one that appears only after the start, one unplugged and plugged back, and a stall
+// followed by a restart of the server. Each time the song is heard there again (about two seconds
+// after the output or the server is back, as the test prints), through one stream only, with
+// exactly the lines the fault calls for.
 import { expect, it, vi } from "vitest";
 import type { SoundServer } from "../../tools/page-driver/pulse-audio.ts";
 import {
@@ -9,6 +10,7 @@ import {
   firstSoundAt,
   loadSink,
   SOUND_TOOLS,
+  sinkIndex,
   soundBoards,
   unloadSink,
 } from "../support/sound-board.ts";
@@ -20,10 +22,18 @@ vi.setConfig({ testTimeout: 120_000 });
 const RIGHT = "zzt_right";
 const HERE = `The audio output "${RIGHT}" is here; the sound goes to it.`;
 const GONE = `The audio output "${RIGHT}" went away; the sound goes to the default output.`;
+const RESTARTED = "The sound server restarted; the board plays on.";
 
 describeWithTools("the sound path on a chosen output", SOUND_TOOLS, () => {
   const boards = soundBoards();
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const playing = (board: Board) => board.streams().filter((stream) => !stream.corked);
+  /** The chosen output suspended by the server for 2 s, as the server may do under a client's load. */
+  const stall = async (server: SoundServer) => {
+    server.pactl("suspend-sink", RIGHT, "1");
+    await sleep(2_000);
+    server.pactl("suspend-sink", RIGHT, "0");
+  };
 
   it.each<{
     fault: string;
@@ -55,24 +65,52 @@ describeWithTools("the sound path on a chosen output", SOUND_TOOLS, () => {
       },
       lines: [GONE, HERE],
     },
+    {
+      fault: "a stall of 2 s, mended, then a restart of the server",
+      cause: async (server, board) => {
+        await stall(server);
+        // Mended: the song heard again, from the one stream the new context plays at the server.
+        const mended = await server.record(RIGHT);
+        await waitFor(
+          () => firstSoundAt(mended) && playing(board).length === 1,
+          `the song at ${RIGHT} after the stall, from one stream`,
+          10_000,
+        );
+        await mended.stop();
+        await server.restart();
+        return Date.now();
+      },
+      lines: [RESTARTED],
+    },
+    {
+      fault: "a stall of 2 s, then a restart of the server while it is mended",
+      cause: async (server) => {
+        await stall(server);
+        await server.restart();
+        return Date.now();
+      },
+      lines: [RESTARTED],
+    },
   ])("plays on the chosen output again after $fault", async ({ fault, before, cause, lines }) => {
     const { server, board, startedAt } = await boards.start({ output: RIGHT, before });
     expect((await board.press("Return")).song).toBe("playing");
     const backAt = await cause(server, board, startedAt);
     const recording = await server.record(RIGHT);
-    const heardAt = await waitFor(() => firstSoundAt(recording), `the song at ${RIGHT}`, 30_000).catch(
-      (e) => {
-        console.log("DEBUGS", server.pactl("list", "sink-inputs"), server.pactl("list", "short", "sinks"));
-        throw e;
-      },
+    const heardAt = await waitFor(
+      () => firstSoundAt(recording),
+      `the song at ${RIGHT}, with the lines:\n${board.lines().join("\n")}`,
+      30_000,
     );
     await recording.stop();
     console.log(`${fault}: back to the song heard at ${RIGHT}, ${Math.max(0, heardAt - backAt)} ms`);
-    const streams = () => server.pactl("list", "short", "sink-inputs").trim().split("\n").filter(Boolean);
+    // One stream plays, on the output; the browser keeps a closed context's stream held (corked)
+    // for some seconds, in case it is wanted again, and then closes it.
+    await waitFor(() => playing(board).length === 1, "one stream playing", 5_000);
+    expect(playing(board).map(({ sink }) => sink)).toEqual([sinkIndex(server, RIGHT)]);
     await waitFor(
-      () => streams().length === 1,
-      `one stream at the server, not:\n${streams().join("\n")}`,
-      5_000,
+      () => board.streams().length === 1,
+      `one stream at the server, not:\n${JSON.stringify(board.streams())}`,
+      20_000,
     );
     expect((await board.press("x")).song).toBe("playing");
     expect(board.lines()).toEqual(lines);

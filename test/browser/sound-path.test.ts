@@ -14,6 +14,7 @@ import {
   SINKS,
   type Sink,
   SOUND_TOOLS,
+  sinkIndex,
   soundAfter,
   soundBoards,
   unloadSink,
@@ -184,6 +185,46 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
       await board.press("BackSpace");
     }
     expect(board.lines().slice(before)).toEqual(lines);
+  });
+
+  it("plays where the user's mixer moved it after a stall, on a server that restores no streams", async () => {
+    const { server, board } = await start();
+    expect(server.pactl("list", "short", "modules")).not.toContain("module-stream-restore");
+    expect((await board.press("Return")).song).toBe("playing");
+    const [moved] = await waitFor(() => board.streams().length === 1 && board.streams(), "one stream");
+    server.pactl("move-sink-input", String(moved.index), "zzt_right");
+    expect((await board.status()).output).toBe("zzt_right");
+    const left = await server.record("zzt_left");
+    const stallAt = Date.now();
+    server.pactl("suspend-sink", "zzt_right", "1");
+    try {
+      // Held until the board has replaced its stream, which a server that restores none puts on
+      // the default output unless the board says where.
+      await waitFor(
+        () => board.streams().some((stream) => stream.index !== moved.index),
+        "a new stream of the board",
+        10_000,
+      );
+    } finally {
+      server.pactl("suspend-sink", "zzt_right", "0");
+    }
+    const resumedAt = Date.now();
+    const right = await server.record("zzt_right");
+    const heardAt = await waitFor(() => firstSoundAt(right), "the song at zzt_right", 10_000);
+    console.log(
+      `a stream moved to zzt_right, then a stall: sound at zzt_right ${heardAt - stallAt} ms after the stall began, ${heardAt - resumedAt} ms after the output was back`,
+    );
+    await board.press("3");
+    await untilHeard([right, left]);
+    await Promise.all([right, left].map((recording) => recording.stop()));
+    expect(firstSoundAt(left)).toBeUndefined();
+    const playing = () => board.streams().filter((stream) => !stream.corked);
+    await waitFor(() => playing().length === 1, "one stream playing", 5_000);
+    expect(playing().map(({ sink }) => sink)).toEqual([sinkIndex(server, "zzt_right")]);
+    // The browser holds the old one corked for some seconds, and then closes it.
+    await waitFor(() => board.streams().length === 1, "the old stream closed", 20_000);
+    expect((await board.status()).output).toBe("zzt_right");
+    expect(board.lines()).toEqual([]);
   });
 
   it("never lets the page record: the microphone is refused before, during and after the output list", async () => {

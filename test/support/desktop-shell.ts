@@ -155,6 +155,10 @@ export interface RunningShell {
   handOffs: () => string[];
   /** What the page reported to the test, each as an address of report.invalid. */
   reports: () => string[];
+  /** The reports of the page's starts, one a load of a `REPORTING` page. */
+  starts: () => string[];
+  /** The states a `makeRealPage` board reported: once it runs, and after each key. */
+  states: () => BoardReport[];
   /** The run's processes: the shell, the browser and its helpers. */
   processes: () => { pid: number; args: string }[];
   kill: (which: "renderer" | "browser") => void;
@@ -222,7 +226,10 @@ after(1);
 addEventListener("keyup", (event) => event.isTrusted && !["Alt", "Control", "Shift", "NumLock"].includes(event.key) && after(2, event.key));
 `;
 
-export function stateOf(address: string) {
+/** A state of the board as its page reported it to the test. */
+export type BoardReport = ReturnType<typeof stateOf>;
+
+function stateOf(address: string) {
   const query = new URL(address).searchParams;
   return {
     scene: query.get("scene"),
@@ -302,6 +309,11 @@ process.exit(await runCommandLine(process.argv.slice(2), { pageFolder: process.a
     printed: () => printed,
     handOffs: () => (existsSync(opened) ? readFileSync(opened, "utf8").split("\n").filter(Boolean) : []),
     reports: () => testReports(output),
+    starts: () => testReports(output).filter((address) => address.includes("/started")),
+    states: () =>
+      testReports(output)
+        .filter((address) => address.includes("/state?"))
+        .map(stateOf),
     processes,
     kill: (which) => {
       const browsers = processes().filter(({ args }) => /chrom/i.test(args.split(" ")[0]));

@@ -1,10 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { onTestFinished } from "vitest";
+import { afterAll, beforeAll, onTestFinished } from "vitest";
 import { startSoundServer } from "../../tools/page-driver/pulse-audio.ts";
-import { waitFor } from "./x-screen.ts";
+import { run, type Screen, startScreen, waitFor } from "./x-screen.ts";
 import { appWindows } from "./x-windows.ts";
 
 // The board as a user starts and works it: the `zevozevotrud` command of the checkout, in a home,
@@ -125,10 +126,13 @@ export function startBoard(
   return board;
 }
 
-/** Waits until `probe` resolves with something, asking again every `everyMs`. */
+/**
+ * Waits until `probe` resolves with something, asking again every `everyMs`; `what` is said at a
+ * timeout, or made then, when what was seen by that time says more.
+ */
 export async function until<T>(
   probe: () => Promise<T | undefined | false>,
-  what: string,
+  what: string | (() => string),
   timeoutMs = 40_000,
   everyMs = 100,
 ): Promise<T> {
@@ -136,14 +140,15 @@ export async function until<T>(
   for (;;) {
     const value = await probe();
     if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for ${typeof what === "string" ? what : what()}`);
     await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 }
 
 /**
  * A board of a fresh user, `name`, in `work`, on `display`, playing into a sound server of its own,
- * once its window shows and its page answers; board and server end with the test.
+ * once its window shows, has the focus and its page answers; board and server end with the test.
  */
 export async function boardInWindow(
   work: string,
@@ -159,6 +164,31 @@ export async function boardInWindow(
     await board.exit;
   });
   const windowId = await board.window();
+  run("xdotool", ["windowactivate", "--sync", windowId], display);
   await board.status();
   return { board, windowId };
+}
+
+/** What the tests of one file share: a work folder and a screen, made before them and gone after. */
+export interface BoardScreen {
+  work: string;
+  screen: Screen;
+  /** A board of a fresh user, `name`, in its window on the screen, as `boardInWindow` starts it. */
+  board(name: string): Promise<{ board: RealBoard; windowId: string }>;
+}
+
+/** Starts a file's work folder, named from `prefix`, and its screen for its tests. */
+export function boardScreen(prefix: string): BoardScreen {
+  const shared = {
+    board: (name: string) => boardInWindow(shared.work, name, shared.screen.display),
+  } as BoardScreen;
+  beforeAll(async () => {
+    shared.work = await mkdtemp(path.join(os.tmpdir(), prefix));
+    shared.screen = await startScreen(1600, 1000);
+  });
+  afterAll(async () => {
+    shared.screen?.stop();
+    if (shared.work) await rm(shared.work, { recursive: true, force: true });
+  });
+  return shared;
 }

@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll } from "vitest";
+import { STREAM_MARK } from "../../app/desktop/board-stream.ts";
 import { browserProcesses } from "../../app/desktop/browser-processes.ts";
 import { buildPage } from "../../tools/build.ts";
 import {
@@ -97,6 +98,13 @@ export interface Board {
   press(key: string): Promise<Report>;
   /** The browser's processes of this run whose command line holds `part`. */
   processes(part: string): number[];
+  /** The board's state as `zevozevotrud status` prints it, asked in the board's runtime folder. */
+  status(): Promise<Record<string, unknown>>;
+  /**
+   * The board's streams at the server, by their index there, each with the index of its sink and
+   * whether it is held (corked), as the browser holds a closed context's stream for a while.
+   */
+  streams(): { index: number; sink: number; corked: boolean }[];
 }
 
 export interface BoardStart {
@@ -241,6 +249,15 @@ export function soundAfter(recording: Recording, faultAt: number): number | unde
   return undefined;
 }
 
+/** The server's index of the sink `sink`, as its lists of streams name it. */
+export function sinkIndex(server: SoundServer, sink: string): number | undefined {
+  const line = server
+    .pactl("list", "short", "sinks")
+    .split("\n")
+    .find((each) => each.split("\t")[1] === sink);
+  return line === undefined ? undefined : Number(line.split("\t")[0]);
+}
+
 export function existsSink(server: SoundServer, sink: string): boolean {
   return server.pactl("list", "short", "sinks").includes(`\t${sink}\t`);
 }
@@ -272,15 +289,13 @@ async function startBoard(
 import { runDesktopShell } from ${JSON.stringify(path.join(root, "app/desktop/desktop-shell.ts"))};
 const openAddress = async (address) => appendFileSync(${JSON.stringify(opened)}, address + "\\n");
 process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress }));`;
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "--input-type=module", "-e", program, pageFolder],
-    {
+  const node = (script: string) =>
+    spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script, pageFolder], {
       cwd: root,
       env,
       stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
+    });
+  const child = node(program);
   started();
   let terminal = "";
   child.stdout?.on("data", (chunk) => {
@@ -330,6 +345,28 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress })
     },
     processes(part) {
       return browserProcesses(child.pid ?? -1, part);
+    },
+    async status() {
+      const asking =
+        node(`import { runCommandLine } from ${JSON.stringify(path.join(root, "app/desktop/command-line.ts"))};
+process.exit(await runCommandLine(["status"], { pageFolder: process.argv[1] }));`);
+      let printed = "";
+      asking.stdout?.on("data", (chunk) => {
+        printed += chunk;
+      });
+      await new Promise((resolve) => asking.once("close", resolve));
+      return JSON.parse(printed);
+    },
+    streams() {
+      const all = JSON.parse(server.pactl("-f", "json", "list", "sink-inputs")) as {
+        index: number;
+        sink: number;
+        corked: boolean;
+        properties: Record<string, string>;
+      }[];
+      return all
+        .filter((stream) => stream.properties[STREAM_MARK] === String(child.pid))
+        .map(({ index, sink, corked }) => ({ index, sink, corked }));
     },
   };
 }

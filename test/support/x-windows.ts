@@ -1,7 +1,9 @@
 // What a test reads of the windows on a virtual screen, as the X server and the window manager
 // tell it, and a key grab held as another program would hold it.
+import { spawn } from "node:child_process";
+import { onTestFinished } from "vitest";
 import { openXDisplay } from "../../app/desktop/x-display.ts";
-import { run } from "./x-screen.ts";
+import { run, waitFor } from "./x-screen.ts";
 import { windowPixels } from "./x-window-image.ts";
 
 /**
@@ -69,6 +71,14 @@ export function appWindows(display: string): string[] {
     .map((line) => line.split(/\s+/)[0]);
 }
 
+/** Whether the app's window shows the board rather than the loading screen's few colours. */
+export async function boardShows(display: string): Promise<boolean> {
+  const [id] = appWindows(display);
+  if (id === undefined) return false;
+  const pixels = await windowPixels(display, Number(id), 640, 360).catch(() => undefined);
+  return pixels !== undefined && new Set(pixels).size > 200;
+}
+
 /** A client of its own that grabs a key on the root window, as another program holding it would. */
 export async function holdKey(
   display: string,
@@ -80,4 +90,21 @@ export async function holdKey(
   // A round trip, so that the grabs are in place before the board asks for the same key.
   await client.sync();
   return { close: () => client.terminate() };
+}
+
+/**
+ * Another program's window with the focus, as when the user works in another program while the
+ * board runs; it closes when the test ends. Resolves with its id.
+ */
+export async function otherProgramFocused(display: string): Promise<string> {
+  const other = spawn("xmessage", ["-geometry", "+0+0", "another program"], {
+    env: { ...process.env, DISPLAY: display },
+  });
+  onTestFinished(() => void other.kill());
+  const id = await waitFor(
+    () => run("xdotool", ["search", "--name", "^xmessage$"], display)?.trim(),
+    "the other window",
+  );
+  run("xdotool", ["windowactivate", "--sync", id], display);
+  return id;
 }

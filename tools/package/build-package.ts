@@ -21,10 +21,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
-import { build } from "esbuild";
 import { ICON_SIZES as WINDOW_ICON_SIZES } from "../../app/desktop/icon-pictures.ts";
-import { printable } from "../../app/desktop/printable.ts";
+import { printable } from "../../app/desktop/printable.mjs";
 import { buildPage } from "../build.ts";
+import { bundle } from "../bundle.mjs";
 import { applicationEntryLines } from "../desktop-entry.ts";
 import { manualPage } from "./manual-page.ts";
 import {
@@ -82,7 +82,7 @@ async function writeProgram(tree: string): Promise<BundledPackage[]> {
   const page = path.join(folder, "page");
   await buildPage(page);
   await removeMatching(page, LEFT_OUT);
-  const bundled = await build({
+  const bundled = await bundle({
     absWorkingDir: root,
     entryPoints: ["tools/start.ts"],
     metafile: true,
@@ -101,7 +101,6 @@ async function writeProgram(tree: string): Promise<BundledPackage[]> {
         "const require = createRequireOfBundle(import.meta.url);",
       ].join("\n"),
     },
-    logLevel: "warning",
   });
   await chmod(path.join(tree, PROGRAM), 0o755);
   const names = Object.keys(bundled.metafile.inputs).flatMap(

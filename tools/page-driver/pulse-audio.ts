@@ -10,6 +10,13 @@ import { type SessionBus, startSessionBus } from "./session-bus.ts";
 
 export const SAMPLE_RATE = 48_000;
 
+/** The largest magnitude of any of a recording's samples: 1 is full scale. */
+export function peak(samples: Float32Array): number {
+  let loudest = 0;
+  for (const sample of samples) loudest = Math.max(loudest, Math.abs(sample));
+  return loudest;
+}
+
 /** What was recorded from a sink's monitor: mono samples from -1 to 1, and when they were taken. */
 export interface Recording {
   /** The samples so far. */
@@ -75,14 +82,20 @@ export function soundServerMissing(): string | undefined {
 
 /**
  * Starts a server whose only outputs are null sinks of these names; the first is the default.
- * `sources` are null sources, inputs a page could record from if it were let.
+ * `sources` are null sources, inputs a page could record from if it were let. A server that
+ * `refusesModules` loads its own at start-up and refuses every client's, as a locked-down
+ * PulseAudio does.
  */
 export async function startSoundServer(
   sinks: readonly string[],
   sources: readonly string[] = [],
   kind: SoundServerKind = "pulseaudio",
+  { refusesModules = false } = {},
 ): Promise<SoundServer> {
-  if (kind === "pipewire") return startPipeWire(sinks);
+  if (kind === "pipewire") {
+    if (refusesModules) throw new Error("pipewire-pulse has no switch that refuses modules.");
+    return startPipeWire(sinks);
+  }
   // A unix socket path has room for about a hundred bytes; a long TMPDIR would not leave it.
   const base = tmpdir().length > 60 ? "/tmp" : tmpdir();
   const folder = await mkdtemp(path.join(base, "zzt-pa-"));
@@ -116,7 +129,16 @@ export async function startSoundServer(
     log = "";
     server = spawn(
       "pulseaudio",
-      ["-n", "--daemonize=no", "--exit-idle-time=-1", "--use-pid-file=no", "--disable-shm=yes", "-F", script],
+      [
+        "-n",
+        "--daemonize=no",
+        "--exit-idle-time=-1",
+        "--use-pid-file=no",
+        "--disable-shm=yes",
+        ...(refusesModules ? ["--disallow-module-loading"] : []),
+        "-F",
+        script,
+      ],
       // Off the session bus, where every server would claim the same name and all but one fail.
       {
         env: { ...clientEnv, HOME: folder, DBUS_SESSION_BUS_ADDRESS: "disabled:" },
