@@ -11,8 +11,8 @@ const DRIFT_DEGREES = 0.25;
  * picture that turns all the time costs no canvas drawing. The element is a canvas holding the
  * picture scaled once to the device pixels of the instance's box, as the scene's canvas would
  * draw it, laid over the box on whole device pixels; the compositor only turns it as it makes
- * each picture of the screen, which costs less than scaling it there too (at 1920 × 1080 about a
- * third of what turning the disc cost). While the instance turns, a declarative animation
+ * each picture of the screen, which costs less than scaling it there at every step too. While
+ * the instance turns, a declarative animation
  * turns the element at the instance's rate from the angle the game has reached, timed from the
  * moment of the frame that set it going; it is set again only when the game's angle leaves it (a
  * stall that slowed game time, an angle set by an event). Standing, the element shows the game's
