@@ -12,11 +12,10 @@ const DRIFT_DEGREES = 0.25;
  * picture scaled once to the device pixels of the instance's box, as the scene's canvas would
  * draw it, laid over the box on whole device pixels; the compositor only turns it as it makes
  * each picture of the screen, which costs less than scaling it there at every step too. While
- * the instance turns, a declarative animation
- * turns the element at the instance's rate from the angle the game has reached, timed from the
- * moment of the frame that set it going; it is set again only when the game's angle leaves it (a
- * stall that slowed game time, an angle set by an event). Standing, the element shows the game's
- * angle exactly.
+ * the instance turns, a declarative animation turns the element at the instance's rate from the
+ * angle the game has reached, timed from the moment of the frame that set it going; it is set
+ * again only when the game's angle leaves it (a stall that slowed game time, an angle set by an
+ * event). Standing, the element shows the game's angle exactly.
  *
  * `stepsPerSecond`, where given, makes the animation jump that many times a second instead of
  * moving at every refresh: each jump is a new picture for the compositor to make, and where it
