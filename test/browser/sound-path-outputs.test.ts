@@ -20,6 +20,7 @@ import { waitFor } from "../support/x-screen.ts";
 vi.setConfig({ testTimeout: 120_000 });
 
 const RIGHT = "zzt_right";
+const NOT_THERE = `No audio output is called anything like "${RIGHT}"; the sound goes to the default output.`;
 const HERE = `The audio output "${RIGHT}" is here; the sound goes to it.`;
 const GONE = `The audio output "${RIGHT}" went away; the sound goes to the default output.`;
 const RESTARTED = "The sound server restarted; the board plays on.";
@@ -45,21 +46,24 @@ describeWithTools("the sound path on a chosen output", SOUND_TOOLS, () => {
     {
       fault: "the output appearing 5 s after the start",
       before: (server) => unloadSink(server, RIGHT),
-      cause: async (server, _, startedAt) => {
+      cause: async (server, board, startedAt) => {
         await sleep(startedAt + 5_000 - Date.now());
+        // Not before the board has looked for it, however late a busy machine lets it.
+        await waitFor(
+          () => board.lines().includes(NOT_THERE),
+          "the line that the output is not there",
+          60_000,
+        );
         loadSink(server, RIGHT);
         return Date.now();
       },
-      lines: [
-        `No audio output is called anything like "${RIGHT}"; the sound goes to the default output.`,
-        HERE,
-      ],
+      lines: [NOT_THERE, HERE],
     },
     {
       fault: "the output unplugged and plugged back",
       cause: async (server, board) => {
         unloadSink(server, RIGHT);
-        await waitFor(() => board.lines().includes(GONE), "the line that the output went away", 10_000);
+        await waitFor(() => board.lines().includes(GONE), "the line that the output went away", 30_000);
         loadSink(server, RIGHT);
         return Date.now();
       },
@@ -74,7 +78,7 @@ describeWithTools("the sound path on a chosen output", SOUND_TOOLS, () => {
         await waitFor(
           () => firstSoundAt(mended) && playing(board).length === 1,
           `the song at ${RIGHT} after the stall, from one stream`,
-          10_000,
+          30_000,
         );
         await mended.stop();
         await server.restart();
@@ -96,23 +100,32 @@ describeWithTools("the sound path on a chosen output", SOUND_TOOLS, () => {
     expect((await board.press("Return")).song).toBe("playing");
     const backAt = await cause(server, board, startedAt);
     const recording = await server.record(RIGHT);
-    const heardAt = await waitFor(
-      () => firstSoundAt(recording),
-      `the song at ${RIGHT}, with the lines:\n${board.lines().join("\n")}`,
-      30_000,
+    const heardAt = await waitFor(() => firstSoundAt(recording), `the song at ${RIGHT}`, 30_000).catch(
+      (error: Error) => {
+        throw new Error(`${error.message}, with the lines:\n${board.lines().join("\n")}`);
+      },
     );
     await recording.stop();
     console.log(`${fault}: back to the song heard at ${RIGHT}, ${Math.max(0, heardAt - backAt)} ms`);
     // One stream plays, on the output; the browser keeps a closed context's stream held (corked)
     // for some seconds, in case it is wanted again, and then closes it.
-    await waitFor(() => playing(board).length === 1, "one stream playing", 5_000);
-    expect(playing(board).map(({ sink }) => sink)).toEqual([sinkIndex(server, RIGHT)]);
+    const [stream] = await waitFor(
+      () => {
+        const now = playing(board);
+        return now.length === 1 && now;
+      },
+      "one stream playing",
+      5_000,
+    );
+    expect(stream.sink).toBe(sinkIndex(server, RIGHT));
     await waitFor(
       () => board.streams().length === 1,
       `one stream at the server, not:\n${JSON.stringify(board.streams())}`,
       20_000,
     );
     expect((await board.press("x")).song).toBe("playing");
+    // The song may be heard a look before the board counts it as back and says so.
+    await waitFor(() => board.lines().length >= lines.length, "the fault's lines", 5_000).catch(() => {});
     expect(board.lines()).toEqual(lines);
   });
 });

@@ -1,7 +1,7 @@
-// The board's sound when the sound server goes in its first seconds, as at a login where the
-// server restarts while the board starts: while the server is away the page's foot line says so and
-// the song stays stopped; once the server is up (about two seconds later, as the test prints) the
-// terminal says so and a press of Play is heard.
+// The board's sound when the sound server is not there at its start, or goes in its first seconds,
+// as at a login where the server starts late or restarts while the board starts: while the server
+// is away the page's foot line says so and the song stays stopped; once the server is up (about two
+// seconds later, as the test prints) the terminal says so and a press of Play is heard.
 import { expect, it, vi } from "vitest";
 import { firstSoundAt, SOUND_TOOLS, soundBoards } from "../support/sound-board.ts";
 import { describeWithTools } from "../support/system-tools.ts";
@@ -16,14 +16,18 @@ describeWithTools("the sound path when the server is late", SOUND_TOOLS, () => {
   const boards = soundBoards();
 
   it.each<{ start: string; fromMs: number; forMs: number }>([
+    { start: "the server started 3 s after the board", fromMs: 0, forMs: 3_000 },
     { start: "the server gone 1.0 s after the start, for 3 s", fromMs: 1_000, forMs: 3_000 },
   ])("plays again once the server is up after $start", async ({ start, fromMs, forMs }) => {
-    const { server, board, serverBack } = await boards.start({ serverDown: { fromMs, forMs } });
+    const { server, board, serverBack } = await boards.start({
+      serverDown: { fromMs, forMs, untilSaid: GONE },
+    });
     let upAt: number | undefined;
     void serverBack.then((at) => {
       upAt = at;
     });
-    await waitFor(() => board.lines().includes(GONE) || upAt, "the line that the server is gone", 10_000);
+    // The server stays away until the board has said so, however late the page is under load.
+    await waitFor(() => board.lines().includes(GONE), "the line that the server is gone", 60_000);
     const away = await board.press("x");
     // The look may come after the server came back.
     if (upAt === undefined) {
@@ -32,9 +36,11 @@ describeWithTools("the sound path when the server is late", SOUND_TOOLS, () => {
     }
     const backAt = await waitFor(
       () => board.lines().includes(BACK) && Date.now(),
-      `the line that it is back, in:\n${board.lines().join("\n")}`,
+      "the line that it is back",
       30_000,
-    );
+    ).catch((error: Error) => {
+      throw new Error(`${error.message}, in:\n${board.lines().join("\n")}`);
+    });
     const recording = await server.record("zzt_left");
     const pressedAt = Date.now();
     const played = await board.press("Return");

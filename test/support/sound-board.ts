@@ -112,9 +112,10 @@ export interface BoardStart {
   readonly output?: string;
   /**
    * The sound server is gone from `fromMs` after the board's start (0: it is not there when the
-   * board starts) for `forMs`.
+   * board starts) for `forMs`, and until the board's terminal holds `untilSaid`: under load the
+   * page may not look at its sound before a few seconds are over, and would never meet the fault.
    */
-  readonly serverDown?: { readonly fromMs: number; readonly forMs: number };
+  readonly serverDown?: { readonly fromMs: number; readonly forMs: number; readonly untilSaid?: string };
   /** What is done to the server before the board starts. */
   readonly before?: (server: SoundServer) => void;
 }
@@ -184,11 +185,13 @@ export function soundBoards(): SoundBoards {
       const board = await startBoard(work, screen.display, page, server, output, () => {
         startedAt = Date.now();
         if (serverDown === undefined) return;
-        const { fromMs, forMs } = serverDown;
+        const { fromMs, forMs, untilSaid } = serverDown;
         const at = (ms: number) => new Promise((resolve) => setTimeout(resolve, startedAt + ms - Date.now()));
         serverBack = (async () => {
           if (fromMs > 0) await at(fromMs).then(() => server.stop());
           await at(fromMs + forMs);
+          if (untilSaid !== undefined)
+            await waitFor(() => entry.board?.lines().includes(untilSaid), `"${untilSaid}"`, 60_000);
           await server.start();
           return Date.now();
         })();
