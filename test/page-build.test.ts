@@ -19,6 +19,17 @@ beforeAll(async () => {
 
 afterAll(() => rm(work, { recursive: true, force: true }));
 
+/** A resource folder of four of the shipped files; resolves with their names, in order. */
+async function fewShipped(source: string): Promise<string[]> {
+  await mkdir(source);
+  const shipped = (await readdir(assets))
+    .filter((name) => wanted.has(name))
+    .sort()
+    .slice(0, 4);
+  await Promise.all(shipped.map((name) => copyFile(path.join(assets, name), path.join(source, name))));
+  return shipped;
+}
+
 const packedFiles = async (dist: string) =>
   (await readIndex(path.join(dist, "assets", PACK_FILE)))?.files.map((packed) => packed.file);
 
@@ -28,10 +39,8 @@ describe("web build", () => {
   }, async () => {
     const source = path.join(work, "assets");
     const dist = path.join(work, "dist");
-    await mkdir(source);
     // A few of the shipped files and one that is no catalogue file stand for the folder.
-    const shipped = (await readdir(assets)).filter((name) => wanted.has(name)).slice(0, 4);
-    await Promise.all(shipped.map((name) => copyFile(path.join(assets, name), path.join(source, name))));
+    const shipped = await fewShipped(source);
     await writeFile(path.join(source, "notes.txt"), "not a resource");
     await mkdir(path.join(dist, "assets"), { recursive: true });
     await writeFile(path.join(dist, "assets", "left-over.png"), "");
@@ -59,6 +68,20 @@ describe("web build", () => {
     await rm(path.join(source, inCatalogue[1]));
     expect(await buildPage(dist, source)).toMatchObject({ bundled: false, packed: true });
     expect(await packedFiles(dist)).toEqual(inCatalogue.filter((name) => name !== inCatalogue[1]));
+  });
+
+  it("finishes whole when builds into one fresh folder run at once, as starts of a fresh checkout do", {
+    timeout: 60_000,
+  }, async () => {
+    const source = path.join(work, "assets-at-once");
+    const dist = path.join(work, "dist-at-once");
+    const shipped = await fewShipped(source);
+
+    const builds = await Promise.all(Array.from({ length: 4 }, () => buildPage(dist, source)));
+    expect(builds.map((build) => build.packedFiles)).toEqual([4, 4, 4, 4]);
+    expect(await packedFiles(dist)).toEqual(shipped);
+    expect(await readdir(path.join(dist, "assets"))).toEqual([PACK_FILE]);
+    expect((await readdir(dist)).filter((name) => name.endsWith(".partial"))).toEqual([]);
   });
 });
 

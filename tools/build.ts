@@ -8,7 +8,7 @@ import type { BuildOptions } from "esbuild";
 import { printable } from "../app/desktop/printable.mjs";
 import { ICON_FILE } from "../app/desktop/static-server.ts";
 import { type LeftOutFile, leftOutClause, PACK_FILE } from "../platform/resource-pack.ts";
-import { bundleIfStale } from "./bundle.mjs";
+import { bundleIfStale, PARTIAL, putInPlace } from "./bundle.mjs";
 import { packAssets } from "./pack-assets.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -59,9 +59,11 @@ async function copyIfStale(from: string, to: string): Promise<boolean> {
   const [source, target] = await Promise.all([stat(from), stat(to).catch(() => undefined)]);
   // A copy's time is set from the source's, through a float of seconds: equal within a millisecond.
   if (target && target.size === source.size && Math.abs(target.mtimeMs - source.mtimeMs) < 1) return false;
-  await copyFile(from, to);
-  // The copy carries its source's time, so that the next build recognises it as current.
-  await utimes(to, source.atime, source.mtime);
+  await putInPlace(to, async (partial) => {
+    await copyFile(from, partial);
+    // The copy carries its source's time, so that the next build recognises it as current.
+    await utimes(partial, source.atime, source.mtime);
+  });
   return true;
 }
 
@@ -75,7 +77,9 @@ async function copyLicences(to: string) {
 /** Earlier builds copied the resource files one by one; the pack replaces them. */
 async function removeAllBut(folder: string, kept: string) {
   const names = await readdir(folder);
-  const stale = names.filter((name) => name !== kept && name !== `${kept}.partial`);
+  // A pack that a build, this one or another start's, is still writing stays.
+  const making = (name: string) => name.startsWith(`${kept}.`) && name.endsWith(PARTIAL);
+  const stale = names.filter((name) => name !== kept && !making(name));
   await Promise.all(stale.map((name) => rm(path.join(folder, name), { recursive: true, force: true })));
 }
 

@@ -1,6 +1,7 @@
 // Plain JavaScript, so that `npm start` can bring its own program up to date before any
 // TypeScript runs: bundles one entry with esbuild when a file it was made from changed since.
-import { readFile, stat, writeFile } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { printable } from "../app/desktop/printable.mjs";
 
@@ -19,8 +20,14 @@ export async function bundleIfStale(root, options) {
     format: "esm",
     ...options,
     metafile: true,
+    write: false,
   });
-  await writeFile(inputsFile, JSON.stringify(Object.keys(result.metafile.inputs)));
+  await Promise.all(
+    result.outputFiles.map((file) => putInPlace(file.path, (partial) => writeFile(partial, file.contents))),
+  );
+  await putInPlace(inputsFile, (partial) =>
+    writeFile(partial, JSON.stringify(Object.keys(result.metafile.inputs))),
+  );
   return true;
 }
 
@@ -66,3 +73,22 @@ async function modifiedAt(file) {
     return undefined;
   }
 }
+
+/**
+ * Makes `file` by `make`, which writes it under a name of this writer's own beside it, and renames
+ * that into place, so that a reader never meets half of it: two starts of a fresh checkout build at
+ * once, and one may run or serve what the other is writing.
+ */
+export async function putInPlace(file, make) {
+  await mkdir(path.dirname(file), { recursive: true });
+  const partial = `${file}.${randomUUID()}${PARTIAL}`;
+  try {
+    await make(partial);
+    await rename(partial, file);
+  } finally {
+    await rm(partial, { force: true });
+  }
+}
+
+/** How the name of a file that `putInPlace` is still making ends. */
+export const PARTIAL = ".partial";

@@ -3,7 +3,7 @@
 // did. Only regular, readable files inside the folder go in: any other catalogue entry of the folder
 // is left out, and the pack's index says why, so that the page names the real cause if it uses it.
 import { accessSync, constants, lstatSync, realpathSync, statSync } from "node:fs";
-import { open, readdir, realpath, rename, writeFile } from "node:fs/promises";
+import { open, readdir, realpath, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { catalogue } from "../content/catalogue.ts";
 import type { ResourceKind } from "../content/types.ts";
@@ -14,6 +14,7 @@ import {
   type PackedFile,
   type PackIndex,
 } from "../platform/resource-pack.ts";
+import { putInPlace } from "./bundle.mjs";
 import { readImageSize } from "./file-headers.ts";
 
 export interface PackReport {
@@ -68,16 +69,16 @@ export async function packAssets(assetsFolder: string, packFolder: string): Prom
   // The index stays in the folder's order, which is what tells whether the pack is current.
   const files = read.map(({ candidate, bytes }) => packedFile(candidate, bytes, offsets.get(candidate) ?? 0));
   // Written beside and renamed, so that a page being served never reads half a pack.
-  const partial = `${target}.partial`;
-  await writeFile(
-    partial,
-    packOf(
-      files,
-      layout.map(({ bytes }) => bytes),
-      leftOut,
+  await putInPlace(target, (partial) =>
+    writeFile(
+      partial,
+      packOf(
+        files,
+        layout.map(({ bytes }) => bytes),
+        leftOut,
+      ),
     ),
   );
-  await rename(partial, target);
   return { packed: true, files: files.length, leftOut };
 }
 

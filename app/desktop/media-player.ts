@@ -79,6 +79,8 @@ function playerInterfaces(dbus: DBusLibrary) {
     private followAgain = false;
     /** Says the jump back to the start of a playing song that loops, when it comes. */
     private loopTimer: NodeJS.Timeout | undefined;
+    /** Whether the timer has said a loop since the last read. */
+    private loopSaid = false;
     MinimumRate = 1;
     MaximumRate = 1;
     CanGoNext = true;
@@ -188,6 +190,7 @@ function playerInterfaces(dbus: DBusLibrary) {
       if (song?.state !== "playing" || song.length <= 0) return;
       this.loopTimer = setTimeout(
         () => {
+          this.loopSaid = true;
           this.Seeked(this.Position);
           this.sayLoops();
         },
@@ -199,17 +202,12 @@ function playerInterfaces(dbus: DBusLibrary) {
     private take(next: BoardStatus) {
       const before = this.state;
       const expected = this.positionNow();
+      const loopSaid = this.loopSaid;
+      this.loopSaid = false;
       this.state = next;
       this.readAt = performance.now();
       this.sayLoops();
-      // The same song somewhere its playing did not take it: started again, or resumed elsewhere.
-      const song = next.song;
-      const off = Math.abs(song.time - expected);
-      const jumped =
-        before?.page === next.page &&
-        song.state !== "stopped" &&
-        Math.min(off, song.length > 0 ? song.length - off : off) > JUMP_SECONDS;
-      if (jumped) this.Seeked(this.Position);
+      if (seekedBy(before, next, expected, loopSaid)) this.Seeked(this.Position);
       const changed: Record<string, unknown> = {};
       if (playbackStatusOf(before) !== playbackStatusOf(next)) changed.PlaybackStatus = this.PlaybackStatus;
       if (before?.page !== next.page || before?.song.title !== next.song.title)
@@ -258,6 +256,32 @@ function playerInterfaces(dbus: DBusLibrary) {
 // A song read this far from where the player reckoned it has jumped; the status's time is rounded
 // to a tenth of a second, and a read takes a few milliseconds.
 const JUMP_SECONDS = 0.5;
+
+/**
+ * Whether a new read of the song is news that a client reckoning on from the last one gets only in a
+ * Seeked: the same song is somewhere its playing did not take it (started again, or resumed
+ * elsewhere), or it went round its loop before the player's reckoning (`expected`), which says each
+ * loop as it comes, did so (`loopSaid`): a reckoning a little behind the page's, as a read's
+ * answer arrives after the page took it, would otherwise start the next round unsaid.
+ */
+export function seekedBy(
+  before: BoardStatus | undefined,
+  next: BoardStatus,
+  expected: number,
+  loopSaid: boolean,
+): boolean {
+  const { time, length, state } = next.song;
+  if (before?.page !== next.page || state === "stopped") return false;
+  const off = Math.abs(time - expected);
+  if (Math.min(off, length > 0 ? length - off : off) > JUMP_SECONDS) return true;
+  // The time is rounded, and may read as the length itself just before the loop.
+  const wentRound =
+    length > 0 &&
+    before.song.state === "playing" &&
+    state === "playing" &&
+    time % length < before.song.time % length;
+  return wentRound && !loopSaid;
+}
 
 function microseconds(seconds: number): bigint {
   return BigInt(Math.round(seconds * 1e6));

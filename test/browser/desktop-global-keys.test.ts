@@ -29,6 +29,10 @@ describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
     const status = () => statusOf(desktop.work, desktop.screen.display, page, board, env);
     await waitFor(() => appWindows(desktop.screen.display)[0], "the window");
     expect((await status()).page).toBe("MixSample");
+    // The board grabs its keys once its page runs, after it answers: the line that names the key
+    // another program holds says the X server has taken the grabs up to that key's, pad 3's among them.
+    const heldLine = "Another program holds ctrl+alt+5, so that key works only in the board's window.";
+    await waitFor(() => board.log().includes(heldLine), "the board's grabs");
     const otherId = await otherProgramFocused(desktop.screen.display);
 
     const recording = await sound.record("zzt_keys");
@@ -49,9 +53,7 @@ describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
     expect(Number(run("xdotool", ["getactivewindow"], desktop.screen.display))).toBe(Number(otherId));
     // Pad 5's key, and those the window manager keeps for itself (Ctrl+Alt+arrows change desktops).
     const lines = board.log().trim().split("\n");
-    expect(lines).toContain(
-      "Another program holds ctrl+alt+5, so that key works only in the board's window.",
-    );
+    expect(lines).toContain(heldLine);
     expect(lines.filter((line) => !/^Another program holds ctrl\+alt\+[5←→↑↓], so/.test(line))).toEqual([]);
 
     board.child.kill("SIGTERM");
@@ -87,9 +89,11 @@ describeWithTools("The desktop board's global keys", DESKTOP_TOOLS, () => {
     };
     await waitFor(() => appWindows(display)[0], "the window");
     expect((await status()).page).toBe("MixSample");
-    expect(board.log()).toBe(
-      "Another program holds ctrl+alt+super+5, so that key works only in the board's window.\n",
-    );
+    // Said once the X server has answered the grabs, which the board makes after it answers.
+    const heldLine =
+      "Another program holds ctrl+alt+super+5, so that key works only in the board's window.\n";
+    await waitFor(() => board.log().includes(heldLine), "the board's grabs");
+    expect(board.log()).toBe(heldLine);
 
     // A new layout while the board runs: the key that prints M now mutes, the one that printed it
     // before prints a comma and does nothing.

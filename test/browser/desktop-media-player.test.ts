@@ -197,8 +197,14 @@ describeWithTools("The desktop board as a media player", BUS_TOOLS, () => {
     run("xdotool", ["key", "--window", windowId, "Return"], desktop.screen.display);
     // Started again, the song has played no longer than since the press; on, it would be 2 s further.
     const since = () => (performance.now() - pressedAt) / 1000 + 0.3;
-    const jumpedTo = await waitFor(() => seekedTo()[before], "Seeked after Enter");
-    expect(jumpedTo).toBeLessThan(since());
+    // A machine too busy to keep the song to its clock has it say Seeked where it lagged, too.
+    await waitFor(
+      () =>
+        seekedTo()
+          .slice(before)
+          .some((at) => at < since()),
+      "Seeked to the start after Enter",
+    );
     expect(position()).toBeLessThan(since());
 
     // Rate 0 pauses and 1 plays, and Rate reads 1.

@@ -38,15 +38,15 @@ describeWithTools("The desktop window on signals", DESKTOP_TOOLS, () => {
       page,
       stub,
     );
-    if (state === "launching") await waitFor(() => runFolders(shell).length > 0, "the run folder", 20_000, 5);
+    if (state === "launching") await waitFor(() => runFolders(shell).length > 0, "the run folder", 60_000, 5);
     if (state === "loading")
-      await waitFor(() => appWindows(desktop.screen.display)[0], "the window", 20_000, 5);
+      await waitFor(() => appWindows(desktop.screen.display)[0], "the window", 60_000, 5);
     if (state === "running") await waitFor(() => shell.starts().length > 0, "the start");
     if (state.startsWith("waiting")) {
       await waitFor(
         () => shell.processes().some(({ args }) => args.startsWith("sleep")),
         "the stub browser",
-        20_000,
+        60_000,
         5,
       );
     }

@@ -164,7 +164,7 @@ describeWithTools("The desktop window's life", DESKTOP_TOOLS, () => {
     const results: string[] = [];
     for (let attempt = 0; attempt < 20; attempt++) {
       const shell = startShell(desktop.work, desktop.screen.display, `at-once-${attempt}`, page);
-      const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window", 20_000, 5);
+      const windowId = await waitFor(() => appWindows(desktop.screen.display)[0], "the window", 60_000, 5);
       run("wmctrl", ["-i", "-c", windowId], desktop.screen.display);
       const code = await shell.exit;
       const left = leftBehind(shell);

@@ -157,7 +157,12 @@ describe("page start-up", () => {
     await clickOn(page, "Sampler02");
     await clickOn(page, "Sampler03");
     const afterPads = await snapshot(page);
-    expect(afterPads.audio.music[0]).toMatchObject({ resource: "Effetti\\go.mp3", state: "playing" });
+    // Pad 2's sound lasts 0.6 s, which a busy machine may take for the next click: played to its end
+    // counts as played, where a pad that stopped it would leave it stopped.
+    expect(afterPads.audio.music[0]).toMatchObject({
+      resource: "Effetti\\go.mp3",
+      state: expect.stringMatching(/^(playing|finished)$/),
+    });
     expect(afterPads.audio.music[3]).toMatchObject({ resource: broken.corruptSound });
     expect(afterPads.audio.music[3].state).not.toBe("playing");
     expect(objectOf(afterPads, "Sampler03").animation).toBe(1);

@@ -30,10 +30,11 @@ const MICROPHONE = "zzt_microphone";
 const PAD_HZ = 1000;
 const VOICE_HZ = 440;
 
+/** Waits for a state; the 40 s are a hang guard, which a sound server restarted on a busy machine needs. */
 async function until<T>(
   what: string,
   probe: () => T | undefined | false | Promise<T | undefined | false>,
-  ms = 20_000,
+  ms = 40_000,
 ) {
   const end = Date.now() + ms;
   for (;;) {

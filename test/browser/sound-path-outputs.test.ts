@@ -20,6 +20,7 @@ import { waitFor } from "../support/x-screen.ts";
 vi.setConfig({ testTimeout: 120_000 });
 
 const RIGHT = "zzt_right";
+const NOT_THERE = `No audio output is called anything like "${RIGHT}"; the sound goes to the default output.`;
 const HERE = `The audio output "${RIGHT}" is here; the sound goes to it.`;
 const GONE = `The audio output "${RIGHT}" went away; the sound goes to the default output.`;
 const RESTARTED = "The sound server restarted; the board plays on.";
@@ -45,21 +46,24 @@ describeWithTools("the sound path on a chosen output", SOUND_TOOLS, () => {
     {
       fault: "the output appearing 5 s after the start",
       before: (server) => unloadSink(server, RIGHT),
-      cause: async (server, _, startedAt) => {
+      cause: async (server, board, startedAt) => {
         await sleep(startedAt + 5_000 - Date.now());
+        // Not before the board has looked for it, however late a busy machine lets it.
+        await waitFor(
+          () => board.lines().includes(NOT_THERE),
+          "the line that the output is not there",
+          60_000,
+        );
         loadSink(server, RIGHT);
         return Date.now();
       },
-      lines: [
-        `No audio output is called anything like "${RIGHT}"; the sound goes to the default output.`,
-        HERE,
-      ],
+      lines: [NOT_THERE, HERE],
     },
     {
       fault: "the output unplugged and plugged back",
       cause: async (server, board) => {
         unloadSink(server, RIGHT);
-        await waitFor(() => board.lines().includes(GONE), "the line that the output went away", 10_000);
+        await waitFor(() => board.lines().includes(GONE), "the line that the output went away", 30_000);
         loadSink(server, RIGHT);
         return Date.now();
       },
@@ -74,7 +78,7 @@ describeWithTools("the sound path on a chosen output", SOUND_TOOLS, () => {
         await waitFor(
           () => firstSoundAt(mended) && playing(board).length === 1,
           `the song at ${RIGHT} after the stall, from one stream`,
-          10_000,
+          30_000,
         );
         await mended.stop();
         await server.restart();

@@ -62,7 +62,7 @@ describeWithTools("the sound path through random faults", SOUND_TOOLS, () => {
     const recording = await server.record(sink);
     const pressedAt = Date.now();
     await board.press("Return");
-    const heardAt = await waitFor(() => firstSoundAt(recording), `Play heard at ${sink}`, 10_000);
+    const heardAt = await waitFor(() => firstSoundAt(recording), `Play heard at ${sink}`, 30_000);
     await recording.stop();
     const count = [...made.values()].reduce((sum, each) => sum + each, 0);
     console.log(

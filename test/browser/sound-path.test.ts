@@ -83,15 +83,18 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
     {
       fault: "the sound server is gone for 4 s",
       cause: async (server, board) => {
-        const back = server.restart(4_000);
+        const goneAt = Date.now();
+        await server.stop();
+        // Away until the board has said so, however long that takes a busy machine, and 4 s at least.
         try {
           const gone = "The sound server went away; the board plays again as soon as it is back.";
-          await waitFor(() => board.lines().includes(gone), "the line that the server is gone", 4_000);
+          await waitFor(() => board.lines().includes(gone), "the line that the server is gone", 30_000);
           const report = await board.press("x");
           expect(report.silence, board.lines().join("\n")).toBe("No sound: the sound server is gone.");
           expect(report.said).toContain("No sound: the sound server is gone.");
+          await new Promise((resolve) => setTimeout(resolve, goneAt + 4_000 - Date.now()));
         } finally {
-          await back;
+          await server.start();
         }
       },
       restarts: true,
@@ -108,7 +111,7 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
         const suspendedAt = Date.now();
         server.pactl("suspend-sink", "zzt_left", "1");
         try {
-          await waitFor(() => board.lines().includes(NO_SOUND), "the line that no sound can be made", 10_000);
+          await waitFor(() => board.lines().includes(NO_SOUND), "the line that no sound can be made", 30_000);
           const report = await board.press("x");
           expect(report.silence).toBe("No sound can be made.");
           expect(report.song).toBe("stopped");
@@ -154,7 +157,7 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
     if (song === "goes on") {
       // A restarted server's sink runs, and its monitor records, only once the sound is back.
       const back = () => (early ? soundAfter(early, faultAt) : firstSoundAt(recording));
-      heardAt = await waitFor(back, `the song at ${heardOn}`, 10_000);
+      heardAt = await waitFor(back, `the song at ${heardOn}`, 30_000);
       const after = await board.press("x");
       expect(after.song).toBe("playing");
       expect(after.position).toBeGreaterThan(playing.position);
@@ -203,14 +206,14 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
       await waitFor(
         () => board.streams().some((stream) => stream.index !== moved.index),
         "a new stream of the board",
-        10_000,
+        30_000,
       );
     } finally {
       server.pactl("suspend-sink", "zzt_right", "0");
     }
     const resumedAt = Date.now();
     const right = await server.record("zzt_right");
-    const heardAt = await waitFor(() => firstSoundAt(right), "the song at zzt_right", 10_000);
+    const heardAt = await waitFor(() => firstSoundAt(right), "the song at zzt_right", 30_000);
     console.log(
       `a stream moved to zzt_right, then a stall: sound at zzt_right ${heardAt - stallAt} ms after the stall began, ${heardAt - resumedAt} ms after the output was back`,
     );
@@ -225,11 +228,11 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
         return now.length === 1 && now;
       },
       "one stream playing",
-      5_000,
+      30_000,
     );
     expect(stream.sink).toBe(sinkIndex(server, "zzt_right"));
     // The browser holds the old one corked for some seconds, and then closes it.
-    await waitFor(() => board.streams().length === 1, "the old stream closed", 20_000);
+    await waitFor(() => board.streams().length === 1, "the old stream closed", 30_000);
     expect((await board.status()).output).toBe("zzt_right");
     expect(board.lines()).toEqual([]);
   });

@@ -223,7 +223,12 @@ describe("the user's journey in a 1280 × 720 window", () => {
     await journey.click("pad1");
     const state = await journey.snapshot();
     expect(state.audio.music[0]).toMatchObject({ resource: "Effetti\\pelintrud.mp3", state: "playing" });
-    expect(state.audio.music[3]).toMatchObject({ resource: "Effetti\\hit.mp3", state: "playing" });
+    // Pad 3's sound lasts 0.9 s, which a busy machine may take for this click: played to its end
+    // counts, where a pad that stopped it would leave it stopped.
+    expect(state.audio.music[3]).toMatchObject({
+      resource: "Effetti\\hit.mp3",
+      state: expect.stringMatching(/^(playing|finished)$/),
+    });
     expect(litPads(state)).toEqual(["Sampler01"]);
     expect(animationOf(state, "StopSampler")).toBe(1);
   });

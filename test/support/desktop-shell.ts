@@ -396,8 +396,8 @@ function runProcesses(marker: string, shellPid?: number): { pid: number; args: s
  * its run folder wherever a long TMPDIR sent it.
  */
 export function leftBehind(shell: RunningShell): { processes: number[]; files: string[] } {
-  // A process killed a moment ago may still be on its way out.
-  for (const end = Date.now() + 2_000; Date.now() < end && shell.processes().length > 0; ) {
+  // A process killed a moment ago may still be on its way out, the longer on a busy machine.
+  for (const end = Date.now() + 15_000; Date.now() < end && shell.processes().length > 0; ) {
     execFileSync("sleep", ["0.05"]);
   }
   const files = readdirSync(shell.tmp);

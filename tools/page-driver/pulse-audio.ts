@@ -10,6 +10,10 @@ import { type SessionBus, startSessionBus } from "./session-bus.ts";
 
 export const SAMPLE_RATE = 48_000;
 
+// A hang guard for a server's start, not a speed: beside a whole test run a busy machine takes
+// PipeWire, WirePlumber and their sinks many seconds.
+const START_GUARD_MS = 40_000;
+
 /** The largest magnitude of any of a recording's samples: 1 is full scale. */
 export function peak(samples: Float32Array): number {
   let loudest = 0;
@@ -150,7 +154,7 @@ export async function startSoundServer(
     });
     const child = server;
     ended = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-    const deadline = Date.now() + 10_000;
+    const deadline = Date.now() + START_GUARD_MS;
     while (spawnSync("pactl", ["info"], { env: clientEnv }).status !== 0) {
       if (child.exitCode !== null || Date.now() > deadline)
         throw new Error(`PulseAudio did not start: ${log.trim().split("\n").at(-1) ?? "no message"}`);
@@ -358,7 +362,7 @@ async function startPipeWire(sinks: readonly string[]): Promise<SoundServer> {
     const start = (command: string) =>
       spawn(command, [], { env: daemonEnv, stdio: ["ignore", "ignore", "ignore"] });
     daemons = [start("pipewire")];
-    const deadline = Date.now() + 10_000;
+    const deadline = Date.now() + START_GUARD_MS;
     const waitFor = async (ready: () => boolean, what: string) => {
       while (!ready()) {
         if (daemons.some((daemon) => daemon.exitCode !== null) || Date.now() > deadline)
