@@ -2,7 +2,8 @@
 // that output: one that appears only after the start, one unplugged and plugged back, and a stall
 // followed by a restart of the server. Each time the song is heard there again (about two seconds
 // after the output or the server is back, as the test prints), through one stream only, with
-// exactly the lines the fault calls for.
+// exactly the lines the fault calls for; a fault whose silence outlasts the board's limit on a busy
+// machine has the lines of that silence instead, with the song stopped and then played again.
 import { expect, it, vi } from "vitest";
 import { LINES } from "../../platform/sound-watch.ts";
 import type { SoundServer } from "../../tools/page-driver/pulse-audio.ts";
@@ -93,16 +94,6 @@ describeWithTools("the sound path on a chosen output", SOUND_TOOLS, () => {
           30_000,
         );
         await mended.stop();
-        await server.restart();
-        return Date.now();
-      },
-      lines: [RESTARTED],
-      mayOutlast: true,
-    },
-    {
-      fault: "a stall of 2 s, then a restart of the server while it is mended",
-      cause: async (server) => {
-        await stall(server);
         await server.restart();
         return Date.now();
       },

@@ -220,7 +220,9 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
       () => firstSoundAt(right) ?? (board.lines().includes(SOUND_BACK) && "silenced"),
       "the song at zzt_right",
       30_000,
-    );
+    ).catch((error: Error) => {
+      throw new Error(`${error.message}, with the lines:\n${board.lines().join("\n")}`);
+    });
     let heardAt = first;
     if (first === "silenced") {
       expect((await board.press("x")).song).toBe("stopped");
