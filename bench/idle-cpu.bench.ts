@@ -1,120 +1,236 @@
 // What the open window costs the machine, in the real app window under a screen (xvfb-run when
-// there is none): CPU of all the browser's processes, as a share of one core, over 10 s with
-// MixSample standing still (once the start's own work is over) and 10 s with its song playing,
-// beside a page that only runs an AudioContext, a page that changes the boxes the board changes
-// standing still at the same rates from pictures decoded once (the floor of standing still) and,
-// for the playing figure, three pages that show what turning the disc alone costs here: the same
-// picture at the same size turned at every refresh on a 1280 × 720 canvas; the same canvas with
-// only the background under the disc copied at every refresh, the cost of showing a changed canvas
-// 60 times a second; and the picture as a CSS-turned element. Beside them, the board playing in a
-// 1920 × 1080 window, and the board as it was built before the disc had a layer of its own (the
-// commit below), standing still and playing. Medians of 3 rounds, interleaved, since other work on
-// the machine makes single figures noisy; each ratio is of figures of the same run. The figures are
-// also split by the browser's kinds of process, and the shell's own process (this one) is measured
-// while the board stands still. Last, the memory of the window's renderer after start-up and after
-// 30 page changes.
+// there is none): CPU of all the browser's processes, as a share of one core, with MixSample
+// standing still (once the start's own work is over) and with its song playing, each beside its
+// reference measured over the same spans of time: standing still, a page that only runs an
+// AudioContext and a page that changes the boxes the board changes standing still at the same
+// rates from pictures decoded once (the floor of standing still); playing, at 1280 × 720 and at
+// 1920 × 1080, the cheapest disc the compositor can show, one `<img>` holding the picture scaled
+// to its shown size over one of the background, turned by a CSS animation in the board's steps.
+//
+// Other work on the machine moves each figure by a fifth or more from one minute to the next, as
+// it takes the cores, their caches and their clocks: so the windows of one comparison stand side
+// by side on the screen and are measured over the same spans, by the CPU time of their threads
+// (nanoseconds from the scheduler, not clock ticks), and each ratio is of figures of the same
+// span. Each round opens the windows afresh; each figure gives the median of its spans and the
+// spread of its rounds' medians. The figures are also split by the browser's kinds of process.
+// Last, the memory of the window's renderer after start-up and after 30 page changes.
+//
+// `--against COMMIT` adds the board as built at that commit to every comparison; `--rounds N`
+// sets the rounds; `--only still|playing` measures one of the two; `--threads` splits the figures
+// by thread too.
 import { execFileSync, spawnSync } from "node:child_process";
 import { copyFile, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
 import { AppWindow } from "../app/desktop/app-window.ts";
 import { findBrowser } from "../app/desktop/find-browser.ts";
 import { makeRunFolder } from "../app/desktop/run-folder.ts";
-import { fitPageArea } from "../app/desktop/window-fit.ts";
+import { type ContentSize, fitPageArea } from "../app/desktop/window-fit.ts";
 import { catalogue } from "../content/catalogue.ts";
 import { mixSampleLayout } from "../content/layouts/mix-sample.ts";
 import { buildPage } from "../tools/build.ts";
+import { soundServerMissing, startSoundServer } from "../tools/page-driver/pulse-audio.ts";
 import { BOXES, middleOf, screenPointOf } from "../tools/page-driver/screen-spots.ts";
 import { ensureScreen } from "./support/screen.ts";
 
-const ROUNDS = 3;
-const WINDOW_MS = 10_000;
-/** The last commit whose board drew the turning disc on its one canvas, at the game's resolution. */
-const PREVIOUS_DESIGN = "bd8ac59";
+const { values: options } = parseArgs({
+  options: {
+    against: { type: "string" },
+    rounds: { type: "string", default: "4" },
+    only: { type: "string" },
+    threads: { type: "boolean", default: false },
+  },
+});
+const ROUNDS = Number(options.rounds);
+/** Spans measured in each round, and their length. */
+const SPANS = 5;
+const SPAN_MS = 4_000;
 const PAGE_CHANGES = 30;
 /**
  * How long a window stands before its standing still is measured, so that the figure is not the
- * tail of its start: 2 s after it, the board's 10 s cost 1.2 to 1.7 times the box-changing page's
- * in the rounds of two runs, 30 s after it 0.95 to about 1.4 times in one run.
+ * tail of its start: 2 s after it, the board's cost 1.2 to 1.7 times the box-changing page's in
+ * the rounds of two runs, 30 s after it 0.95 to about 1.4 times in one run.
  */
 const SETTLE_MS = 30_000;
+/** The disc's turn while the song plays, in degrees a second, and its steps a second. */
+const DISC_RATE = 80;
+const DISC_STEPS = 30;
+const LARGE = { width: 1920, height: 1080 };
+const SMALL = { width: 1280, height: 720 };
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-ensureScreen("idle CPU");
+// Room for two 1920 × 1080 windows in each of two rows, or three 1280 × 720 ones.
+ensureScreen("idle CPU", "3840x2160");
 const browser = findBrowser();
 if (!browser.found) {
   console.log(`idle CPU skipped: ${browser.message}`);
   process.exit(0);
 }
 
-/** Clock ticks of user and system time by process, for every process descended from this one. */
-async function cpuTicks(): Promise<Map<number, number>> {
-  const parents = new Map<number, number>();
-  const ticks = new Map<number, number>();
-  kinds.clear();
+// A window with no sound server to play to keeps its browser busy looking for one, as no user's does.
+const missingServer = soundServerMissing();
+if (missingServer) {
+  console.log(`idle CPU skipped: no sound server to play to (Debian's ${missingServer})`);
+  process.exit(0);
+}
+
+interface ProcessEntry {
+  readonly parent: number;
+  readonly kind: string;
+  readonly commandLine: string;
+}
+
+/** Every process of the machine that this user may read, with its parent and its kind. */
+async function processes(): Promise<Map<number, ProcessEntry>> {
+  const found = new Map<number, ProcessEntry>();
   for (const name of await readdir("/proc")) {
     if (!/^\d+$/.test(name)) continue;
     const stat = await readFile(`/proc/${name}/stat`, "utf8").catch(() => "");
     // The command name may hold spaces; the fields start after its closing parenthesis.
     const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
     if (fields.length < 13) continue;
-    parents.set(Number(name), Number(fields[1]));
-    ticks.set(Number(name), Number(fields[11]) + Number(fields[12]));
-    const commandLine = await readFile(`/proc/${name}/cmdline`, "utf8").catch(() => "");
-    kinds.set(Number(name), /--type=([\w-]+)/.exec(commandLine)?.[1] ?? "browser");
+    const commandLine = (await readFile(`/proc/${name}/cmdline`, "utf8").catch(() => "")).replaceAll(
+      "\0",
+      " ",
+    );
+    const kind = /--type=([\w-]+)/.exec(commandLine)?.[1] ?? "browser";
+    found.set(Number(name), { parent: Number(fields[1]), kind, commandLine });
   }
-  const ours = new Map<number, number>();
-  for (const [pid, count] of ticks) {
-    for (let up = parents.get(pid); up !== undefined && up > 1; up = parents.get(up)) {
-      if (up === process.pid) {
-        ours.set(pid, count);
+  return found;
+}
+
+/** By process, its kind, for the processes of the browser whose profile is in `runFolder`. */
+async function treeOf(runFolder: string): Promise<Map<number, string>> {
+  const all = await processes();
+  const top = [...all].find(
+    ([, entry]) => entry.kind === "browser" && entry.commandLine.includes(`--user-data-dir=${runFolder}`),
+  )?.[0];
+  const tree = new Map<number, string>();
+  if (top === undefined) return tree;
+  for (const [pid, entry] of all) {
+    for (let up: number | undefined = pid; up !== undefined && up > 1; up = all.get(up)?.parent) {
+      if (up === top) {
+        tree.set(pid, entry.kind);
         break;
       }
     }
   }
-  return ours;
+  return tree;
 }
 
-/** By process, its kind as the browser names it in its command line ("browser" for the first). */
-const kinds = new Map<number, string>();
-/** By figure, then by kind of process, the share of a core in each round. */
+/**
+ * By thread, its nanoseconds on a CPU as the scheduler counts them, for the threads of `pid`;
+ * each key is the thread's name, a tab and its id.
+ */
+async function threadNanoseconds(pid: number): Promise<Map<string, number>> {
+  const threads = await readdir(`/proc/${pid}/task`).catch(() => [] as string[]);
+  const spent = new Map<string, number>();
+  for (const thread of threads) {
+    const task = `/proc/${pid}/task/${thread}`;
+    const [schedstat, name] = await Promise.all(
+      [`${task}/schedstat`, `${task}/comm`].map((file) => readFile(file, "utf8").catch(() => "")),
+    );
+    const ns = Number(schedstat.split(" ")[0]);
+    if (Number.isFinite(ns)) spent.set(`${name.trim()}\t${thread}`, ns);
+  }
+  return spent;
+}
+
+/**
+ * The nanoseconds a process's threads spent between two readings: a thread that began between
+ * them counts from its start, and one that ended between them loses its last part, as the
+ * process's own sum would fall by all of its time.
+ */
+function spentBetween(
+  before: Map<string, number> | undefined,
+  after: Map<string, number>,
+  byName: Map<string, number>,
+  kind: string,
+): number {
+  let sum = 0;
+  for (const [thread, ns] of after) {
+    const spent = ns - (before?.get(thread) ?? 0);
+    sum += spent;
+    const name = `${kind} ${thread.split("\t")[0]}`;
+    byName.set(name, (byName.get(name) ?? 0) + spent);
+  }
+  return sum;
+}
+
+/** A window of the comparison being measured, and the figure it stands for. */
+interface Shown {
+  readonly figure: string;
+  readonly app: AppWindow;
+  readonly runFolder: string;
+  readonly close: () => Promise<void>;
+}
+
+/**
+ * Names the figure of a window's renderer and GPU process alone, the processes whose work the
+ * page's drawing sets; the others (the browser's own, the audio service's) carry its sound.
+ */
+const DRAWING = ", renderer and GPU process";
+/** By figure, the share of a core in each span, by round. */
+const spans = new Map<string, number[][]>();
+/** By figure, then by kind of process, the share of a core in each span. */
 const split = new Map<string, Map<string, number[]>>();
+/** The same by kind of process and name of thread, printed with `--threads`. */
+const threadSplit = new Map<string, Map<string, number[]>>();
 
-/** The share of a core this process used over the latest window, its reading of /proc left out. */
-let ownShare = 0;
+const keepSplit = (into: Map<string, Map<string, number[]>>, figure: string, part: string, share: number) => {
+  const kept = into.get(figure) ?? new Map<string, number[]>();
+  into.set(figure, kept);
+  kept.set(part, [...(kept.get(part) ?? []), share]);
+};
 
-/** Share of one core that the browser's processes used over the window, kept by kind under `figure`. */
-async function cpuOver(ms: number, figure?: string): Promise<number> {
-  const before = await cpuTicks();
-  const started = performance.now();
-  const own = process.cpuUsage();
-  await new Promise((resolve) => setTimeout(resolve, ms));
-  const ownUsed = process.cpuUsage(own);
-  ownShare = (ownUsed.user + ownUsed.system) / 1000 / (performance.now() - started);
-  const after = await cpuTicks();
-  const elapsed = (performance.now() - started) / 1000;
-  let used = 0;
-  const byKind = new Map<string, number>();
-  for (const [pid, count] of after) {
-    const ticks = count - (before.get(pid) ?? count);
-    used += ticks;
-    const kind = kinds.get(pid) ?? "browser";
-    byKind.set(kind, (byKind.get(kind) ?? 0) + ticks);
+const keep = (figure: string, round: number, share: number) => {
+  const rounds = spans.get(figure) ?? [];
+  spans.set(figure, rounds);
+  rounds[round] = [...(rounds[round] ?? []), share];
+};
+
+/** Measures every window over the same `SPANS` spans of `SPAN_MS`. */
+async function measureTogether(shown: readonly Shown[], round: number) {
+  const trees = await Promise.all(shown.map(({ runFolder }) => treeOf(runFolder)));
+  const reading = () =>
+    Promise.all(
+      trees.map(async (tree) => {
+        const byPid = new Map<number, Map<string, number>>();
+        for (const pid of tree.keys()) byPid.set(pid, await threadNanoseconds(pid));
+        return byPid;
+      }),
+    );
+  for (let span = 0; span < SPANS; span++) {
+    const before = await reading();
+    const started = performance.now();
+    await wait(SPAN_MS);
+    const after = await reading();
+    const elapsedNs = (performance.now() - started) * 1e6;
+    shown.forEach(({ figure }, i) => {
+      const byKind = new Map<string, number>();
+      const byName = new Map<string, number>();
+      let used = 0;
+      for (const [pid, threads] of after[i]) {
+        const kind = trees[i].get(pid) ?? "browser";
+        const spent = spentBetween(before[i].get(pid), threads, byName, kind);
+        used += spent;
+        byKind.set(kind, (byKind.get(kind) ?? 0) + spent);
+      }
+      keep(figure, round, used / elapsedNs);
+      const drawing = (byKind.get("renderer") ?? 0) + (byKind.get("gpu-process") ?? 0);
+      keep(`${figure}${DRAWING}`, round, drawing / elapsedNs);
+      for (const [kind, ns] of byKind) keepSplit(split, figure, kind, ns / elapsedNs);
+      for (const [name, ns] of byName) keepSplit(threadSplit, figure, name, ns / elapsedNs);
+    });
   }
-  if (figure !== undefined) {
-    const kept = split.get(figure) ?? new Map<string, number[]>();
-    split.set(figure, kept);
-    // Linux counts these in clock ticks of 1/100 s.
-    for (const [kind, ticks] of byKind) kept.set(kind, [...(kept.get(kind) ?? []), ticks / 100 / elapsed]);
-  }
-  return used / 100 / elapsed;
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A window on `folder` in a run folder of its own, which goes when the window closes. */
-async function open(folder: string): Promise<{ app: AppWindow; close: () => Promise<void> }> {
+async function open(folder: string, figure = ""): Promise<Shown> {
   const runFolder = await makeRunFolder(tmpdir());
   const app = new AppWindow({
     pageFolder: folder,
@@ -123,7 +239,7 @@ async function open(folder: string): Promise<{ app: AppWindow; close: () => Prom
     openAddress: async () => {},
     log: () => {},
     devTools: false,
-    env: process.env,
+    env: { ...process.env, ...soundServer.env },
     playerChanged: () => {},
     mainOutput: () => {},
     streamOutputAsked: () => {},
@@ -136,7 +252,39 @@ async function open(folder: string): Promise<{ app: AppWindow; close: () => Prom
     await close();
     throw error;
   });
-  return { app, close };
+  return { figure, app, runFolder, close };
+}
+
+/**
+ * Opens a window of `size` for each figure, side by side from the screen's top left corner, so
+ * that none hides another; resolves with them, or undefined where the screen gave another size.
+ */
+async function openSideBySide(
+  figures: readonly (readonly [string, string])[],
+  size: ContentSize,
+): Promise<Shown[] | undefined> {
+  const shown: Shown[] = [];
+  let fits = true;
+  for (const [figure, folder] of figures) {
+    const window = await open(folder, figure);
+    shown.push(window);
+    const page = window.app.pageSession();
+    const got = await fitPageArea(page, size);
+    fits &&= got.width === size.width && got.height === size.height;
+    const { availWidth } = (await window.app.evaluate("({ availWidth: screen.availWidth })")) as {
+      availWidth: number;
+    };
+    const perRow = Math.max(1, Math.floor(availWidth / size.width));
+    const cell = shown.length - 1;
+    const { windowId } = (await page.send("Browser.getWindowForTarget")) as { windowId: number };
+    await page.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { left: (cell % perRow) * size.width, top: Math.floor(cell / perRow) * size.height },
+    });
+  }
+  if (fits) return shown;
+  await Promise.all(shown.map(({ close }) => close()));
+  return undefined;
 }
 
 const dist = path.join(root, "dist");
@@ -158,70 +306,89 @@ async function buildAt(commit: string): Promise<{ dist: string; tree: string } |
     return undefined;
   }
 }
-const previous = await buildAt(PREVIOUS_DESIGN);
-const audioOnly = await mkdtemp(path.join(tmpdir(), "zevozevotrud-audio-only-"));
-await writeFile(
-  path.join(audioOnly, "index.html"),
-  '<!doctype html><meta charset="utf-8"><title>ZevoZevoTrud</title><script type="module" src="page.js"></script>',
-);
-await writeFile(path.join(audioOnly, "page.js"), "const audio = new AudioContext(); audio.resume();\n");
-// The shell guards every page it shows with the build's guard.
-await copyFile(path.join(dist, "page-guard.js"), path.join(audioOnly, "page-guard.js"));
+const against = options.against === undefined ? undefined : await buildAt(options.against);
+const boards: [string, string][] = [["MixSample", dist]];
+if (against && options.against) boards.push([`MixSample at ${options.against}`, against.dist]);
 
-/**
- * A page with a running AudioContext that turns the disc's picture over the page's background at
- * every refresh, as MixSample shows them, by the script in `turn`, given the angle in radians.
- */
-async function discPage(name: string, body: string, turn: string): Promise<string> {
+const pageStyle = "html, body { margin: 0; overflow: hidden; background: #000 } img { position: absolute }";
+
+/** A page folder holding `files` (name → source) beside the shell's guard, and `script` as page.js. */
+async function referencePage(name: string, body: string, script: string, files: [string, string][] = []) {
   const folder = await mkdtemp(path.join(tmpdir(), `zevozevotrud-${name}-`));
   await Promise.all([
+    // The shell guards every page it shows with the build's guard.
     copyFile(path.join(dist, "page-guard.js"), path.join(folder, "page-guard.js")),
-    copyFile(path.join(root, "assets/SongMix.png"), path.join(folder, "disc.png")),
-    copyFile(path.join(root, "assets/FondoMix01.jpg"), path.join(folder, "background.jpg")),
+    ...files.map(([file, source]) => copyFile(source, path.join(folder, file))),
     writeFile(
       path.join(folder, "index.html"),
       `<!doctype html><meta charset="utf-8"><title>ZevoZevoTrud</title><style>${pageStyle}</style>${body}` +
         '<script type="module" src="page.js"></script>',
     ),
-    writeFile(
-      path.join(folder, "page.js"),
-      `const audio = new AudioContext(); audio.resume();
-${turn}
-const step = (now) => { turn(now * 0.003); requestAnimationFrame(step); };
-requestAnimationFrame(step);
-`,
-    ),
+    writeFile(path.join(folder, "page.js"), `const audio = new AudioContext(); audio.resume();\n${script}`),
   ]);
   return folder;
 }
-const pageStyle = "html, body { margin: 0; overflow: hidden; background: #000 } img { position: absolute }";
-/** The disc turned on a canvas, or with `turning` false only the background under it copied. */
-const canvasPage = (name: string, turning: boolean) =>
-  discPage(
-    name,
-    '<canvas width="1280" height="720"></canvas>',
-    `const context = document.querySelector("canvas").getContext("2d", { alpha: false });
-const load = async (name) => createImageBitmap(await (await fetch(name)).blob());
-const [disc, background] = await Promise.all([load("disc.png"), load("background.jpg")]);
-context.imageSmoothingQuality = "low";
-context.drawImage(background, 0, 0);
-const turn = (radians) => {
-  const cos = Math.cos(radians), sin = Math.sin(radians);
-  context.setTransform(1, 0, 0, 1, 0, 0);
-  context.drawImage(background, 448, 128, 384, 384, 448, 128, 384, 384);
-  if (!${turning}) return;
-  context.setTransform(cos, sin, -sin, cos, 640 - cos * 640 + sin * 320, 320 - sin * 640 - cos * 320);
-  context.drawImage(disc, 448, 128, 384, 384);
-};`,
+
+const audioOnly = await referencePage("audio-only", "", "");
+
+/**
+ * The cheapest turning disc: MixSample's background and its disc, each one `<img>` holding its
+ * picture scaled to the device pixels it is shown at (again at each new window size), the disc
+ * turned by a CSS animation at the song's rate in the steps the board takes under software
+ * compositing; `song`, the page also plays MixSample's song through its AudioContext, as the
+ * board does while its disc turns.
+ */
+const discBox = BOXES.disc;
+const turnMs = (360 / DISC_RATE) * 1000;
+const imgDiscPage = (song: boolean) =>
+  referencePage(
+    song ? "img-disc-song" : "img-disc",
+    '<img alt="" style="left: 0; top: 0"><img alt="" style="will-change: transform">',
+    `const [background, disc] = document.querySelectorAll("img");
+const scaled = async (file, width, height) => {
+  const bitmap = await createImageBitmap(await (await fetch(file)).blob(), {
+    resizeWidth: Math.round(width * devicePixelRatio),
+    resizeHeight: Math.round(height * devicePixelRatio),
+    resizeQuality: "high",
+  });
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  canvas.getContext("2d").drawImage(bitmap, 0, 0);
+  return URL.createObjectURL(await canvas.convertToBlob());
+};
+const place = (image, url, left, top, width, height) => {
+  Object.assign(image.style, { left: left + "px", top: top + "px", width: width + "px", height: height + "px" });
+  URL.revokeObjectURL(image.src);
+  image.src = url;
+};
+const fit = async () => {
+  const scale = innerWidth / ${SMALL.width};
+  place(background, await scaled("background.jpg", innerWidth, innerHeight), 0, 0, innerWidth, innerHeight);
+  const size = ${discBox.width} * scale;
+  place(disc, await scaled("disc.png", size, size), ${discBox.x} * scale, ${discBox.y} * scale, size, size);
+};
+addEventListener("resize", fit);
+await fit();
+disc.animate([{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }], {
+  duration: ${turnMs},
+  iterations: Infinity,
+  easing: "steps(${Math.round((turnMs / 1000) * DISC_STEPS)}, jump-end)",
+});
+if (${song}) {
+  const source = audio.createBufferSource();
+  source.buffer = await audio.decodeAudioData(await (await fetch("song.mp3")).arrayBuffer());
+  source.loop = true;
+  source.connect(audio.destination);
+  source.start();
+}
+`,
+    [
+      ["disc.png", path.join(root, "assets/SongMix.png")],
+      ["background.jpg", path.join(root, "assets/FondoMix01.jpg")],
+      ...(song ? ([["song.mp3", path.join(root, "assets/MixNilep.mp3")]] as [string, string][]) : []),
+    ],
   );
-const canvasFloor = await canvasPage("canvas-floor", true);
-const canvasShown = await canvasPage("canvas-shown", false);
-const cssFloor = await discPage(
-  "css-floor",
-  '<img src="background.jpg" style="left: 0; top: 0"><img src="disc.png" width="384" height="384" style="left: 448px; top: 128px; will-change: transform">',
-  `const disc = document.querySelectorAll("img")[1];
-const turn = (radians) => { disc.style.transform = \`rotate(\${radians}rad)\`; };`,
-);
+const imgDisc = await imgDiscPage(false);
+const imgDiscSong = await imgDiscPage(true);
 
 /**
  * A page with a running AudioContext that changes, on one 1280 × 720 canvas, the boxes MixSample
@@ -230,7 +397,6 @@ const turn = (radians) => { disc.style.transform = \`rotate(\${radians}rad)\`; }
  * drawn under the others. A few pictures of each slideshow stand for all of them.
  */
 async function boxesPage(): Promise<string> {
-  const folder = await mkdtemp(path.join(tmpdir(), "zevozevotrud-boxes-"));
   const shown = [
     ["FondoInizio", { x: 0, y: 0, width: 1280, height: 720 }],
     ["LiveVocalist", BOXES.leftButton],
@@ -238,34 +404,24 @@ async function boxesPage(): Promise<string> {
     ["Monitor01", BOXES.leftMonitor],
     ["Monitor02", BOXES.rightMonitor],
   ] as const;
-  const boxes = await Promise.all(
-    shown.map(async ([name, box]) => {
-      const object = mixSampleLayout.objects.find((candidate) => candidate.name === name);
-      if (object?.type !== "Sprite") throw new Error(`${name} is no sprite of MixSample`);
-      const [{ timeBetweenFrames, frames }] = object.animations;
-      const files = await Promise.all(
-        frames.slice(0, 4).map(async ({ image }, index) => {
-          const source = catalogue.fileOf(image, path.join(root, "assets"));
-          if (source === undefined) throw new Error(`${image} has no file`);
-          const file = `${name}-${index}${path.extname(source)}`;
-          await copyFile(source, path.join(folder, file));
-          return file;
-        }),
-      );
-      return { ...box, seconds: timeBetweenFrames, files };
-    }),
-  );
-  await Promise.all([
-    copyFile(path.join(dist, "page-guard.js"), path.join(folder, "page-guard.js")),
-    writeFile(
-      path.join(folder, "index.html"),
-      `<!doctype html><meta charset="utf-8"><title>ZevoZevoTrud</title><style>${pageStyle}</style>` +
-        '<canvas width="1280" height="720"></canvas><script type="module" src="page.js"></script>',
-    ),
-    writeFile(
-      path.join(folder, "page.js"),
-      `const audio = new AudioContext(); audio.resume();
-const context = document.querySelector("canvas").getContext("2d", { alpha: false });
+  const files: [string, string][] = [];
+  const boxes = shown.map(([name, box]) => {
+    const object = mixSampleLayout.objects.find((candidate) => candidate.name === name);
+    if (object?.type !== "Sprite") throw new Error(`${name} is no sprite of MixSample`);
+    const [{ timeBetweenFrames, frames }] = object.animations;
+    const names = frames.slice(0, 4).map(({ image }, index) => {
+      const source = catalogue.fileOf(image, path.join(root, "assets"));
+      if (source === undefined) throw new Error(`${image} has no file`);
+      const file = `${name}-${index}${path.extname(source)}`;
+      files.push([file, source]);
+      return file;
+    });
+    return { ...box, seconds: timeBetweenFrames, files: names };
+  });
+  return referencePage(
+    "boxes",
+    '<canvas width="1280" height="720"></canvas>',
+    `const context = document.querySelector("canvas").getContext("2d", { alpha: false });
 const load = async (name) => createImageBitmap(await (await fetch(name)).blob());
 const boxes = await Promise.all(
   ${JSON.stringify(boxes)}.map(async (box) => ({ ...box, pictures: await Promise.all(box.files.map(load)) })),
@@ -286,27 +442,13 @@ const change = () => {
 change();
 setInterval(change, tickSeconds * 1000);
 `,
-    ),
-  ]);
-  return folder;
+    files,
+  );
 }
 const boxesReference = await boxesPage();
 
-const figures = {
-  idle: [] as number[],
-  playing: [] as number[],
-  audioOnly: [] as number[],
-  boxes: [] as number[],
-  canvasFloor: [] as number[],
-  canvasShown: [] as number[],
-  cssFloor: [] as number[],
-  playing1920: [] as number[],
-  previousIdle: [] as number[],
-  previousPlaying: [] as number[],
-  shell: [] as number[],
-};
 const loads: number[] = [];
-const memory = { started: [] as number[], changed: [] as number[], previous: [] as number[] };
+const memory = { started: [] as number[], changed: [] as number[] };
 
 const ready = (app: AppWindow) =>
   app.evaluate(`new Promise((resolve) => {
@@ -318,7 +460,7 @@ const ready = (app: AppWindow) =>
 async function click(
   app: AppWindow,
   box: { x: number; y: number; width: number; height: number },
-  size = { width: 1280, height: 720 },
+  size = SMALL,
 ) {
   const point = screenPointOf(middleOf(box), size);
   for (const type of ["mousePressed", "mouseReleased"]) {
@@ -328,114 +470,129 @@ async function click(
   }
 }
 
-/** Resident memory of the window's renderer, the largest renderer of the browser, in MB. */
-async function rendererResident(): Promise<number> {
-  const ours = await cpuTicks();
+/**
+ * Clicks Play until the song plays: on a machine this busy a click may come before the window
+ * has taken its new size, and land beside the button.
+ */
+async function play(app: AppWindow, size: ContentSize) {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await click(app, BOXES.play, size);
+    const playing = await app.evaluate(`new Promise((resolve) => {
+      const end = performance.now() + 3000;
+      const look = () => {
+        if (window.zevozevotrud.snapshot()?.audio.music[1]?.state === "playing") resolve(true);
+        else if (performance.now() > end) resolve(false);
+        else setTimeout(look, 50);
+      };
+      look();
+    })`);
+    if (playing) return;
+  }
+  throw new Error("the song did not start at five clicks on Play");
+}
+
+/** Resident memory of the renderer of the window in `runFolder`, its largest renderer, in MB. */
+async function rendererResident(runFolder: string): Promise<number> {
   let largest = 0;
-  for (const pid of ours.keys()) {
-    if (kinds.get(pid) !== "renderer") continue;
+  for (const [pid, kind] of await treeOf(runFolder)) {
+    if (kind !== "renderer") continue;
     const status = await readFile(`/proc/${pid}/status`, "utf8").catch(() => "");
     largest = Math.max(largest, Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
   }
   return largest;
 }
 
-/**
- * Standing still, then playing, in the board at `folder`, after its renderer's memory once started;
- * `shell` also measures this process.
- */
-async function standAndPlay(
-  folder: string,
-  into: { idle: number[]; playing: number[]; resident: number[] },
-  figure: string,
-  shell?: number[],
+const skipped = new Set<string>();
+/** Each board and `references` side by side at `size`; `start` readies a board's window. */
+async function compare(
+  round: number,
+  size: ContentSize,
+  label: string,
+  references: readonly (readonly [string, string])[],
+  start: (shown: Shown) => Promise<void>,
 ) {
-  const { app, close } = await open(folder);
+  const shown = await openSideBySide(
+    [...boards.map(([name, folder]) => [`${name} ${label}`, folder] as const), ...references],
+    size,
+  );
+  if (!shown) {
+    if (!skipped.has(label))
+      console.log(`${label} skipped: the screen gave no ${size.width} × ${size.height} window`);
+    skipped.add(label);
+    return;
+  }
   try {
-    await ready(app);
-    await wait(SETTLE_MS);
-    into.resident.push(await rendererResident());
-    into.idle.push(await cpuOver(WINDOW_MS, `${figure} standing still`));
-    shell?.push(ownShare);
-    await click(app, BOXES.play);
-    await wait(1000);
-    into.playing.push(await cpuOver(WINDOW_MS, `${figure} playing`));
+    await Promise.all(shown.slice(0, boards.length).map(start));
+    await measureTogether(shown, round);
   } finally {
-    await close();
+    await Promise.all(shown.map(({ close }) => close()));
   }
 }
 
+const STILL = "standing still";
+const PLAYING = "playing";
+const PLAYING_LARGE = "playing at 1920 × 1080";
+const IMG = "the one-<img> disc";
+const IMG_LARGE = "the one-<img> disc at 1920 × 1080";
+const SONG = " with the song";
+const soundServer = await startSoundServer(["zzt_bench"]);
 try {
   for (let round = 0; round < ROUNDS; round++) {
     loads.push(loadavg()[0]);
-    const ours = { idle: figures.idle, playing: figures.playing, resident: memory.started };
-    await standAndPlay(dist, ours, "MixSample", figures.shell);
-    if (previous) {
-      const before = {
-        idle: figures.previousIdle,
-        playing: figures.previousPlaying,
-        resident: memory.previous,
-      };
-      await standAndPlay(previous.dist, before, "the previous design");
+    if (options.only !== "playing") {
+      await compare(
+        round,
+        SMALL,
+        STILL,
+        [
+          ["the AudioContext page", audioOnly],
+          ["the box-changing page", boxesReference],
+        ],
+        async ({ app, runFolder }) => {
+          await ready(app);
+          await wait(SETTLE_MS);
+          memory.started.push(await rendererResident(runFolder));
+        },
+      );
     }
-    const large = await open(dist);
-    try {
-      await ready(large.app);
-      const size = await fitPageArea(large.app.pageSession(), { width: 1920, height: 1080 });
-      await wait(1000);
-      await click(large.app, BOXES.play, size);
-      await wait(1000);
-      if (size.width === 1920 && size.height === 1080) {
-        figures.playing1920.push(await cpuOver(WINDOW_MS, "playing at 1920 × 1080"));
-      } else if (round === 0) {
-        console.log(`the 1920 × 1080 window skipped: the screen gave ${size.width} × ${size.height}`);
-      }
-    } finally {
-      await large.close();
-    }
-    for (const [figure, folder] of [
-      ["audioOnly", audioOnly],
-      ["boxes", boxesReference],
-    ] as const) {
-      const reference = await open(folder);
-      try {
-        await wait(SETTLE_MS);
-        figures[figure].push(await cpuOver(WINDOW_MS, figure));
-      } finally {
-        await reference.close();
-      }
-    }
-    for (const [figure, folder] of [
-      ["canvasFloor", canvasFloor],
-      ["canvasShown", canvasShown],
-      ["cssFloor", cssFloor],
-    ] as const) {
-      const floor = await open(folder);
-      try {
-        await wait(2000);
-        figures[figure].push(await cpuOver(WINDOW_MS, figure));
-      } finally {
-        await floor.close();
+    if (options.only !== "still") {
+      for (const [size, label, reference] of [
+        [SMALL, PLAYING, IMG],
+        [LARGE, PLAYING_LARGE, IMG_LARGE],
+      ] as const) {
+        const references = [
+          [reference, imgDisc],
+          [`${reference}${SONG}`, imgDiscSong],
+        ] as const;
+        await compare(round, size, label, references, async ({ app }) => {
+          await ready(app);
+          await wait(2000);
+          await play(app, size);
+          await wait(1000);
+        });
       }
     }
   }
-  const { app, close } = await open(dist);
-  try {
-    await ready(app);
-    await wait(2000);
-    // Each page's right-hand button leads to the next page.
-    for (let change = 0; change < PAGE_CHANGES; change++) {
-      await click(app, BOXES.rightButton);
-      await wait(700);
+  if (options.only !== "playing") {
+    const { app, runFolder, close } = await open(dist);
+    try {
+      await ready(app);
+      await wait(2000);
+      // Each page's right-hand button leads to the next page.
+      for (let change = 0; change < PAGE_CHANGES; change++) {
+        await click(app, BOXES.rightButton);
+        await wait(700);
+      }
+      await wait(3000);
+      memory.changed.push(await rendererResident(runFolder));
+    } finally {
+      await close();
     }
-    await wait(3000);
-    memory.changed.push(await rendererResident());
-  } finally {
-    await close();
   }
 } finally {
+  await soundServer.close();
   await Promise.all(
-    [audioOnly, boxesReference, canvasFloor, canvasShown, cssFloor, previous?.tree ?? ""].map(
+    [audioOnly, boxesReference, imgDisc, imgDiscSong, against?.tree ?? ""].map(
       (folder) => folder && rm(folder, { recursive: true, force: true }),
     ),
   );
@@ -443,66 +600,72 @@ try {
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
-/** The median of the round-by-round ratios, each of figures from the same round. */
-const ratio = (over: readonly number[], under: readonly number[]) =>
-  over.length === 0 || under.length !== over.length
-    ? "not measured"
-    : median(over.map((value, i) => value / under[i])).toFixed(2);
+/** How far apart the rounds' medians are: the largest less the smallest, over their median. */
+const spreadOf = (medians: readonly number[]) =>
+  `${(((Math.max(...medians) - Math.min(...medians)) / median(medians)) * 100).toFixed(0)} %`;
+
 console.log(`load average (1 minute) at each round: ${loads.map((load) => load.toFixed(1)).join(", ")}`);
-for (const [name, values] of Object.entries(figures)) {
+console.log(`each figure: the median of ${SPANS} spans of ${SPAN_MS / 1000} s in each of ${ROUNDS} rounds`);
+for (const [figure, rounds] of spans) {
+  const medians = rounds.map(median);
   console.log(
-    `CPU ${name}, ${ROUNDS} rounds of ${WINDOW_MS / 1000} s: ${values.map(percent).join(", ")} of a core`,
+    `CPU of ${figure}: ${percent(median(rounds.flat()))} of a core (rounds ${medians.map(percent).join(", ")}; spread ${spreadOf(medians)})`,
   );
 }
-console.log(`CPU of MixSample standing still: ${percent(median(figures.idle))} of a core`);
-console.log(`CPU of MixSample playing its song: ${percent(median(figures.playing))} of a core`);
-console.log(`CPU of a page that only runs an AudioContext: ${percent(median(figures.audioOnly))} of a core`);
-console.log(
-  `CPU of a page that changes the boxes MixSample changes standing still, at its rates: ${percent(median(figures.boxes))} of a core`,
-);
-console.log(
-  `CPU of the disc's picture turned at every refresh on a 1280 × 720 canvas, with an AudioContext: ${percent(median(figures.canvasFloor))} of a core`,
-);
-console.log(
-  `CPU of the same canvas with only the background under the disc copied at every refresh: ${percent(median(figures.canvasShown))} of a core`,
-);
-console.log(
-  `CPU of the same picture turned as a CSS-transformed element, with an AudioContext: ${percent(median(figures.cssFloor))} of a core`,
-);
-console.log(
-  `CPU of MixSample playing in a 1920 × 1080 window: ${figures.playing1920.length ? percent(median(figures.playing1920)) : "not measured"} of a core`,
-);
-console.log(
-  `CPU of the previous design (${PREVIOUS_DESIGN}) standing still: ${figures.previousIdle.length ? percent(median(figures.previousIdle)) : "not measured"} of a core`,
-);
-console.log(
-  `CPU of the previous design (${PREVIOUS_DESIGN}) playing its song: ${figures.previousPlaying.length ? percent(median(figures.previousPlaying)) : "not measured"} of a core`,
-);
-console.log(
-  `CPU of the shell's own process while MixSample stands still: ${(median(figures.shell) * 100).toFixed(2)} % of a core`,
-);
-console.log(
-  `ratio of playing to the disc turned on a bare canvas: ${ratio(figures.playing, figures.canvasFloor)}`,
-);
-console.log(
-  `ratio of playing to the previous design playing: ${ratio(figures.playing, figures.previousPlaying)}`,
-);
-console.log(
-  `ratio of playing at 1920 × 1080 to playing at 1280 × 720: ${ratio(figures.playing1920, figures.playing)}`,
-);
-console.log(`ratio of standing still to the AudioContext page: ${ratio(figures.idle, figures.audioOnly)}`);
-console.log(`ratio of standing still to the box-changing page: ${ratio(figures.idle, figures.boxes)}`);
-console.log(
-  `ratio of the previous design standing still to the AudioContext page: ${ratio(figures.previousIdle, figures.audioOnly)}`,
-);
-console.log(`renderer resident memory in the window after start-up: ${median(memory.started).toFixed(0)} MB`);
-if (memory.previous.length) {
-  console.log(`the same for the previous design: ${median(memory.previous).toFixed(0)} MB`);
+/** The ratio of two figures span by span, with its rounds' medians and their spread. */
+const ratio = (over: string, under: string) => {
+  const a = spans.get(over);
+  const b = spans.get(under);
+  if (!a || !b) return;
+  const rounds = a.map((spansOf, round) => spansOf.map((value, i) => value / b[round][i]));
+  const medians = rounds.map(median);
+  console.log(
+    `ratio of ${over} to ${under}: ${median(rounds.flat()).toFixed(2)} (rounds ${medians.map((value) => value.toFixed(2)).join(", ")}; spread ${spreadOf(medians)})`,
+  );
+};
+/** The ratio of two figures measured in other spans of the same rounds, round by round. */
+const growth = (over: string, under: string) => {
+  const a = spans.get(over);
+  const b = spans.get(under);
+  if (!a || !b) return;
+  const rounds = a.map((spansOf, round) => median(spansOf) / median(b[round]));
+  console.log(
+    `ratio of ${over} to ${under}, of the rounds' medians: ${median(rounds).toFixed(2)} (rounds ${rounds.map((value) => value.toFixed(2)).join(", ")})`,
+  );
+};
+for (const part of ["", DRAWING]) {
+  for (const [name] of boards) {
+    ratio(`${name} ${STILL}${part}`, `the box-changing page${part}`);
+    ratio(`${name} ${STILL}${part}`, `the AudioContext page${part}`);
+    for (const song of ["", SONG]) {
+      ratio(`${name} ${PLAYING}${part}`, `${IMG}${song}${part}`);
+      ratio(`${name} ${PLAYING_LARGE}${part}`, `${IMG_LARGE}${song}${part}`);
+    }
+    growth(`${name} ${PLAYING_LARGE}${part}`, `${name} ${PLAYING}${part}`);
+  }
+  for (const song of ["", SONG]) growth(`${IMG_LARGE}${song}${part}`, `${IMG}${song}${part}`);
 }
-console.log(
-  `renderer resident memory in the window after ${PAGE_CHANGES} page changes: ${median(memory.changed).toFixed(0)} MB`,
-);
+if (memory.started.length) {
+  console.log(
+    `renderer resident memory after start-up, each board in turn: ${memory.started.map((mb) => mb.toFixed(0)).join(", ")} MB`,
+  );
+}
+if (memory.changed.length) {
+  console.log(
+    `renderer resident memory in the window after ${PAGE_CHANGES} page changes: ${median(memory.changed).toFixed(0)} MB`,
+  );
+}
 for (const [figure, byKind] of split) {
   const parts = [...byKind].map(([kind, shares]) => `${kind} ${percent(median(shares))}`);
   console.log(`CPU of ${figure} by process: ${parts.join(", ")} of a core`);
+}
+if (options.threads) {
+  for (const [figure, byName] of threadSplit) {
+    const parts = [...byName]
+      .map(([name, shares]) => [name, median(shares)] as const)
+      .filter(([, share]) => share >= 0.001)
+      .sort((a, b) => b[1] - a[1])
+      .map(([name, share]) => `${name} ${percent(share)}`);
+    console.log(`CPU of ${figure} by thread: ${parts.join(", ")} of a core`);
+  }
 }

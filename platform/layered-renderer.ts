@@ -63,6 +63,8 @@ export class LayeredRenderer implements SceneRenderer {
   private readonly belowRenderer: CanvasRenderer;
   private readonly aboveRenderer: CanvasRenderer;
   private readonly picture: TurningPicture;
+  /** The game area, in game pixels. */
+  private readonly size: { width: number; height: number };
 
   constructor(
     area: GameArea,
@@ -70,6 +72,7 @@ export class LayeredRenderer implements SceneRenderer {
     options: { readonly unsmoothed?: ReadonlySet<string>; readonly stepsPerSecond?: number } = {},
   ) {
     const { below, above } = area;
+    this.size = area.size;
     this.belowRenderer = new CanvasRenderer(below, resources, options.unsmoothed, { side: "below", apart });
     this.aboveRenderer = new CanvasRenderer(above, resources, options.unsmoothed, { side: "above", apart });
     this.picture = new TurningPicture(
@@ -100,6 +103,7 @@ export class LayeredRenderer implements SceneRenderer {
   private resize(width: number, height: number) {
     this.belowRenderer.resize(width, height);
     this.aboveRenderer.resize(width, height);
+    this.picture.resize(width / this.size.width, height / this.size.height);
   }
 }
 

@@ -9,12 +9,13 @@ const DRIFT_DEGREES = 0.25;
 /**
  * Shows one instance's picture in an element of its own, turned by the compositor, so that a
  * picture that turns all the time costs no canvas drawing. The element is a canvas holding the
- * picture at its file's own size, laid over the instance's box; the compositor scales and turns
- * it in one step as it makes each picture of the screen, as the scene's canvas would draw it. While the instance turns, a declarative animation
- * turns the element at the instance's rate from the angle the game has reached, timed from the
- * moment of the frame that set it going; it is set again only when the game's angle leaves it (a
- * stall that slowed game time, an angle set by an event). Standing, the element shows the game's
- * angle exactly.
+ * picture scaled once to the device pixels of the instance's box, as the scene's canvas would
+ * draw it, laid over the box on whole device pixels; the compositor only turns it as it makes
+ * each picture of the screen, which costs less than scaling it there at every step too. While
+ * the instance turns, a declarative animation turns the element at the instance's rate from the
+ * angle the game has reached, timed from the moment of the frame that set it going; it is set
+ * again only when the game's angle leaves it (a stall that slowed game time, an angle set by an
+ * event). Standing, the element shows the game's angle exactly.
  *
  * `stepsPerSecond`, where given, makes the animation jump that many times a second instead of
  * moving at every refresh: each jump is a new picture for the compositor to make, and where it
@@ -29,6 +30,11 @@ export class TurningPicture {
   private readonly reach: HTMLDivElement;
   private readonly placement = newPlacement();
   private drawn: ImageBitmap | undefined;
+  /** The instance the element last showed, to paint again at a new size. */
+  private shown: InstanceView | undefined;
+  /** Device pixels per game pixel, across and down. */
+  private scaleX = 1;
+  private scaleY = 1;
   private animation: Animation | undefined;
   /** The running animation's angle, rate and moment at its start. */
   private fromAngle = 0;
@@ -67,34 +73,53 @@ export class TurningPicture {
       return;
     }
     this.reach.hidden = false;
+    this.shown = instance;
     if (picture !== this.drawn) this.paint(instance, picture);
     this.turn(instance, at);
+  }
+
+  /** The game area is shown at `scaleX` × `scaleY` device pixels per game pixel. */
+  resize(scaleX: number, scaleY: number) {
+    this.scaleX = scaleX;
+    this.scaleY = scaleY;
+    if (this.drawn && this.shown) this.paint(this.shown, this.drawn);
   }
 
   private paint(instance: InstanceView, picture: ImageBitmap) {
     this.drawn = picture;
     const canvas = this.canvas;
-    canvas.width = picture.width;
-    canvas.height = picture.height;
-    canvas.getContext("2d")?.drawImage(picture, 0, 0);
+    const { left, top, width, height, pivotX, pivotY } = placementOf(instance, this.placement);
+    // At the device pixels it is shown at, so that the compositor only turns it and a step
+    // costs no scaling. A scaled picture's filtering depends on where on its canvas it is drawn
+    // (Chromium 156: up to 16 levels apart at another place), so it is drawn where the scene's
+    // canvas would draw it and copied from there, and shows the same pixels.
+    const { scaleX: sx, scaleY: sy } = this;
+    canvas.width = Math.max(1, Math.round(width * sx));
+    canvas.height = Math.max(1, Math.round(height * sy));
+    const x = Math.round(left * sx);
+    const y = Math.round(top * sy);
+    const scratch = new OffscreenCanvas(Math.max(1, x + canvas.width), Math.max(1, y + canvas.height));
+    const drawn = scratch.getContext("2d");
+    const context = canvas.getContext("2d");
+    if (drawn && context) {
+      drawn.imageSmoothingQuality = "low";
+      drawn.setTransform(sx, 0, 0, sy, 0, 0);
+      drawn.drawImage(picture, left, top, width, height);
+      context.drawImage(scratch, x, y, canvas.width, canvas.height, 0, 0, canvas.width, canvas.height);
+    }
     const { width: areaWidth, height: areaHeight } = this.area;
     const ink = turningReachOf(instance, picture, this.placement);
-    const x0 = Math.max(0, ink.pivotX - ink.radius);
-    const y0 = Math.max(0, ink.pivotY - ink.radius);
-    const x1 = Math.min(areaWidth, ink.pivotX + ink.radius);
-    const y1 = Math.min(areaHeight, ink.pivotY + ink.radius);
-    place(this.reach.style, {
-      left: x0 / areaWidth,
-      top: y0 / areaHeight,
-      width: (x1 - x0) / areaWidth,
-      height: (y1 - y0) / areaHeight,
-    });
-    const { left, top, width, height, pivotX, pivotY } = placementOf(instance, this.placement);
+    // In whole device pixels, so that the picture, drawn at them, stands on them unfiltered.
+    const x0 = Math.max(0, Math.floor((ink.pivotX - ink.radius) * sx));
+    const y0 = Math.max(0, Math.floor((ink.pivotY - ink.radius) * sy));
+    const x1 = Math.min(Math.round(areaWidth * sx), Math.ceil((ink.pivotX + ink.radius) * sx));
+    const y1 = Math.min(Math.round(areaHeight * sy), Math.ceil((ink.pivotY + ink.radius) * sy));
+    place(this.reach.style, { left: x0, top: y0, width: x1 - x0, height: y1 - y0 });
     place(canvas.style, {
-      left: (left - x0) / (x1 - x0),
-      top: (top - y0) / (y1 - y0),
-      width: width / (x1 - x0),
-      height: height / (y1 - y0),
+      left: x - x0,
+      top: y - y0,
+      width: canvas.width,
+      height: canvas.height,
     });
     canvas.style.transformOrigin = `${((pivotX - left) / width) * 100}% ${((pivotY - top) / height) * 100}%`;
   }
@@ -103,7 +128,10 @@ export class TurningPicture {
     const rate = instance.turnRate;
     if (rate === 0) {
       this.stop();
-      this.canvas.style.transform = `rotate(${instance.angle}deg)`;
+      // Set only when it changes: a style set again, even to the same value, costs every frame
+      // a new look at the page's styles.
+      const transform = `rotate(${instance.angle}deg)`;
+      if (this.canvas.style.transform !== transform) this.canvas.style.transform = transform;
       return;
     }
     let from = instance.angle;
@@ -157,13 +185,13 @@ export class TurningPicture {
   }
 }
 
-/** Places an element by shares of its container's box. */
+/** Places an element by device pixels from its container's corner. */
 function place(
   style: CSSStyleDeclaration,
   box: { left: number; top: number; width: number; height: number },
 ) {
-  style.left = `${box.left * 100}%`;
-  style.top = `${box.top * 100}%`;
-  style.width = `${box.width * 100}%`;
-  style.height = `${box.height * 100}%`;
+  style.left = `${box.left / devicePixelRatio}px`;
+  style.top = `${box.top / devicePixelRatio}px`;
+  style.width = `${box.width / devicePixelRatio}px`;
+  style.height = `${box.height / devicePixelRatio}px`;
 }

@@ -195,11 +195,17 @@ export async function grabGlobalKeys(
   });
   const grabAll = async () => {
     const map = await keyboardMap(display);
-    for (const key of keys)
-      if (!given.has(key)) for (const state of states) client.UngrabKey(root, key.keycode, state);
+    const next = globalKeysOf(table, map);
+    // A key the new map keeps is grabbed again over its grab, which replaces it. Let go first, it
+    // would miss a press that came in between; and the server says that the map changed whenever
+    // another keyboard starts typing (a second one, or xdotool's), just before its first key.
+    for (const key of keys) {
+      if (given.has(key) || next.some((kept) => kept.keycode === key.keycode)) continue;
+      for (const state of states) client.UngrabKey(root, key.keycode, state);
+    }
     given.clear();
     bySeq.clear();
-    keys = globalKeysOf(table, map);
+    keys = next;
     for (const key of keys) {
       for (const state of states) {
         client.GrabKey(root, false, state, key.keycode, GRAB_MODE_ASYNC, GRAB_MODE_ASYNC);
