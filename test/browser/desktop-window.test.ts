@@ -171,5 +171,6 @@ describeWithTools("The desktop window's life", DESKTOP_TOOLS, () => {
       results.push(`${code} ${left.processes.length} ${left.files.join(",")}`);
     }
     expect(results).toEqual(Array.from({ length: 20 }, () => "0 0 "));
-  }, 180_000);
+    // A hang guard: 20 browser starts beside a full test run on a busy machine take minutes.
+  }, 300_000);
 });
