@@ -418,10 +418,10 @@ export function runFolders(shell: RunningShell): string[] {
       .map((entry) => path.join(base, entry))
       .filter((folder) => {
         const made = statSync(folder, { throwIfNoEntry: false });
-        // The file system's clock runs a tick behind the one of Date.now().
-        return (
-          made !== undefined && made.uid === process.getuid?.() && made.birthtimeMs >= shell.startedAt - 1_000
-        );
+        if (made === undefined || made.uid !== process.getuid?.()) return false;
+        // A file system that keeps no birth time reads it as 0; the change of the folder's entry
+        // is then the latest it can have been made. That clock runs a tick behind Date.now()'s.
+        return (made.birthtimeMs || made.ctimeMs) >= shell.startedAt - 1_000;
       }),
   );
 }
