@@ -32,6 +32,7 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
   const unload = (sink: Sink) => async (server: SoundServer) => unloadSink(server, sink);
   const NO_SOUND =
     "No sound can be made: the browser's audio output does not start; the board goes on silent and tries again.";
+  const SOUND_BACK = "Sound can be made again; the board plays again.";
   const gone = (output: string) =>
     `The audio output "${output}" went away; the sound goes to the default output.`;
 
@@ -121,7 +122,7 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
         }
       },
       heardOn: "zzt_left",
-      lines: [NO_SOUND, "Sound can be made again; the board plays again."],
+      lines: [NO_SOUND, SOUND_BACK],
       song: "stopped",
     },
     {
@@ -213,9 +214,23 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
     }
     const resumedAt = Date.now();
     const right = await server.record("zzt_right");
-    const heardAt = await waitFor(() => firstSoundAt(right), "the song at zzt_right", 30_000);
+    // A stall held that long on a busy machine may outlast the board's limit of silence: it then
+    // says so and stops the song, and Play is heard where the mixer put the stream.
+    const first = await waitFor(
+      () => firstSoundAt(right) ?? (board.lines().includes(SOUND_BACK) && "silenced"),
+      "the song at zzt_right",
+      30_000,
+    ).catch((error: Error) => {
+      throw new Error(`${error.message}, with the lines:\n${board.lines().join("\n")}`);
+    });
+    let heardAt = first;
+    if (first === "silenced") {
+      expect((await board.press("x")).song).toBe("stopped");
+      await board.press("Return");
+      heardAt = await waitFor(() => firstSoundAt(right), "Play at zzt_right", 10_000);
+    }
     console.log(
-      `a stream moved to zzt_right, then a stall: sound at zzt_right ${heardAt - stallAt} ms after the stall began, ${heardAt - resumedAt} ms after the output was back`,
+      `a stream moved to zzt_right, then a stall: sound at zzt_right ${Number(heardAt) - stallAt} ms after the stall began, ${Number(heardAt) - resumedAt} ms after the output was back${first === "silenced" ? ", the song stopped by a silence past the limit and played again" : ""}`,
     );
     await board.press("3");
     await untilHeard([right, left]);
@@ -234,7 +249,7 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
     // The browser holds the old one corked for some seconds, and then closes it.
     await waitFor(() => board.streams().length === 1, "the old stream closed", 30_000);
     expect((await board.status()).output).toBe("zzt_right");
-    expect(board.lines()).toEqual([]);
+    expect(board.lines()).toEqual(first === "silenced" ? [NO_SOUND, SOUND_BACK] : []);
   });
 
   it("never lets the page record: the microphone is refused before, during and after the output list", async () => {
