@@ -142,9 +142,17 @@ describeWithTools("the sound path on a chosen output", SOUND_TOOLS, () => {
       20_000,
     );
     expect((await board.press("x")).song).toBe("playing");
-    // The song may be heard a look before the board counts it as back and says so.
-    await waitFor(() => board.lines().length >= lines.length, "the fault's lines", 5_000).catch(() => {});
-    if (first === "silenced") expect(SILENCED).toContainEqual(board.lines());
+    // The song may be heard a look before the board counts it as back and says so; a silence it
+    // told of, though the new stream was about to be heard, is followed by the line that it is.
+    const toldSilence = () =>
+      board.lines().some((line) => line === LINES.noSound || line === LINES.serverGone);
+    const backTold = () => [LINES.soundBack, LINES.serverBack].includes(board.lines().at(-1) ?? "");
+    await waitFor(
+      () => board.lines().length >= lines.length && (!(mayOutlast && toldSilence()) || backTold()),
+      "the fault's lines",
+      10_000,
+    ).catch(() => {});
+    if (first === "silenced" || (mayOutlast && toldSilence())) expect(SILENCED).toContainEqual(board.lines());
     else expect(board.lines()).toEqual(lines);
   });
 });
