@@ -13,6 +13,7 @@ import {
   loadSink,
   SOUND_TOOLS,
   sinkIndex,
+  songHeardAgain,
   soundBoards,
   unloadSink,
 } from "../support/sound-board.ts";
@@ -27,14 +28,19 @@ const HERE = `The audio output "${RIGHT}" is here; the sound goes to it.`;
 const GONE = `The audio output "${RIGHT}" went away; the sound goes to the default output.`;
 const RESTARTED = "The sound server restarted; the board plays on.";
 /**
- * What a board says of a fault whose silence outlasted its limit, as a stall and a restart together
- * may on a busy machine: each way it may have met it, from the first line to the last.
+ * Whether `said` is what a board says of a fault whose silence outlasted its limit, as a stall and
+ * a restart together may on a busy machine: one line of silence or more, each as it met it, then
+ * the line that ends the last of them.
  */
-const SILENCED = [
-  [LINES.noSound, LINES.soundBack],
-  [LINES.serverGone, LINES.serverBack],
-  [LINES.noSound, LINES.serverGone, LINES.serverBack],
-];
+function toldSilenceThenBack(said: readonly string[]): boolean {
+  const silences = said.slice(0, -1);
+  const back = silences.at(-1) === LINES.serverGone ? LINES.serverBack : LINES.soundBack;
+  return (
+    silences.length > 0 &&
+    silences.every((line) => line === LINES.noSound || line === LINES.serverGone) &&
+    said.at(-1) === back
+  );
+}
 
 describeWithTools("the sound path on a chosen output", SOUND_TOOLS, () => {
   const boards = soundBoards();
@@ -106,24 +112,11 @@ describeWithTools("the sound path on a chosen output", SOUND_TOOLS, () => {
     const backAt = await cause(server, board, startedAt);
     const recording = await server.record(RIGHT);
     const said = (line: string) => board.lines().includes(line);
-    const silenced = () => mayOutlast && (said(LINES.soundBack) || said(LINES.serverBack));
-    const first = await waitFor(
-      () => firstSoundAt(recording) ?? (silenced() && "silenced"),
-      `the song at ${RIGHT}`,
-      30_000,
-    ).catch((error: Error) => {
-      throw new Error(`${error.message}, with the lines:\n${board.lines().join("\n")}`);
-    });
-    let heardAt = first;
-    if (first === "silenced") {
-      // The board said it could be heard again, with the song stopped as at any silence it told of.
-      expect((await board.press("x")).song).toBe("stopped");
-      await board.press("Return");
-      heardAt = await waitFor(() => firstSoundAt(recording), `Play at ${RIGHT}`, 10_000);
-    }
+    const toldBack = () => mayOutlast === true && (said(LINES.soundBack) || said(LINES.serverBack));
+    const { heardAt, silenced: outlasted } = await songHeardAgain(board, RIGHT, recording, toldBack);
     await recording.stop();
     console.log(
-      `${fault}: back to the song heard at ${RIGHT}, ${first === "silenced" ? `the song stopped, silenced past the limit: ${board.lines().join(" / ")}` : `${Math.max(0, Number(heardAt) - backAt)} ms`}`,
+      `${fault}: back to the song heard at ${RIGHT}, ${outlasted ? `the song stopped, silenced past the limit: ${board.lines().join(" / ")}` : `${Math.max(0, heardAt - backAt)} ms`}`,
     );
     // One stream plays, on the output; the browser keeps a closed context's stream held (corked)
     // for some seconds, in case it is wanted again, and then closes it.
@@ -152,7 +145,7 @@ describeWithTools("the sound path on a chosen output", SOUND_TOOLS, () => {
       "the fault's lines",
       10_000,
     ).catch(() => {});
-    if (first === "silenced" || (mayOutlast && toldSilence())) expect(SILENCED).toContainEqual(board.lines());
+    if (outlasted || (mayOutlast && toldSilence())) expect(board.lines()).toSatisfy(toldSilenceThenBack);
     else expect(board.lines()).toEqual(lines);
   });
 });

@@ -15,6 +15,7 @@ import {
   type Sink,
   SOUND_TOOLS,
   sinkIndex,
+  songHeardAgain,
   soundAfter,
   soundBoards,
   unloadSink,
@@ -216,21 +217,11 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
     const right = await server.record("zzt_right");
     // A stall held that long on a busy machine may outlast the board's limit of silence: it then
     // says so and stops the song, and Play is heard where the mixer put the stream.
-    const first = await waitFor(
-      () => firstSoundAt(right) ?? (board.lines().includes(SOUND_BACK) && "silenced"),
-      "the song at zzt_right",
-      30_000,
-    ).catch((error: Error) => {
-      throw new Error(`${error.message}, with the lines:\n${board.lines().join("\n")}`);
-    });
-    let heardAt = first;
-    if (first === "silenced") {
-      expect((await board.press("x")).song).toBe("stopped");
-      await board.press("Return");
-      heardAt = await waitFor(() => firstSoundAt(right), "Play at zzt_right", 10_000);
-    }
+    const { heardAt, silenced } = await songHeardAgain(board, "zzt_right", right, () =>
+      board.lines().includes(SOUND_BACK),
+    );
     console.log(
-      `a stream moved to zzt_right, then a stall: sound at zzt_right ${Number(heardAt) - stallAt} ms after the stall began, ${Number(heardAt) - resumedAt} ms after the output was back${first === "silenced" ? ", the song stopped by a silence past the limit and played again" : ""}`,
+      `a stream moved to zzt_right, then a stall: sound at zzt_right ${heardAt - stallAt} ms after the stall began, ${heardAt - resumedAt} ms after the output was back${silenced ? ", the song stopped by a silence past the limit and played again" : ""}`,
     );
     await board.press("3");
     await untilHeard([right, left]);
@@ -249,7 +240,7 @@ describeWithTools("the sound path in the real window", SOUND_TOOLS, () => {
     // The browser holds the old one corked for some seconds, and then closes it.
     await waitFor(() => board.streams().length === 1, "the old stream closed", 30_000);
     expect((await board.status()).output).toBe("zzt_right");
-    expect(board.lines()).toEqual(first === "silenced" ? [NO_SOUND, SOUND_BACK] : []);
+    expect(board.lines()).toEqual(silenced ? [NO_SOUND, SOUND_BACK] : []);
   });
 
   it("never lets the page record: the microphone is refused before, during and after the output list", async () => {

@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { STREAM_MARK } from "../../app/desktop/board-stream.ts";
 import { browserProcesses } from "../../app/desktop/browser-processes.ts";
 import { buildPage } from "../../tools/build.ts";
@@ -264,6 +264,30 @@ export function firstSoundAt(recording: Recording): number | undefined {
   const samples = recording.samples();
   const at = samples.findIndex((sample) => Math.abs(sample) > AUDIBLE);
   return at < 0 ? undefined : recording.startedAt() + (at / SAMPLE_RATE) * 1000;
+}
+
+/**
+ * When the song is heard in `recording` of `sink` again after a fault: at once, or, where its silence
+ * outlasted the board's limit and the board has said it plays again (`toldBack`), when Play is
+ * heard, the board having stopped its song as at any silence it tells of.
+ */
+export async function songHeardAgain(
+  board: Board,
+  sink: string,
+  recording: Recording,
+  toldBack: () => boolean,
+): Promise<{ heardAt: number; silenced: boolean }> {
+  const first = await waitFor(
+    () => firstSoundAt(recording) ?? (toldBack() && "silenced"),
+    `the song at ${sink}`,
+    30_000,
+  ).catch((error: Error) => {
+    throw new Error(`${error.message}, with the lines:\n${board.lines().join("\n")}`);
+  });
+  if (first !== "silenced") return { heardAt: first, silenced: false };
+  expect((await board.press("x")).song).toBe("stopped");
+  await board.press("Return");
+  return { heardAt: await waitFor(() => firstSoundAt(recording), `Play at ${sink}`, 10_000), silenced: true };
 }
 
 // Longer than any quiet moment of the song and shorter than the board takes to notice a fault, so
