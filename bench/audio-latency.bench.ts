@@ -253,7 +253,7 @@ try {
     const browser = await launchChromium({ env: { ...server.env, ...setting.env }, audio: setting.args });
     try {
       const page = await openPage(browser, ours.url, setting.hint);
-      await page.waitForFunction(() => window.zevozevotrud?.soundsDecoded === true);
+      await page.waitForFunction(() => window.zevozevotrud?.ready === true);
       const pad = await page.evaluate(() =>
         window.zevozevotrud.snapshot()?.objects.find((o) => o.name === "Sampler03"),
       );

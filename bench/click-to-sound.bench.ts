@@ -96,7 +96,7 @@ interface Subject {
 
 async function openOurs(page: Page, url: string) {
   await page.goto(url);
-  await page.waitForFunction(() => window.zevozevotrud?.soundsDecoded === true);
+  await page.waitForFunction(() => window.zevozevotrud?.ready === true);
   const pad = await page.evaluate(
     (name) => window.zevozevotrud.snapshot()?.objects.find((object) => object.name === name),
     PAD,

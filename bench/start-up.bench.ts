@@ -1,8 +1,7 @@
 // The page's start in headless Chromium with the full resource folder: from its load to its first
 // frame, median over 5 runs, beside the same page with a naive loader (every file asked for on its
-// own, one <img> per picture), beside the floor (the pack fetched and all of it decoded, with no
-// application), and beside two other times to decode the sounds: before the first frame, and at
-// once beside the pictures. Then the memory of the browser's processes once the page has started.
+// own, one <img> per picture) and beside the floor (the pack fetched and all of it decoded, with
+// no application). Then the memory of the browser's processes once the page has started.
 import { mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
@@ -27,29 +26,6 @@ const naiveLoader: Plugin = {
     }));
   },
 };
-
-/**
- * The page with its sounds decoded at another time than after its first frame: "at once", beside
- * the pictures, or "before the first frame", which then waits for them too.
- */
-function soundsDecoded(when: "at once" | "before the first frame"): Plugin {
-  const changes: [string, string][] = [["soundsAfter: this.drawn,", ""]];
-  if (when === "before the first frame")
-    changes.push(["    screen.close();", "    await resources.sounds.settled();\n    screen.close();"]);
-  return {
-    name: `sounds ${when}`,
-    setup(context) {
-      context.onLoad({ filter: /app[\\/]start-up[\\/]page-bootstrap\.ts$/ }, async (file) => {
-        let contents = await readFile(file.path, "utf8");
-        for (const [from, to] of changes) {
-          if (!contents.includes(from)) throw new Error(`page-bootstrap.ts no longer holds ${from.trim()}`);
-          contents = contents.replace(from, to);
-        }
-        return { contents, loader: "ts" };
-      });
-    },
-  };
-}
 
 /**
  * A folder serving the page built from `entry`, with `assets` as its resource folder; `packed`
@@ -144,35 +120,20 @@ const naiveFolder = await pageFolder("app/start-up/page-main.ts", path.join(root
   naiveLoader,
 ]);
 const floorFolder = await pageFolder("bench/pages/packed-floor.ts", path.join(dist, "assets"), true);
-const [beforeFolder, atOnceFolder] = await Promise.all(
-  (["before the first frame", "at once"] as const).map((when) =>
-    pageFolder("app/start-up/page-main.ts", path.join(dist, "assets"), true, [soundsDecoded(when)]),
-  ),
-);
-const [browser, ours, naive, floor, before, atOnce] = await Promise.all([
+const [browser, ours, naive, floor] = await Promise.all([
   launchChromium(),
   serveFolder(dist),
   serveFolder(naiveFolder),
   serveFolder(floorFolder),
-  serveFolder(beforeFolder),
-  serveFolder(atOnceFolder),
 ]);
 try {
-  const times = {
-    ours: [] as number[],
-    naive: [] as number[],
-    floor: [] as number[],
-    "sounds before the first frame": [] as number[],
-    "sounds at once": [] as number[],
-  };
+  const times = { ours: [] as number[], naive: [] as number[], floor: [] as number[] };
   const loadBefore = loadavg()[0];
   // Interleaved, so that a slow moment of the machine weighs on all three alike.
   for (let run = 0; run < RUNS; run++) {
     times.ours.push(await startUp(browser, ours.url));
     times.naive.push(await startUp(browser, naive.url));
     times.floor.push(await startUp(browser, floor.url));
-    times["sounds before the first frame"].push(await startUp(browser, before.url));
-    times["sounds at once"].push(await startUp(browser, atOnce.url));
   }
   console.log(
     `page load load average, before and after the runs: ${loadBefore.toFixed(1)}, ${loadavg()[0].toFixed(1)}`,
@@ -188,12 +149,6 @@ try {
   console.log(`packed floor, the pack fetched and decoded with no application: ${floorMedian.toFixed(0)} ms`);
   console.log(`page load ratio to the naive loader: ${(our / naiveMedian).toFixed(2)} x`);
   console.log(`page load ratio to the packed floor: ${(our / floorMedian).toFixed(2)} x`);
-  for (const other of ["sounds before the first frame", "sounds at once"] as const) {
-    const otherMedian = median(times[other]);
-    console.log(
-      `page load to first frame with the ${other}: ${otherMedian.toFixed(0)} ms, ratio ${(our / otherMedian).toFixed(2)} x`,
-    );
-  }
 
   const memory = await memoryAfterStart(browser, ours.url);
   const show = (label: string, type: string) => {
@@ -209,10 +164,6 @@ try {
   show("whole browser", "all");
 } finally {
   await browser.close();
-  await Promise.all([ours, naive, floor, before, atOnce].map((served) => served.close()));
-  await Promise.all(
-    [naiveFolder, floorFolder, beforeFolder, atOnceFolder].map((folder) =>
-      rm(folder, { recursive: true, force: true }),
-    ),
-  );
+  await Promise.all([ours.close(), naive.close(), floor.close()]);
+  await Promise.all([naiveFolder, floorFolder].map((folder) => rm(folder, { recursive: true, force: true })));
 }

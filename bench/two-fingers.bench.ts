@@ -57,7 +57,7 @@ async function open(page: Page, url: string) {
   await page.addInitScript({ content: "globalThis.__name ??= (target) => target;" });
   await page.addInitScript(instrument);
   await page.goto(url);
-  await page.waitForFunction(() => window.zevozevotrud?.soundsDecoded === true);
+  await page.waitForFunction(() => window.zevozevotrud?.ready === true);
   return page.context().newCDPSession(page);
 }
 

@@ -1,5 +1,4 @@
 import type { ResourceDef, Size } from "../content/types.ts";
-import { DecodedSounds } from "./decoded-sounds.ts";
 import {
   decodedPictureBytes,
   heavyPictureSentence,
@@ -12,8 +11,7 @@ import { leftOutClause, OWN_PACK_FILE, PACK_FILE, type PackIndex } from "./resou
 /** Everything that loaded, by resource name; an entry that failed is simply absent. */
 export interface LoadedResources {
   readonly images: PictureStore;
-  /** Still decoding when the rest has loaded; see `soundsAfter`. */
-  readonly sounds: DecodedSounds;
+  readonly sounds: ReadonlyMap<string, AudioBuffer>;
   /** Font resource name to the family under which it was registered with the document. */
   readonly fonts: ReadonlyMap<string, string>;
 }
@@ -23,7 +21,6 @@ export interface ResourceLoaderOptions {
   readonly baseUrl: string;
   readonly audioContext: BaseAudioContext;
   readonly fontFaces: FontFaceSet;
-  /** Of the entries waited for: every picture and font, and no sound. */
   readonly onProgress: (loaded: number, total: number) => void;
   /** Each failure and each heavy file, with the entry when it is about one. */
   readonly log: (message: string, entry?: ResourceDef) => void;
@@ -32,17 +29,11 @@ export interface ResourceLoaderOptions {
    * now all the same if the pack does not give its size.
    */
   readonly decodedOnDemand: ReadonlySet<string>;
-  /**
-   * The sounds are decoded once this has settled (at once without it), and the loader does not
-   * wait for them: decoding every sound took longer than all the pictures together, and the
-   * first frame needs none of them.
-   */
-  readonly soundsAfter?: Promise<unknown>;
 }
 
 /** A file that takes this much memory decoded is named at start, however fast it decoded. */
 const HEAVY_BYTES = 100_000_000;
-/** A file whose decoding takes this long holds the start up (a sound, its first play), and is named... */
+/** A file whose decoding takes this long holds the start up, and is named... */
 const SLOW_DECODING_MS = 500;
 /**
  * ...if it is this large decoded: a smaller one is never that slow on its own, only held up behind
@@ -52,21 +43,19 @@ const SLOW_NEEDS_BYTES = 16_000_000;
 
 /**
  * Fetches the build's pack of the resource folder in one request, decodes each entry as soon as
- * its bytes have arrived, and resolves when each picture and font has loaded or failed; the sounds
- * go on decoding into `sounds`. A failure is logged and counts as done: the catalogue names files
- * that are not shipped, and they must not keep the application from starting.
+ * its bytes have arrived, and resolves when each has loaded or failed. A failure is logged and
+ * counts as done: the catalogue names files that are not shipped, and they must not keep the
+ * application from starting.
  */
 export async function loadResources(
   entries: readonly ResourceDef[],
   options: ResourceLoaderOptions,
 ): Promise<LoadedResources> {
   const images = new PictureStore();
-  const sounds = new DecodedSounds();
+  const sounds = new Map<string, AudioBuffer>();
   const fonts = new Map<string, string>();
-  const waited = (entry: ResourceDef) => entry.kind !== "audio";
-  const total = entries.filter(waited).length;
   let loaded = 0;
-  options.onProgress(loaded, total);
+  options.onProgress(loaded, entries.length);
 
   const own = fetchPack(options.baseUrl + OWN_PACK_FILE).catch(() => undefined);
   let pack: Pack;
@@ -77,17 +66,12 @@ export async function loadResources(
       `The resource pack ${options.baseUrl}${PACK_FILE} could not be loaded (${reasonOf(error)}); ` +
         "no picture will show and no sound will play.",
     );
-    options.onProgress(total, total);
+    options.onProgress(entries.length, entries.length);
     return { images, sounds, fonts };
   }
   const ownPack = await own;
 
-  // Resolves with the sound, for a sound.
-  const decode = async (
-    entry: ResourceDef,
-    file: Uint8Array<ArrayBuffer>,
-    size: Size | undefined,
-  ): Promise<AudioBuffer | undefined> => {
+  const decode = async (entry: ResourceDef, file: Uint8Array<ArrayBuffer>, size: Size | undefined) => {
     const started = performance.now();
     const heavy = (decodedBytes: number, sentence: () => string) => {
       const ms = performance.now() - started;
@@ -107,6 +91,7 @@ export async function loadResources(
     } else if (entry.kind === "audio") {
       // A copy, since decoding takes its buffer away.
       const sound = await options.audioContext.decodeAudioData(file.slice().buffer);
+      sounds.set(entry.name, sound);
       const bytes = sound.length * sound.numberOfChannels * Float32Array.BYTES_PER_ELEMENT;
       heavy(bytes, () =>
         heavySoundSentence(entry.file, entry.name, {
@@ -115,26 +100,22 @@ export async function loadResources(
           decodedBytes: bytes,
         }),
       );
-      return sound;
     } else {
       const family = fontFamilyOf(entry);
       const face = new FontFace(family, file);
       options.fontFaces.add(await face.load());
       fonts.set(entry.name, family);
     }
-    return undefined;
   };
 
-  const loadOne = async (
-    entry: ResourceDef,
-    arriving: Promise<Uint8Array<ArrayBuffer>> | undefined,
-  ): Promise<AudioBuffer | undefined> => {
+  const loadOne = async (entry: ResourceDef, arriving: Promise<Uint8Array<ArrayBuffer>> | undefined) => {
     // The user's file is decoded at start even where the shipped one would wait: it must be known
     // to decode before the shipped one is passed over.
     const ownFile = ownPack?.fileOf(entry.file);
     if (ownFile) {
       try {
-        return await decode(entry, await ownFile, undefined);
+        await decode(entry, await ownFile, undefined);
+        return;
       } catch (error) {
         options.log(
           `Your own ${subjectOf(entry.file, entry.name)} could not be decoded (${reasonOf(error)}); ` +
@@ -143,22 +124,21 @@ export async function loadResources(
         );
       }
     }
-    if (!arriving) return undefined;
+    if (!arriving) return;
     try {
-      return await decode(entry, await arriving, pack.pictureSizeOf(entry.file));
+      await decode(entry, await arriving, pack.pictureSizeOf(entry.file));
     } catch (error) {
       options.log(
         `The ${entry.kind} "${entry.name}" could not be loaded from ${entry.file} (${reasonOf(error)}); ` +
           "it will not show or play.",
         entry,
       );
-      return undefined;
     }
   };
   const counted = async (entry: ResourceDef, arriving: Promise<Uint8Array<ArrayBuffer>> | undefined) => {
     await loadOne(entry, arriving);
     loaded += 1;
-    options.onProgress(loaded, total);
+    options.onProgress(loaded, entries.length);
   };
 
   const present: [ResourceDef, Promise<Uint8Array<ArrayBuffer>> | undefined][] = [];
@@ -167,20 +147,11 @@ export async function loadResources(
     if (file || ownPack?.fileOf(entry.file)) present.push([entry, file]);
     else options.log(absenceSentence(entry, pack.leftOut(entry.file)), entry);
   }
-  const decodedNow = present.filter(([entry]) => waited(entry));
-  if (decodedNow.length < total) {
-    loaded += total - decodedNow.length;
-    options.onProgress(loaded, total);
+  if (present.length < entries.length) {
+    loaded += entries.length - present.length;
+    options.onProgress(loaded, entries.length);
   }
-  const soundsAfter = options.soundsAfter ?? Promise.resolve();
-  for (const [entry, file] of present) {
-    if (!waited(entry))
-      sounds.expect(
-        entry.name,
-        soundsAfter.then(() => loadOne(entry, file)),
-      );
-  }
-  await Promise.all(decodedNow.map(([entry, file]) => counted(entry, file)));
+  await Promise.all(present.map(([entry, file]) => counted(entry, file)));
   return { images, sounds, fonts };
 }
 

@@ -7,23 +7,11 @@ import type {
   PlayRequest,
 } from "../app/runtime/audio-channels.ts";
 
-/**
- * The decoded sounds by resource name; `arrival` promises one still decoding, which resolves
- * undefined if it fails.
- */
-export interface SoundSource {
-  get(resource: string): AudioBuffer | undefined;
-  arrival?(resource: string): Promise<AudioBuffer | undefined> | undefined;
-}
-
 /** What one channel holds: a sound, its settings and, while it plays, its audio nodes. */
 interface HeldSound {
   readonly resource: string;
-  /**
-   * Undefined while the sound is still decoding, when it plays from its start once it is in, and
-   * when the resource failed to load: the channel then holds a silent, stopped sound.
-   */
-  buffer: AudioBuffer | undefined;
+  /** Undefined when the resource failed to load: the channel then holds a silent, stopped sound. */
+  readonly buffer: AudioBuffer | undefined;
   readonly looping: boolean;
   readonly volume: number;
   readonly pitch: number;
@@ -37,10 +25,9 @@ interface HeldSound {
 }
 
 /**
- * The audio player on the Web Audio API. Every sound is decoded once, at start-up; a play starts a
- * fresh source node on the decoded buffer, and a sound that ends, stops or pauses disconnects its
- * nodes, so nothing stays connected to the output that is not sounding. A sound played while still
- * decoding counts as playing from its start, and sounds once it is in.
+ * The audio player on the Web Audio API. Every sound was decoded once at start-up; a play starts a
+ * fresh source node on the pre-decoded buffer, and a sound that ends, stops or pauses disconnects
+ * its nodes, so nothing stays connected to the output that is not sounding.
  */
 export class WebAudioChannels implements AudioChannels {
   private readonly held: Record<ChannelKind, Map<number, HeldSound>> = {
@@ -53,7 +40,7 @@ export class WebAudioChannels implements AudioChannels {
   /** `output` is where every sound goes: the context's destination in the page. */
   constructor(
     private output: AudioNode,
-    private readonly buffers: SoundSource,
+    private readonly buffers: ReadonlyMap<string, AudioBuffer>,
   ) {
     this.context = output.context;
   }
@@ -106,20 +93,7 @@ export class WebAudioChannels implements AudioChannels {
       gain: null,
     };
     channels.set(channel, sound);
-    if (buffer) {
-      this.start(sound, 0);
-      return;
-    }
-    const arrival = this.buffers.arrival?.(resource);
-    if (!arrival) return;
-    sound.state = "playing";
-    void arrival.then((decoded) => {
-      if (channels.get(channel) !== sound) return;
-      sound.buffer = decoded;
-      // A sound that failed to decode stops, as one that failed to load never starts.
-      if (!decoded) sound.state = "stopped";
-      else if (sound.state === "playing") this.start(sound, sound.offset);
-    });
+    if (buffer) this.start(sound, 0);
   }
 
   stop(kind: ChannelKind, channel: number) {
@@ -141,10 +115,7 @@ export class WebAudioChannels implements AudioChannels {
 
   resume(kind: ChannelKind, channel: number) {
     const sound = this.current(kind, channel);
-    if (sound?.state !== "paused") return;
-    // Still decoding: it goes on waiting, playing, and starts where it was paused once it is in.
-    if (sound.buffer) this.start(sound, sound.offset);
-    else sound.state = "playing";
+    if (sound?.state === "paused") this.start(sound, sound.offset);
   }
 
   isPlaying(kind: ChannelKind, channel: number): boolean {

@@ -115,10 +115,9 @@ const KIND_RANK: Readonly<Record<ResourceKind, number>> = { audio: 0, font: 1, i
 const LATER_PICTURES_RANK = 3;
 
 /**
- * The order the page is best served by receiving the files in: the sounds, largest first, which
- * it decodes once its first frame is drawn, so that a pack cut short still plays them; the font;
- * the pictures it decodes at start, each as soon as it has arrived; then the slideshows' later
- * pictures, which it only keeps.
+ * The order the page is best served by receiving the files in, since it decodes each as soon as it
+ * has arrived: the sounds, whose decoding takes longest, largest first; the font; the pictures it
+ * decodes at start; then the slideshows' later pictures, which it only keeps.
  */
 async function arrivalOrder<T extends { candidate: Candidate; bytes: Buffer }>(
   read: readonly T[],

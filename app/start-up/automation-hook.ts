@@ -9,8 +9,6 @@ import type { RemoteControl } from "./remote-control.ts";
 export interface AutomationHook {
   /** True once the first frame has run. */
   readonly ready: boolean;
-  /** True once every sound has decoded or failed, which is after the first frame. */
-  readonly soundsDecoded: boolean;
   /** The running page as plain JSON; null until the first page has started. */
   snapshot(): Snapshot | null;
   /**
@@ -32,7 +30,6 @@ export interface HookSource {
   readonly loop: FrameLoop | undefined;
   readonly audio: AudioChannels | undefined;
   readonly remote: RemoteControl | undefined;
-  readonly soundsDecoded: boolean;
 }
 
 /** Publishes `window.zevozevotrud` over what the page's start has made so far. */
@@ -40,9 +37,6 @@ export function publishAutomationHook(source: HookSource) {
   const hook: AutomationHook = {
     get ready() {
       return source.loop?.ready ?? false;
-    },
-    get soundsDecoded() {
-      return source.soundsDecoded;
     },
     snapshot() {
       // Asleep, the loop has not yet run the frames that turn the disc on the screen's clock.

@@ -3,7 +3,7 @@ import { MasterVolume } from "../../platform/master-volume.ts";
 import type { Overlay } from "../../platform/overlay.ts";
 import { type PlayingContext, SoundPath, type WatchedContext } from "../../platform/sound-path.ts";
 import type { OutputDevice, Silence } from "../../platform/sound-watch.ts";
-import { type SoundSource, WebAudioChannels } from "../../platform/web-audio-channels.ts";
+import { WebAudioChannels } from "../../platform/web-audio-channels.ts";
 import { shellBinding, tellShell } from "../protocol/page-shell.ts";
 import type { InputState } from "../runtime/input-state.ts";
 import type { SceneRuntime } from "../runtime/scene-runtime.ts";
@@ -33,7 +33,7 @@ function playingIn(context: AudioContext): PlayingContext<GainNode> {
 export interface BoardSoundOptions {
   /** The context the sounds were decoded in, which the board starts playing in. */
   readonly context: AudioContext;
-  readonly sounds: SoundSource;
+  readonly sounds: ReadonlyMap<string, AudioBuffer>;
   /** Shows the line that says the board cannot be heard, for as long as that lasts. */
   readonly status: Overlay;
   readonly input: InputState;

@@ -69,9 +69,8 @@ const SOFTWARE_STEPS_PER_SECOND = 30;
 export const FIRST_FRAME_MARK = "zevozevotrud-first-frame";
 
 /**
- * The page's start-up, run once: the game, the drawing surface, the input, every picture and font
- * behind the loading screen, then the frame loop on the first page, and the sounds decoded after
- * its first frame. Nothing is fetched after that.
+ * The page's start-up, run once: the game, the drawing surface, the input, every resource behind
+ * the loading screen, then the frame loop on the first page. Nothing is loaded after that.
  */
 export class PageBootstrap {
   private loop: FrameLoop | undefined;
@@ -79,16 +78,8 @@ export class PageBootstrap {
   private remote: RemoteControl | undefined;
   private player: PlayerReport | undefined;
   private reading: BoardReading | undefined;
-  private soundsDecoded = false;
-  /** Resolves once the first frame has been drawn. */
-  private readonly drawn: Promise<void>;
-  private drawnNow!: () => void;
 
-  constructor(private readonly options: PageBootstrapOptions) {
-    this.drawn = new Promise((resolve) => {
-      this.drawnNow = resolve;
-    });
-  }
+  constructor(private readonly options: PageBootstrapOptions) {}
 
   /** Starts the page; a start that fails says why, in one sentence, on the loading screen and in the console. */
   async run() {
@@ -115,9 +106,6 @@ export class PageBootstrap {
       get remote() {
         return bootstrap.remote;
       },
-      get soundsDecoded() {
-        return bootstrap.soundsDecoded;
-      },
     });
     requestOrientation(game.properties.orientation);
 
@@ -128,9 +116,6 @@ export class PageBootstrap {
     bindBrowserInput(input, shown.element, shown.size);
 
     const resources = await this.loadBehind(screen, audioContext);
-    void resources.sounds.settled().then(() => {
-      this.soundsDecoded = true;
-    });
     const parts = { input, audioContext, resources };
     const sound = this.startSound(parts);
     this.bindWaysIn(parts, sound, this.bindSettings(parts, sound));
@@ -147,10 +132,7 @@ export class PageBootstrap {
     loop.start();
   }
 
-  /**
-   * Every picture and font, loaded behind the loading screen, which closes once they are in; the
-   * sounds are decoded after the first frame, into `sounds`.
-   */
+  /** Every resource, loaded behind the loading screen, which closes once they are in. */
   private async loadBehind(screen: LoadingScreen, audioContext: AudioContext): Promise<LoadedResources> {
     const { game, catalogue, inUse, assetsUrl } = this.options;
     const failures = new FailedResourceReport(inUse);
@@ -161,7 +143,6 @@ export class PageBootstrap {
       onProgress: (loaded, total) => screen.progress(loaded, total),
       log: failures.log,
       decodedOnDemand: laterSlideshowPictures(game),
-      soundsAfter: this.drawn,
     });
     screen.close();
     return resources;
@@ -253,7 +234,6 @@ export class PageBootstrap {
       audio,
       pageNames,
       (resource) => resources.sounds.get(resource)?.duration,
-      () => resources.sounds.settled(),
     );
   }
 
@@ -267,7 +247,7 @@ export class PageBootstrap {
       stepsPerSecond: software ? SOFTWARE_STEPS_PER_SECOND : undefined,
     });
     let marked = false;
-    const { player, reading, drawnNow } = this;
+    const { player, reading } = this;
     return new FrameLoop({
       game,
       logicOf,
@@ -285,7 +265,6 @@ export class PageBootstrap {
             marked = true;
             performance.mark(FIRST_FRAME_MARK);
             tellShell({ kind: "ready" });
-            drawnNow();
           }
           return drew;
         },

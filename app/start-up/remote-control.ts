@@ -24,8 +24,6 @@ export class RemoteControl {
     private readonly pageNames: readonly string[],
     /** The length in seconds of a sound resource, once it is loaded. */
     private readonly lengthOf: (resource: string) => number | undefined,
-    /** Settles once every sound has decoded or failed, which may be after the first frame. */
-    private readonly soundsDecoded: () => Promise<unknown>,
   ) {}
 
   async act(command: BoardCommand): Promise<CommandResult> {
@@ -70,8 +68,6 @@ export class RemoteControl {
         }
         break;
     }
-    // An answer tells the song's length.
-    await this.soundsDecoded();
     const status = this.status();
     return status ? { done: true, status } : { done: false, why: "The board is still starting." };
   }

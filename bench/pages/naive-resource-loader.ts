@@ -1,7 +1,6 @@
 // The loader a first version would have: every catalogue file asked for at once on its own, one
 // <img> per picture. The start-up benchmark builds the page with this in place of the real one.
 import type { ResourceDef } from "../../content/types.ts";
-import { DecodedSounds } from "../../platform/decoded-sounds.ts";
 import { PictureStore } from "../../platform/picture-store.ts";
 import type { LoadedResources, ResourceLoaderOptions } from "../../platform/resource-loader.ts";
 
@@ -12,7 +11,7 @@ export async function loadResources(
   options: ResourceLoaderOptions,
 ): Promise<LoadedResources> {
   const images = new PictureStore();
-  const sounds = new DecodedSounds();
+  const sounds = new Map<string, AudioBuffer>();
   const fonts = new Map<string, string>();
   let loaded = 0;
   await Promise.all(
@@ -29,7 +28,7 @@ export async function loadResources(
           if (!response.ok) throw new Error(`HTTP ${response.status}`);
           const bytes = await response.arrayBuffer();
           if (entry.kind === "audio")
-            sounds.expect(entry.name, Promise.resolve(await options.audioContext.decodeAudioData(bytes)));
+            sounds.set(entry.name, await options.audioContext.decodeAudioData(bytes));
           else {
             const face = await new FontFace(entry.file, bytes).load();
             options.fontFaces.add(face);

@@ -22,7 +22,7 @@ const RECORDER = `(() => {
 async function watch(window) {
   for (;;) {
     try {
-      if (await window.evaluate("window.zevozevotrud?.soundsDecoded === true")) break;
+      if (await window.evaluate("window.zevozevotrud?.ready === true")) break;
     } catch {}
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

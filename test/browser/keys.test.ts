@@ -25,10 +25,7 @@ async function fresh() {
   await journey.page.reload();
   // Keys reach only a window with the focus; a busy machine may give it a moment late.
   await journey.page.bringToFront();
-  // With its sounds in: a sound pressed while it decodes starts only once it is in.
-  await journey.page.waitForFunction(
-    () => window.zevozevotrud.ready && window.zevozevotrud.soundsDecoded && document.hasFocus(),
-  );
+  await journey.page.waitForFunction(() => window.zevozevotrud.ready && document.hasFocus());
 }
 
 /** What a user can see and hear of a page, without the clock's part (angles, timers, positions). */

@@ -44,7 +44,6 @@ async function openPage(viewport = { width: 1280, height: 720 }) {
 }
 
 const started = (page: Page) => page.waitForFunction(() => window.zevozevotrud.ready);
-const soundsDecoded = (page: Page) => page.waitForFunction(() => window.zevozevotrud.soundsDecoded);
 const snapshot = (page: Page) => page.evaluate(() => window.zevozevotrud.snapshot()) as Promise<Snapshot>;
 
 function objectOf(state: Snapshot, name: string) {
@@ -78,8 +77,7 @@ describe("page start-up", () => {
       await packHeld;
       await route.continue();
     });
-    // The sounds are decoded after the first frame, which the loading screen does not wait for.
-    const total = catalogue.all().filter((entry) => entry.kind !== "audio").length;
+    const total = catalogue.all().length;
     await page.goto(served.url);
 
     const count = page.locator("#loading .loading-count");
@@ -140,7 +138,6 @@ describe("page start-up", () => {
     const heard = await hearAsShell(page);
     await page.goto(served.url);
     await started(page);
-    await soundsDecoded(page);
 
     // One line each for the desktop shell's terminal, and the same on the page's console; the files
     // that never shipped, which nothing uses, stay off both.
@@ -197,7 +194,6 @@ describe("page start-up", () => {
       );
       await page.goto(served.url);
       await started(page);
-      await soundsDecoded(page);
       const lines = linesOf(heard, "failed resource");
       expect(lines.length).toBeGreaterThan(0);
       expect(lines.filter((said) => !line.test(said))).toEqual([]);

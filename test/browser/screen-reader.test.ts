@@ -110,10 +110,7 @@ async function focusControl(name: string) {
 async function fresh() {
   await journey.page.reload();
   await journey.page.bringToFront();
-  // With its sounds in: a sound pressed while it decodes starts only once it is in.
-  await journey.page.waitForFunction(
-    () => window.zevozevotrud.ready && window.zevozevotrud.soundsDecoded && document.hasFocus(),
-  );
+  await journey.page.waitForFunction(() => window.zevozevotrud.ready && document.hasFocus());
 }
 
 /** Three refreshes of the display: a second click that a key made would have run its frame by then. */

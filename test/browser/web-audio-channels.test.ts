@@ -1,7 +1,7 @@
 import { rm } from "node:fs/promises";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AudioChannels, ChannelKind, PlayRequest } from "../../app/runtime/audio-channels.ts";
 import {
   buildTestPage,
@@ -16,7 +16,6 @@ interface AudioPage {
   channels: AudioChannels;
   level(): number;
   connectedSources(): number;
-  decodingEnds(): void;
   audioClockRuns(ms: number): Promise<void>;
 }
 
@@ -204,48 +203,5 @@ describe("Web Audio channels", () => {
     expect(failed.sound).toMatchObject({ resource: "missing", state: "stopped" });
     await call(["pause", "music", 0], ["resume", "music", 0], ["stop", "music", 0]);
     expect((await observe("music", 0, 0)).playing).toBe(false);
-  });
-});
-
-describe("Web Audio channels while the sounds decode", () => {
-  beforeEach(freshPage);
-  const decodingEnds = () => page.evaluate(() => (window as unknown as AudioPage).decodingEnds());
-
-  it("holds a sound played while it decodes as playing at its start, and sounds it from there once it is in", async () => {
-    await call(play("music", 1, "later"));
-    const waiting = await observe();
-    expect(waiting).toMatchObject({ playing: true, level: 0, sources: 0 });
-    expect(waiting.sound).toMatchObject({ resource: "later", state: "playing", position: 0 });
-
-    await decodingEnds();
-    const heard = await observe();
-    expect(heard).toMatchObject({ playing: true, level: expect.closeTo(0.25, 2), sources: 1 });
-    expect(heard.sound.position).toBeGreaterThan(0.1);
-    expect(heard.sound.position).toBeLessThan(0.4);
-  });
-
-  it("keeps a stop, a pause and a replacement made while it decodes, and stops a sound that fails to decode", async () => {
-    await call(
-      play("sound", 0, "later"),
-      play("sound", 1, "later"),
-      play("sound", 2, "later"),
-      play("sound", 3, "broken"),
-      ["stop", "sound", 0],
-      ["pause", "sound", 1],
-      play("sound", 2, "short", { looping: true }),
-    );
-    await decodingEnds();
-    const after = await observe("sound", 3);
-    expect(after).toMatchObject({ playing: false, level: expect.closeTo(0.25, 2), sources: 1 });
-    expect(after.sound).toMatchObject({ resource: "broken", state: "stopped" });
-    const snapshot = await page.evaluate(() => (window as unknown as AudioPage).channels.snapshot().sound);
-    expect(snapshot[0]).toMatchObject({ resource: "later", state: "stopped" });
-    expect(snapshot[1]).toMatchObject({ resource: "later", state: "paused", position: 0 });
-    expect(snapshot[2]).toMatchObject({ resource: "short", state: "playing" });
-
-    await call(["resume", "sound", 1], ["stop", "sound", 2]);
-    const resumed = await observe("sound", 1);
-    expect(resumed).toMatchObject({ playing: true, level: expect.closeTo(0.25, 2), sources: 1 });
-    expect(resumed.sound.position).toBeLessThan(0.4);
   });
 });

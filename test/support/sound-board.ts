@@ -64,58 +64,21 @@ const report = (what) => {
     song: song?.state ?? "none", position: song?.position ?? 0, ...microphone,
     silence: document.querySelector(".status-line:not([hidden])")?.textContent ?? "",
     said: said.join(" | "),
-    decoded: window.zevozevotrud?.soundsDecoded ?? false,
-    playing: playingChannels().join(" "),
   }));
 };
-const playingChannels = () => Object.entries(window.zevozevotrud?.snapshot()?.audio ?? {}).flatMap(([kind, channels]) =>
-  Object.entries(channels).flatMap(([channel, sound]) => sound.state === "playing" ? [kind + channel] : []));
 addEventListener("keyup", (event) => {
   if (!event.isTrusted) return;
   if (event.key === "s") contexts.at(-1)?.suspend();
   tryMicrophone();
   setTimeout(() => report("key"), 150);
 });
-`;
-
-// The faults come mid-song: the start is reported once every sound has decoded, so that what is
-// played at once sounds at once.
-const READY_DECODED = `
-const ready = () => (window.zevozevotrud?.soundsDecoded ? report("ready") : setTimeout(ready, 50));
-ready();
-`;
-
-// Held sounds: the board's decoding of every sound ends only once a key has made a channel play,
-// which the page then reports as "held", so that the key came before any sound was in. The start
-// is reported at the first frame.
-const SOUNDS_HELD = `
 const ready = () => (window.zevozevotrud?.ready ? report("ready") : setTimeout(ready, 50));
 ready();
-let releaseSounds;
-const soundsHeld = new Promise((resolve) => { releaseSounds = resolve; });
-const decode = BaseAudioContext.prototype.decodeAudioData;
-BaseAudioContext.prototype.decodeAudioData = function (...args) {
-  const decoding = decode.apply(this, args);
-  return soundsHeld.then(() => decoding);
-};
-addEventListener("keyup", (event) => {
-  if (!event.isTrusted) return;
-  const played = () => {
-    if (playingChannels().length === 0) return setTimeout(played, 10);
-    report("held");
-    releaseSounds();
-  };
-  played();
-});
 `;
 
 export interface Report {
   what: string;
   song: string;
-  /** Whether every sound had decoded. */
-  decoded: boolean;
-  /** The channels playing, such as "music3". */
-  playing: string;
   position: number;
   granted: number;
   refused: number;
@@ -174,7 +137,7 @@ export interface SoundBoards {
  * A screen, a session bus and the page with the test's probe, for the tests of one file; the
  * boards and servers a test starts are ended after it.
  */
-export function soundBoards({ soundsHeld = false } = {}): SoundBoards {
+export function soundBoards(): SoundBoards {
   let work: string;
   let screen: Screen;
   let page: string;
@@ -192,7 +155,7 @@ export function soundBoards({ soundsHeld = false } = {}): SoundBoards {
     const index = path.join(page, "index.html");
     const html = readFileSync(index, "utf8");
     await writeFile(index, html.replace("<script", '<script src="probe.js"></script><script'));
-    await writeFile(path.join(page, "probe.js"), PROBE + (soundsHeld ? SOUNDS_HELD : READY_DECODED));
+    await writeFile(path.join(page, "probe.js"), PROBE);
   }, 120_000);
 
   afterEach(async () => {
@@ -381,8 +344,6 @@ process.exit(await runDesktopShell({ pageFolder: process.argv[1], openAddress })
         refused: Number(query.get("refused")),
         silence: query.get("silence") ?? "",
         said: query.get("said") ?? "",
-        decoded: query.get("decoded") === "true",
-        playing: query.get("playing") ?? "",
       };
     });
   await waitFor(() => reports()[0], "the board's start", 60_000);
