@@ -7,12 +7,13 @@
  */
 export function withStandIns(text: string, draws: (grapheme: string) => boolean): string {
   let shown = "";
-  for (const { segment } of new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)) {
+  for (const { segment } of GRAPHEMES.segment(text)) {
     shown += PLAIN.test(segment) || draws(segment) ? segment : standIn(segment);
   }
   return shown;
 }
 
+const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 // Every font of the page draws these; only the rest are looked at.
 const PLAIN = /^[\x20-\x7e\s]+$/u;
 // Joiners and selectors of emoji sequences, which name nothing themselves.
@@ -48,10 +49,12 @@ export function drawnIn(document: Document, font: string): (grapheme: string) =>
     return context.getImageData(0, 0, canvas.width, canvas.height).data.join(",");
   };
   const known = new Map<string, boolean>();
+  let missing: string | undefined;
   return (grapheme) => {
     let drawn = known.get(grapheme);
     if (drawn === undefined) {
-      drawn = picture(grapheme) !== picture(NO_FONT_HAS);
+      missing ??= picture(NO_FONT_HAS);
+      drawn = picture(grapheme) !== missing;
       known.set(grapheme, drawn);
     }
     return drawn;
